@@ -1,0 +1,197 @@
+// The Fastify app: the common request frame around the route table of /api/ endpoints.
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { readAdminSession } from './common/admin-session.js';
+import { requireCaller } from './common/caller.js';
+import type { Config } from './common/config.js';
+import { isConnectionError, type Pool } from './common/database.js';
+import {
+  ApiError,
+  BODY_TOO_LARGE,
+  DB_UNREACHABLE,
+  RawAnswer,
+  UNEXPECTED,
+  UNKNOWN_ENDPOINT,
+  type AdminSession,
+  type Answer,
+  type Caller,
+  type Endpoint,
+  type Params,
+  type RequestContext,
+  type UploadedFile,
+} from './common/frame.js';
+import * as status from './api/status.js';
+
+/** Every endpoint once: its parameter source, its guards and its handler. */
+export const routes: Readonly<Record<string, Endpoint>> = {
+  ping: { source: 'none', handler: status.ping },
+  get_current_version: { source: 'none', handler: status.getCurrentVersion },
+};
+
+const API_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization, X-Requested-With',
+};
+const PAGE_HEADERS = {
+  ...API_HEADERS,
+  'Access-Control-Allow-Methods': 'GET, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+// Request bodies other than file uploads are small JSON or form texts.
+const BODY_LIMIT = 1024 * 1024;
+// A DJI flight record rarely exceeds a few tens of megabytes.
+const UPLOAD_LIMIT = 100 * 1024 * 1024;
+
+export interface AppOptions {
+  config: Config;
+  db: Pool;
+  sessionSecret: string;
+  logger?: FastifyServerOptions['logger'];
+  https?: { cert: Buffer; key: Buffer };
+  routes?: Readonly<Record<string, Endpoint>>;
+}
+
+/** The raw body as a JSON object; anything else (absent, invalid, null, a list, a scalar) is an empty object. */
+export function jsonObject(raw: unknown): Params {
+  if (typeof raw !== 'string' || raw === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Params) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function formFields(req: FastifyRequest): Promise<{ params: Params; files: UploadedFile[] }> {
+  const params: Params = {};
+  const files: UploadedFile[] = [];
+  if (req.isMultipart()) {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
+      else params[part.fieldname] = part.value;
+    }
+  } else if (/^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) {
+    for (const [key, value] of new URLSearchParams(typeof req.body === 'string' ? req.body : '')) params[key] = value;
+  }
+  return { params, files };
+}
+
+async function readParameters(endpoint: Endpoint, req: FastifyRequest): Promise<{ params: Params; files: UploadedFile[] }> {
+  switch (endpoint.source) {
+    case 'json':
+      return { params: jsonObject(req.body), files: [] };
+    case 'query':
+      return { params: { ...(req.query as Params) }, files: [] };
+    case 'form':
+      return formFields(req);
+    case 'none':
+      return { params: {}, files: [] };
+  }
+}
+
+function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  if (answer instanceof RawAnswer) return reply.code(answer.httpStatus).type(answer.contentType).send(answer.body);
+  return reply.code(200).type(JSON_TYPE).send(JSON.stringify(answer));
+}
+
+const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+
+function errorAnswer(req: FastifyRequest, err: unknown): Answer {
+  if (err instanceof ApiError) return { ...err.extra, status: 'error', message: err.message };
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && TOO_LARGE_CODES.has(code)) return { status: 'error', message: BODY_TOO_LARGE };
+  if (isConnectionError(err)) {
+    req.log.error({ err }, 'database unreachable');
+    return { status: 'error', message: DB_UNREACHABLE };
+  }
+  req.log.error({ err }, 'unexpected failure');
+  return { status: 'error', message: UNEXPECTED };
+}
+
+async function dispatch(
+  endpoint: Endpoint,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  options: AppOptions,
+): Promise<Answer> {
+  let session: Promise<AdminSession | null> | undefined;
+  const adminSession = () => (session ??= readAdminSession({ req, db: options.db }));
+
+  if (endpoint.access) {
+    const current = await adminSession();
+    if (!current?.adminLoggedIn) throw new ApiError(endpoint.access.refusal);
+    if (endpoint.access.level === 'master' && !current.isMaster) {
+      throw new ApiError(endpoint.access.masterRefusal ?? endpoint.access.refusal);
+    }
+  }
+
+  const { params, files } = await readParameters(endpoint, req);
+  const base = { req, reply, db: options.db, config: options.config, log: req.log, params, files, adminSession };
+
+  let caller: Caller | null = null;
+  if (endpoint.caller) {
+    const named = params[endpoint.caller.field];
+    const anonymous = endpoint.caller.optional && (named === undefined || named === null || named === '');
+    if (!anonymous) caller = await requireCaller({ ...base, caller: null }, named);
+  }
+  const ctx: RequestContext = { ...base, caller };
+  return endpoint.handler(ctx);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const table = options.routes ?? routes;
+  const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    requestIdHeader: false,
+    trustProxy: false,
+  });
+
+  await app.register(cookie, { secret: options.sessionSecret });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
+
+  // Endpoints read their own parameter source, so every other body stays raw text until then.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    const name = req.url.slice('/api/'.length).split(/[?#]/, 1)[0] ?? '';
+    reply.headers(table[name]?.pageHeaders ? PAGE_HEADERS : API_HEADERS);
+    // A preflight is answered right after the header block, before any parsing or database work.
+    if (req.method === 'OPTIONS') return reply.code(200).send('');
+  });
+
+  app.all('/api/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const endpoint = Object.hasOwn(table, name) ? table[name] : undefined;
+    if (!endpoint) return reply.code(404).type(JSON_TYPE).send(JSON.stringify({ status: 'error', message: UNKNOWN_ENDPOINT }));
+    let answer: Answer;
+    try {
+      answer = await dispatch(endpoint, req, reply, options);
+    } catch (err) {
+      answer = errorAnswer(req, err);
+    }
+    return send(reply, answer);
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) {
+      return reply.code(404).type(JSON_TYPE).send(JSON.stringify({ status: 'error', message: UNKNOWN_ENDPOINT }));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  // Failures before the handler (an oversized body, a broken multipart stream) still get the envelope.
+  app.setErrorHandler((err, req, reply) => {
+    if (!req.url.startsWith('/api/')) return reply.send(err);
+    return send(reply, errorAnswer(req, err));
+  });
+
+  return app;
+}

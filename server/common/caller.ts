@@ -1,0 +1,24 @@
+// The caller check: the bearer token must belong to the account that the request's caller field names.
+import { queryOne } from './database.js';
+import { ApiError, UNAUTHORISED, type Caller, type RequestContext } from './frame.js';
+
+const BEARER = /^Bearer (\S+)$/;
+
+export function bearerToken(header: string | undefined): string | null {
+  return typeof header === 'string' ? (BEARER.exec(header)?.[1] ?? null) : null;
+}
+
+/**
+ * Returns the caller's account or throws "Nepovolený přístup.". The e-mail is compared by the same
+ * look-up that finds an account by its address, so the token's row and the named row are one row.
+ */
+export async function requireCaller(ctx: RequestContext, email: unknown): Promise<Caller> {
+  const token = bearerToken(ctx.req.headers.authorization);
+  if (token === null || typeof email !== 'string' || email === '') throw new ApiError(UNAUTHORISED);
+  const row = await queryOne(ctx.db, 'SELECT id, email FROM users WHERE session_token = ? AND email = ? LIMIT 1', [
+    token,
+    email,
+  ]);
+  if (!row) throw new ApiError(UNAUTHORISED);
+  return { id: Number(row['id']), email: String(row['email']) };
+}

@@ -1,0 +1,157 @@
+// A private MariaDB instance under a data folder, started from the machine's own mariadbd. Used by
+// `npm start` when no DATABASE_URL is set, and by the test harness for its throwaway instance.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, openSync, closeSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import mysql from 'mysql2/promise';
+import type { DatabaseAddress } from '../common/database.js';
+
+export class MissingMariadbError extends Error {
+  constructor(program: string) {
+    super(
+      `${program} was not found. The embedded database needs MariaDB's server programs: ` +
+        'install the Debian package mariadb-server (apt-get install mariadb-server), ' +
+        'or set DATABASE_URL to an existing MariaDB/MySQL database.',
+    );
+    this.name = 'MissingMariadbError';
+  }
+}
+
+export interface EmbeddedOptions {
+  dataDir: string;
+  port: number;
+  timeZone: string;
+  /** Where the server's own messages go; the file is appended to. */
+  logFile?: string;
+}
+
+export interface EmbeddedMariadb {
+  /** Address of the root account over the Unix socket (or loopback TCP when the socket path is too long). */
+  readonly root: DatabaseAddress;
+  readonly port: number;
+  readonly socketPath: string;
+  stop(): Promise<void>;
+}
+
+// sockaddr_un holds at most 107 bytes of path.
+const MAX_SOCKET_PATH = 100;
+const SEARCH_DIRS = ['/usr/sbin', '/usr/local/sbin', '/usr/local/bin', '/usr/bin', '/usr/local/mysql/bin'];
+
+export function findProgram(names: readonly string[]): string | null {
+  const dirs = [...(process.env['PATH'] ?? '').split(delimiter).filter(Boolean), ...SEARCH_DIRS];
+  for (const name of names) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // try the next folder
+      }
+    }
+  }
+  return null;
+}
+
+function run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${program} exited with ${code}: ${stderr.trim().slice(-2000)}`)),
+    );
+  });
+}
+
+const runningAsRoot = () => process.getuid?.() === 0;
+
+async function initialise(dataDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const installer = findProgram(['mariadb-install-db', 'mysql_install_db']);
+  if (!installer) throw new MissingMariadbError('mariadb-install-db');
+  mkdirSync(dataDir, { recursive: true });
+  const args = [
+    '--no-defaults',
+    `--datadir=${dataDir}`,
+    '--auth-root-authentication-method=normal',
+    '--skip-test-db',
+    '--skip-name-resolve',
+  ];
+  if (runningAsRoot()) args.push('--user=root');
+  await run(installer, args, env);
+}
+
+async function waitUntilReady(address: DatabaseAddress, child: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`mariadbd exited with ${child.exitCode} while starting`);
+    try {
+      const connection = await mysql.createConnection({ ...address, database: undefined, connectTimeout: 1000 });
+      await connection.end();
+      return;
+    } catch (err) {
+      lastError = err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error(`mariadbd did not accept connections within ${timeoutMs} ms: ${(lastError as Error)?.message}`);
+}
+
+/**
+ * Initialises the data folder on first use and starts mariadbd on it. The server runs in the given
+ * time zone, which becomes the database's local time for NOW() and stored date-times.
+ */
+export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<EmbeddedMariadb> {
+  const server = findProgram(['mariadbd', 'mysqld']);
+  if (!server) throw new MissingMariadbError('mariadbd');
+  const env = { ...process.env, TZ: options.timeZone };
+  if (!existsSync(join(options.dataDir, 'mysql'))) await initialise(options.dataDir, env);
+
+  const socketPath = join(options.dataDir, 'mysql.sock');
+  const args = [
+    '--no-defaults',
+    `--datadir=${options.dataDir}`,
+    `--socket=${socketPath}`,
+    `--port=${options.port}`,
+    '--bind-address=127.0.0.1',
+    `--pid-file=${join(options.dataDir, 'mariadbd.pid')}`,
+    '--skip-name-resolve',
+    '--character-set-server=utf8mb4',
+    '--collation-server=utf8mb4_unicode_ci',
+    '--max-connections=500',
+    '--innodb-buffer-pool-size=128M',
+  ];
+  if (runningAsRoot()) args.push('--user=root');
+
+  let stderr: 'ignore' | number = 'ignore';
+  if (options.logFile) stderr = openSync(options.logFile, 'a');
+  const child = spawn(server, args, { env, stdio: ['ignore', 'ignore', stderr] });
+  if (typeof stderr === 'number') closeSync(stderr);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const root: DatabaseAddress =
+    socketPath.length <= MAX_SOCKET_PATH
+      ? { socketPath, user: 'root', password: '', database: '' }
+      : { host: '127.0.0.1', port: options.port, user: 'root', password: '', database: '' };
+  try {
+    await waitUntilReady(root, child, 30_000);
+  } catch (err) {
+    child.kill('SIGKILL');
+    await exited;
+    throw err;
+  }
+
+  let stopping: Promise<void> | null = null;
+  return {
+    root,
+    port: options.port,
+    socketPath,
+    stop() {
+      // SIGTERM makes mariadbd shut down cleanly (flushes InnoDB), so the next start reuses the data.
+      stopping ??= child.exitCode !== null ? Promise.resolve() : (child.kill('SIGTERM'), exited);
+      return stopping;
+    },
+  };
+}

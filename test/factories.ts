@@ -1,0 +1,74 @@
+// Rows with sensible defaults for tests; each returns what later steps of a test need.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ADMIN_COOKIE, createAdminSession } from '../server/common/admin-session.js';
+import { run, type Executor, type SqlValue } from '../server/common/database.js';
+
+export interface TestPilot {
+  readonly id: number;
+  readonly email: string;
+  readonly token: string;
+  /** The Authorization header of this pilot's session. */
+  readonly auth: { Authorization: string };
+}
+
+let sequence = 0;
+
+// Only the factories build SQL from column names, and only from the keys of the caller's own object.
+function insertRow(db: Executor, table: string, row: Record<string, SqlValue>) {
+  const columns = Object.keys(row);
+  return run(
+    db,
+    `INSERT INTO ${table} (${columns.map((c) => `\`${c}\``).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
+}
+
+export async function createPilot(db: Executor, overrides: Record<string, SqlValue> = {}): Promise<TestPilot> {
+  sequence += 1;
+  const token = randomBytes(32).toString('hex');
+  const row: Record<string, SqlValue> = {
+    email: `pilot${sequence}.${randomBytes(3).toString('hex')}@example.cz`,
+    // Shaped like a bcrypt hash; tests that sign in store a real one.
+    password: '$2b$10$' + 'x'.repeat(53),
+    nickname: `pilot_${sequence}`,
+    is_verified: 1,
+    session_token: token,
+    ...overrides,
+  };
+  const result = await insertRow(db, 'users', row);
+  const sessionToken = (row['session_token'] as string | null) ?? '';
+  return {
+    id: result.insertId,
+    email: String(row['email']),
+    token: sessionToken,
+    auth: { Authorization: `Bearer ${sessionToken}` },
+  };
+}
+
+export async function createFlight(db: Executor, userId: number, overrides: Record<string, SqlValue> = {}) {
+  sequence += 1;
+  const result = await insertRow(db, 'flights', {
+    user_id: userId,
+    flight_date: '2026-06-01 10:00:00',
+    duration_seconds: 600,
+    distance_meters: 1500,
+    log_filename: `DJIFlightRecord_${sequence}.txt`,
+    weather_condition: 'Clear',
+    location_name: 'Praha',
+    is_counted: 1,
+    drone_model: 'Mini 3',
+    ...overrides,
+  });
+  return result.insertId;
+}
+
+export async function insertRows(db: Executor, table: string, rows: Record<string, SqlValue>[]) {
+  for (const row of rows) await insertRow(db, table, row);
+}
+
+/** A Cookie header carrying a signed-in admin session. */
+export async function adminCookie(app: FastifyInstance, db: Executor, options: { email?: string; master?: boolean } = {}) {
+  const token = await createAdminSession(db, options.email ?? 'admin@skarvelo.cz', options.master ?? false);
+  return { Cookie: `${ADMIN_COOKIE}=${encodeURIComponent(app.signCookie(token))}` };
+}
