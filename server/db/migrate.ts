@@ -8,7 +8,7 @@ import type { DatabaseAddress } from '../common/database.js';
 
 export const migrationsDir = join(projectRoot, 'server', 'db', 'migrations');
 
-/** Splits a migration file into statements at semicolons that end a line, outside quotes. */
+/** Splits a migration file into statements at semicolons outside quotes and comments. */
 export function splitStatements(sql: string): string[] {
   const statements: string[] = [];
   let current = '';

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  LockTimeoutError,
+  queryOne,
+  queryRows,
+  run,
+  withNamedLock,
+  withSessionTimeZone,
+  withTransaction,
+} from '../../server/common/database.js';
+import { freshDatabase } from '../harness/database.js';
+
+describe('database layer', async () => {
+  const { pool } = await freshDatabase({ connectionLimit: 2 });
+  const settings = () => queryRows(pool, 'SELECT setting_key FROM system_settings ORDER BY setting_key');
+
+  test('a transaction commits when its work returns and rolls back when it throws', async () => {
+    await withTransaction(pool, (tx) => run(tx, 'INSERT INTO system_settings VALUES (?, ?)', ['kept', '1']));
+    await assert.rejects(
+      withTransaction(pool, async (tx) => {
+        await run(tx, 'INSERT INTO system_settings VALUES (?, ?)', ['dropped', '1']);
+        throw new Error('stop');
+      }),
+      /stop/,
+    );
+    assert.deepEqual((await settings()).map((r) => r['setting_key']), ['kept']);
+  });
+
+  test('a named lock is exclusive while held and released even when the work throws', async () => {
+    await assert.rejects(
+      withTransaction(pool, (tx) =>
+        withNamedLock(tx, 'pilot:7', 1, async () => {
+          // The other pooled connection cannot take the lock meanwhile.
+          const other = await queryOne(pool, 'SELECT GET_LOCK(?, 0) AS got', ['pilot:7']);
+          assert.equal(Number(other?.['got']), 0);
+          throw new Error('work failed');
+        }),
+      ),
+      /work failed/,
+    );
+    const [free] = await Promise.all([
+      queryOne(pool, 'SELECT IS_FREE_LOCK(?) AS free', ['pilot:7']),
+      queryOne(pool, 'SELECT 1'),
+    ]);
+    assert.equal(Number(free?.['free']), 1);
+  });
+
+  test('waiting for a held lock past the timeout fails with LockTimeoutError', async () => {
+    await withTransaction(pool, (tx) =>
+      withNamedLock(tx, 'pilot:8', 5, async () => {
+        await assert.rejects(
+          withTransaction(pool, (other) => withNamedLock(other, 'pilot:8', 0, async () => 'never')),
+          LockTimeoutError,
+        );
+      }),
+    );
+  });
+
+  test('a session time zone is set back, or the connection discarded, before reuse', async () => {
+    const inside = await withSessionTimeZone(pool, '+01:00', (c) => queryOne(c, 'SELECT @@session.time_zone AS zone'));
+    assert.equal(inside?.['zone'], '+01:00');
+    await assert.rejects(withSessionTimeZone(pool, '+05:00', async () => { throw new Error('failed inside'); }));
+    const zones = await Promise.all([
+      queryOne(pool, 'SELECT @@session.time_zone AS zone, SLEEP(0.05)'),
+      queryOne(pool, 'SELECT @@session.time_zone AS zone, SLEEP(0.05)'),
+    ]);
+    assert.deepEqual(zones.map((z) => z?.['zone']), ['SYSTEM', 'SYSTEM']);
+  });
+
+  test('text round-trips in utf8mb4 and date-times come back as local "YYYY-MM-DD HH:MM:SS" text', async () => {
+    await run(pool, 'INSERT INTO notifications (email, message) VALUES (?, ?)', ['a@b.cz', 'Příliš žluťoučký kůň 🚁']);
+    const row = await queryOne(pool, 'SELECT message, created_at, created_at = NOW() AS now_ish FROM notifications');
+    assert.equal(row?.['message'], 'Příliš žluťoučký kůň 🚁');
+    assert.match(String(row?.['created_at']), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
