@@ -1,24 +1,23 @@
 // Server status for the phone's heartbeat and the app-version check.
 import { maintenanceOn, readVersionInfo } from '../common/data-files.js';
-import { databaseErrorText, run, isConnectionError, queryOne, withSessionTimeZone } from '../common/database.js';
+import { databaseErrorText, isConnectionError, queryOne, run } from '../common/database.js';
 import type { Handler } from '../common/frame.js';
 
-// The janitor compares expiry times with "now" in UTC+1, whatever the database's own zone is.
-const PING_TIME_ZONE = '+01:00';
+// The janitor compares expiry times with "now" in UTC+1, whatever the database's own zone is. The
+// expression is what NOW() gives on a connection set to "+01:00", without changing the connection's
+// time zone, so no pooled connection carries that zone to another request.
+const NOW_UTC_PLUS_ONE = "CONVERT_TZ(UTC_TIMESTAMP(), '+00:00', '+01:00')";
 
 export const ping: Handler = async ({ db, config }) => {
   let cleanedRows: number;
   try {
-    cleanedRows = await withSessionTimeZone(db, PING_TIME_ZONE, async (connection) => {
-      const result = await run(connection, 'DELETE FROM users WHERE is_verified = 0 AND token_expires_at < NOW()');
-      return result.affectedRows;
-    });
+    const result = await run(db, `DELETE FROM users WHERE is_verified = 0 AND token_expires_at < ${NOW_UTC_PLUS_ONE}`);
+    cleanedRows = result.affectedRows;
   } catch (err) {
     if (isConnectionError(err)) throw err;
     return { status: 'online', maintenance: 'failed', error: databaseErrorText(err) };
   }
-  const [maintenance, updateInfo] = await Promise.all([maintenanceOn(config), readVersionInfo(config)]);
-  return { status: 'online', cleaned_rows: cleanedRows, maintenance, update_info: updateInfo };
+  return { status: 'online', cleaned_rows: cleanedRows, maintenance: maintenanceOn(config), update_info: readVersionInfo(config) };
 };
 
 export const getCurrentVersion: Handler = async ({ db }) => {

@@ -1,28 +1,30 @@
-// Files under DATA_DIR that operators switch and endpoints only read.
-import { access, readFile } from 'node:fs/promises';
+// Files under DATA_DIR that operators switch and endpoints only read. Both are looked at on every
+// status ping, so the look-ups avoid exceptions for absent files and the version file is parsed
+// again only when it changes.
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { Config } from './config.js';
 
 /** Maintenance mode is on while the marker file exists, whatever it holds. */
-export async function maintenanceOn(config: Config): Promise<boolean> {
-  try {
-    await access(config.paths.maintenanceMarker);
-    return true;
-  } catch {
-    return false;
-  }
+export function maintenanceOn(config: Config): boolean {
+  return existsSync(config.paths.maintenanceMarker);
 }
 
+let cachedVersion: { path: string; mtimeMs: number; size: number; value: unknown } | null = null;
+
 /** The published update information, passed on unchanged; null when the file is absent or not JSON. */
-export async function readVersionInfo(config: Config): Promise<unknown> {
-  let text: string;
-  try {
-    text = await readFile(config.paths.versionFile, 'utf8');
-  } catch {
-    return null;
+export function readVersionInfo(config: Config): unknown {
+  const path = config.paths.versionFile;
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat?.isFile()) return null;
+  if (cachedVersion?.path === path && cachedVersion.mtimeMs === stat.mtimeMs && cachedVersion.size === stat.size) {
+    return cachedVersion.value;
   }
+  let value: unknown = null;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(readFileSync(path, 'utf8')) as unknown;
   } catch {
-    return null;
+    value = null;
   }
+  cachedVersion = { path, mtimeMs: stat.mtimeMs, size: stat.size, value };
+  return value;
 }

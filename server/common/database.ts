@@ -1,5 +1,7 @@
 // One mysql2 pool per process. Date-times travel as "YYYY-MM-DD HH:MM:SS" text (dateStrings), so the
-// clients get the database's local time exactly as stored.
+// clients get the database's local time exactly as stored. Pooled connections are shared by all
+// requests, so no code here changes a connection's session state (SET time_zone and the like): a
+// statement that needs another zone says so in the SQL itself (CONVERT_TZ).
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, PoolOptions, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
 
@@ -54,6 +56,8 @@ export function poolOptions(address: DatabaseAddress, connectionLimit = 20): Poo
     connectTimeout: 5_000,
     multipleStatements: false,
     enableKeepAlive: true,
+    // Capturing a caller stack for every statement costs more than the statement on a busy server.
+    trace: false,
   };
 }
 
@@ -139,30 +143,6 @@ export async function withNamedLock<Name extends string, T>(
     return await work(tx as LockedTransaction<Name>);
   } finally {
     await tx.execute('SELECT RELEASE_LOCK(?)', [name]);
-  }
-}
-
-/**
- * Runs `work` on a connection whose session time zone is `zone`. The zone is set back to the server's
- * own before the connection returns to the pool; if that fails, the connection is discarded, so no
- * later request ever sees the changed zone.
- */
-export async function withSessionTimeZone<T>(
-  pool: Pool,
-  zone: string,
-  work: (connection: PoolConnection) => Promise<T>,
-): Promise<T> {
-  const connection = await pool.getConnection();
-  let healthy = false;
-  try {
-    await connection.query('SET time_zone = ?', [zone]);
-    const result = await work(connection);
-    await connection.query('SET time_zone = @@GLOBAL.time_zone');
-    healthy = true;
-    return result;
-  } finally {
-    if (healthy) connection.release();
-    else connection.destroy();
   }
 }
 

@@ -6,7 +6,6 @@ import {
   queryRows,
   run,
   withNamedLock,
-  withSessionTimeZone,
   withTransaction,
 } from '../../server/common/database.js';
 import { freshDatabase } from '../harness/database.js';
@@ -55,17 +54,6 @@ describe('database layer', async () => {
         );
       }),
     );
-  });
-
-  test('a session time zone is set back, or the connection discarded, before reuse', async () => {
-    const inside = await withSessionTimeZone(pool, '+01:00', (c) => queryOne(c, 'SELECT @@session.time_zone AS zone'));
-    assert.equal(inside?.['zone'], '+01:00');
-    await assert.rejects(withSessionTimeZone(pool, '+05:00', async () => { throw new Error('failed inside'); }));
-    const zones = await Promise.all([
-      queryOne(pool, 'SELECT @@session.time_zone AS zone, SLEEP(0.05)'),
-      queryOne(pool, 'SELECT @@session.time_zone AS zone, SLEEP(0.05)'),
-    ]);
-    assert.deepEqual(zones.map((z) => z?.['zone']), ['SYSTEM', 'SYSTEM']);
   });
 
   test('text round-trips in utf8mb4 and date-times come back as local "YYYY-MM-DD HH:MM:SS" text', async () => {

@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../../server/common/config.js';
+
+describe('settings', () => {
+  test('defaults describe a single-machine server with an embedded database', () => {
+    const config = loadConfig({ DATA_DIR: '/srv/skarvelo' });
+    assert.equal(config.port, 8443);
+    assert.equal(config.host, '0.0.0.0');
+    assert.equal(config.databaseUrl, null);
+    assert.equal(config.timeZone, 'Europe/Prague');
+    assert.equal(config.publicApiBase, 'http://localhost:8443/api/');
+    assert.equal(config.parserUrl, 'http://127.0.0.1:3000/');
+    assert.equal(config.smtp.host, null);
+    assert.equal(config.paths.versionFile, '/srv/skarvelo/updates/version.json');
+    assert.equal(config.paths.maintenanceMarker, '/srv/skarvelo/api/maintenance.mode');
+    assert.equal(config.fcmKeyFile, '/srv/skarvelo/config/firebase_key.json');
+    assert.ok(Object.isFrozen(config) && Object.isFrozen(config.smtp) && Object.isFrozen(config.paths));
+  });
+
+  test('a bad value is refused with the name of its setting', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ PORT: 'eighty' }, 'PORT'],
+      [{ PORT: '70000' }, 'PORT'],
+      [{ WORKER_MAX_RUNS: '0' }, 'WORKER_MAX_RUNS'],
+      [{ TZ: 'Mars/Olympus' }, 'TZ'],
+      [{ DATABASE_URL: 'postgres://x@y/z' }, 'DATABASE_URL'],
+      [{ DATABASE_URL: 'mysql://root@localhost' }, 'DATABASE_URL'],
+      [{ NOMINATIM_URL: 'ftp://example.org' }, 'NOMINATIM_URL'],
+      [{ TLS_CERT_FILE: '/no/such/cert.pem' }, 'TLS_CERT_FILE'],
+      [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    ];
+    for (const [env, setting] of cases) {
+      assert.throws(() => loadConfig(env), (err: unknown) => err instanceof ConfigError && err.message.startsWith(`Invalid setting ${setting}:`), setting);
+    }
+  });
+
+  test('HTTPS needs both files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'skv-cfg-'));
+    writeFileSync(join(dir, 'cert.pem'), 'x');
+    assert.throws(() => loadConfig({ TLS_CERT_FILE: join(dir, 'cert.pem') }), /TLS_KEY_FILE/);
+  });
+
+  test('CONFIG_FILE supplies the same keys; the environment wins; unknown keys are refused', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'skv-cfg-'));
+    const file = join(dir, 'config.json');
+    writeFileSync(file, JSON.stringify({ PORT: 9000, SMTP_HOST: 'smtp.example.cz', PUBLIC_API_BASE: 'https://api.example.cz:8443/api' }));
+    const config = loadConfig({ CONFIG_FILE: file, PORT: '9100' });
+    assert.equal(config.port, 9100);
+    assert.equal(config.smtp.host, 'smtp.example.cz');
+    assert.equal(config.publicApiBase, 'https://api.example.cz:8443/api/');
+
+    writeFileSync(file, JSON.stringify({ SMTP_PASWORD: 'typo' }));
+    assert.throws(() => loadConfig({ CONFIG_FILE: file }), /Invalid setting SMTP_PASWORD: unknown key/);
+    writeFileSync(file, '[1]');
+    assert.throws(() => loadConfig({ CONFIG_FILE: file }), /Invalid setting CONFIG_FILE/);
+  });
+});

@@ -1,0 +1,70 @@
+// `npm start` without DATABASE_URL: the server brings up its own MariaDB under DATA_DIR/db, stops it
+// on SIGTERM, and finds its data again on the next start.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import mysql from 'mysql2/promise';
+import { projectRoot } from '../../server/common/config.js';
+import { freePort } from '../harness/ports.js';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'skv-start-'));
+after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+function startServer(port: number, dbPort: number): ChildProcess {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', EMBEDDED_DB_PORT: String(dbPort), LOG_LEVEL: 'silent' };
+  delete env['DATABASE_URL'];
+  return spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'server', 'main.ts')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+async function waitForPing(port: number, child: ChildProcess): Promise<unknown> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      return await (await fetch(`http://127.0.0.1:${port}/api/ping`)).json();
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error('server did not answer within 30 s');
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+const portOpen = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => (socket.destroy(), resolve(true)));
+    socket.once('error', () => resolve(false));
+  });
+
+describe('embedded database', () => {
+  test('starts, stops cleanly on SIGTERM, and reuses its data on the next start', async () => {
+    const [port, dbPort] = [await freePort(), await freePort()];
+    const first = startServer(port, dbPort);
+    after(() => first.kill('SIGKILL'));
+    assert.deepEqual(await waitForPing(port, first), { status: 'online', cleaned_rows: 0, maintenance: false, update_info: null });
+
+    const direct = await mysql.createConnection({ socketPath: join(dataDir, 'db', 'mysql.sock'), user: 'root', database: 'skarvelo_db' });
+    await direct.query('INSERT INTO system_settings (setting_key, setting_value) VALUES (?, ?)', ['app_version', '2.3.4']);
+    await direct.end();
+
+    assert.equal(await stop(first), 0);
+    assert.equal(await portOpen(dbPort), false, 'mariadbd stopped with the server');
+    assert.equal(existsSync(join(dataDir, 'db', 'mariadbd.pid')), false, 'mariadbd removed its pid file on a clean shutdown');
+
+    const second = startServer(port, dbPort);
+    after(() => second.kill('SIGKILL'));
+    await waitForPing(port, second);
+    assert.deepEqual(await (await fetch(`http://127.0.0.1:${port}/api/get_current_version`)).json(), { version: '2.3.4' });
+    assert.equal(await stop(second), 0);
+  });
+});
