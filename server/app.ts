@@ -6,6 +6,7 @@ import { readAdminSession } from './common/admin-session.js';
 import { requireCaller } from './common/caller.js';
 import type { Config } from './common/config.js';
 import { isConnectionError, type Pool } from './common/database.js';
+import { OneLinePerRequest } from './common/logging.js';
 import {
   ApiError,
   BODY_TOO_LARGE,
@@ -149,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     requestIdHeader: false,
+    logController: new OneLinePerRequest(),
     trustProxy: false,
   });
 
