@@ -22,6 +22,7 @@ import {
   type RequestContext,
   type UploadedFile,
 } from './common/frame.js';
+import { formFields, jsonObject } from './common/parameters.js';
 import * as status from './api/status.js';
 
 /** Every endpoint once: its parameter source, its guards and its handler. */
@@ -54,31 +55,6 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
   routes?: Readonly<Record<string, Endpoint>>;
-}
-
-/** The raw body as a JSON object; anything else (absent, invalid, null, a list, a scalar) is an empty object. */
-export function jsonObject(raw: unknown): Params {
-  if (typeof raw !== 'string' || raw === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(raw);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Params) : {};
-  } catch {
-    return {};
-  }
-}
-
-async function formFields(req: FastifyRequest): Promise<{ params: Params; files: UploadedFile[] }> {
-  const params: Params = {};
-  const files: UploadedFile[] = [];
-  if (req.isMultipart()) {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
-      else params[part.fieldname] = part.value;
-    }
-  } else if (/^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) {
-    for (const [key, value] of new URLSearchParams(typeof req.body === 'string' ? req.body : '')) params[key] = value;
-  }
-  return { params, files };
 }
 
 async function readParameters(endpoint: Endpoint, req: FastifyRequest): Promise<{ params: Params; files: UploadedFile[] }> {

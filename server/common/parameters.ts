@@ -1,0 +1,30 @@
+// Reading an endpoint's parameters from the request: the JSON body, or form fields (URL-encoded or
+// multipart, with files). Bodies other than multipart arrive as raw text (see the app's parsers).
+import type { FastifyRequest } from 'fastify';
+import type { Params, UploadedFile } from './frame.js';
+
+/** The raw body as a JSON object; anything else (absent, invalid, null, a list, a scalar) is an empty object. */
+export function jsonObject(raw: unknown): Params {
+  if (typeof raw !== 'string' || raw === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Params) : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function formFields(req: FastifyRequest): Promise<{ params: Params; files: UploadedFile[] }> {
+  const params: Params = {};
+  const files: UploadedFile[] = [];
+  if (req.isMultipart()) {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') files.push({ field: part.fieldname, filename: part.filename, data: await part.toBuffer() });
+      else params[part.fieldname] = part.value;
+    }
+  } else if (/^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '')) {
+    for (const [key, value] of new URLSearchParams(typeof req.body === 'string' ? req.body : '')) params[key] = value;
+  }
+  return { params, files };
+}
+
