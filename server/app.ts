@@ -23,12 +23,36 @@ import {
   type UploadedFile,
 } from './common/frame.js';
 import { formFields, jsonObject } from './common/parameters.js';
+import * as accounts from './api/accounts.js';
+import * as passwordReset from './api/password-reset.js';
+import * as registration from './api/registration.js';
 import * as status from './api/status.js';
+import * as achievements from './api/achievements.js';
+import * as uploads from './api/uploads.js';
 
 /** Every endpoint once: its parameter source, its guards and its handler. */
 export const routes: Readonly<Record<string, Endpoint>> = {
   ping: { source: 'none', handler: status.ping },
+  add_achievement_progress: { source: 'json', handler: achievements.addAchievementProgress },
+  get_achievements: { source: 'query', handler: achievements.getAchievements },
+  update_achievement: { source: 'json', caller: { field: 'email' }, handler: achievements.updateAchievement },
   get_current_version: { source: 'none', handler: status.getCurrentVersion },
+  register: { source: 'json', handler: registration.register },
+  resend_verification: { source: 'json', handler: registration.resendVerification },
+  verify_email: { source: 'query', pageHeaders: true, handler: registration.verifyEmail },
+  request_reset: { source: 'json', handler: passwordReset.requestReset },
+  // Two modes: the app's JSON change (caller check on its own "email") and the browser page.
+  reset_password: { source: 'none', handler: passwordReset.resetPassword },
+  process_single_log: { source: 'form', caller: { field: 'email' }, handler: uploads.processSingleLog },
+  check_queue: { source: 'query', caller: { field: 'email' }, handler: uploads.checkQueue },
+  login: { source: 'json', handler: accounts.login },
+  update_last_login: { source: 'json', caller: { field: 'email' }, handler: accounts.updateLastLogin },
+  update_nickname: { source: 'json', caller: { field: 'email' }, handler: accounts.updateNickname },
+  update_avatar: { source: 'json', caller: { field: 'email' }, handler: accounts.updateAvatar },
+  update_welcome_status: { source: 'json', caller: { field: 'email' }, handler: accounts.updateWelcomeStatus },
+  delete_user: { source: 'json', caller: { field: 'email' }, handler: accounts.deleteUser },
+  confirm_ls_reset: { source: 'json', caller: { field: 'email' }, handler: accounts.confirmLsReset },
+  update_license: { source: 'json', caller: { field: 'email' }, handler: accounts.updateLicense },
 };
 
 const API_HEADERS = {
@@ -54,6 +78,8 @@ export interface AppOptions {
   sessionSecret: string;
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
+  /** Starts one log-worker run; without it accepted uploads wait for a sweep. */
+  requestWorkerRun?: () => void;
   routes?: Readonly<Record<string, Endpoint>>;
 }
 
@@ -107,7 +133,8 @@ async function dispatch(
   }
 
   const { params, files } = await readParameters(endpoint, req);
-  const base = { req, reply, db: options.db, config: options.config, log: req.log, params, files, adminSession };
+  const requestWorkerRun = options.requestWorkerRun ?? (() => {});
+  const base = { req, reply, db: options.db, config: options.config, log: req.log, params, files, adminSession, requestWorkerRun };
 
   let caller: Caller | null = null;
   if (endpoint.caller) {
@@ -131,7 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(cookie, { secret: options.sessionSecret });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
+  // preservePath keeps the file name as the phone sent it; the upload records it in full.
+  await app.register(multipart, { preservePath: true, limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 20 } });
 
   // Endpoints read their own parameter source, so every other body stays raw text until then.
   app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -3,14 +3,18 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig, type Config } from './common/config.js';
-import { createPool, parseDatabaseUrl, type DatabaseAddress } from './common/database.js';
+import { childEnvironment, ConfigError, loadConfig, type Config } from './common/config.js';
+import { createPool, databaseUrl, parseDatabaseUrl, type DatabaseAddress } from './common/database.js';
 import { loggerOptions } from './common/logging.js';
 import { sessionSecret } from './common/session-secret.js';
 import { MissingMariadbError, startEmbeddedMariadb, type EmbeddedMariadb } from './db/embedded.js';
 import { migrate } from './db/migrate.js';
+import { defaultWorkerCommand, parseCommand, WorkerLauncher } from './jobs/launcher.js';
+import { startParserProcess, type ParserProcess } from './parser/launch.js';
 
 export const DATABASE_NAME = 'skarvelo_db';
+// How often the server looks for uploads that wait without a live worker run.
+const WORKER_SWEEP_MS = 5_000;
 
 function readConfig(): Config {
   try {
@@ -59,7 +63,25 @@ async function main(): Promise<void> {
   }
 
   const pool = createPool(address);
+  // Child processes reach the same database; the embedded one only through its socket or port.
+  const childUrl = databaseUrl(address);
+  const childEnv = childEnvironment(config, childUrl);
+  let parser: ParserProcess;
+  try {
+    parser = await startParserProcess(config, childUrl);
+  } catch (err) {
+    console.error(`Flight-log parser service did not start: ${(err as Error).message}`);
+    await pool.end();
+    await stopDatabase();
+    process.exit(1);
+  }
+  const launcher = new WorkerLauncher({
+    command: config.workerCommand ? parseCommand(config.workerCommand) : defaultWorkerCommand(),
+    env: childEnv,
+    maxRuns: config.workerMaxRuns,
+  });
   const app = await buildApp({
+    requestWorkerRun: () => launcher.request(),
     config,
     db: pool,
     sessionSecret: sessionSecret(config),
@@ -74,7 +96,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    launcher.stopSweeping();
     await app.close();
+    await parser.stop();
     await pool.end();
     await stopDatabase();
     process.exit(0);
@@ -84,8 +108,10 @@ async function main(): Promise<void> {
 
   try {
     await app.listen({ port: config.port, host: config.host });
+    launcher.startSweeping(pool, WORKER_SWEEP_MS, (err) => app.log.warn({ err }, 'worker sweep failed'));
   } catch (err) {
     app.log.error({ err }, 'could not listen');
+    await parser.stop();
     await pool.end();
     await stopDatabase();
     process.exit(1);

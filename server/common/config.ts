@@ -24,6 +24,8 @@ export interface Config {
     readonly password: string | null;
     readonly fromEmail: string;
     readonly fromName: string;
+    /** PEM file of the authority that signed the mail server's certificate, when the system's own list does not hold it. */
+    readonly caFile: string | null;
   };
   readonly openWeatherApiKey: string | null;
   readonly openWeatherUrl: string;
@@ -41,6 +43,8 @@ export interface Config {
   readonly workerMaxRuns: number;
   readonly sessionSecret: string | null;
   readonly paths: DataPaths;
+  /** The known settings as they were read (file and environment), to hand to child processes. */
+  readonly settings: Readonly<Record<string, string>>;
 }
 
 /** Files and folders the server owns under DATA_DIR. */
@@ -76,7 +80,7 @@ export const projectRoot: string = (() => {
 
 const KNOWN_KEYS = [
   'PORT', 'HOST', 'TLS_CERT_FILE', 'TLS_KEY_FILE', 'PUBLIC_API_BASE', 'DATABASE_URL', 'EMBEDDED_DB_PORT',
-  'DATA_DIR', 'TZ', 'LOG_LEVEL', 'SMTP_HOST', 'SMTP_PORT', 'SMTP_USER', 'SMTP_PASSWORD', 'MAIL_FROM',
+  'DATA_DIR', 'TZ', 'LOG_LEVEL', 'SMTP_HOST', 'SMTP_PORT', 'SMTP_USER', 'SMTP_PASSWORD', 'SMTP_CA_FILE', 'MAIL_FROM',
   'MAIL_FROM_NAME', 'OPENWEATHER_API_KEY', 'OPENWEATHER_URL', 'OPEN_METEO_FORECAST_URL',
   'OPEN_METEO_ARCHIVE_URL', 'NOMINATIM_URL', 'FCM_KEY_FILE', 'FCM_URL', 'GOOGLE_TOKEN_URL', 'PARSER_PORT',
   'PARSER_URL', 'DJI_API_KEY', 'DJI_KEYCHAIN_URL', 'WORKER_COMMAND', 'WORKER_MAX_RUNS', 'SESSION_SECRET',
@@ -167,6 +171,11 @@ function readable(key: string, path: string | null): string | null {
   return path;
 }
 
+/** The environment of a child process that must run with this process's settings on the given database. */
+export function childEnvironment(config: Config, databaseUrl: string): NodeJS.ProcessEnv {
+  return { ...process.env, ...config.settings, DATA_DIR: config.dataDir, TZ: config.timeZone, DATABASE_URL: databaseUrl };
+}
+
 export function loadConfig(env: Source = process.env): Config {
   const fileName = text(env, 'CONFIG_FILE');
   // The environment wins over the file, so one value can be changed for a single run.
@@ -185,7 +194,13 @@ export function loadConfig(env: Source = process.env): Config {
     throw new ConfigError('LOG_LEVEL', `"${logLevel}" is not one of fatal, error, warn, info, debug, trace, silent`);
   }
 
+  const settings: Record<string, string> = {};
+  for (const key of KNOWN_KEYS) {
+    const value = src[key];
+    if (value !== undefined) settings[key] = value;
+  }
   const config: Config = {
+    settings,
     port: integer(src, 'PORT', 8443, 0, 65535),
     host: text(src, 'HOST') ?? '0.0.0.0',
     tlsCertFile,
@@ -203,6 +218,7 @@ export function loadConfig(env: Source = process.env): Config {
       password: text(src, 'SMTP_PASSWORD'),
       fromEmail: text(src, 'MAIL_FROM') ?? 'noreply@skarvelo.local',
       fromName: text(src, 'MAIL_FROM_NAME') ?? 'Skarvelo',
+      caFile: readable('SMTP_CA_FILE', text(src, 'SMTP_CA_FILE')),
     },
     openWeatherApiKey: text(src, 'OPENWEATHER_API_KEY'),
     openWeatherUrl: url(src, 'OPENWEATHER_URL', 'https://api.openweathermap.org/data/2.5/weather'),

@@ -31,13 +31,19 @@ export function parseDatabaseUrl(url: string): DatabaseAddress {
   const parsed = new URL(url);
   const socketPath = parsed.searchParams.get('socket') ?? undefined;
   return {
-    host: parsed.hostname,
-    port: parsed.port ? Number(parsed.port) : 3306,
-    socketPath,
+    ...(socketPath ? { socketPath } : { host: parsed.hostname, port: parsed.port ? Number(parsed.port) : 3306 }),
     user: decodeURIComponent(parsed.username),
     password: decodeURIComponent(parsed.password),
     database: decodeURIComponent(parsed.pathname.slice(1)),
   };
+}
+
+/** The address as a DATABASE_URL for child processes (the worker, the parser service). */
+export function databaseUrl(address: DatabaseAddress): string {
+  const auth = encodeURIComponent(address.user) + (address.password ? ':' + encodeURIComponent(address.password) : '');
+  const db = encodeURIComponent(address.database);
+  if (address.socketPath) return `mysql://${auth}@localhost/${db}?socket=${encodeURIComponent(address.socketPath)}`;
+  return `mysql://${auth}@${address.host ?? '127.0.0.1'}:${address.port ?? 3306}/${db}`;
 }
 
 export function poolOptions(address: DatabaseAddress, connectionLimit = 20): PoolOptions {

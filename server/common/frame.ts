@@ -69,6 +69,11 @@ export function dbError(prefix: string, err: unknown): ApiError {
   return new ApiError(prefix + databaseErrorText(err));
 }
 
+/** The endpoint's fixed message for a failed statement, without the driver's text; "DB Error" without a connection. */
+export function dbFailed(message: string, err: unknown): ApiError {
+  return new ApiError(isConnectionError(err) ? DB_UNREACHABLE : message);
+}
+
 export interface UploadedFile {
   readonly field: string;
   readonly filename: string;
@@ -99,6 +104,8 @@ export interface RequestContext {
   readonly caller: Caller | null;
   /** The operator's admin session, read once per request. */
   adminSession(): Promise<AdminSession | null>;
+  /** Asks for one log-worker run (bounded by the server's launcher). */
+  requestWorkerRun(): void;
 }
 
 export type Handler = (ctx: RequestContext) => Promise<Answer>;

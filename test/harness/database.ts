@@ -1,11 +1,10 @@
-// A fresh, migrated database for one test file, on the run's MariaDB (TEST_DATABASE_URL) or, when a
-// file is run on its own without it, on a private instance started for that file.
+// A fresh, migrated database for a test file, on the run's MariaDB (TEST_DATABASE_URL, which the
+// test runner sets after starting a private instance).
 import { randomBytes } from 'node:crypto';
 import { after } from 'node:test';
 import mysql from 'mysql2/promise';
-import { createPool, parseDatabaseUrl, type DatabaseAddress, type Pool } from '../../server/common/database.js';
+import { createPool, databaseUrl, parseDatabaseUrl, type DatabaseAddress, type Pool } from '../../server/common/database.js';
 import { migrate } from '../../server/db/migrate.js';
-import { startTestMariadb } from './mariadb.js';
 
 export interface TestDatabase {
   readonly address: DatabaseAddress;
@@ -14,21 +13,15 @@ export interface TestDatabase {
   readonly url: string;
 }
 
-let serverUrl: Promise<string> | undefined;
-
-function mariadbUrl(): Promise<string> {
+function mariadbUrl(): string {
   const given = process.env['TEST_DATABASE_URL'];
-  if (given) return Promise.resolve(given);
-  serverUrl ??= startTestMariadb().then((db) => {
-    after(() => db.stop());
-    return db.url;
-  });
-  return serverUrl;
+  if (!given) throw new Error('TEST_DATABASE_URL is not set: run test files through `npm test -- <words of their paths>`');
+  return given;
 }
 
 /** Creates and migrates a database of its own, dropped when the test file ends. */
 export async function freshDatabase(options: { connectionLimit?: number } = {}): Promise<TestDatabase> {
-  const base = parseDatabaseUrl(await mariadbUrl());
+  const base = parseDatabaseUrl(mariadbUrl());
   const name = `skv_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const address: DatabaseAddress = { ...base, database: name };
   await migrate(address);
@@ -39,6 +32,5 @@ export async function freshDatabase(options: { connectionLimit?: number } = {}):
     await admin.query(`DROP DATABASE IF EXISTS ${mysql.escapeId(name)}`);
     await admin.end();
   });
-  const auth = base.password ? `${encodeURIComponent(base.user)}:${encodeURIComponent(base.password)}` : encodeURIComponent(base.user);
-  return { address, pool, url: `mysql://${auth}@${base.host}:${base.port}/${name}` };
+  return { address, pool, url: databaseUrl(address) };
 }

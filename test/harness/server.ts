@@ -24,12 +24,23 @@ export interface TestServer {
 export const TEST_SESSION_SECRET = 'test-session-secret-0123456789abcdef0123456789';
 
 export async function startTestServer(
-  options: { settings?: Record<string, string>; routes?: Record<string, Endpoint>; db?: TestDatabase } = {},
+  options: {
+    settings?: Record<string, string>;
+    routes?: Record<string, Endpoint>;
+    db?: TestDatabase;
+    requestWorkerRun?: () => void;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'skv-data-'));
   const config = loadConfig({ DATA_DIR: dataDir, TZ: 'Europe/Prague', SESSION_SECRET: TEST_SESSION_SECRET, ...options.settings });
   const db = options.db ?? (await freshDatabase());
-  const app = await buildApp({ config, db: db.pool, sessionSecret: TEST_SESSION_SECRET, routes: options.routes });
+  const app = await buildApp({
+    config,
+    db: db.pool,
+    sessionSecret: TEST_SESSION_SECRET,
+    routes: options.routes,
+    requestWorkerRun: options.requestWorkerRun,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

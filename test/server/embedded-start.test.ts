@@ -14,8 +14,10 @@ import { freePort } from '../harness/ports.js';
 const dataDir = mkdtempSync(join(tmpdir(), 'skv-start-'));
 after(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function startServer(port: number, dbPort: number): ChildProcess {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', EMBEDDED_DB_PORT: String(dbPort), LOG_LEVEL: 'silent' };
+function startServer(port: number, dbPort: number, parserPort: number): ChildProcess {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', EMBEDDED_DB_PORT: String(dbPort), PARSER_PORT: String(parserPort), LOG_LEVEL: 'silent',
+  };
   delete env['DATABASE_URL'];
   return spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'server', 'main.ts')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
 }
@@ -47,9 +49,9 @@ const portOpen = (port: number) =>
   });
 
 describe('embedded database', () => {
-  test('starts, stops cleanly on SIGTERM, and reuses its data on the next start', async () => {
-    const [port, dbPort] = [await freePort(), await freePort()];
-    const first = startServer(port, dbPort);
+  test('starts with the parser service, stops both cleanly on SIGTERM, and reuses its data on the next start', async () => {
+    const [port, dbPort, parserPort] = [await freePort(), await freePort(), await freePort()];
+    const first = startServer(port, dbPort, parserPort);
     after(() => first.kill('SIGKILL'));
     assert.deepEqual(await waitForPing(port, first), { status: 'online', cleaned_rows: 0, maintenance: false, update_info: null });
 
@@ -59,9 +61,10 @@ describe('embedded database', () => {
 
     assert.equal(await stop(first), 0);
     assert.equal(await portOpen(dbPort), false, 'mariadbd stopped with the server');
+    assert.equal(await portOpen(parserPort), false, 'the parser service stopped with the server');
     assert.equal(existsSync(join(dataDir, 'db', 'mariadbd.pid')), false, 'mariadbd removed its pid file on a clean shutdown');
 
-    const second = startServer(port, dbPort);
+    const second = startServer(port, dbPort, parserPort);
     after(() => second.kill('SIGKILL'));
     await waitForPing(port, second);
     assert.deepEqual(await (await fetch(`http://127.0.0.1:${port}/api/get_current_version`)).json(), { version: '2.3.4' });

@@ -1,0 +1,224 @@
+// Sign-in and the small endpoints with which a signed-in pilot keeps the account.
+import { maintenanceOn } from '../common/data-files.js';
+import { queryOne, run, withTransaction } from '../common/database.js';
+import { ApiError, dbError, dbFailed, missing, type Handler, type Params } from '../common/frame.js';
+import { randomToken, verifyPassword } from '../common/secrets.js';
+import { addProgressToAchievement } from '../domain/progression.js';
+
+const LOGIN_MISSING = 'Zadejte vsechny udaje';
+const LOGIN_WRONG = 'Spatny email nebo heslo';
+const LOGIN_NOT_ACTIVATED = 'Ucet neni aktivovan. Overte svuj email!';
+const LOGIN_MAINTENANCE = 'SYSTEM V UDRZBE: Nasazujeme novinky.';
+const LOGIN_DB_PREFIX = 'Chyba databaze: ';
+const LAST_LOGIN_MISSING = 'Neni zadan email';
+const LAST_LOGIN_FAILED = 'Chyba databaze';
+const PROFILE_MISSING = 'Chybí data';
+const PROFILE_WRITE_FAILED = 'Chyba při zápisu do DB';
+const WELCOME_MISSING = 'Chybí potřebná data.';
+const WELCOME_UPDATED = 'Status uvítacího okna byl aktualizován.';
+const WELCOME_UNCHANGED = 'Žádná změna nebyla nutná.';
+const WELCOME_DB_PREFIX = 'Chyba databáze: ';
+const DELETE_MISSING = 'Chybí email nebo heslo.';
+const DELETE_WRONG_PASSWORD = 'Špatné heslo. Smazání zamítnuto.';
+const DELETE_DONE = 'Tvůj pilotní průkaz i záznamy byly smazány.';
+const DELETE_DB_PREFIX = 'Chyba serveru: ';
+const LS_RESET_MISSING = 'Chybí email.';
+const LICENSE_BAD_NUMBER = 'Neplatné registrační číslo. Použijte nejvýše 32 písmen, číslic a pomlček.';
+const LICENSE_BAD_DATE = 'Neplatné datum expirace.';
+const LICENSE_DB_PREFIX = 'Chyba databáze: ';
+
+const SESSION_TOKEN_BYTES = 32;
+
+/** A member of this group's bodies counts as absent when it is missing or null; "" is present. */
+const absent = (value: unknown) => value === undefined || value === null;
+
+export const login: Handler = async ({ db, config, params }) => {
+  const { email, password } = params;
+  if (missing(email) || missing(password)) throw new ApiError(LOGIN_MISSING);
+  const user = await queryOne(
+    db,
+    `SELECT id, email, password, is_verified, admin, nickname, level, xp, distance_km, flight_time_hours, avatar,
+            session_token, TIMESTAMPDIFF(MONTH, created_at, NOW()) AS account_months
+       FROM users WHERE email = ?`,
+    [String(email)],
+  );
+  if (!user) throw new ApiError(LOGIN_WRONG);
+  if (Number(user['is_verified']) !== 1) throw new ApiError(LOGIN_NOT_ACTIVATED);
+  if (typeof password !== 'string' || !(await verifyPassword(password, String(user['password'])))) {
+    throw new ApiError(LOGIN_WRONG);
+  }
+  if (maintenanceOn(config) && Number(user['admin']) !== 1) throw new ApiError(LOGIN_MAINTENANCE);
+
+  const pilotEmail = String(user['email']);
+  let sessionToken = user['session_token'] as string | null;
+  try {
+    await withTransaction(db, async (tx) => {
+      await run(tx, 'UPDATE users SET last_login = NOW() WHERE id = ?', [user['id']]);
+      await addProgressToAchievement(tx, pilotEmail, 'sys_login', 1);
+      const months = Number(user['account_months']);
+      if (months > 0) await addProgressToAchievement(tx, pilotEmail, 'sys_account_age', months, true);
+    });
+    if (sessionToken === null) {
+      // Two first sign-ins may race: only the first write lands, and both answer what the row holds.
+      await run(db, 'UPDATE users SET session_token = ? WHERE id = ? AND session_token IS NULL', [
+        randomToken(SESSION_TOKEN_BYTES),
+        user['id'],
+      ]);
+      const stored = await queryOne(db, 'SELECT session_token FROM users WHERE id = ?', [user['id']]);
+      sessionToken = (stored?.['session_token'] as string | undefined) ?? null;
+    }
+  } catch (err) {
+    throw dbError(LOGIN_DB_PREFIX, err);
+  }
+
+  return {
+    status: 'success',
+    user: {
+      email: pilotEmail,
+      name: user['nickname'],
+      level: user['level'],
+      xp: user['xp'],
+      is_admin: Number(user['admin']) === 1 ? 1 : 0,
+      distance_km: user['distance_km'],
+      flight_time: user['flight_time_hours'],
+      avatar: user['avatar'],
+      session_token: sessionToken,
+    },
+  };
+};
+
+export const updateLastLogin: Handler = async ({ db, params }) => {
+  if (missing(params['email'])) throw new ApiError(LAST_LOGIN_MISSING);
+  try {
+    await run(db, 'UPDATE users SET last_login = NOW() WHERE email = ?', [String(params['email'])]);
+  } catch (err) {
+    throw dbFailed(LAST_LOGIN_FAILED, err);
+  }
+  return { status: 'success' };
+};
+
+/** Text the server stores as sent: a string, or a number written out. */
+function storedText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+function profileTextSetter(column: 'nickname' | 'avatar'): Handler {
+  const sql = `UPDATE users SET ${column} = ? WHERE email = ?`;
+  return async ({ db, params }) => {
+    const value = storedText(params[column]);
+    if (absent(params['email']) || value === null) throw new ApiError(PROFILE_MISSING);
+    try {
+      await run(db, sql, [value, String(params['email'])]);
+    } catch (err) {
+      throw dbFailed(PROFILE_WRITE_FAILED, err);
+    }
+    return { status: 'success' };
+  };
+}
+
+export const updateNickname = profileTextSetter('nickname');
+export const updateAvatar = profileTextSetter('avatar');
+
+/** Whole-number reading of a loosely typed value: leading digits of a text, 1/0 for booleans, 0 otherwise. */
+export function asInteger(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') {
+    const match = /^\s*[+-]?\d+/.exec(value);
+    return match ? Number.parseInt(match[0], 10) : 0;
+  }
+  return 0;
+}
+
+export const updateWelcomeStatus: Handler = async ({ db, params }) => {
+  if (absent(params['email']) || absent(params['show_welcome'])) throw new ApiError(WELCOME_MISSING);
+  const email = String(params['email']).trim();
+  try {
+    const result = await run(db, 'UPDATE users SET show_welcome = ? WHERE email = ?', [asInteger(params['show_welcome']), email]);
+    return { status: 'success', message: result.changedRows > 0 ? WELCOME_UPDATED : WELCOME_UNCHANGED };
+  } catch (err) {
+    throw dbError(WELCOME_DB_PREFIX, err);
+  }
+};
+
+export const deleteUser: Handler = async ({ db, params }) => {
+  if (missing(params['email']) || missing(params['password'])) throw new ApiError(DELETE_MISSING);
+  const email = String(params['email']).trim().toLowerCase();
+  const password = params['password'];
+  try {
+    const row = await queryOne(db, 'SELECT id, password FROM users WHERE email = ?', [email]);
+    if (!row || typeof password !== 'string' || !(await verifyPassword(password, String(row['password'])))) {
+      throw new ApiError(DELETE_WRONG_PASSWORD);
+    }
+    // Flights and achievement progress go with the row (cascading keys); everything else stays.
+    await run(db, 'DELETE FROM users WHERE id = ?', [row['id']]);
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    throw dbError(DELETE_DB_PREFIX, err);
+  }
+  return { status: 'success', message: DELETE_DONE };
+};
+
+export const confirmLsReset: Handler = async ({ db, params }) => {
+  if (absent(params['email'])) throw new ApiError(LS_RESET_MISSING);
+  try {
+    await run(db, 'UPDATE users SET reset_localstorage = 0 WHERE email = ?', [String(params['email'])]);
+  } catch (err) {
+    throw dbError('', err);
+  }
+  return { status: 'success' };
+};
+
+const LICENSE_NUMBER = /^[A-Z0-9-]{1,32}$/;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** "YYYY-MM-DD" of a real calendar day, or null. */
+export function calendarDate(text: string): string | null {
+  const match = ISO_DATE.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real = year >= 1000 && date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return real ? text : null;
+}
+
+/** The licence fields to write: undefined leaves a field as it is, null clears it. */
+function licenceChanges(params: Params): { number?: string | null; expiry?: string | null } {
+  const changes: { number?: string | null; expiry?: string | null } = {};
+  const number = params['pilot_license_number'];
+  if (!absent(number)) {
+    const text = String(number).trim().toUpperCase();
+    if (text !== '' && !LICENSE_NUMBER.test(text)) throw new ApiError(LICENSE_BAD_NUMBER);
+    changes.number = text === '' ? null : text;
+  }
+  const expiry = params['license_expiry_date'];
+  if (!absent(expiry)) {
+    const text = String(expiry).trim();
+    if (text !== '' && calendarDate(text) === null) throw new ApiError(LICENSE_BAD_DATE);
+    changes.expiry = text === '' ? null : text;
+  }
+  return changes;
+}
+
+export const updateLicense: Handler = async ({ db, caller, params }) => {
+  const changes = licenceChanges(params);
+  try {
+    await run(
+      db,
+      `UPDATE users SET pilot_license_number = IF(? = 1, ?, pilot_license_number),
+                        license_expiry_date = IF(? = 1, ?, license_expiry_date)
+        WHERE id = ?`,
+      [changes.number === undefined ? 0 : 1, changes.number ?? null, changes.expiry === undefined ? 0 : 1, changes.expiry ?? null, caller!.id],
+    );
+    const row = await queryOne(db, 'SELECT pilot_license_number, license_expiry_date FROM users WHERE id = ?', [caller!.id]);
+    return {
+      status: 'success',
+      pilot_license_number: row?.['pilot_license_number'] ?? null,
+      license_expiry_date: row?.['license_expiry_date'] ?? null,
+    };
+  } catch (err) {
+    throw dbError(LICENSE_DB_PREFIX, err);
+  }
+};

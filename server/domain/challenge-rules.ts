@@ -1,0 +1,81 @@
+// A challenge's special rules (weather, altitude range, time of day) and a pilot's total inside its
+// window. Stored rule values reach SQL only as bound parameters.
+import { queryOne, type Executor, type SqlValue } from '../common/database.js';
+
+export interface ChallengeRules {
+  readonly req_weather: string | null;
+  readonly req_alt_min: number | null;
+  readonly req_alt_max: number | null;
+  readonly req_time_from: string | null;
+  readonly req_time_to: string | null;
+}
+
+export interface ChallengeWindow extends ChallengeRules {
+  readonly task_type: string;
+  readonly start_date: string;
+  readonly end_date: string;
+}
+
+export interface RuledFlight {
+  readonly weather_condition: string;
+  readonly max_altitude_meters: number;
+  /** "YYYY-MM-DD HH:MM:SS" */
+  readonly flight_date: string;
+}
+
+const present = (text: string | null) => text !== null && text !== '';
+
+/** Whether the time of day `t` ("HH:MM:SS") lies in the window; a window whose start is not before its end crosses midnight. */
+export function inTimeWindow(t: string, from: string, to: string): boolean {
+  return from < to ? from <= t && t <= to : t >= from || t <= to;
+}
+
+export function passesRules(rules: ChallengeRules, flight: RuledFlight): boolean {
+  if (present(rules.req_weather) && flight.weather_condition !== rules.req_weather) return false;
+  if (rules.req_alt_min !== null && !(flight.max_altitude_meters >= rules.req_alt_min)) return false;
+  if (rules.req_alt_max !== null && !(flight.max_altitude_meters <= rules.req_alt_max)) return false;
+  if (present(rules.req_time_from) && present(rules.req_time_to)) {
+    return inTimeWindow(flight.flight_date.slice(11, 19), rules.req_time_from!, rules.req_time_to!);
+  }
+  return true;
+}
+
+/** SQL condition of the rule filter over `flights` and its bound values, in order. */
+export function rulesCondition(rules: ChallengeRules): { sql: string; values: SqlValue[] } {
+  const from = present(rules.req_time_from) ? rules.req_time_from : null;
+  const to = present(rules.req_time_to) ? rules.req_time_to : null;
+  const weather = present(rules.req_weather) ? rules.req_weather : null;
+  return {
+    sql: `(? IS NULL OR weather_condition = ?)
+      AND (? IS NULL OR max_altitude_meters >= ?)
+      AND (? IS NULL OR max_altitude_meters <= ?)
+      AND (? IS NULL OR ? IS NULL
+           OR (CAST(? AS TIME) < CAST(? AS TIME) AND TIME(flight_date) BETWEEN CAST(? AS TIME) AND CAST(? AS TIME))
+           OR (CAST(? AS TIME) >= CAST(? AS TIME) AND (TIME(flight_date) >= CAST(? AS TIME) OR TIME(flight_date) <= CAST(? AS TIME))))`,
+    values: [
+      weather, weather,
+      rules.req_alt_min, rules.req_alt_min,
+      rules.req_alt_max, rules.req_alt_max,
+      from, to, from, to, from, to, from, to, from, to,
+    ],
+  };
+}
+
+/** The measure a challenge's task type adds up: km, minutes, or one per flight. */
+function measure(taskType: string): string {
+  if (taskType === 'distance') return 'COALESCE(SUM(distance_meters), 0) / 1000';
+  if (taskType === 'flight_time') return 'COALESCE(SUM(duration_seconds), 0) / 60';
+  return 'COUNT(*)';
+}
+
+/** The pilot's counted flights inside the window (both ends included) that pass the rules, added up by task type. */
+export async function windowTotal(db: Executor, userId: number, challenge: ChallengeWindow): Promise<number> {
+  const rules = rulesCondition(challenge);
+  const row = await queryOne(
+    db,
+    `SELECT ${measure(challenge.task_type)} AS total FROM flights
+      WHERE user_id = ? AND is_counted = 1 AND flight_date BETWEEN ? AND ? AND ${rules.sql}`,
+    [userId, challenge.start_date, challenge.end_date, ...rules.values],
+  );
+  return Number(row?.['total'] ?? 0);
+}

@@ -1,0 +1,134 @@
+// Achievement progress with its milestone awards, and XP with the level it gives. Both operations run
+// on the executor they are given: the pool, or the caller's transaction (the log worker, sign-in),
+// which they join and never commit or open themselves.
+//
+// Each one reads a value and writes a value computed from it. Inside a transaction the locking reads
+// hold the rows until the caller commits; on the bare pool every statement commits on its own, so
+// the write only lands if the row still holds what was read, and otherwise the step is read again.
+// Either way two simultaneous calls for one pilot neither lose an increment nor award a milestone
+// twice.
+import { queryOne, run, type Executor } from '../common/database.js';
+import { badgeMilestones, lowerIsBetter } from './badge-milestones.js';
+
+const BADGE_MESSAGE = (badgeName: string) => `Gratulujeme! Ziskal jsi novy odznak: ${badgeName}!`;
+const RANK_MESSAGE = (title: string, level: number) => `Byl jsi povysen! Tva nova hodnost je ${title} (Level ${level}).`;
+
+const FIRST_LEVEL = { level: 1, title: 'Rekrut' } as const;
+
+/** What a missing progress row stands for. */
+const NO_PROGRESS = 0;
+const NO_BATTERY_RECORD = 100;
+
+// Each retry follows a write by another caller, so a bound is only reached if something keeps
+// rewriting the row without end.
+const MAX_ATTEMPTS = 100;
+const RETRY = Symbol('retry');
+
+async function untilWritten<T>(what: string, attempt: () => Promise<T | typeof RETRY>): Promise<T> {
+  for (let i = 0; i < MAX_ATTEMPTS; i++) {
+    const result = await attempt();
+    if (result !== RETRY) return result;
+  }
+  throw new Error(`${what} kept changing under concurrent writes`);
+}
+
+function isDuplicateKey(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'ER_DUP_ENTRY';
+}
+
+async function insertNotification(db: Executor, email: string, type: 'badge' | 'rank', message: string) {
+  await run(db, 'INSERT INTO notifications (email, message, type) VALUES (?, ?, ?)', [email, message, type]);
+}
+
+/** The `levels` row with the highest level whose XP requirement the total meets; level 1 "Rekrut" when none does. */
+export async function levelForXp(db: Executor, xp: number): Promise<{ level: number; title: string }> {
+  const row = await queryOne(db, 'SELECT level_id, title FROM levels WHERE xp_required <= ? ORDER BY level_id DESC LIMIT 1', [xp]);
+  return row ? { level: Number(row['level_id']), title: String(row['title']) } : { ...FIRST_LEVEL };
+}
+
+/**
+ * Adds XP to the account and sets its level to the one that the new total gives (which can also be
+ * lower than a level an admin set by hand). A rise writes one "rank" notification. Nothing happens
+ * for XP of 0 or less or for an address without an account.
+ */
+export async function addXpAndCheckLevel(db: Executor, email: string, xp: number): Promise<void> {
+  if (!Number.isSafeInteger(xp)) throw new RangeError(`XP must be a whole number, got ${xp}`);
+  if (xp <= 0) return;
+
+  const promotion = await untilWritten(`XP of ${email}`, async () => {
+    const account = await queryOne(db, 'SELECT id, xp, level FROM users WHERE email = ? FOR UPDATE', [email]);
+    if (!account) return null;
+    const storedXp = Number(account['xp']);
+    const storedLevel = Number(account['level']);
+    const reached = await levelForXp(db, storedXp + xp);
+    // Through the primary key only: reached through the XP index, the statement would lock that
+    // index before the row, the reverse of a transaction that holds the row and then rewrites the
+    // index, and the two would deadlock.
+    const written = await run(db, 'UPDATE users FORCE INDEX (PRIMARY) SET xp = ?, level = ? WHERE id = ? AND xp = ? AND level = ?', [
+      storedXp + xp,
+      reached.level,
+      account['id'],
+      storedXp,
+      storedLevel,
+    ]);
+    if (written.affectedRows === 0) return RETRY;
+    return reached.level > storedLevel ? reached : null;
+  });
+
+  if (promotion) await insertNotification(db, email, 'rank', RANK_MESSAGE(promotion.title, promotion.level));
+}
+
+/**
+ * Adds `value` to the pilot's progress on the achievement or, with `replace`, keeps the better of
+ * the stored progress and `value` (the lower one for the landing battery). Every milestone of the
+ * achievement that the change crosses writes one "badge" notification, in milestone order, and their
+ * XP is added in one `addXpAndCheckLevel` call. An id without milestones is only stored. An address
+ * without an account fails on the progress row's reference to it.
+ */
+export async function addProgressToAchievement(
+  db: Executor,
+  email: string,
+  achievementId: string,
+  value: number,
+  replace = false,
+): Promise<void> {
+  if (!Number.isFinite(value)) throw new RangeError(`Progress must be a finite number, got ${value}`);
+  const lower = lowerIsBetter(achievementId);
+
+  // The account first, then its progress row: two transactions of one pilot then queue on the
+  // account instead of deadlocking, which they would when both hold the shared lock that a new
+  // progress row's reference check takes and both go on to write the account's XP.
+  await queryOne(db, 'SELECT id FROM users WHERE email = ? FOR UPDATE', [email]);
+
+  const { before, after } = await untilWritten(`${achievementId} of ${email}`, async () => {
+    const row = await queryOne(db, 'SELECT id, progress FROM user_achievements WHERE email = ? AND achievement_id = ? FOR UPDATE', [
+      email,
+      achievementId,
+    ]);
+    const old = row ? Number(row['progress']) : lower ? NO_BATTERY_RECORD : NO_PROGRESS;
+    const next = replace ? (lower ? Math.min(old, value) : Math.max(old, value)) : old + value;
+    if (!row) {
+      try {
+        await run(db, 'INSERT INTO user_achievements (email, achievement_id, progress) VALUES (?, ?, ?)', [email, achievementId, next]);
+      } catch (err) {
+        if (isDuplicateKey(err)) return RETRY;
+        throw err;
+      }
+    } else if (next !== old) {
+      const written = await run(db, 'UPDATE user_achievements SET progress = ? WHERE id = ? AND progress = ?', [next, row['id'], old]);
+      if (written.affectedRows === 0) return RETRY;
+    }
+    return { before: old, after: next };
+  });
+
+  let xp = 0;
+  for (const milestone of badgeMilestones[achievementId] ?? []) {
+    const crossed = lower
+      ? before > milestone.threshold && after <= milestone.threshold
+      : before < milestone.threshold && after >= milestone.threshold;
+    if (!crossed) continue;
+    xp += milestone.xp;
+    await insertNotification(db, email, 'badge', BADGE_MESSAGE(milestone.name));
+  }
+  if (xp > 0) await addXpAndCheckLevel(db, email, xp);
+}

@@ -1,0 +1,17 @@
+// WMO weather codes of the take-off hour, as the weather conditions stored with flights.
+export type WeatherCondition = 'Clear' | 'Clouds' | 'Fog' | 'Rain' | 'Snow' | 'Thunderstorm' | 'Unknown';
+
+const CONDITIONS: Record<number, WeatherCondition> = {
+  0: 'Clear',
+  1: 'Clouds', 2: 'Clouds', 3: 'Clouds',
+  45: 'Fog', 48: 'Fog',
+  51: 'Rain', 53: 'Rain', 55: 'Rain', 61: 'Rain', 63: 'Rain', 65: 'Rain', 80: 'Rain', 81: 'Rain', 82: 'Rain',
+  71: 'Snow', 73: 'Snow', 75: 'Snow', 77: 'Snow', 85: 'Snow', 86: 'Snow',
+  95: 'Thunderstorm', 96: 'Thunderstorm', 99: 'Thunderstorm',
+};
+
+/** A missing code counts as 0 ("Clear"); a code outside the table is "Unknown". */
+export function weatherCondition(code: number | null | undefined): WeatherCondition {
+  if (code === null || code === undefined) return 'Clear';
+  return CONDITIONS[code] ?? 'Unknown';
+}

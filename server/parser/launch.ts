@@ -1,0 +1,135 @@
+// Starts the flight-log parser service as a child process of the server, with the same Node and the
+// same loader flags (so it also runs from the TypeScript sources under tsx), and keeps it running: a
+// child that dies is started again, since every upload after it would fail otherwise.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Config } from '../common/config.js';
+
+export const PARSER_HOST = '127.0.0.1';
+/** What the child sends over its IPC channel once it listens. */
+export const READY_MESSAGE = 'parser-service-listening';
+
+export interface ParserProcess {
+  /** The running child's process id (it changes when the child is started again). */
+  readonly pid: number | undefined;
+  stop(): Promise<void>;
+}
+
+const START_TIMEOUT_MS = 30_000;
+const STOP_GRACE_MS = 5_000;
+const FIRST_RESTART_DELAY_MS = 1_000;
+const LONGEST_RESTART_DELAY_MS = 30_000;
+
+const ownFile = fileURLToPath(import.meta.url);
+const entry = fileURLToPath(new URL(`./main${extname(ownFile)}`, import.meta.url));
+
+/**
+ * The child reads its settings with loadConfig() like every process. The values this server runs with
+ * are set explicitly, so the child cannot end up with other ones from its environment or CONFIG_FILE.
+ */
+function childEnvironment(config: Config, databaseUrl: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: config.dataDir,
+    TZ: config.timeZone,
+    LOG_LEVEL: config.logLevel,
+    PARSER_PORT: String(config.parserPort),
+    DJI_API_KEY: config.djiApiKey ?? '',
+    DJI_KEYCHAIN_URL: config.djiKeychainUrl,
+  };
+}
+
+/** Spawns the child and resolves once it listens; rejects when it ends or stays silent first. */
+function spawnListening(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...process.execArgv, entry], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cleanup();
+      child.kill('SIGKILL');
+      reject(new Error(`the flight-log parser service did not listen within ${START_TIMEOUT_MS / 1000} s`));
+    }, START_TIMEOUT_MS);
+    const onMessage = (message: unknown) => {
+      if (message !== READY_MESSAGE) return;
+      cleanup();
+      resolve(child);
+    };
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      cleanup();
+      reject(new Error(`the flight-log parser service ended before it listened (${signal ?? `exit code ${code}`})`));
+    };
+    const onError = (err: Error) => {
+      cleanup();
+      reject(err);
+    };
+    const cleanup = () => {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      child.off('error', onError);
+    };
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    child.once('error', onError);
+  });
+}
+
+function ended(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startParserProcess(config: Config, databaseUrl: string): Promise<ParserProcess> {
+  const env = childEnvironment(config, databaseUrl);
+  let current: ChildProcess = await spawnListening(env);
+  let stopping = false;
+  let restartTimer: NodeJS.Timeout | null = null;
+  let delay = FIRST_RESTART_DELAY_MS;
+
+  const restart = () => {
+    restartTimer = null;
+    if (stopping) return;
+    spawnListening(env).then(
+      (child) => {
+        if (stopping) {
+          child.kill('SIGTERM');
+          return;
+        }
+        delay = FIRST_RESTART_DELAY_MS;
+        watch(child);
+      },
+      (err: Error) => {
+        console.error(`${err.message}; trying again in ${delay / 1000} s`);
+        restartTimer = setTimeout(restart, delay);
+        delay = Math.min(delay * 2, LONGEST_RESTART_DELAY_MS);
+      },
+    );
+  };
+  const watch = (child: ChildProcess) => {
+    current = child;
+    child.once('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`The flight-log parser service ended (${signal ?? `exit code ${code}`}); starting it again in ${delay / 1000} s`);
+      restartTimer = setTimeout(restart, delay);
+    });
+  };
+  watch(current);
+
+  return {
+    get pid() {
+      return current.pid;
+    },
+    async stop() {
+      stopping = true;
+      if (restartTimer) clearTimeout(restartTimer);
+      const child = current;
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const gone = ended(child);
+      child.kill('SIGTERM');
+      const grace = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+      await gone;
+      clearTimeout(grace);
+    },
+  };
+}

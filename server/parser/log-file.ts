@@ -1,0 +1,114 @@
+// Reading the file that a request names. Only files inside the temporary log directory are read, judged
+// on real paths after every link of the file and of the directory is resolved, so neither a symbolic
+// link nor "../" leads out. The prefix check turns the commonest bad inputs (a cut-off copy, a file of
+// another kind) into a clear message before the parser sees them.
+import { open, realpath } from 'node:fs/promises';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+
+export const OUTSIDE_LOG_DIRECTORY = 'Soubor je mimo adresar nahranych logu.';
+export const LOG_NOT_FOUND = 'Soubor logu nenalezen.';
+export const LOG_UNREADABLE = 'Soubor logu nelze precist.';
+export const LOG_EMPTY = 'Soubor logu je prazdny.';
+export const LOG_TOO_LARGE = 'Soubor logu je prilis velky.';
+export const NOT_A_DJI_LOG = 'Soubor neni citelny letovy zaznam DJI.';
+export const LOG_TRUNCATED = 'Letovy zaznam je neuplny (chybi souhrn letu).';
+
+/** Real recordings stay below a few tens of megabytes; the parser's memory grows with the file. */
+export const MAX_LOG_BYTES = 32 * 1024 * 1024;
+
+export type LogFile = { readonly ok: true; readonly bytes: Uint8Array } | { readonly ok: false; readonly message: string };
+
+function inside(dir: string, path: string): boolean {
+  const rel = relative(dir, path);
+  return rel !== '' && rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel);
+}
+
+export async function readLogFile(logDirectory: string, filePath: string): Promise<LogFile> {
+  if (!isAbsolute(filePath)) return { ok: false, message: OUTSIDE_LOG_DIRECTORY };
+  const given = resolve(filePath);
+  let realDirectory: string;
+  try {
+    realDirectory = await realpath(logDirectory);
+  } catch {
+    return { ok: false, message: inside(resolve(logDirectory), given) ? LOG_NOT_FOUND : OUTSIDE_LOG_DIRECTORY };
+  }
+  if (!inside(resolve(logDirectory), given) && !inside(realDirectory, given)) return { ok: false, message: OUTSIDE_LOG_DIRECTORY };
+
+  let real: string;
+  try {
+    real = await realpath(given);
+  } catch (err) {
+    return { ok: false, message: (err as NodeJS.ErrnoException).code === 'ENOENT' ? LOG_NOT_FOUND : LOG_UNREADABLE };
+  }
+  if (!inside(realDirectory, real)) return { ok: false, message: OUTSIDE_LOG_DIRECTORY };
+
+  let bytes: Uint8Array;
+  try {
+    const handle = await open(real, 'r');
+    try {
+      const stat = await handle.stat();
+      if (!stat.isFile()) return { ok: false, message: LOG_UNREADABLE };
+      if (stat.size > MAX_LOG_BYTES) return { ok: false, message: LOG_TOO_LARGE };
+      bytes = await handle.readFile();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return { ok: false, message: LOG_UNREADABLE };
+  }
+  if (bytes.length === 0) return { ok: false, message: LOG_EMPTY };
+  if (bytes.length > MAX_LOG_BYTES) return { ok: false, message: LOG_TOO_LARGE };
+  const problem = prefixProblem(bytes);
+  return problem ? { ok: false, message: problem } : { ok: true, bytes: withReadableVideoTime(bytes) };
+}
+
+// Format versions seen so far run from 1 to 14; a little room is left for newer apps.
+const HIGHEST_VERSION = 20;
+const PREFIX_BYTES = 12;
+// Version 12 keeps its summary at offset 100 (436 bytes); 13+ inside the first auxiliary block
+// (100 + 3 + 699 bytes).
+const SUMMARY_END_V12 = 536;
+const SUMMARY_END_V13 = 802;
+
+/** Where the summary block starts for versions that keep it unscrambled (1-12), else null. */
+function summaryBlockOffset(view: DataView): number | null {
+  const version = view.getUint8(10);
+  if (version === 12) return 100;
+  if (version < 1 || version > 11) return null;
+  const offset = view.getBigUint64(0, true);
+  return offset <= BigInt(view.byteLength) ? Number(offset) : null;
+}
+
+const VIDEO_TIME_OFFSET = 139;
+
+/**
+ * The library refuses a whole file when the summary block's video time, a 64-bit count the summary
+ * never reads, does not fit a JavaScript number, as it happens in damaged blocks. Returns a copy with
+ * that field cleared, or the bytes themselves when nothing needs clearing.
+ */
+export function withReadableVideoTime(bytes: Uint8Array): Uint8Array {
+  if (bytes.length < PREFIX_BYTES) return bytes;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const summary = summaryBlockOffset(view);
+  if (summary === null || summary + VIDEO_TIME_OFFSET + 8 > bytes.length) return bytes;
+  const videoTime = view.getBigInt64(summary + VIDEO_TIME_OFFSET, true);
+  if (videoTime >= BigInt(Number.MIN_SAFE_INTEGER) && videoTime <= BigInt(Number.MAX_SAFE_INTEGER)) return bytes;
+  const copy = Uint8Array.from(bytes);
+  copy.fill(0, summary + VIDEO_TIME_OFFSET, summary + VIDEO_TIME_OFFSET + 8);
+  return copy;
+}
+
+/** What is wrong with the file's prefix, or null when the summary block can be where the prefix says. */
+export function prefixProblem(bytes: Uint8Array): string | null {
+  if (bytes.length < PREFIX_BYTES) return NOT_A_DJI_LOG;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const version = view.getUint8(10);
+  if (version < 1 || version > HIGHEST_VERSION) return NOT_A_DJI_LOG;
+  if (version === 12) return bytes.length < SUMMARY_END_V12 ? LOG_TRUNCATED : null;
+  if (version >= 13) return bytes.length < SUMMARY_END_V13 ? LOG_TRUNCATED : null;
+  // Versions 1-11 write the summary last and its offset first: a cut-off copy points past its end.
+  const summaryOffset = view.getBigUint64(0, true);
+  const summaryLength = view.getUint16(8, true);
+  if (summaryOffset < BigInt(PREFIX_BYTES) || summaryOffset > BigInt(MAX_LOG_BYTES) || summaryLength === 0) return NOT_A_DJI_LOG;
+  return summaryOffset + BigInt(summaryLength) > BigInt(bytes.length) ? LOG_TRUNCATED : null;
+}

@@ -1,0 +1,295 @@
+// The log worker over the real database with local stand-ins for the parser service, Open-Meteo and
+// Nominatim. Each "log" written here holds the parser answer the fake parser returns for it.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { describe, test } from 'node:test';
+import mysql from 'mysql2/promise';
+import { queryOne, queryRows, run } from '../../server/common/database.js';
+import { processNextLog } from '../../server/jobs/process-log.js';
+import { createPilot, insertRows, type TestPilot } from '../factories.js';
+import { startHttpFake, type SeenRequest } from '../fakes/http-fake.js';
+import { startTestServer, type TestServer } from '../harness/server.js';
+
+interface Weather {
+  code?: number | null;
+  temperature?: number | null;
+  windKmh?: number | null;
+}
+
+const parser = await startHttpFake((request) => {
+  const path = (JSON.parse(request.body) as { file_path: string }).file_path;
+  const content = readFileSync(path, 'utf8');
+  return content.startsWith('{') ? { text: content } : { status: 500, text: content };
+});
+let weatherAnswer: Weather | null = { code: 0, temperature: 18, windKmh: 7.2 };
+const meteo = await startHttpFake((request) => {
+  if (weatherAnswer === null) return { status: 503, text: 'down' };
+  const hour = 14;
+  const series = (value: number | null | undefined) => Array.from({ length: 24 }, (_, i) => (i === hour ? value : 1));
+  const hourly: Record<string, unknown> = { time: [] };
+  if (weatherAnswer.code !== undefined) hourly['weather_code'] = series(weatherAnswer.code);
+  hourly['temperature_2m'] = series(weatherAnswer.temperature ?? null);
+  hourly['wind_speed_10m'] = series(weatherAnswer.windKmh ?? null);
+  void request;
+  return { json: { hourly } };
+});
+const nominatim = await startHttpFake(() => ({ json: { address: { town: 'Beroun', village: 'Ignored' } } }));
+
+const server: TestServer = await startTestServer({
+  settings: {
+    PARSER_URL: parser.url,
+    OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
+    OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
+    NOMINATIM_URL: `${nominatim.url}reverse`,
+  },
+});
+const db = server.db.pool;
+
+/** A take-off `days` days ago at 14:xx local time, as the parser would answer it. */
+async function daysAgo(days: number, time = '14:25:00'): Promise<string> {
+  const row = await queryOne(db, 'SELECT DATE(NOW() - INTERVAL ? DAY) AS day', [days]);
+  return `${row?.['day']} ${time}`;
+}
+
+function summary(overrides: Record<string, unknown> = {}) {
+  return {
+    status: 'success',
+    takeoff_lat: 49.9541,
+    takeoff_lon: 14.0712,
+    duration_seconds: 1800,
+    distance_meters: 2350,
+    max_altitude_meters: 87.5,
+    max_speed_ms: 12.5,
+    max_distance_hp_meters: 640,
+    landing_battery_percent: 31,
+    is_rth_landing: true,
+    drone_model: 'DJI Mini 3 Pro',
+    ...overrides,
+  };
+}
+
+async function queueLog(pilot: TestPilot, name: string, answer: unknown): Promise<Record<string, unknown>> {
+  const form = new FormData();
+  form.append('email', pilot.email);
+  form.append('log', new Blob([typeof answer === 'string' ? answer : JSON.stringify(answer)]), name);
+  const result = (await (await server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form })).json()) as Record<string, unknown>;
+  assert.equal(result['status'], 'success', JSON.stringify(result));
+  return (await queryOne(db, 'SELECT * FROM pending_logs WHERE user_id = ? AND original_filename = ?', [pilot.id, name]))!;
+}
+
+async function newPilot() {
+  const pilot = await createPilot(db);
+  await run(db, 'UPDATE users SET created_at = NOW() - INTERVAL 60 DAY WHERE id = ?', [pilot.id]);
+  return pilot;
+}
+
+const entryOf = (id: unknown) => queryOne(db, 'SELECT status, error_message FROM pending_logs WHERE id = ?', [id as number]);
+const progressOf = async (email: string) =>
+  Object.fromEntries((await queryRows(db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [email])).map((r) => [r['achievement_id'], r['progress']]));
+const requestsSince = (list: SeenRequest[], from: number) => list.slice(from);
+
+describe('log worker', () => {
+  test('a counted flight: stored row, XP, achievements, totals, notification; file deleted, entry completed', async () => {
+    const pilot = await newPilot();
+    weatherAnswer = { code: 0, temperature: 18, windKmh: 7.2 };
+    const takeoff = await daysAgo(2);
+    const entry = await queueLog(pilot, 'DJIFlightRecord_a.txt', summary({ date_start: takeoff }));
+    const meteoBefore = meteo.requests.length;
+    assert.equal(await processNextLog(server.config, db), 'completed');
+
+    const flight = await queryOne(db, 'SELECT * FROM flights WHERE user_id = ?', [pilot.id]);
+    assert.deepEqual(
+      { ...flight, id: undefined },
+      {
+        id: undefined, user_id: pilot.id, flight_date: takeoff, duration_seconds: 1800, distance_meters: 2350,
+        log_filename: 'DJIFlightRecord_a.txt', max_altitude_meters: 87.5, max_speed_ms: 12.5, max_distance_hp_meters: 640,
+        battery_landing_percent: 31, is_rth_landing: 1, takeoff_lat: 49.9541, takeoff_lon: 14.0712, latitude: 49.9541,
+        longitude: 14.0712, weather_condition: 'Clear', location_name: 'Beroun', is_counted: 1, drone_model: 'DJI Mini 3 Pro',
+        temperature: 18, wind_speed: 2, hide_from_radar: 0,
+      },
+    );
+    const user = await queryOne(db, 'SELECT xp, distance_km, flight_time_hours FROM users WHERE id = ?', [pilot.id]);
+    // 2.35 km and 30 minutes: 23 + 25 XP, plus what the first badges of this flight award.
+    assert.equal(user?.['distance_km'], 2.35);
+    assert.equal(user?.['flight_time_hours'], 0.5);
+    assert.ok(Number(user?.['xp']) >= 48);
+    const progress = await progressOf(pilot.email);
+    assert.equal(progress['takeoffs'], 1);
+    assert.equal(progress['flight_time_single'], 30);
+    assert.equal(progress['dist_single'], 2.35);
+    assert.equal(progress['max_distance_hp'], 0.64);
+    assert.equal(progress['feat_speed'], 45);
+    assert.equal(progress['feat_high'], 87.5);
+    assert.equal(progress['weather_clear'], 0.5);
+    assert.equal(progress['dist_total'], 2.35);
+    assert.equal(progress['time_total'], 0.5);
+    assert.equal(progress['weather_bad'], undefined);
+
+    const [day, month, year] = [Number(takeoff.slice(8, 10)), Number(takeoff.slice(5, 7)), takeoff.slice(0, 4)];
+    const note = await queryOne(db, "SELECT subject, message, type, is_read FROM notifications WHERE email = ? AND subject = 'Log zpracovan'", [pilot.email]);
+    assert.deepEqual({ ...note }, { subject: 'Log zpracovan', message: `Tvuj let v lokalite Beroun ze dne ${day}.${month}.${year} byl uspesne zpracovan.`, type: 'system', is_read: 0 });
+    assert.deepEqual({ ...(await entryOf(entry['id'])) }, { status: 'completed', error_message: null });
+    assert.equal(existsSync(String(entry['temp_path'])), false);
+
+    // The series is asked for the take-off day in the server's zone; the place with the policy's User-Agent.
+    const [weatherRequest] = requestsSince(meteo.requests, meteoBefore);
+    assert.equal(weatherRequest?.url.pathname, '/v1/forecast');
+    assert.equal(weatherRequest?.url.searchParams.get('start_date'), takeoff.slice(0, 10));
+    assert.equal(weatherRequest?.url.searchParams.get('timezone'), 'Europe/Prague');
+    assert.equal(weatherRequest?.url.searchParams.get('hourly'), 'temperature_2m,weather_code,wind_speed_10m');
+    const place = nominatim.requests.at(-1);
+    assert.equal(place?.headers['user-agent'], 'SkarveloApp/1.0');
+    assert.deepEqual(Object.fromEntries(place!.url.searchParams), { format: 'json', lat: '49.9541', lon: '14.0712', zoom: '10' });
+  });
+
+  test('a flight from before registration is stored uncounted: no XP, no progress, but its notification', async () => {
+    const pilot = await newPilot();
+    const entry = await queueLog(pilot, 'old.txt', summary({ date_start: await daysAgo(90) }));
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    assert.equal((await queryOne(db, 'SELECT is_counted FROM flights WHERE user_id = ?', [pilot.id]))?.['is_counted'], 0);
+    assert.deepEqual({ ...(await queryOne(db, 'SELECT xp, distance_km FROM users WHERE id = ?', [pilot.id])) }, { xp: 0, distance_km: 0 });
+    assert.deepEqual(await progressOf(pilot.email), {});
+    assert.equal((await queryRows(db, 'SELECT id FROM notifications WHERE email = ?', [pilot.email])).length, 1);
+    assert.equal((await entryOf(entry['id']))?.['status'], 'completed');
+  });
+
+  test('the same flight under a second name ends "error" as a duplicate and its file is deleted', async () => {
+    const pilot = await newPilot();
+    const same = summary({ date_start: await daysAgo(3) });
+    await queueLog(pilot, 'first.txt', same);
+    const second = await queueLog(pilot, 'second.txt', same);
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    assert.equal(await processNextLog(server.config, db), 'error');
+    assert.deepEqual({ ...(await entryOf(second['id'])) }, { status: 'error', error_message: 'Duplicitni zaznam - jiz existuje.' });
+    assert.equal(existsSync(String(second['temp_path'])), false);
+    assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 1);
+  });
+
+  test('weather: archive for 8 days ago, forecast for 6; codes, wind and temperature decide the weather badges', async () => {
+    const cases: [number, Weather, string, string, Record<string, number | undefined>][] = [
+      [8, { code: 61, temperature: 12, windKmh: 10 }, '/v1/archive', 'Rain', { weather_bad: 2.35, weather_wind: undefined }],
+      [6, { code: 0, temperature: 26, windKmh: 36 }, '/v1/forecast', 'Clear', { weather_hot: 2.35, weather_wind: 2.35 }],
+      [6, { code: 3, temperature: 20, windKmh: 35.9 }, '/v1/forecast', 'Clouds', { weather_bad: 2.35, weather_wind: undefined }],
+      [6, { code: 56, temperature: -2, windKmh: 5 }, '/v1/forecast', 'Unknown', { weather_snow: 2.35, weather_bad: undefined, weather_clear: undefined }],
+      [6, { code: undefined, temperature: 10, windKmh: 5 }, '/v1/forecast', 'Clear', { weather_clear: 0.5 }],
+      [6, { code: 75, temperature: 1, windKmh: 5 }, '/v1/forecast', 'Snow', { weather_snow: 2.35 }],
+    ];
+    for (const [days, weather, path, condition, badges] of cases) {
+      const pilot = await newPilot();
+      weatherAnswer = weather;
+      await queueLog(pilot, 'w.txt', summary({ date_start: await daysAgo(days) }));
+      const before = meteo.requests.length;
+      assert.equal(await processNextLog(server.config, db), 'completed');
+      assert.equal(requestsSince(meteo.requests, before)[0]?.url.pathname, path, `${days} days`);
+      assert.equal((await queryOne(db, 'SELECT weather_condition FROM flights WHERE user_id = ?', [pilot.id]))?.['weather_condition'], condition);
+      const progress = await progressOf(pilot.email);
+      for (const [badge, value] of Object.entries(badges)) assert.equal(progress[badge], value, `${JSON.stringify(weather)}: ${badge}`);
+    }
+    weatherAnswer = { code: 0, temperature: 18, windKmh: 7.2 };
+  });
+
+  test('position 0/0 asks no service and stores the zeros; a silent weather service leaves "Unknown"', async () => {
+    const pilot = await newPilot();
+    const [meteoBefore, placeBefore] = [meteo.requests.length, nominatim.requests.length];
+    await queueLog(pilot, 'zero.txt', summary({ takeoff_lat: 0, takeoff_lon: 0, date_start: await daysAgo(1) }));
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    assert.equal(meteo.requests.length, meteoBefore);
+    assert.equal(nominatim.requests.length, placeBefore);
+    const flight = await queryOne(db, 'SELECT weather_condition, location_name, takeoff_lat, latitude FROM flights WHERE user_id = ?', [pilot.id]);
+    assert.deepEqual({ ...flight }, { weather_condition: 'Unknown', location_name: 'Neznama lokalita', takeoff_lat: 0, latitude: 0 });
+
+    const other = await newPilot();
+    weatherAnswer = null;
+    await queueLog(other, 'silent.txt', summary({ date_start: await daysAgo(1), max_distance_hp_meters: 25_000 }));
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    weatherAnswer = { code: 0, temperature: 18, windKmh: 7.2 };
+    assert.equal((await queryOne(db, 'SELECT weather_condition, temperature FROM flights WHERE user_id = ?', [other.id]))?.['weather_condition'], 'Unknown');
+    assert.equal((await progressOf(other.email))['max_distance_hp'], undefined, 'a home-point distance of 25 km is left out');
+  });
+
+  test('challenges: a matching flight completes the goal with its reward; a rule the flight fails is not checked', async () => {
+    const pilot = await newPilot();
+    const window = { start_date: await daysAgo(10, '00:00:00'), end_date: await daysAgo(-10, '00:00:00') };
+    await insertRows(db, 'challenges', [
+      { title: 'Deštivá mise', task_type: 'distance', target_value: 1, reward_xp: 300, req_weather: 'Rain', ...window },
+      { title: 'Odpolední let', task_type: 'flight_time', target_value: 25, reward_xp: 150, req_time_from: '12:00:00', req_time_to: '16:00:00', ...window },
+    ]);
+    const challenges = await queryRows(db, 'SELECT id, title FROM challenges WHERE title IN (?, ?)', ['Deštivá mise', 'Odpolední let']);
+    for (const c of challenges) await insertRows(db, 'user_challenges', [{ user_id: pilot.id, challenge_id: c['id'] as number, status: 'joined' }]);
+    // An earlier rainy flight already reaches the rain target, but this clear one must not trigger it.
+    await insertRows(db, 'flights', [{ user_id: pilot.id, flight_date: await daysAgo(4), duration_seconds: 60, distance_meters: 5000, log_filename: 'rain.txt', weather_condition: 'Rain', is_counted: 1 }]);
+
+    await queueLog(pilot, 'afternoon.txt', summary({ date_start: await daysAgo(1) }));
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    const statuses = await queryRows(db, 'SELECT c.title, uc.status FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id WHERE uc.user_id = ? ORDER BY c.title', [pilot.id]);
+    assert.deepEqual(statuses.map((r) => [r['title'], r['status']]), [['Deštivá mise', 'joined'], ['Odpolední let', 'completed']]);
+    const note = await queryOne(db, "SELECT message FROM notifications WHERE email = ? AND subject = 'MISE SPLNĚNA!'", [pilot.email]);
+    assert.equal(note?.['message'], "Skvělá práce! Během operace 'Odpolední let' jsi splnil zadaný cíl a dodržel všechna speciální nařízení. Získáváš bonus 150 XP.");
+    assert.ok(Number((await queryOne(db, 'SELECT xp FROM users WHERE id = ?', [pilot.id]))?.['xp']) >= 48 + 150);
+  });
+
+  test('a database failure while awarding XP rolls the flight back; the entry is "error" and its file gone', async () => {
+    const pilot = await newPilot();
+    const entry = await queueLog(pilot, 'boom.txt', summary({ date_start: await daysAgo(1) }));
+    await run(db, 'DROP TRIGGER IF EXISTS refuse_xp');
+    await db.query(
+      `CREATE TRIGGER refuse_xp BEFORE UPDATE ON users FOR EACH ROW
+       IF NEW.xp <> OLD.xp AND NEW.id = ${Number(pilot.id)} THEN SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'xp refused'; END IF`,
+    );
+    try {
+      assert.equal(await processNextLog(server.config, db), 'error');
+    } finally {
+      await run(db, 'DROP TRIGGER refuse_xp');
+    }
+    assert.deepEqual({ ...(await entryOf(entry['id'])) }, { status: 'error', error_message: 'xp refused' });
+    assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 0);
+    assert.equal((await queryRows(db, 'SELECT id FROM notifications WHERE email = ?', [pilot.email])).length, 0);
+    assert.equal(existsSync(String(entry['temp_path'])), false);
+  });
+
+  test('outer failures keep the stored file for a parser failure; a missing file is reported as such', async () => {
+    const pilot = await newPilot();
+    const broken = await queueLog(pilot, 'broken.txt', 'not a flight record');
+    assert.equal(await processNextLog(server.config, db), 'error');
+    assert.deepEqual({ ...(await entryOf(broken['id'])) }, { status: 'error', error_message: 'Chyba cteni dat z dronu. not a flight record' });
+    assert.equal(existsSync(String(broken['temp_path'])), true);
+
+    const gone = await queueLog(pilot, 'gone.txt', summary());
+    await run(db, 'UPDATE pending_logs SET temp_path = ? WHERE id = ?', ['/nonexistent/log_gone.txt', gone['id'] as number]);
+    assert.equal(await processNextLog(server.config, db), 'error');
+    assert.deepEqual({ ...(await entryOf(gone['id'])) }, { status: 'error', error_message: 'Soubor logu nenalezen.' });
+  });
+
+  test('an entry left "processing" by a run that died is taken up again after 10 minutes, not before', async () => {
+    const pilot = await newPilot();
+    const entry = await queueLog(pilot, 'orphan.txt', summary({ date_start: await daysAgo(1) }));
+    await run(db, "UPDATE pending_logs SET status = 'processing', reserved_at = NOW() - INTERVAL 9 MINUTE WHERE id = ?", [entry['id'] as number]);
+    assert.equal(await processNextLog(server.config, db), 'none');
+    await run(db, 'UPDATE pending_logs SET reserved_at = NOW() - INTERVAL 11 MINUTE WHERE id = ?', [entry['id'] as number]);
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    assert.equal((await entryOf(entry['id']))?.['status'], 'completed');
+  });
+
+  test('a run waits for the pilot’s lock instead of storing without it', async () => {
+    const pilot = await newPilot();
+    const entry = await queueLog(pilot, 'locked.txt', summary({ date_start: await daysAgo(1) }));
+    const holder = await mysql.createConnection({ ...server.db.address });
+    await holder.query('SELECT GET_LOCK(?, 0)', [`user_lock_${pilot.id}`]);
+    const running = processNextLog(server.config, db);
+    // Longer than one 10-second wait: the run must still be waiting, with nothing stored.
+    await new Promise((r) => setTimeout(r, 11_000));
+    assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 0);
+    assert.equal((await entryOf(entry['id']))?.['status'], 'processing');
+    await holder.query('SELECT RELEASE_LOCK(?)', [`user_lock_${pilot.id}`]);
+    await holder.end();
+    assert.equal(await running, 'completed');
+  });
+
+  test('completed entries older than a day are cleaned up by a run that found an entry', async () => {
+    const pilot = await newPilot();
+    await insertRows(db, 'pending_logs', [{ user_id: pilot.id, email: pilot.email, original_filename: 'ancient.txt', temp_path: '/x', status: 'completed', created_at: '2020-01-01 00:00:00' }]);
+    await queueLog(pilot, 'fresh.txt', summary({ date_start: await daysAgo(1) }));
+    await processNextLog(server.config, db);
+    assert.equal((await queryRows(db, "SELECT id FROM pending_logs WHERE original_filename = 'ancient.txt'")).length, 0);
+  });
+});

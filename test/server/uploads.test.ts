@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { describe, test } from 'node:test';
+import { queryOne, queryRows } from '../../server/common/database.js';
+import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
+import { startTestServer, type TestServer } from '../harness/server.js';
+
+function upload(server: TestServer, pilot: TestPilot, name: string, content = 'DJI', email: string = pilot.email) {
+  const form = new FormData();
+  form.append('email', email);
+  form.append('log', new Blob([content]), name);
+  return server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form }).then((r) => r.json() as Promise<Record<string, unknown>>);
+}
+
+const waitingRows = (n: number, pilot: TestPilot, status = 'pending') =>
+  Array.from({ length: n }, (_, i) => ({ user_id: pilot.id, email: pilot.email, original_filename: `old_${status}_${i}.txt`, temp_path: '/nowhere', status }));
+
+describe('api/process_single_log', async () => {
+  let runs = 0;
+  const server = await startTestServer({ requestWorkerRun: () => (runs += 1) });
+  const db = server.db.pool;
+
+  test('stores the file, queues it and starts one worker run after answering', async () => {
+    const pilot = await createPilot(db);
+    runs = 0;
+    const answer = await upload(server, pilot, 'DJIFlightRecord_2026-05-01_[10-00-00].txt', 'log bytes');
+    assert.deepEqual(answer, { status: 'success', message: 'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!', queue_position: 1 });
+    const entry = await queryOne(db, 'SELECT * FROM pending_logs WHERE user_id = ?', [pilot.id]);
+    assert.equal(entry?.['status'], 'pending');
+    assert.equal(entry?.['original_filename'], 'DJIFlightRecord_2026-05-01_[10-00-00].txt');
+    assert.equal(readFileSync(String(entry?.['temp_path']), 'utf8'), 'log bytes');
+    assert.equal(dirname(String(entry?.['temp_path'])), server.config.paths.tempLogs);
+    assert.equal(statSync(server.config.paths.tempLogs).mode & 0o777, 0o750);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(runs, 1);
+  });
+
+  test('queue limit: 99 waiting is accepted as position 100, 100 is refused; finished entries do not count', async () => {
+    const pilot = await createPilot(db);
+    await insertRows(db, 'pending_logs', [...waitingRows(60, pilot), ...waitingRows(39, pilot, 'processing'), ...waitingRows(5, pilot, 'error'), ...waitingRows(5, pilot, 'completed')]);
+    assert.equal((await upload(server, pilot, 'a.txt'))['queue_position'], 100);
+    assert.deepEqual(await upload(server, pilot, 'b.txt'), {
+      status: 'error',
+      message: 'Mas plnou frontu! Muzes nahrat max 100 logu najednou. Pockej, az letova vez tva data zpracuje.',
+    });
+  });
+
+  test('duplicates: a stored flight or a waiting entry of the same pilot; other pilots and finished entries do not block', async () => {
+    const pilot = await createPilot(db);
+    const other = await createPilot(db);
+    await createFlight(db, pilot.id, { log_filename: 'stored.txt' });
+    await createFlight(db, other.id, { log_filename: 'theirs.txt' });
+    await insertRows(db, 'pending_logs', [
+      { user_id: pilot.id, email: pilot.email, original_filename: 'waiting.txt', temp_path: '/x', status: 'processing' },
+      { user_id: pilot.id, email: pilot.email, original_filename: 'failed.txt', temp_path: '/x', status: 'error' },
+    ]);
+    assert.deepEqual(await upload(server, pilot, 'stored.txt'), { status: 'duplicate', message: 'Tento log uz mas zapsany.' });
+    assert.deepEqual(await upload(server, pilot, 'waiting.txt'), { status: 'duplicate', message: 'Tento log uz ceka ve fronte na zpracovani.' });
+    assert.equal((await upload(server, pilot, 'failed.txt'))['status'], 'success');
+    assert.equal((await upload(server, pilot, 'theirs.txt'))['status'], 'success');
+  });
+
+  test('a name with directory parts is stored under its last part but recorded and compared in full', async () => {
+    const pilot = await createPilot(db);
+    const name = '../../etc/DJI\\nested/flight.txt';
+    assert.equal((await upload(server, pilot, name))['status'], 'success');
+    const entry = await queryOne(db, 'SELECT original_filename, temp_path FROM pending_logs WHERE user_id = ?', [pilot.id]);
+    assert.equal(entry?.['original_filename'], name);
+    assert.equal(dirname(String(entry?.['temp_path'])), server.config.paths.tempLogs);
+    assert.match(String(entry?.['temp_path']), /\/log_[0-9a-f]+_flight\.txt$/);
+    assert.equal((await upload(server, pilot, 'flight.txt'))['status'], 'success', 'compared by the full name');
+  });
+
+  test('refusals: no file, or another pilot’s address', async () => {
+    const pilot = await createPilot(db);
+    const other = await createPilot(db);
+    const form = new FormData();
+    form.append('email', pilot.email);
+    const noFile = await (await server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form })).json();
+    assert.deepEqual(noFile, { status: 'error', message: 'Chybi data.' });
+    assert.deepEqual(await upload(server, pilot, 'x.txt', 'DJI', other.email), { status: 'error', message: 'Nepovolený přístup.' });
+    assert.equal((await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id IN (?, ?)', [pilot.id, other.id])).length, 0);
+  });
+});
+
+describe('api/check_queue', async () => {
+  const server = await startTestServer();
+  const db = server.db.pool;
+
+  test('counts pending and processing entries only', async () => {
+    const pilot = await createPilot(db);
+    await insertRows(db, 'pending_logs', [...waitingRows(2, pilot), ...waitingRows(1, pilot, 'processing'), ...waitingRows(3, pilot, 'error'), ...waitingRows(1, pilot, 'completed')]);
+    const query = `/api/check_queue?email=${encodeURIComponent(pilot.email)}`;
+    assert.deepEqual(await server.getJson(query, pilot.auth), { status: 'success', pending_count: 3 });
+    assert.deepEqual(await server.getJson('/api/check_queue', pilot.auth), { status: 'error', message: 'Nepovolený přístup.' });
+  });
+});
