@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
-import { childEnvironment, ConfigError, loadConfig, type Config } from './common/config.js';
+import { childEnvironment, loadConfigOrExit } from './common/config.js';
 import { createPool, databaseUrl, parseDatabaseUrl, type DatabaseAddress } from './common/database.js';
 import { loggerOptions } from './common/logging.js';
 import { sessionSecret } from './common/session-secret.js';
@@ -16,20 +16,8 @@ export const DATABASE_NAME = 'skarvelo_db';
 // How often the server looks for uploads that wait without a live worker run.
 const WORKER_SWEEP_MS = 5_000;
 
-function readConfig(): Config {
-  try {
-    return loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(err.message);
-      process.exit(1);
-    }
-    throw err;
-  }
-}
-
 async function main(): Promise<void> {
-  const config = readConfig();
+  const config = loadConfigOrExit();
   process.env['TZ'] = config.timeZone;
   mkdirSync(config.dataDir, { recursive: true });
 

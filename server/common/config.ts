@@ -171,9 +171,28 @@ function readable(key: string, path: string | null): string | null {
   return path;
 }
 
-/** The environment of a child process that must run with this process's settings on the given database. */
+/** For a process entry: the settings, or the bad setting's message on stderr and exit code 1. */
+export function loadConfigOrExit(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+/**
+ * The environment of a child process (parser service, worker run) that must run with exactly this
+ * process's settings on the given database: settings this process did not read are left out, so the
+ * child cannot pick up others from the environment or a CONFIG_FILE.
+ */
 export function childEnvironment(config: Config, databaseUrl: string): NodeJS.ProcessEnv {
-  return { ...process.env, ...config.settings, DATA_DIR: config.dataDir, TZ: config.timeZone, DATABASE_URL: databaseUrl };
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of [...KNOWN_KEYS, 'CONFIG_FILE']) delete env[key];
+  return { ...env, ...config.settings, DATA_DIR: config.dataDir, TZ: config.timeZone, DATABASE_URL: databaseUrl };
 }
 
 export function loadConfig(env: Source = process.env): Config {

@@ -1,9 +1,9 @@
 // Process entry of one log-worker run (started by the server for each accepted upload).
-import { loadConfig } from '../common/config.js';
+import { loadConfigOrExit } from '../common/config.js';
 import { createPool, parseDatabaseUrl } from '../common/database.js';
 import { processNextLog } from './process-log.js';
 
-const config = loadConfig();
+const config = loadConfigOrExit();
 process.env['TZ'] = config.timeZone;
 if (!config.databaseUrl) {
   console.error('The log worker needs DATABASE_URL.');

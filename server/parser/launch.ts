@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Config } from '../common/config.js';
+import { childEnvironment, type Config } from '../common/config.js';
 
 export const PARSER_HOST = '127.0.0.1';
 /** What the child sends over its IPC channel once it listens. */
@@ -23,23 +23,6 @@ const LONGEST_RESTART_DELAY_MS = 30_000;
 
 const ownFile = fileURLToPath(import.meta.url);
 const entry = fileURLToPath(new URL(`./main${extname(ownFile)}`, import.meta.url));
-
-/**
- * The child reads its settings with loadConfig() like every process. The values this server runs with
- * are set explicitly, so the child cannot end up with other ones from its environment or CONFIG_FILE.
- */
-function childEnvironment(config: Config, databaseUrl: string): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    DATABASE_URL: databaseUrl,
-    DATA_DIR: config.dataDir,
-    TZ: config.timeZone,
-    LOG_LEVEL: config.logLevel,
-    PARSER_PORT: String(config.parserPort),
-    DJI_API_KEY: config.djiApiKey ?? '',
-    DJI_KEYCHAIN_URL: config.djiKeychainUrl,
-  };
-}
 
 /** Spawns the child and resolves once it listens; rejects when it ends or stays silent first. */
 function spawnListening(env: NodeJS.ProcessEnv): Promise<ChildProcess> {

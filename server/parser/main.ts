@@ -1,7 +1,7 @@
 // Process entry of the flight-log parser service, started by launch.ts as a child of the server: a
 // fault of the WebAssembly parser can then at worst end this process, never the API server. It stops
 // cleanly on SIGTERM/SIGINT, and also when its parent goes away without stopping it.
-import { ConfigError, loadConfig, type Config } from '../common/config.js';
+import { loadConfigOrExit } from '../common/config.js';
 import { createPool, parseDatabaseUrl } from '../common/database.js';
 import { loggerOptions } from '../common/logging.js';
 import { PARSER_HOST, READY_MESSAGE } from './launch.js';
@@ -10,20 +10,8 @@ import { buildParserService } from './service.js';
 // for the keychain cache.
 const POOL_CONNECTIONS = 4;
 
-function readConfig(): Config {
-  try {
-    return loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(err.message);
-      process.exit(1);
-    }
-    throw err;
-  }
-}
-
 async function main(): Promise<void> {
-  const config = readConfig();
+  const config = loadConfigOrExit();
   if (!config.databaseUrl) {
     console.error('The flight-log parser service needs DATABASE_URL (its keychain cache lives in the database).');
     process.exit(1);

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { ConfigError, loadConfig } from '../../server/common/config.js';
+import { childEnvironment, ConfigError, loadConfig } from '../../server/common/config.js';
 
 describe('settings', () => {
   test('defaults describe a single-machine server with an embedded database', () => {
@@ -57,5 +57,21 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ CONFIG_FILE: file }), /Invalid setting SMTP_PASWORD: unknown key/);
     writeFileSync(file, '[1]');
     assert.throws(() => loadConfig({ CONFIG_FILE: file }), /Invalid setting CONFIG_FILE/);
+  });
+
+  test('a child process gets exactly the settings this process read, not stray ones from its environment', () => {
+    const config = loadConfig({ DATA_DIR: '/srv/a', PARSER_PORT: '4100', NOMINATIM_URL: 'http://127.0.0.1:9/reverse' });
+    process.env['OPENWEATHER_API_KEY'] = 'stray-key';
+    try {
+      const env = childEnvironment(config, 'mysql://root@localhost/skarvelo_db?socket=%2Fs.sock');
+      assert.equal(env['PARSER_PORT'], '4100');
+      assert.equal(env['NOMINATIM_URL'], 'http://127.0.0.1:9/reverse');
+      assert.equal(env['DATA_DIR'], '/srv/a');
+      assert.equal(env['DATABASE_URL'], 'mysql://root@localhost/skarvelo_db?socket=%2Fs.sock');
+      assert.equal(env['OPENWEATHER_API_KEY'], undefined);
+      assert.equal(loadConfig(env).parserPort, 4100);
+    } finally {
+      delete process.env['OPENWEATHER_API_KEY'];
+    }
   });
 });
