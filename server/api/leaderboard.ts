@@ -1,0 +1,79 @@
+// The public community rankings: the top 50 pilots by XP, distance or flight time, for all time,
+// the current month or the current ISO week. The board names its pilots by nickname; an e-mail
+// address goes only to its own account, which the phone recognises by the bearer token it sends.
+import { bearerToken } from '../common/caller.js';
+import { queryOne, queryRows, type Executor, type SqlValue } from '../common/database.js';
+import { dbError, type Handler } from '../common/frame.js';
+import { calendarMonth, isoWeek } from '../domain/calendar.js';
+
+const UNKNOWN_NICKNAME = 'Neznámý pilot';
+const DEFAULT_AVATAR = 'user-astronaut';
+const BOARD_SIZE = 50;
+
+const ENTRY_COLUMNS = 'u.id AS user_id, u.email, u.nickname, u.avatar, u.level, u.BETA, u.admin, u.master_admin';
+
+/** The account whose session the bearer token is, or null for an anonymous or unknown token. */
+async function viewerId(db: Executor, authorization: string | undefined): Promise<number | null> {
+  const token = bearerToken(authorization);
+  if (token === null) return null;
+  const row = await queryOne(db, 'SELECT id FROM users WHERE session_token = ?', [token]);
+  return row ? Number(row['id']) : null;
+}
+
+/** The period's flight filter with its bounds, from the database's current date. */
+async function periodFilter(db: Executor, period: string): Promise<{ sql: string; values: SqlValue[] }> {
+  if (period !== 'month' && period !== 'week') return { sql: '', values: [] };
+  const today = String((await queryOne(db, 'SELECT CURDATE() AS today'))?.['today']);
+  const range = period === 'month' ? calendarMonth(today) : isoWeek(today);
+  return { sql: ' AND f.flight_date >= ? AND f.flight_date < ?', values: [range.start, range.end] };
+}
+
+async function boardRows(db: Executor, category: string, period: string) {
+  if (category === 'xp') {
+    return queryRows(db, `SELECT ${ENTRY_COLUMNS}, u.xp AS score FROM users u WHERE u.xp > 0 ORDER BY u.xp DESC, u.id LIMIT ${BOARD_SIZE}`);
+  }
+  const distance = category === 'distance';
+  if (period === 'all') {
+    const total = distance ? 'u.distance_km' : 'u.flight_time_hours * 60';
+    return queryRows(
+      db,
+      `SELECT ${ENTRY_COLUMNS}, ROUND(${total}, 2) AS score FROM users u WHERE ${total} > 0 ORDER BY ${total} DESC, u.id LIMIT ${BOARD_SIZE}`,
+    );
+  }
+  const sum = distance ? 'SUM(f.distance_meters) / 1000' : 'SUM(f.duration_seconds) / 60';
+  const filter = await periodFilter(db, period);
+  return queryRows(
+    db,
+    `SELECT ${ENTRY_COLUMNS}, ROUND(t.total, 2) AS score FROM (
+       SELECT f.user_id, ${sum} AS total FROM flights f WHERE f.is_counted = 1${filter.sql} GROUP BY f.user_id
+     ) t JOIN users u ON u.id = t.user_id
+     WHERE t.total > 0 ORDER BY t.total DESC, u.id LIMIT ${BOARD_SIZE}`,
+    filter.values,
+  );
+}
+
+const flag = (value: unknown) => (Number(value) === 1 ? 1 : 0);
+
+export const getLeaderboard: Handler = async (ctx) => {
+  const category = typeof ctx.params['category'] === 'string' && ctx.params['category'] !== '' ? ctx.params['category'] : 'xp';
+  const period = typeof ctx.params['period'] === 'string' && ctx.params['period'] !== '' ? ctx.params['period'] : 'all';
+  try {
+    const viewer = await viewerId(ctx.db, ctx.req.headers.authorization);
+    const rows = await boardRows(ctx.db, category, period);
+    // Scores are rounded by the database on the exact decimal sums.
+    const leaderboard = rows.map((row) => ({
+      user_id: Number(row['user_id']),
+      email: Number(row['user_id']) === viewer ? String(row['email']) : null,
+      nickname: row['nickname'] ? String(row['nickname']) : UNKNOWN_NICKNAME,
+      avatar: row['avatar'] ? String(row['avatar']) : DEFAULT_AVATAR,
+      level: Number(row['level']),
+      score: Number(row['score']),
+      BETA: flag(row['BETA']),
+      admin: flag(row['admin']),
+      master_admin: flag(row['master_admin']),
+    }));
+    return { status: 'success', leaderboard };
+  } catch (err) {
+    throw dbError('', err);
+  }
+};
