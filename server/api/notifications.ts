@@ -1,0 +1,163 @@
+// A pilot's notifications (list, mark read, the phone's push registration) and the admins'
+// announcement, the one message that is also delivered as a native push message.
+import { audit } from '../common/audit.js';
+import { requireCaller } from '../common/caller.js';
+import { queryOne, queryRows, run, withTransaction, type Transaction } from '../common/database.js';
+import { ApiError, RawAnswer, dbError, missing, type Handler } from '../common/frame.js';
+import { addProgressToAchievement } from '../domain/progression.js';
+import { openPushSender } from '../integrations/fcm.js';
+
+const LIST_MISSING = 'Chybí email.';
+const MARK_ALL_MISSING = 'Chybí email.';
+const MARK_ALL_DB_PREFIX = 'Chyba databáze: ';
+const MARK_ONE_MISSING = 'Chybí email nebo ID zprávy.';
+const DEVICE_TOKEN_MISSING = 'CHYBA: Nedostali jsme JSON data z mobilu.';
+const DEVICE_TOKEN_SAVED = 'Token úspěšně uložen.';
+const DEVICE_TOKEN_DB_PREFIX = 'Chyba databáze: ';
+export const ANNOUNCEMENT_REFUSAL = 'Nepovoleny pristup.';
+const ANNOUNCEMENT_MISSING = 'Predmet a zprava jsou povinne.';
+const ANNOUNCEMENT_DEFAULT_SUBJECT = 'Systemove oznameni';
+const ANNOUNCEMENT_SENT = (count: number, delivered: number) =>
+  `Uspesne odeslano (${count}). Nativni PUSH dorucen na ${delivered} zarizeni.`;
+const ANNOUNCEMENT_AUDIT_ALL = 'VSICHNI PILOTI';
+const ANNOUNCEMENT_AUDIT_FALLBACK = 'Admin';
+
+const RETENTION_DAYS = 30;
+const READ_ACHIEVEMENT = 'sys_notifications';
+const AUDIT_MESSAGE_CHARS = 40;
+
+/** Newly read messages count towards the reading badge in the transaction that marks them. */
+async function markRead(tx: Transaction, caller: { id: number; email: string }, sql: string, values: (string | number)[]) {
+  // The account first, as every writer of this pilot's progress does: the marking statement locks
+  // the pilot's notification range, which a log-worker run holding the account wants to insert into.
+  await queryOne(tx, 'SELECT id FROM users WHERE id = ? FOR UPDATE', [caller.id]);
+  const marked = await run(tx, sql, values);
+  if (marked.affectedRows > 0) await addProgressToAchievement(tx, caller.email, READ_ACHIEVEMENT, marked.affectedRows);
+}
+
+export const getNotifications: Handler = async (ctx) => {
+  const { email } = ctx.params;
+  if (missing(email)) throw new ApiError(LIST_MISSING);
+  const caller = await requireCaller(ctx, email);
+  try {
+    await run(ctx.db, 'DELETE FROM notifications WHERE email = ? AND created_at < NOW() - INTERVAL ? DAY', [caller.email, RETENTION_DAYS]);
+    const rows = await queryRows(
+      ctx.db,
+      `SELECT id, email, subject, message, type, is_read, created_at, push_sent
+         FROM notifications WHERE email = ? ORDER BY created_at DESC, id DESC LIMIT 50`,
+      [caller.email],
+    );
+    return { status: 'success', data: rows };
+  } catch (err) {
+    throw dbError('', err);
+  }
+};
+
+export const markAllRead: Handler = async (ctx) => {
+  const { email } = ctx.params;
+  if (missing(email)) throw new ApiError(MARK_ALL_MISSING);
+  const caller = await requireCaller(ctx, email);
+  try {
+    await withTransaction(ctx.db, (tx) =>
+      markRead(tx, caller, 'UPDATE notifications SET is_read = 1 WHERE email = ? AND is_read = 0', [caller.email]),
+    );
+  } catch (err) {
+    throw dbError(MARK_ALL_DB_PREFIX, err);
+  }
+  return { status: 'success' };
+};
+
+export const markReadSingle: Handler = async (ctx) => {
+  const { email, id } = ctx.params;
+  if (missing(email) || missing(id)) throw new ApiError(MARK_ONE_MISSING);
+  const caller = await requireCaller(ctx, email);
+  const notificationId = typeof id === 'number' ? id : String(id);
+  try {
+    await withTransaction(ctx.db, (tx) =>
+      markRead(tx, caller, 'UPDATE notifications SET is_read = 1 WHERE id = ? AND email = ? AND is_read = 0', [
+        notificationId,
+        caller.email,
+      ]),
+    );
+  } catch (err) {
+    throw dbError('', err);
+  }
+  return { status: 'success' };
+};
+
+export const saveDeviceToken: Handler = async (ctx) => {
+  const { email, token } = ctx.params;
+  // The phone reads this answer as text and ignores it; a token that is not text cannot be a registration.
+  if (email === undefined || email === null || typeof token !== 'string') return RawAnswer.text(DEVICE_TOKEN_MISSING);
+  const caller = await requireCaller(ctx, email);
+  try {
+    await run(ctx.db, 'UPDATE users SET fcm_token = ? WHERE id = ?', [token, caller.id]);
+  } catch (err) {
+    throw dbError(DEVICE_TOKEN_DB_PREFIX, err);
+  }
+  return { status: 'success', message: DEVICE_TOKEN_SAVED };
+};
+
+const trimmedText = (value: unknown) => (value === undefined || value === null ? undefined : String(value).trim());
+
+/** The message as the audit log shows it: its first 40 characters and "..." when it is longer. */
+function auditedMessage(message: string): string {
+  const characters = Array.from(message);
+  return characters.length > AUDIT_MESSAGE_CHARS ? characters.slice(0, AUDIT_MESSAGE_CHARS).join('') + '...' : message;
+}
+
+export const sendGlobalNotification: Handler = async (ctx) => {
+  const rawTarget = ctx.params['target'];
+  const target = rawTarget === undefined || rawTarget === null ? 'all' : String(rawTarget);
+  const subject = trimmedText(ctx.params['subject']) ?? ANNOUNCEMENT_DEFAULT_SUBJECT;
+  const message = trimmedText(ctx.params['message']) ?? '';
+  if (message === '' || subject === '') throw new ApiError(ANNOUNCEMENT_MISSING);
+  const toAll = target === 'all';
+  const session = await ctx.adminSession();
+
+  let count: number;
+  let delivered = 0;
+  try {
+    count = await withTransaction(ctx.db, async (tx) => {
+      let inserted: number;
+      if (toAll) {
+        const result = await run(
+          tx,
+          `INSERT INTO notifications (email, subject, type, message, is_read, push_sent)
+           SELECT email, ?, 'roadmap', ?, 0, 1 FROM users`,
+          [subject, message],
+        );
+        inserted = result.affectedRows;
+      } else {
+        // The address is not looked up: an announcement to an address without an account is still kept.
+        await run(tx, "INSERT INTO notifications (email, subject, type, message, is_read, push_sent) VALUES (?, ?, 'roadmap', ?, 0, 1)", [
+          target,
+          subject,
+          message,
+        ]);
+        inserted = 1;
+      }
+      await audit(tx, session, {
+        action: 'NOTIFICATION',
+        target: toAll ? ANNOUNCEMENT_AUDIT_ALL : target,
+        details: `Predmet: ${subject} | Zprava: ${auditedMessage(message)}`,
+        fallbackAdmin: ANNOUNCEMENT_AUDIT_FALLBACK,
+      });
+      return inserted;
+    });
+
+    // Sent after the commit, one device after another; the rows stand whatever the push service says.
+    const sender = await openPushSender(ctx.config, ctx.log);
+    if (sender) {
+      const devices = toAll
+        ? await queryRows(ctx.db, "SELECT fcm_token FROM users WHERE fcm_token IS NOT NULL AND fcm_token <> ''")
+        : await queryRows(ctx.db, "SELECT fcm_token FROM users WHERE email = ? AND fcm_token IS NOT NULL AND fcm_token <> ''", [target]);
+      for (const device of devices) {
+        if (await sender.send(String(device['fcm_token']), { title: subject, body: message })) delivered += 1;
+      }
+    }
+  } catch (err) {
+    throw dbError('', err);
+  }
+  return { status: 'success', message: ANNOUNCEMENT_SENT(count, delivered) };
+};
