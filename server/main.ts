@@ -2,6 +2,7 @@
 // migrations, and the API server; everything is stopped cleanly on SIGINT/SIGTERM.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Cron } from 'croner';
 import { buildApp } from './app.js';
 import { childEnvironment, loadConfigOrExit } from './common/config.js';
 import { createPool, databaseUrl, parseDatabaseUrl, type DatabaseAddress } from './common/database.js';
@@ -9,12 +10,14 @@ import { loggerOptions } from './common/logging.js';
 import { sessionSecret } from './common/session-secret.js';
 import { MissingMariadbError, startEmbeddedMariadb, type EmbeddedMariadb } from './db/embedded.js';
 import { migrate } from './db/migrate.js';
+import { criticalLine, evaluateFinishedChallenges } from './jobs/evaluate-challenges.js';
 import { defaultWorkerCommand, parseCommand, WorkerLauncher } from './jobs/launcher.js';
 import { startParserProcess, type ParserProcess } from './parser/launch.js';
 
 export const DATABASE_NAME = 'skarvelo_db';
 // How often the server looks for uploads that wait without a live worker run.
 const WORKER_SWEEP_MS = 5_000;
+const EVALUATOR_SCHEDULE = '* * * * *';
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
@@ -80,11 +83,23 @@ async function main(): Promise<void> {
         : undefined,
   });
 
+  // `protect` keeps a slow run from being overlapped by the next minute's in this process; a run of
+  // another server or of the outside command is kept apart by the evaluation's claim of each challenge.
+  let evaluation: Promise<void> = Promise.resolve();
+  const evaluator = new Cron(EVALUATOR_SCHEDULE, { paused: true, protect: true }, () => {
+    evaluation = evaluateFinishedChallenges(pool, (line) => app.log.info({ job: 'challenge-evaluator' }, line)).catch((err: unknown) =>
+      app.log.error({ job: 'challenge-evaluator', err }, criticalLine(err)),
+    );
+    return evaluation;
+  });
+
   const shutdown = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
     launcher.stopSweeping();
+    evaluator.stop();
+    await evaluation;
     await app.close();
     await parser.stop();
     await pool.end();
@@ -97,6 +112,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ port: config.port, host: config.host });
     launcher.startSweeping(pool, WORKER_SWEEP_MS, (err) => app.log.warn({ err }, 'worker sweep failed'));
+    evaluator.resume();
   } catch (err) {
     app.log.error({ err }, 'could not listen');
     await parser.stop();

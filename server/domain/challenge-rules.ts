@@ -79,3 +79,41 @@ export async function windowTotal(db: Executor, userId: number, challenge: Chall
   );
   return Number(row?.['total'] ?? 0);
 }
+
+/** The running total's expression per flight, in take-off order (ties by flight number). */
+function runningMeasure(taskType: string): string {
+  const order = 'OVER (ORDER BY flight_date, id ROWS UNBOUNDED PRECEDING)';
+  if (taskType === 'distance') return `SUM(distance_meters) ${order} / 1000`;
+  if (taskType === 'flight_time') return `SUM(duration_seconds) ${order} / 60`;
+  return `COUNT(*) ${order}`;
+}
+
+export interface GoalReached {
+  /** Take-off of the flight that reached the goal, "YYYY-MM-DD HH:MM:SS". */
+  readonly flightDate: string;
+  /** The same moment in Unix seconds, as the database's time zone reads it. */
+  readonly unixSeconds: number;
+}
+
+/**
+ * The flight with which the pilot's running window total (the same flights as `windowTotal`, oldest
+ * first) first reaches the target; null when the total never does.
+ */
+export async function goalReachedAt(
+  db: Executor,
+  userId: number,
+  challenge: ChallengeWindow & { readonly target_value: number },
+): Promise<GoalReached | null> {
+  const rules = rulesCondition(challenge);
+  const row = await queryOne(
+    db,
+    `SELECT flight_date, unix_seconds FROM (
+       SELECT id, flight_date, UNIX_TIMESTAMP(flight_date) AS unix_seconds, ${runningMeasure(challenge.task_type)} AS running
+         FROM flights
+        WHERE user_id = ? AND is_counted = 1 AND flight_date BETWEEN ? AND ? AND ${rules.sql}
+     ) progress
+     WHERE running >= ? ORDER BY flight_date, id LIMIT 1`,
+    [userId, challenge.start_date, challenge.end_date, ...rules.values, challenge.target_value],
+  );
+  return row ? { flightDate: String(row['flight_date']), unixSeconds: Number(row['unix_seconds']) } : null;
+}

@@ -1,0 +1,159 @@
+// Challenges: the list pilots see (with their own participation), joining one, and the operators'
+// create, delete and list.
+import { requireCaller } from '../common/caller.js';
+import { queryOne, queryRows, run, type RowDataPacket, type SqlValue } from '../common/database.js';
+import { ApiError, dbError, missing, UNAUTHORISED, type Caller, type Handler } from '../common/frame.js';
+
+export const ADMIN_REFUSAL = UNAUTHORISED;
+const LIST_DB_PREFIX = 'Chyba databáze: ';
+const JOIN_INVALID = 'Neplatná data požadavku.';
+const ALREADY_JOINED = 'K této výzvě už jsi připojen.';
+const JOINED = 'Byl jsi úspěšně zapsán do mise.';
+const CREATE_MISSING = 'Chybí povinná data (včetně začátku a konce akce).';
+const DELETE_MISSING = 'Chybí ID mise.';
+
+const DEFAULT_WIN_RULE = 'marathon';
+
+/**
+ * The stored final ranking as the caller may see it: other pilots' e-mail addresses are taken out,
+ * the caller's own stays (the app highlights that row by it). A text that is not a ranking is not
+ * passed on, since it cannot be cleaned.
+ */
+function visibleRanking(stored: unknown, caller: Caller | null): string | null {
+  if (typeof stored !== 'string' || stored === '') return null;
+  let ranking: unknown;
+  try {
+    ranking = JSON.parse(stored);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(ranking)) return null;
+  return JSON.stringify(
+    ranking.map((entry: unknown) => {
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return entry;
+      const { email, ...rest } = entry as Record<string, unknown>;
+      return caller !== null && email === caller.email ? { ...rest, email } : rest;
+    }),
+  );
+}
+
+export const getActiveChallenges: Handler = async (ctx) => {
+  const caller = ctx.caller;
+  let rows: RowDataPacket[];
+  try {
+    rows = caller
+      ? await queryRows(
+          ctx.db,
+          `SELECT c.*, uc.status AS user_status FROM challenges c
+             LEFT JOIN user_challenges uc ON uc.challenge_id = c.id AND uc.user_id = ?
+            ORDER BY c.start_date DESC, c.id DESC`,
+          [caller.id],
+        )
+      : await queryRows(ctx.db, 'SELECT c.*, NULL AS user_status FROM challenges c ORDER BY c.start_date DESC, c.id DESC');
+  } catch (err) {
+    throw dbError(LIST_DB_PREFIX, err);
+  }
+  const challenges = rows.map((row) => ({ ...row, final_leaderboard_json: visibleRanking(row['final_leaderboard_json'], caller) }));
+  return { status: 'success', challenges };
+};
+
+export const joinChallenge: Handler = async (ctx) => {
+  const { email, challenge_id: challengeId } = ctx.params;
+  if (missing(email) || missing(challengeId)) throw new ApiError(JOIN_INVALID);
+  const caller = await requireCaller(ctx, email);
+  try {
+    const joined = await queryOne(ctx.db, 'SELECT status FROM user_challenges WHERE user_id = ? AND challenge_id = ?', [caller.id, String(challengeId)]);
+    if (joined) throw new ApiError(ALREADY_JOINED);
+    // Two joins at once: the unique pair lets one insert through and the other fails with the database's text.
+    await run(ctx.db, "INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, 'joined', NOW())", [
+      caller.id,
+      String(challengeId),
+    ]);
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    throw dbError('', err);
+  }
+  return { status: 'success', message: JOINED };
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : String(value));
+
+/** NULL for an absent or empty value, else the text. */
+function optionalText(value: unknown): string | null {
+  return value === undefined || value === null || value === '' ? null : text(value);
+}
+
+/** The console's date-time input ("2026-05-01T14:30") as a stored date-time; other texts go to the database as given. */
+function dateTime(value: unknown): string {
+  const given = text(value).trim();
+  const match = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?$/.exec(given);
+  return match ? `${match[1]} ${match[2]}${match[3] ?? ':00'}` : given;
+}
+
+/** The console's time input ("22:00") as a time of day "HH:MM:SS"; NULL when empty. */
+function timeOfDay(value: unknown): string | null {
+  const given = optionalText(value)?.trim() ?? null;
+  if (given === null || given === '') return null;
+  const match = /^(\d{1,2}):(\d{2})(:\d{2})?$/.exec(given);
+  return match ? `${match[1]!.padStart(2, '0')}:${match[2]}${match[3] ?? ':00'}` : given;
+}
+
+/** NULL when absent or empty, else the whole number the value starts with (0 when none). */
+function wholeMetres(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const n = typeof value === 'number' ? Math.trunc(value) : parseInt(text(value).trim(), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export const adminCreateChallenge: Handler = async (ctx) => {
+  const p = ctx.params;
+  const required = ['title', 'task_type', 'target_value', 'reward_xp', 'start_date', 'end_date'];
+  if (required.some((name) => missing(p[name]))) throw new ApiError(CREATE_MISSING);
+  const values: SqlValue[] = [
+    text(p['title']),
+    p['description'] === undefined || p['description'] === null ? '' : text(p['description']),
+    text(p['task_type']),
+    text(p['target_value']),
+    text(p['reward_xp']),
+    optionalText(p['win_rule']) ?? DEFAULT_WIN_RULE,
+    optionalText(p['req_weather']),
+    timeOfDay(p['req_time_from']),
+    timeOfDay(p['req_time_to']),
+    wholeMetres(p['req_alt_min']),
+    wholeMetres(p['req_alt_max']),
+    dateTime(p['start_date']),
+    dateTime(p['end_date']),
+  ];
+  try {
+    await run(
+      ctx.db,
+      `INSERT INTO challenges (title, description, task_type, target_value, reward_xp, win_rule, req_weather,
+          req_time_from, req_time_to, req_alt_min, req_alt_max, start_date, end_date)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
+  } catch (err) {
+    throw dbError('', err);
+  }
+  return { status: 'success' };
+};
+
+export const adminDeleteChallenge: Handler = async (ctx) => {
+  const { id } = ctx.params;
+  if (missing(id)) throw new ApiError(DELETE_MISSING);
+  try {
+    await run(ctx.db, 'DELETE FROM challenges WHERE id = ?', [text(id)]);
+  } catch (err) {
+    throw dbError('', err);
+  }
+  return { status: 'success' };
+};
+
+export const adminGetChallenges: Handler = async (ctx) => {
+  try {
+    const challenges = await queryRows(ctx.db, 'SELECT * FROM challenges ORDER BY end_date, id');
+    return { status: 'success', challenges };
+  } catch (err) {
+    throw dbError('', err);
+  }
+};

@@ -1,0 +1,232 @@
+// The pilot's flight list (which first completes joined challenges whose goal is already reached),
+// and two maintenance endpoints: weather and place of one stored flight looked up again, and
+// distance, time and XP added to a pilot's totals.
+import { requireCaller } from '../common/caller.js';
+import { queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
+import { ApiError, dbError, missing, RawAnswer, type Handler } from '../common/frame.js';
+import { windowTotal, type ChallengeWindow } from '../domain/challenge-rules.js';
+import { addProgressToAchievement } from '../domain/progression.js';
+import { reverseGeocode, type ReverseAnswer } from '../integrations/nominatim.js';
+import { currentWeather } from '../integrations/openweathermap.js';
+
+const SYNC_EMAIL_MISSING = 'Email nebyl zadán.';
+const METADATA_MISSING = 'Chybí ID letu nebo email.';
+const FLIGHT_NOT_FOUND = 'Let nenalezen.';
+const UNKNOWN_AREA = 'Neznámá oblast';
+const AREA_PREFIX = 'Oblast ';
+const UNKNOWN_COUNTY = 'neznámá';
+
+const DEFAULT_PAGE = 1;
+const DEFAULT_LIMIT = 10;
+// Page and limit are read like 32-bit integers, so the offset stays within what LIMIT accepts.
+const INT_MAX = 2_147_483_647;
+
+const LOOKUP_TIMEOUT_MS = 5_000;
+const GEOCODER_USER_AGENT = 'SkarveloPilotApp/1.0';
+/** What the weather rules assume when the service gives no value. */
+const WEATHER_DEFAULTS = { condition: 'Clear', temperature: 15, wind: 0 } as const;
+const NO_POSITION_WEATHER = { condition: 'Unknown', temperature: 15, wind: 0 } as const;
+const BAD_WEATHER = ['Rain', 'Drizzle', 'Thunderstorm', 'Clouds'];
+const WINDY_MS = 8;
+
+/** A parameter read as a whole number the loose way ("12abc" is 12, "abc" is 0); `fallback` when absent. */
+function wholeNumber(value: unknown, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  let n: number;
+  if (typeof value === 'number') n = Math.trunc(value);
+  else if (typeof value === 'string') n = parseInt(value.trim(), 10);
+  else if (typeof value === 'boolean') n = value ? 1 : 0;
+  else n = 0;
+  if (Number.isNaN(n)) return 0;
+  return Math.max(-INT_MAX, Math.min(INT_MAX, n));
+}
+
+/** A parameter read as a decimal number the loose way ("12.5 km" is 12.5, "abc" is 0). */
+function decimalNumber(value: unknown): number {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string') n = parseFloat(value);
+  else if (typeof value === 'boolean') n = value ? 1 : 0;
+  else n = 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+type OpenChallenge = ChallengeWindow & { id: number; title: string; target_value: number; reward_xp: number };
+
+/**
+ * Completes the pilot's joined, unfinished challenges whose window total already reaches the goal,
+ * adding the reward to the XP alone. The participation is switched from "joined" in the same
+ * statement that claims it, so a parallel listing (or the log worker) that got there first keeps the
+ * reward from being paid twice. The claim goes through the primary key alone: reached through the
+ * (challenge, status) index, claims queued on one row would hold that index against the one that
+ * rewrites it, and deadlock.
+ */
+async function completeReachedChallenges(db: Executor, userId: number): Promise<{ title: string; reward: number }[]> {
+  const joined = (await queryRows(
+    db,
+    `SELECT c.* FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id
+      WHERE uc.user_id = ? AND uc.status = 'joined' AND c.end_date >= NOW()
+      ORDER BY c.id`,
+    [userId],
+  )) as unknown as OpenChallenge[];
+  const completed: { title: string; reward: number }[] = [];
+  for (const challenge of joined) {
+    if ((await windowTotal(db, userId, challenge)) < Number(challenge.target_value)) continue;
+    const claimed = await run(
+      db,
+      "UPDATE user_challenges FORCE INDEX (PRIMARY) SET status = 'completed', completed_at = NOW() WHERE user_id = ? AND challenge_id = ? AND status = 'joined'",
+      [userId, challenge.id],
+    );
+    if (claimed.affectedRows === 0) continue;
+    const reward = Number(challenge.reward_xp);
+    await run(db, 'UPDATE users SET xp = xp + ? WHERE id = ?', [reward, userId]);
+    completed.push({ title: challenge.title, reward });
+  }
+  return completed;
+}
+
+export const syncFlights: Handler = async (ctx) => {
+  const { email } = ctx.params;
+  const page = Math.max(DEFAULT_PAGE, wholeNumber(ctx.params['page'], DEFAULT_PAGE));
+  const askedLimit = wholeNumber(ctx.params['limit'], DEFAULT_LIMIT);
+  const limit = askedLimit < 1 ? DEFAULT_LIMIT : askedLimit;
+  const offset = BigInt(page - 1) * BigInt(limit);
+  if (missing(email)) throw new ApiError(SYNC_EMAIL_MISSING);
+  const caller = await requireCaller(ctx, email);
+  try {
+    const completed = await completeReachedChallenges(ctx.db, caller.id);
+    const count = await queryOne(ctx.db, 'SELECT COUNT(*) AS n FROM flights WHERE user_id = ?', [caller.id]);
+    // LIMIT takes its bound values as text: a JS number would travel as a double, which LIMIT refuses.
+    const flights = await queryRows(ctx.db, 'SELECT * FROM flights WHERE user_id = ? ORDER BY flight_date DESC, id DESC LIMIT ? OFFSET ?', [
+      caller.id,
+      String(limit),
+      offset.toString(),
+    ]);
+    return {
+      status: 'success',
+      flights,
+      total_pages: Math.ceil(Number(count?.['n'] ?? 0) / limit),
+      current_page: page,
+      completed_challenges: completed,
+    };
+  } catch (err) {
+    throw dbError('', err);
+  }
+};
+
+const finite = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const nonEmptyText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
+const member = (value: unknown, key: string): unknown =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>)[key] : undefined;
+
+interface CurrentConditions {
+  readonly condition: string;
+  readonly temperature: number;
+  readonly wind: number;
+}
+
+function conditionsOf(answer: Record<string, unknown> | null): CurrentConditions {
+  if (answer === null) return WEATHER_DEFAULTS;
+  const weather = answer['weather'];
+  return {
+    condition: nonEmptyText(member(Array.isArray(weather) ? weather[0] : undefined, 'main')) ?? WEATHER_DEFAULTS.condition,
+    temperature: finite(member(answer['main'], 'temp')) ?? WEATHER_DEFAULTS.temperature,
+    wind: finite(member(answer['wind'], 'speed')) ?? WEATHER_DEFAULTS.wind,
+  };
+}
+
+function areaOf(answer: ReverseAnswer | null): string {
+  if (answer === null) return UNKNOWN_AREA;
+  const address = answer.address;
+  for (const key of ['city', 'town', 'village', 'suburb', 'municipality']) {
+    const name = nonEmptyText(member(address, key));
+    if (name !== null) return name;
+  }
+  return AREA_PREFIX + (nonEmptyText(member(address, 'county')) ?? UNKNOWN_COUNTY);
+}
+
+/** Degrees, or null for NULL and anything that is not a number. */
+function degrees(value: unknown): number | null {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+// Unlike the log worker these rules use the weather service's own group names ("Drizzle" is bad
+// weather, "Fog" is not) and count wind above 8 m/s.
+async function awardWeather(db: Executor, email: string, km: number, hours: number, weather: CurrentConditions): Promise<void> {
+  const { condition, temperature, wind } = weather;
+  if (BAD_WEATHER.includes(condition)) await addProgressToAchievement(db, email, 'weather_bad', km);
+  if (condition === 'Snow' || temperature < 0) await addProgressToAchievement(db, email, 'weather_snow', km);
+  if (temperature > 25) await addProgressToAchievement(db, email, 'weather_hot', km);
+  if (wind > WINDY_MS) await addProgressToAchievement(db, email, 'weather_wind', km);
+  if (condition === 'Clear') await addProgressToAchievement(db, email, 'weather_clear', hours);
+}
+
+export const updateFlightMetadata: Handler = async (ctx) => {
+  const { flight_id: flightId, email } = ctx.params;
+  if (missing(flightId) || missing(email)) throw new ApiError(METADATA_MISSING);
+  const caller = await requireCaller(ctx, email);
+  try {
+    const flight = await queryOne(
+      ctx.db,
+      'SELECT id, takeoff_lat, takeoff_lon, distance_meters, duration_seconds, is_counted FROM flights WHERE id = ? AND user_id = ?',
+      [String(flightId), caller.id],
+    );
+    if (!flight) throw new ApiError(FLIGHT_NOT_FOUND);
+
+    const lat = degrees(flight['takeoff_lat']);
+    const lon = degrees(flight['takeoff_lon']);
+    let weather: CurrentConditions = NO_POSITION_WEATHER;
+    let place = UNKNOWN_AREA;
+    if (lat !== null && lon !== null && lat !== 0 && lon !== 0) {
+      const [answer, address] = await Promise.all([
+        currentWeather(ctx.config, lat, lon, LOOKUP_TIMEOUT_MS),
+        reverseGeocode(ctx.config, ctx.db, lat, lon, { addressDetails: true, userAgent: GEOCODER_USER_AGENT, timeoutMs: LOOKUP_TIMEOUT_MS }),
+      ]);
+      weather = conditionsOf(answer);
+      place = areaOf(address);
+    }
+
+    await withTransaction(ctx.db, async (tx) => {
+      await run(tx, 'UPDATE flights SET weather_condition = ?, location_name = ? WHERE id = ?', [weather.condition, place, flight['id']]);
+      if (Number(flight['is_counted']) === 1) {
+        const km = Number(flight['distance_meters']) / 1000;
+        const hours = Number(flight['duration_seconds']) / 3600;
+        await awardWeather(tx, caller.email, km, hours, weather);
+      }
+    });
+    return { status: 'success', weather: weather.condition, location: place };
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    throw dbError('', err);
+  }
+};
+
+export const updateStats: Handler = async (ctx) => {
+  const { email, distance_km: distanceKm, flight_time_hours: flightTimeHours } = ctx.params;
+  const absent = (value: unknown) => value === undefined || value === null;
+  if (absent(email) || absent(distanceKm) || absent(flightTimeHours)) return new RawAnswer('', 'application/json; charset=utf-8');
+  const caller = await requireCaller(ctx, email);
+  const dist = decimalNumber(distanceKm);
+  const time = decimalNumber(flightTimeHours);
+  const addedXp = Math.floor(dist * 10) + Math.floor(time * 50);
+  try {
+    // One transaction holds the account from the addition to the level, so a parallel call cannot
+    // leave a level computed from an older XP total.
+    const xp = await withTransaction(ctx.db, async (tx) => {
+      await run(tx, 'UPDATE users SET distance_km = distance_km + ?, flight_time_hours = flight_time_hours + ?, xp = xp + ? WHERE id = ?', [
+        dist,
+        time,
+        addedXp,
+        caller.id,
+      ]);
+      const row = await queryOne(tx, 'SELECT xp FROM users WHERE id = ?', [caller.id]);
+      const total = Number(row?.['xp'] ?? 0);
+      await run(tx, 'UPDATE users SET level = ? WHERE id = ?', [Math.floor(total / 1000) + 1, caller.id]);
+      return total;
+    });
+    return { status: 'success', new_level: Math.floor(xp / 1000) + 1, total_xp: xp };
+  } catch (err) {
+    throw dbError('', err);
+  }
+};
