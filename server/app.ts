@@ -27,12 +27,85 @@ import * as accounts from './api/accounts.js';
 import * as passwordReset from './api/password-reset.js';
 import * as registration from './api/registration.js';
 import * as status from './api/status.js';
+import * as admin from './api/admin.js';
+import { registerAdminPages } from './pages/admin-sign-in.js';
+import * as profile from './api/profile.js';
+import * as adminPilots from './api/admin-pilots.js';
+import * as leaderboard from './api/leaderboard.js';
+import * as forum from './api/forum.js';
+import * as radar from './api/radar.js';
+import * as weather from './api/weather.js';
+import * as flights from './api/flights.js';
+import * as challenges from './api/challenges.js';
+import * as notifications from './api/notifications.js';
+import * as supportChat from './api/support-chat.js';
 import * as achievements from './api/achievements.js';
 import * as uploads from './api/uploads.js';
 
 /** Every endpoint once: its parameter source, its guards and its handler. */
 export const routes: Readonly<Record<string, Endpoint>> = {
   ping: { source: 'none', handler: status.ping },
+  admin_get_users: { source: 'none', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminGetUsers },
+  admin_get_stats: { source: 'none', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminGetStats },
+  admin_get_system_health: { source: 'none', access: { level: 'master', refusal: admin.HEALTH_REFUSAL }, handler: admin.adminGetSystemHealth },
+  admin_get_logs: { source: 'none', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminGetLogs },
+  admin_clear_logs: {
+    source: 'none',
+    access: { level: 'master', refusal: admin.CLEAR_LOGS_REFUSAL, masterRefusal: admin.CLEAR_LOGS_NOT_MASTER },
+    handler: admin.adminClearLogs,
+  },
+  admin_clear_temp: { source: 'none', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminClearTemp },
+  admin_get_settings: { source: 'none', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminGetSettings },
+  admin_update_settings: { source: 'json', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminUpdateSettings },
+  admin_toggle_role: { source: 'json', access: { level: 'master', refusal: admin.ROLE_REFUSAL }, handler: admin.adminToggleRole },
+  admin_update_xp: { source: 'json', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminUpdateXp },
+  admin_trigger_update: { source: 'none', access: { level: 'master', refusal: admin.UPDATE_REFUSAL }, handler: admin.adminTriggerUpdate },
+  admin_get_pilot_logs: { source: 'query', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminGetPilotLogs },
+  admin_delete_single_log: { source: 'json', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminDeleteSingleLog },
+  // Its own missing-e-mail answer comes before the caller check.
+  get_profile_data: { source: 'query', handler: profile.getProfileData },
+  admin_recalc_user: { source: 'form', access: { level: 'admin', refusal: adminPilots.ADMIN_REFUSAL }, handler: adminPilots.adminRecalcUser },
+  // Admin for all reset types; the master-only ones are refused by the handler with their own texts.
+  admin_reset_user: { source: 'json', access: { level: 'admin', refusal: adminPilots.ADMIN_REFUSAL }, handler: adminPilots.adminResetUser },
+  get_leaderboard: { source: 'query', handler: leaderboard.getLeaderboard },
+  // Posting and moderating check the body before the caller, so those handlers run the caller check.
+  forum_get_posts: { source: 'query', caller: { field: 'email', optional: true }, handler: forum.forumGetPosts },
+  forum_post_message: { source: 'json', handler: forum.forumPostMessage },
+  forum_moderate: { source: 'json', handler: forum.forumModerate },
+  get_radar_data: { source: 'none', handler: radar.getRadarData },
+  admin_get_radar_flights: { source: 'none', access: { level: 'admin', refusal: radar.ADMIN_REFUSAL }, handler: radar.adminGetRadarFlights },
+  admin_toggle_radar_flight: { source: 'json', access: { level: 'admin', refusal: radar.ADMIN_REFUSAL }, handler: radar.adminToggleRadarFlight },
+  onlineusers: { source: 'json', caller: { field: 'email' }, handler: radar.onlineUsers },
+  get_weather: { source: 'query', handler: weather.getWeather },
+  get_random_tip: { source: 'none', handler: weather.getRandomTip },
+  // These check the caller themselves, after their own missing-parameter answer.
+  sync_flights: { source: 'json', handler: flights.syncFlights },
+  update_flight_metadata: { source: 'form', handler: flights.updateFlightMetadata },
+  update_stats: { source: 'json', handler: flights.updateStats },
+  join_challenge: { source: 'json', handler: challenges.joinChallenge },
+  get_active_challenges: { source: 'query', caller: { field: 'email', optional: true }, handler: challenges.getActiveChallenges },
+  admin_create_challenge: { source: 'json', access: { level: 'admin', refusal: challenges.ADMIN_REFUSAL }, handler: challenges.adminCreateChallenge },
+  admin_delete_challenge: { source: 'json', access: { level: 'admin', refusal: challenges.ADMIN_REFUSAL }, handler: challenges.adminDeleteChallenge },
+  admin_get_challenges: { source: 'none', access: { level: 'admin', refusal: challenges.ADMIN_REFUSAL }, handler: challenges.adminGetChallenges },
+  get_notifications: { source: 'query', handler: notifications.getNotifications },
+  mark_all_read: { source: 'json', handler: notifications.markAllRead },
+  mark_read_single: { source: 'json', handler: notifications.markReadSingle },
+  save_device_token: { source: 'json', handler: notifications.saveDeviceToken },
+  send_global_notification: {
+    source: 'json',
+    access: { level: 'admin', refusal: notifications.ANNOUNCEMENT_REFUSAL },
+    handler: notifications.sendGlobalNotification,
+  },
+  // The chat endpoints check the pilot's token or, for the tower's role, the admin session themselves.
+  check_support: { source: 'query', handler: supportChat.checkSupport },
+  get_chat_history: { source: 'query', handler: supportChat.getChatHistory },
+  messages: { source: 'json', handler: supportChat.sendChatMessage },
+  send_chat_message: { source: 'json', handler: supportChat.sendChatMessage },
+  admin_get_support_list: {
+    source: 'none',
+    access: { level: 'admin', refusal: supportChat.SUPPORT_LIST_REFUSAL },
+    handler: supportChat.adminGetSupportList,
+  },
   add_achievement_progress: { source: 'json', handler: achievements.addAchievementProgress },
   get_achievements: { source: 'query', handler: achievements.getAchievements },
   update_achievement: { source: 'json', caller: { field: 'email' }, handler: achievements.updateAchievement },
@@ -164,6 +237,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Endpoints read their own parameter source, so every other body stays raw text until then.
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+  // The operators' sign-in, console page and its assets under /admin/.
+  await registerAdminPages(app, { db: options.db, config: options.config });
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;

@@ -50,9 +50,8 @@ describe('api/ping', () => {
 
   test('a failed statement still answers online, with maintenance "failed" and the error text', async () => {
     const server = await startTestServer();
-    await run(server.db.pool, 'DROP TABLE user_achievements');
-    await run(server.db.pool, 'DROP TABLE flights');
-    await run(server.db.pool, 'DROP TABLE users');
+    // Renaming keeps the tables that refer to users out of the way.
+    await run(server.db.pool, 'RENAME TABLE users TO users_gone');
     const answer = await server.getJson('/api/ping');
     assert.equal(answer['status'], 'online');
     assert.equal(answer['maintenance'], 'failed');

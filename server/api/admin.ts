@@ -1,0 +1,340 @@
+// The operators' endpoints: pilots and their roles and XP, dashboard totals, the health of the
+// server machine, the audit log, the upload queue, the registration limit, the app version and the
+// flights of one pilot.
+import { readdir, unlink } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { audit } from '../common/audit.js';
+import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
+import { ApiError, RawAnswer, UNAUTHORISED, dbError, missing, type Handler } from '../common/frame.js';
+import { asInteger } from './accounts.js';
+import { recalculationAnswer } from './admin-pilots.js';
+import { onlinePilotIds } from './radar.js';
+import { hostFigures } from './admin-host.js';
+
+export const ADMIN_REFUSAL = UNAUTHORISED;
+export const HEALTH_REFUSAL = 'Přístup odepřen';
+export const CLEAR_LOGS_REFUSAL = 'Neautorizovaný přístup.';
+export const CLEAR_LOGS_NOT_MASTER = 'CHYBA: Tuto akci může provést pouze Master Admin!';
+export const ROLE_REFUSAL = 'Pouze Master Admin může měnit role.';
+export const UPDATE_REFUSAL = 'Unauthorized';
+
+const DB_PREFIX_SHORT = 'Chyba DB: ';
+const DB_PREFIX_LONG = 'Chyba databáze: ';
+const LOGS_CLEARED = 'Audit log byl nenávratně vymazán.';
+const TRUNCATE_DETAILS = 'Master Admin kompletně vymazal Audit Log';
+const TEMP_DETAILS = (n: number) =>
+  `Vyčištěna složka TEMP (Smazáno: ${n} souborů) a kompletně promazána databázová fronta (pending_logs).`;
+const TEMP_DONE = (n: number) => `Úklid dokončen: Smazáno ${n} souborů z TEMP a fronta logů byla vyprázdněna.`;
+const ROLE_INVALID = 'Neplatná konfigurace role.';
+const ROLE_OTHER_MASTER = 'Nelze měnit role dalším Master Adminům.';
+const ROLE_DETAILS = (granted: boolean, role: string) => `${granted ? 'Přidělena' : 'Odebrána'} role: ${role}`;
+const XP_MISSING = 'Chybějící parametry (email nebo XP).';
+const XP_DETAILS = (xp: number, level: number) => `Změna XP na ${xp} (Level ${level}).`;
+const XP_DONE = (xp: number, level: number) => `XP body nastaveny na ${xp} a Level na ${level}.`;
+const XP_UNCHANGED = 'Žádná změna nebyla provedena (hodnoty jsou stejné).';
+const DELETE_LOG_INVALID = 'Neplatné parametry';
+const DELETE_LOG_PREFIX = 'Chyba při mazání: ';
+const FALLBACK_ADMIN = 'Neznámý Admin';
+const SYSTEM_LABEL = 'System';
+const TEMP_TARGET = 'Systém (Server)';
+
+const AUDIT_PAGE = 100;
+const TOP_PILOTS = 5;
+const PARSER_PROBE_MS = 500;
+// An app version that was never published starts the count here.
+const FIRST_VERSION = '1.0.0';
+
+/** Each role the console may switch: the column it sets and its name in the audit entry. */
+const ROLES: Readonly<Record<string, { column: string; label: string }>> = {
+  admin: { column: 'admin', label: 'ADMIN' },
+  moderator: { column: 'moderator', label: 'MODERATOR' },
+  BETA: { column: 'BETA', label: 'BETA' },
+};
+
+const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
+
+export const adminGetUsers: Handler = async ({ db }) => {
+  try {
+    const rows = await queryRows(
+      db,
+      `SELECT id, email, nickname, COALESCE(xp, 0) AS xp, COALESCE(level, 1) AS level,
+              COALESCE(distance_km, 0) AS distance_km, COALESCE(flight_time_hours, 0) AS flight_time_hours,
+              avatar, admin, master_admin, moderator, BETA
+         FROM users ORDER BY nickname ASC, id ASC`,
+    );
+    const online = await onlinePilotIds(db);
+    const users = rows.map((row) => ({ ...row, is_online: online.has(Number(row['id'])) ? 1 : 0 }));
+    return { status: 'success', users };
+  } catch (err) {
+    throw dbError(DB_PREFIX_SHORT, err);
+  }
+};
+
+export const adminGetStats: Handler = async ({ db }) => {
+  try {
+    const totals = await queryOne(
+      db,
+      `SELECT COALESCE(SUM(distance_km), 0) AS km, COALESCE(SUM(flight_time_hours), 0) AS hours, COUNT(*) AS users FROM users`,
+    );
+    const activity = await queryRows(
+      db,
+      `SELECT DATE_FORMAT(DATE(created_at), '%Y-%m-%d') AS reg_date, COUNT(*) AS count
+         FROM users WHERE created_at >= CURDATE() - INTERVAL 6 DAY
+        GROUP BY DATE(created_at) ORDER BY DATE(created_at) ASC`,
+    );
+    const topPilots = await queryRows(
+      db,
+      `SELECT nickname, email, distance_km, avatar FROM users ORDER BY distance_km DESC, id ASC LIMIT ${TOP_PILOTS}`,
+    );
+    return {
+      status: 'success',
+      global: {
+        total_km: round(Number(totals?.['km'] ?? 0), 2),
+        total_hours: round(Number(totals?.['hours'] ?? 0), 1),
+        total_users: Number(totals?.['users'] ?? 0),
+      },
+      activity: activity.map((row) => ({ reg_date: row['reg_date'], count: Number(row['count']) })),
+      top_pilots: topPilots,
+    };
+  } catch (err) {
+    throw dbError('', err);
+  }
+};
+
+/** Whether something accepts TCP connections on the loopback port within the probe's time. */
+function portOpen(port: number, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    const finish = (open: boolean) => {
+      socket.destroy();
+      resolve(open);
+    };
+    socket.setTimeout(timeoutMs, () => finish(false));
+    socket.once('connect', () => finish(true));
+    socket.once('error', () => finish(false));
+  });
+}
+
+async function countOrZero(db: Executor, sql: string): Promise<number> {
+  try {
+    return Number((await queryOne(db, sql))?.['n'] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+export const adminGetSystemHealth: Handler = async ({ db, config }) => {
+  const [nodeOnline, host, queueCount, dbSize] = await Promise.all([
+    portOpen(config.parserPort, PARSER_PROBE_MS),
+    hostFigures(),
+    countOrZero(db, 'SELECT COUNT(*) AS n FROM pending_logs'),
+    countOrZero(
+      db,
+      `SELECT ROUND(COALESCE(SUM(data_length + index_length), 0) / 1024 / 1024, 2) AS n
+         FROM information_schema.tables WHERE table_schema = DATABASE()`,
+    ),
+  ]);
+  return { status: 'success', node_online: nodeOnline, ...host, queue_count: queueCount, db_size: dbSize };
+};
+
+export const adminGetLogs: Handler = async ({ db }) => {
+  try {
+    const logs = await queryRows(db, `SELECT * FROM admin_logs ORDER BY created_at DESC, id DESC LIMIT ${AUDIT_PAGE}`);
+    return { status: 'success', logs };
+  } catch (err) {
+    throw dbError(DB_PREFIX_SHORT, err);
+  }
+};
+
+export const adminClearLogs: Handler = async (ctx) => {
+  const session = await ctx.adminSession();
+  try {
+    // DELETE rather than TRUNCATE, so that emptying and the entry about it commit together.
+    await withTransaction(ctx.db, async (tx) => {
+      await run(tx, 'DELETE FROM admin_logs');
+      await audit(tx, session, { action: 'TRUNCATE', target: SYSTEM_LABEL, details: TRUNCATE_DETAILS, fallbackAdmin: SYSTEM_LABEL });
+    });
+  } catch (err) {
+    throw dbError(DB_PREFIX_LONG, err);
+  }
+  return { status: 'success', message: LOGS_CLEARED };
+};
+
+/** Deletes the regular files directly inside the folder and counts them; a missing folder holds none. */
+async function emptyFolder(dir: string): Promise<number> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  let removed = 0;
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    try {
+      await unlink(join(dir, entry.name));
+      removed += 1;
+    } catch (err) {
+      // A worker run that finished meanwhile has deleted its file already.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+  return removed;
+}
+
+export const adminClearTemp: Handler = async (ctx) => {
+  const removed = await emptyFolder(ctx.config.paths.tempLogs);
+  const session = await ctx.adminSession();
+  // The cleaning reports success even when the queue or the audit entry could not be written.
+  try {
+    await run(ctx.db, 'DELETE FROM pending_logs');
+  } catch (err) {
+    ctx.log.warn({ err }, 'emptying the upload queue failed');
+  }
+  try {
+    await audit(ctx.db, session, { action: 'SYSTEM', target: TEMP_TARGET, details: TEMP_DETAILS(removed), fallbackAdmin: FALLBACK_ADMIN });
+  } catch (err) {
+    ctx.log.warn({ err }, 'audit entry of the queue cleaning failed');
+  }
+  return { status: 'success', message: TEMP_DONE(removed) };
+};
+
+export const adminGetSettings: Handler = async ({ db }) => {
+  try {
+    const users = await queryOne(db, 'SELECT COUNT(*) AS n FROM users');
+    const limit = await queryOne(db, "SELECT setting_value FROM system_settings WHERE setting_key = 'max_registrations'");
+    return { status: 'success', current_users: Number(users?.['n'] ?? 0), max_registrations: asInteger(limit?.['setting_value'] ?? 0) };
+  } catch (err) {
+    throw dbError('', err);
+  }
+};
+
+export const adminUpdateSettings: Handler = async ({ db, params }) => {
+  const limit = asInteger(params['max_registrations']);
+  try {
+    await run(
+      db,
+      `INSERT INTO system_settings (setting_key, setting_value) VALUES ('max_registrations', ?)
+       ON DUPLICATE KEY UPDATE setting_value = VALUES(setting_value)`,
+      [String(limit)],
+    );
+  } catch (err) {
+    throw dbError('', err);
+  }
+  return { status: 'success' };
+};
+
+export const adminToggleRole: Handler = async (ctx) => {
+  const { params } = ctx;
+  const role = typeof params['role'] === 'string' && Object.hasOwn(ROLES, params['role']) ? ROLES[params['role']] : undefined;
+  if (missing(params['email']) || !role) throw new ApiError(ROLE_INVALID);
+  const email = String(params['email']).trim();
+  // The flags are 0 or 1; anything but 1 takes the role away.
+  const value = asInteger(params['value']) === 1 ? 1 : 0;
+  const session = await ctx.adminSession();
+  try {
+    await withTransaction(ctx.db, async (tx) => {
+      const target = await queryOne(tx, 'SELECT master_admin FROM users WHERE email = ? FOR UPDATE', [email]);
+      if (target && Number(target['master_admin']) === 1 && email.toLowerCase() !== (session?.adminEmail ?? '').toLowerCase()) {
+        throw new ApiError(ROLE_OTHER_MASTER);
+      }
+      // The column name comes from the fixed role table, never from the request.
+      await run(tx, `UPDATE users SET \`${role.column}\` = ? WHERE email = ?`, [value, email]);
+      await audit(tx, session, {
+        action: 'ROLE_CHANGE',
+        target: email,
+        details: ROLE_DETAILS(value === 1, role.label),
+        fallbackAdmin: FALLBACK_ADMIN,
+      });
+    });
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    throw dbError(DB_PREFIX_SHORT, err);
+  }
+  return { status: 'success' };
+};
+
+export const adminUpdateXp: Handler = async (ctx) => {
+  const { params } = ctx;
+  if (missing(params['email']) || params['xp'] === undefined || params['xp'] === null) throw new ApiError(XP_MISSING);
+  const email = String(params['email']).trim();
+  const xp = asInteger(params['xp']);
+  const level = Math.max(1, Math.floor(xp / 1000) + 1);
+  const session = await ctx.adminSession();
+  let changed: boolean;
+  try {
+    changed = await withTransaction(ctx.db, async (tx) => {
+      const result = await run(tx, 'UPDATE users SET xp = ?, level = ? WHERE email = ? AND NOT (xp <=> ? AND level <=> ?)', [
+        xp,
+        level,
+        email,
+        xp,
+        level,
+      ]);
+      if (result.affectedRows === 0) return false;
+      await audit(tx, session, { action: 'XP_UPDATE', target: email, details: XP_DETAILS(xp, level), fallbackAdmin: FALLBACK_ADMIN });
+      return true;
+    });
+  } catch (err) {
+    throw dbError(DB_PREFIX_LONG, err);
+  }
+  return { status: 'success', message: changed ? XP_DONE(xp, level) : XP_UNCHANGED };
+};
+
+/** The version with its last dot-separated part raised by one: 1.0.9 → 1.0.10. */
+export function nextVersion(current: string): string {
+  const parts = current.split('.');
+  const last = Number.parseInt(parts[parts.length - 1] ?? '', 10);
+  parts[parts.length - 1] = String((Number.isFinite(last) ? last : 0) + 1);
+  return parts.join('.');
+}
+
+export const adminTriggerUpdate: Handler = async ({ db }) => {
+  try {
+    const version = await withTransaction(db, async (tx) => {
+      // Locked, so that two operators pressing at once raise the version twice.
+      const row = await queryOne(tx, "SELECT setting_value FROM system_settings WHERE setting_key = 'app_version' FOR UPDATE");
+      const current = typeof row?.['setting_value'] === 'string' && row['setting_value'].trim() ? row['setting_value'].trim() : FIRST_VERSION;
+      const next = nextVersion(current);
+      await run(
+        tx,
+        `INSERT INTO system_settings (setting_key, setting_value) VALUES ('app_version', ?)
+         ON DUPLICATE KEY UPDATE setting_value = VALUES(setting_value)`,
+        [next],
+      );
+      return next;
+    });
+    return { status: 'success', new_version: version };
+  } catch (err) {
+    throw dbError('', err);
+  }
+};
+
+export const adminGetPilotLogs: Handler = async ({ db, params }) => {
+  try {
+    const logs = await queryRows(
+      db,
+      `SELECT id, flight_date, distance_meters, duration_seconds FROM flights
+        WHERE user_id = ? ORDER BY flight_date DESC, id DESC`,
+      [asInteger(params['user_id'])],
+    );
+    return { status: 'success', logs };
+  } catch (err) {
+    // This endpoint alone tells its failure by the HTTP status as well.
+    return RawAnswer.json({ status: 'error', message: databaseErrorText(err) }, 500);
+  }
+};
+
+export const adminDeleteSingleLog: Handler = async ({ db, params }) => {
+  if (missing(params['log_id']) || missing(params['user_id'])) throw new ApiError(DELETE_LOG_INVALID);
+  const logId = asInteger(params['log_id']);
+  const userId = asInteger(params['user_id']);
+  try {
+    await withTransaction(db, (tx) => run(tx, 'DELETE FROM flights WHERE id = ? AND user_id = ?', [logId, userId]));
+  } catch (err) {
+    throw dbError(DELETE_LOG_PREFIX, err);
+  }
+  return recalculationAnswer(db, userId);
+};

@@ -1,0 +1,245 @@
+// The operators' pages: the sign-in at /admin/, the console at /admin/console with its three page
+// actions, and sign-out. The session lives in the database (admin-session.ts); the browser holds
+// only a signed, HttpOnly, SameSite=Strict cookie.
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import staticFiles from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  ADMIN_COOKIE,
+  ADMIN_SESSION_HOURS,
+  createAdminSession,
+  endAdminSession,
+  readAdminSession,
+} from '../common/admin-session.js';
+import { projectRoot, type Config } from '../common/config.js';
+import { maintenanceOn } from '../common/data-files.js';
+import { queryOne, run, type Pool } from '../common/database.js';
+import { UNAUTHORISED, type AdminSession } from '../common/frame.js';
+import { formFields } from '../common/parameters.js';
+import { verifyPassword } from '../common/secrets.js';
+import { escapeHtml } from './html.js';
+
+const SIGN_IN_FAILED = 'Nesprávný e-mail nebo heslo.';
+const SIGN_IN_UNAVAILABLE = 'Přihlášení se nezdařilo, zkuste to prosím znovu.';
+const MAINTENANCE_ON = 'Režim údržby je zapnutý.';
+const MAINTENANCE_OFF = 'Režim údržby je vypnutý.';
+const RADAR_INVALID = 'Neplatné nastavení radaru (stav online/offline, hodiny jako celé číslo).';
+const RADAR_SAVED = 'Nastavení radaru uloženo.';
+const RADAR_CLEARED = (n: number) => `Z radaru skryto ${n} letů starších než 30 dní.`;
+const ACTION_UNKNOWN = 'Neznámá akce.';
+// Details (file paths, driver texts) go to the log only.
+const ACTION_FAILED = 'Akci se nepodařilo provést.';
+
+export const SIGN_IN_PATH = '/admin/';
+export const CONSOLE_PATH = '/admin/console';
+const LOGIN_PATH = '/admin/login';
+const LOGOUT_PATH = '/admin/logout';
+const ASSETS_PREFIX = '/admin/assets/';
+
+const OLD_RADAR_DAYS = 30;
+const DEFAULT_RADAR_HOURS = 48;
+const MAX_RADAR_HOURS = 999_999;
+// Compared against when the address is unknown, so that a wrong address costs as long as a wrong password.
+const DUMMY_HASH = '$2b$10$6jPm1s4F1.nGv9G7tzAf2uAK2YJW7kB4OPuhav/ULSh7yA8lc7INS';
+
+// No inline script or style anywhere: the console's code and looks come only from its own files.
+const PAGE_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+    "font-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+  'Cache-Control': 'no-store',
+};
+
+const template = (name: string) => readFileSync(join(projectRoot, 'admin', name), 'utf8');
+
+interface PageDeps {
+  readonly db: Pool;
+  readonly config: Config;
+}
+
+/**
+ * A state-changing request must come from this server's own pages. Browsers send Origin on every
+ * POST (and Sec-Fetch-Site); a request with neither is not from a browser, so it carries no cookie
+ * that another site could have made it send.
+ */
+function sameOrigin(req: FastifyRequest): boolean {
+  const origin = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
+  // A page under a strict referrer policy may send the opaque origin "null"; Sec-Fetch-Site still tells.
+  if (origin !== undefined && origin !== 'null') return origin === `${req.protocol}://${req.headers.host ?? ''}`;
+  if (origin === 'null') return site === 'same-origin';
+  return site === undefined || site === 'same-origin';
+}
+
+function page(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply.code(status).headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+}
+
+function signInPage(message: string | null): string {
+  const notice = message ? `<p class="signin-error" role="alert">${escapeHtml(message)}</p>` : '';
+  return template('sign-in.html').replace('{{notice}}', notice);
+}
+
+/** The radar form's current values; without a readable settings file the radar's defaults. */
+function radarFormValues(config: Config): { status: string; hours: string } {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(config.paths.radarSettings, 'utf8'));
+    const settings = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+    const hours = String(settings['hours'] ?? DEFAULT_RADAR_HOURS);
+    return { status: settings['status'] === 'offline' ? 'offline' : 'online', hours: /^\d+$/.test(hours) ? hours : String(DEFAULT_RADAR_HOURS) };
+  } catch {
+    return { status: 'online', hours: String(DEFAULT_RADAR_HOURS) };
+  }
+}
+
+function consolePage(session: AdminSession, config: Config): string {
+  const maintenance = maintenanceOn(config);
+  const radar = radarFormValues(config);
+  const html = template('console.html');
+  // Controls of master-only endpoints are left out for other admins (the endpoints refuse them anyway).
+  const shown = session.isMaster ? html : html.replace(/<!--master-->[\s\S]*?<!--\/master-->/g, '');
+  const values: Record<string, string> = {
+    admin_email: escapeHtml(session.adminEmail ?? ''),
+    master_class: session.isMaster ? 'is-master' : 'is-admin',
+    maintenance_label: maintenance ? 'ZAP' : 'VYP',
+    maintenance_class: maintenance ? 'btn-warning' : '',
+    radar_online: radar.status === 'online' ? 'selected' : '',
+    radar_offline: radar.status === 'offline' ? 'selected' : '',
+    radar_hours: radar.hours,
+  };
+  return shown.replace(/\{\{(\w+)\}\}/g, (whole, key: string) => values[key] ?? whole);
+}
+
+function actionAnswer(reply: FastifyReply, body: Record<string, unknown>): FastifyReply {
+  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+async function toggleMaintenance(config: Config): Promise<Record<string, unknown>> {
+  const marker = config.paths.maintenanceMarker;
+  if (existsSync(marker)) {
+    await rm(marker, { force: true });
+    return { status: 'success', message: MAINTENANCE_OFF, maintenance: false };
+  }
+  await mkdir(dirname(marker), { recursive: true });
+  await writeFile(marker, '');
+  return { status: 'success', message: MAINTENANCE_ON, maintenance: true };
+}
+
+async function updateRadar(config: Config, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const status = typeof params['status'] === 'string' ? params['status'].trim() : '';
+  const hoursText = typeof params['hours'] === 'string' ? params['hours'].trim() : '';
+  if ((status !== 'online' && status !== 'offline') || !/^\d{1,6}$/.test(hoursText) || Number(hoursText) > MAX_RADAR_HOURS) {
+    return { status: 'error', message: RADAR_INVALID };
+  }
+  const path = config.paths.radarSettings;
+  await mkdir(dirname(path), { recursive: true });
+  // Written beside and renamed, so that the radar endpoint never reads half a file.
+  const temporary = `${path}.${process.pid}.tmp`;
+  await writeFile(temporary, JSON.stringify({ status, hours: Number(hoursText) }));
+  await rename(temporary, path);
+  return { status: 'success', message: RADAR_SAVED };
+}
+
+async function clearOldRadar(db: Pool): Promise<Record<string, unknown>> {
+  const result = await run(db, 'UPDATE flights SET hide_from_radar = 1 WHERE hide_from_radar = 0 AND flight_date < NOW() - INTERVAL ? DAY', [
+    OLD_RADAR_DAYS,
+  ]);
+  return { status: 'success', message: RADAR_CLEARED(result.affectedRows), affected: result.affectedRows };
+}
+
+/** The account may operate the console: verified, with the admin or master flag, and this password. */
+async function operator(db: Pool, email: string, password: string): Promise<{ email: string; isMaster: boolean } | null> {
+  const row = email
+    ? await queryOne(db, 'SELECT email, password, is_verified, admin, master_admin FROM users WHERE email = ?', [email])
+    : null;
+  const matches = await verifyPassword(password, row ? String(row['password']) : DUMMY_HASH);
+  if (!row || !matches) return null;
+  const isMaster = Number(row['master_admin']) === 1;
+  if (Number(row['is_verified']) !== 1 || !(isMaster || Number(row['admin']) === 1)) return null;
+  return { email: String(row['email']), isMaster };
+}
+
+export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): Promise<void> {
+  const { db, config } = deps;
+  const session = (req: FastifyRequest) => readAdminSession({ req, db });
+
+  // The compiled console modules first, then the style sheet and images that need no build.
+  await app.register(staticFiles, {
+    root: [join(projectRoot, 'dist', 'admin'), join(projectRoot, 'admin', 'static')],
+    prefix: ASSETS_PREFIX,
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+
+  app.get('/admin', (_req, reply) => reply.redirect(SIGN_IN_PATH, 303));
+
+  app.get(SIGN_IN_PATH, async (req, reply) => {
+    if ((await session(req))?.adminLoggedIn) return reply.redirect(CONSOLE_PATH, 303);
+    return page(reply, signInPage(null));
+  });
+
+  app.post(LOGIN_PATH, async (req, reply) => {
+    if (!sameOrigin(req)) return page(reply, signInPage(SIGN_IN_FAILED), 403);
+    const { params } = await formFields(req);
+    const email = typeof params['email'] === 'string' ? params['email'].trim() : '';
+    const password = typeof params['password'] === 'string' ? params['password'] : '';
+    let account;
+    try {
+      account = await operator(db, email, password);
+    } catch (err) {
+      req.log.error({ err }, 'admin sign-in failed');
+      return page(reply, signInPage(SIGN_IN_UNAVAILABLE), 500);
+    }
+    if (!account) return page(reply, signInPage(SIGN_IN_FAILED), 401);
+    const token = await createAdminSession(db, account.email, account.isMaster);
+    reply.setCookie(ADMIN_COOKIE, token, {
+      signed: true,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https',
+      path: '/',
+      maxAge: ADMIN_SESSION_HOURS * 3600,
+    });
+    return reply.redirect(CONSOLE_PATH, 303);
+  });
+
+  app.post(LOGOUT_PATH, async (req, reply) => {
+    if (!sameOrigin(req)) return reply.code(403).type('text/plain; charset=utf-8').send(UNAUTHORISED);
+    await endAdminSession({ req, db });
+    reply.clearCookie(ADMIN_COOKIE, { path: '/', httpOnly: true, sameSite: 'strict', secure: req.protocol === 'https' });
+    return reply.redirect(SIGN_IN_PATH, 303);
+  });
+
+  app.get(CONSOLE_PATH, async (req, reply) => {
+    const current = await session(req);
+    if (!current?.adminLoggedIn) return reply.redirect(SIGN_IN_PATH, 303);
+    return page(reply, consolePage(current, config));
+  });
+
+  // The console's page actions: the session and the origin are checked before the form is read.
+  app.post(CONSOLE_PATH, async (req, reply) => {
+    if (!sameOrigin(req) || !(await session(req))?.adminLoggedIn) return actionAnswer(reply, { status: 'error', message: UNAUTHORISED });
+    const { params } = await formFields(req);
+    try {
+      switch (params['ajax_action']) {
+        case 'toggle_maintenance':
+          return actionAnswer(reply, await toggleMaintenance(config));
+        case 'update_radar':
+          return actionAnswer(reply, await updateRadar(config, params));
+        case 'clear_old_radar':
+          return actionAnswer(reply, await clearOldRadar(db));
+        default:
+          return actionAnswer(reply, { status: 'error', message: ACTION_UNKNOWN });
+      }
+    } catch (err) {
+      req.log.error({ err }, 'admin page action failed');
+      return actionAnswer(reply, { status: 'error', message: ACTION_FAILED });
+    }
+  });
+}
