@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfigOrExit, type Config } from '../server/common/config.js';
 import { createPool, parseDatabaseUrl, run, type DatabaseAddress, type Executor } from '../server/common/database.js';
+import { readRootPassword } from '../server/db/embedded.js';
 
 // The embedded database's name, as the server creates it.
 const EMBEDDED_DATABASE = 'skarvelo_db';
@@ -14,8 +15,9 @@ const USAGE = 'Usage: npm run admin -- grant-master <email>';
 function databaseAddress(config: Config): DatabaseAddress {
   if (config.databaseUrl) return parseDatabaseUrl(config.databaseUrl);
   const socketPath = join(config.paths.embeddedDb, 'mysql.sock');
-  if (existsSync(socketPath)) return { socketPath, user: 'root', password: '', database: EMBEDDED_DATABASE };
-  return { host: '127.0.0.1', port: config.embeddedDbPort, user: 'root', password: '', database: EMBEDDED_DATABASE };
+  const password = readRootPassword(config.paths.embeddedDbPasswordFile);
+  if (existsSync(socketPath)) return { socketPath, user: 'root', password, database: EMBEDDED_DATABASE };
+  return { host: '127.0.0.1', port: config.embeddedDbPort, user: 'root', password, database: EMBEDDED_DATABASE };
 }
 
 /** Sets the admin and master flags of the account; false when no account has the address. */

@@ -35,6 +35,7 @@ async function main(): Promise<void> {
         port: config.embeddedDbPort,
         timeZone: config.timeZone,
         logFile: join(config.dataDir, 'mariadb.log'),
+        passwordFile: config.paths.embeddedDbPasswordFile,
       });
     } catch (err) {
       console.error(err instanceof MissingMariadbError ? err.message : `Embedded database did not start: ${(err as Error).message}`);

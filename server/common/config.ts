@@ -56,6 +56,8 @@ export interface DataPaths {
   readonly mailOutbox: string;
   readonly embeddedDb: string;
   readonly sessionSecretFile: string;
+  /** The generated root password of the embedded database. */
+  readonly embeddedDbPasswordFile: string;
 }
 
 export class ConfigError extends Error {
@@ -262,6 +264,7 @@ export function loadConfig(env: Source = process.env): Config {
       mailOutbox: join(dataDir, 'mail'),
       embeddedDb: join(dataDir, 'db'),
       sessionSecretFile: join(dataDir, 'config', 'session_secret'),
+      embeddedDbPasswordFile: join(dataDir, 'config', 'embedded_db_password'),
     },
   };
   return deepFreeze(config);

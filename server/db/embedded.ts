@@ -1,8 +1,9 @@
 // A private MariaDB instance under a data folder, started from the machine's own mariadbd. Used by
 // `npm start` when no DATABASE_URL is set, and by the test harness for its throwaway instance.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, openSync, closeSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync, mkdirSync, openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import mysql from 'mysql2/promise';
 import type { DatabaseAddress } from '../common/database.js';
 
@@ -23,6 +24,12 @@ export interface EmbeddedOptions {
   timeZone: string;
   /** Where the server's own messages go; the file is appended to. */
   logFile?: string;
+  /**
+   * Where the root password is kept (mode 0600). A new data folder then gets a generated password,
+   * since the loopback port is open to every local user. Without it root has no password, which only
+   * a throwaway instance may use.
+   */
+  passwordFile?: string;
 }
 
 export interface EmbeddedMariadb {
@@ -99,6 +106,36 @@ async function waitUntilReady(address: DatabaseAddress, child: ChildProcess, tim
   throw new Error(`mariadbd did not accept connections within ${timeoutMs} ms: ${(lastError as Error)?.message}`);
 }
 
+/** The stored root password of an embedded database; empty for a data folder made without one. */
+export function readRootPassword(passwordFile: string): string {
+  try {
+    return readFileSync(passwordFile, 'utf8').trim();
+  } catch {
+    return '';
+  }
+}
+
+const LOCAL_HOSTS = ['localhost', '127.0.0.1', '::1'];
+
+/** Gives the root accounts of a new instance a generated password, kept in the file first. */
+async function protectRoot(address: DatabaseAddress, passwordFile: string): Promise<string> {
+  const password = randomBytes(24).toString('hex');
+  mkdirSync(dirname(passwordFile), { recursive: true, mode: 0o700 });
+  writeFileSync(passwordFile, password + '\n', { mode: 0o600 });
+  const connection = await mysql.createConnection({ ...address, database: undefined });
+  try {
+    const [hosts] = await connection.query<mysql.RowDataPacket[]>("SELECT Host AS host FROM mysql.user WHERE User = 'root'");
+    // Root stays reachable over the socket and loopback only; an account for the machine's own name goes.
+    for (const { host } of hosts) {
+      if (LOCAL_HOSTS.includes(String(host))) await connection.query('ALTER USER ?@? IDENTIFIED BY ?', ['root', host, password]);
+      else await connection.query('DROP USER ?@?', ['root', host]);
+    }
+  } finally {
+    await connection.end();
+  }
+  return password;
+}
+
 /**
  * Initialises the data folder on first use and starts mariadbd on it. The server runs in the given
  * time zone, which becomes the database's local time for NOW() and stored date-times.
@@ -107,7 +144,8 @@ export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<Em
   const server = findProgram(['mariadbd', 'mysqld']);
   if (!server) throw new MissingMariadbError('mariadbd');
   const env = { ...process.env, TZ: options.timeZone };
-  if (!existsSync(join(options.dataDir, 'mysql'))) await initialise(options.dataDir, env);
+  const fresh = !existsSync(join(options.dataDir, 'mysql'));
+  if (fresh) await initialise(options.dataDir, env);
 
   const socketPath = join(options.dataDir, 'mysql.sock');
   const args = [
@@ -131,12 +169,14 @@ export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<Em
   if (typeof stderr === 'number') closeSync(stderr);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
-  const root: DatabaseAddress =
+  const password = fresh || !options.passwordFile ? '' : readRootPassword(options.passwordFile);
+  let root: DatabaseAddress =
     socketPath.length <= MAX_SOCKET_PATH
-      ? { socketPath, user: 'root', password: '', database: '' }
-      : { host: '127.0.0.1', port: options.port, user: 'root', password: '', database: '' };
+      ? { socketPath, user: 'root', password, database: '' }
+      : { host: '127.0.0.1', port: options.port, user: 'root', password, database: '' };
   try {
     await waitUntilReady(root, child, 30_000);
+    if (fresh && options.passwordFile) root = { ...root, password: await protectRoot(root, options.passwordFile) };
   } catch (err) {
     child.kill('SIGKILL');
     await exited;

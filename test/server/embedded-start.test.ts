@@ -1,8 +1,8 @@
 // `npm start` without DATABASE_URL: the server brings up its own MariaDB under DATA_DIR/db, stops it
-// on SIGTERM, and finds its data again on the next start.
+// on SIGTERM, and finds its data (and its root password) again on the next start.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +55,16 @@ describe('embedded database', () => {
     after(() => first.kill('SIGKILL'));
     assert.deepEqual(await waitForPing(port, first), { status: 'online', cleaned_rows: 0, maintenance: false, update_info: null });
 
-    const direct = await mysql.createConnection({ socketPath: join(dataDir, 'db', 'mysql.sock'), user: 'root', database: 'skarvelo_db' });
+    // The loopback port is open to every local user, so root has a generated password, kept 0600.
+    const passwordFile = join(dataDir, 'config', 'embedded_db_password');
+    assert.equal(statSync(passwordFile).mode & 0o777, 0o600);
+    const password = readFileSync(passwordFile, 'utf8').trim();
+    for (const address of [{ socketPath: join(dataDir, 'db', 'mysql.sock') }, { host: '127.0.0.1', port: dbPort }]) {
+      await assert.rejects(mysql.createConnection({ ...address, user: 'root' }), /Access denied/);
+    }
+    const overTcp = await mysql.createConnection({ host: '127.0.0.1', port: dbPort, user: 'root', password });
+    await overTcp.end();
+    const direct = await mysql.createConnection({ socketPath: join(dataDir, 'db', 'mysql.sock'), user: 'root', password, database: 'skarvelo_db' });
     await direct.query('INSERT INTO system_settings (setting_key, setting_value) VALUES (?, ?)', ['app_version', '2.3.4']);
     await direct.end();
 
