@@ -97,6 +97,23 @@ export async function run(db: Executor, sql: string, values: SqlValue[] = []): P
   return result;
 }
 
+/** Runs `work` in a transaction on this connection; false in `healthy` when ROLLBACK itself failed. */
+async function inTransaction<T>(connection: PoolConnection, work: (tx: Transaction) => Promise<T>, state: { healthy: boolean }): Promise<T> {
+  await connection.beginTransaction();
+  try {
+    const result = await work(connection as Transaction);
+    await connection.commit();
+    return result;
+  } catch (err) {
+    try {
+      await connection.rollback();
+    } catch {
+      state.healthy = false;
+    }
+    throw err;
+  }
+}
+
 /**
  * Runs `work` in one transaction on one pooled connection: commit when it returns, roll back when it
  * throws. The connection goes back to the pool only after COMMIT or ROLLBACK; if the rollback itself
@@ -104,23 +121,11 @@ export async function run(db: Executor, sql: string, values: SqlValue[] = []): P
  */
 export async function withTransaction<T>(pool: Pool, work: (tx: Transaction) => Promise<T>): Promise<T> {
   const connection = await pool.getConnection();
-  let healthy = true;
+  const state = { healthy: true };
   try {
-    await connection.beginTransaction();
-    try {
-      const result = await work(connection as Transaction);
-      await connection.commit();
-      return result;
-    } catch (err) {
-      try {
-        await connection.rollback();
-      } catch {
-        healthy = false;
-      }
-      throw err;
-    }
+    return await inTransaction(connection, work, state);
   } finally {
-    if (healthy) connection.release();
+    if (state.healthy) connection.release();
     else connection.destroy();
   }
 }
@@ -133,22 +138,34 @@ export class LockTimeoutError extends Error {
 }
 
 /**
- * Takes the named lock on the transaction's own connection, runs `work`, and releases the lock in
- * `finally`. Named locks belong to a connection, not to a transaction, so the release must happen
- * whatever `work` did; otherwise the lock would stay with a pooled connection.
+ * Takes the named lock, then runs `work` in one transaction on the same connection, and releases the
+ * lock only after COMMIT or ROLLBACK: released earlier, a second holder could read before the first
+ * one's rows are visible. Named locks belong to the connection, not to the transaction, so the release
+ * happens whatever `work` did; a connection whose release failed is discarded rather than pooled.
  */
-export async function withNamedLock<Name extends string, T>(
-  tx: Transaction,
+export async function withLockedTransaction<Name extends string, T>(
+  pool: Pool,
   name: Name,
   timeoutSeconds: number,
   work: (locked: LockedTransaction<Name>) => Promise<T>,
 ): Promise<T> {
-  const row = await queryOne(tx, 'SELECT GET_LOCK(?, ?) AS got', [name, timeoutSeconds]);
-  if (Number(row?.['got']) !== 1) throw new LockTimeoutError(name);
+  const connection = await pool.getConnection();
+  const state = { healthy: true };
   try {
-    return await work(tx as LockedTransaction<Name>);
+    const row = await queryOne(connection, 'SELECT GET_LOCK(?, ?) AS got', [name, timeoutSeconds]);
+    if (Number(row?.['got']) !== 1) throw new LockTimeoutError(name);
+    try {
+      return await inTransaction(connection, (tx) => work(tx as LockedTransaction<Name>), state);
+    } finally {
+      try {
+        await connection.execute('SELECT RELEASE_LOCK(?)', [name]);
+      } catch {
+        state.healthy = false;
+      }
+    }
   } finally {
-    await tx.execute('SELECT RELEASE_LOCK(?)', [name]);
+    if (state.healthy) connection.release();
+    else connection.destroy();
   }
 }
 

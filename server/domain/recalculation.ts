@@ -2,7 +2,7 @@
 // the stored counted flights. It runs under the log worker's per-pilot lock and in one transaction,
 // so a flight that a worker run stores meanwhile is either in the flights read here or waits until
 // the new totals are written, and a failure leaves the pilot as before.
-import { queryOne, queryRows, run, withNamedLock, withTransaction, type Executor, type Pool } from '../common/database.js';
+import { queryOne, queryRows, run, withLockedTransaction, type Executor, type Pool } from '../common/database.js';
 import { badgeMilestones, lowerIsBetter } from './badge-milestones.js';
 import { calendarDate, isHoliday, isoWeekday, longestDailyStreak, longestPauseMonths } from './calendar.js';
 import { flightXp } from './flight-xp.js';
@@ -179,8 +179,7 @@ export interface RecalcResult {
  * falls: the stored XP stays when it is higher than the rebuilt one. Null when no account has the id.
  */
 export async function recalculatePilot(pool: Pool, userId: number): Promise<RecalcResult | null> {
-  return withTransaction(pool, (tx) =>
-    withNamedLock(tx, `user_lock_${userId}`, LOCK_WAIT_SECONDS, async (locked) => {
+  return withLockedTransaction(pool, `user_lock_${userId}`, LOCK_WAIT_SECONDS, async (locked) => {
       const account = await queryOne(locked, 'SELECT email, xp FROM users WHERE id = ? FOR UPDATE', [userId]);
       if (!account) return null;
       const email = String(account['email']);
@@ -222,6 +221,5 @@ export async function recalculatePilot(pool: Pool, userId: number): Promise<Reca
         NOTIFICATION_MESSAGE(xp),
       ]);
       return { email, xp };
-    }),
-  );
+    });
 }

@@ -7,8 +7,7 @@ import {
   queryOne,
   queryRows,
   run,
-  withNamedLock,
-  withTransaction,
+  withLockedTransaction,
   type Executor,
   type Pool,
 } from '../common/database.js';
@@ -251,7 +250,7 @@ function removeFile(path: string): void {
 async function storeUnderLock(db: Pool, entry: Entry, flight: FlightValues): Promise<RunOutcome> {
   for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
     try {
-      await withTransaction(db, (tx) => withNamedLock(tx, `user_lock_${entry.userId}`, LOCK_WAIT_SECONDS, (locked) => storeFlight(locked, entry, flight)));
+      await withLockedTransaction(db, `user_lock_${entry.userId}`, LOCK_WAIT_SECONDS, (locked) => storeFlight(locked, entry, flight));
       // The file goes once the flight is committed, so a run that dies before never loses a log.
       removeFile(entry.path);
       return 'completed';

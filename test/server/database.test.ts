@@ -5,7 +5,7 @@ import {
   queryOne,
   queryRows,
   run,
-  withNamedLock,
+  withLockedTransaction,
   withTransaction,
 } from '../../server/common/database.js';
 import { freshDatabase } from '../harness/database.js';
@@ -28,14 +28,12 @@ describe('database layer', async () => {
 
   test('a named lock is exclusive while held and released even when the work throws', async () => {
     await assert.rejects(
-      withTransaction(pool, (tx) =>
-        withNamedLock(tx, 'pilot:7', 1, async () => {
-          // The other pooled connection cannot take the lock meanwhile.
-          const other = await queryOne(pool, 'SELECT GET_LOCK(?, 0) AS got', ['pilot:7']);
-          assert.equal(Number(other?.['got']), 0);
-          throw new Error('work failed');
-        }),
-      ),
+      withLockedTransaction(pool, 'pilot:7', 1, async () => {
+        // The other pooled connection cannot take the lock meanwhile.
+        const other = await queryOne(pool, 'SELECT GET_LOCK(?, 0) AS got', ['pilot:7']);
+        assert.equal(Number(other?.['got']), 0);
+        throw new Error('work failed');
+      }),
       /work failed/,
     );
     const [free] = await Promise.all([
@@ -45,15 +43,23 @@ describe('database layer', async () => {
     assert.equal(Number(free?.['free']), 1);
   });
 
-  test('waiting for a held lock past the timeout fails with LockTimeoutError', async () => {
-    await withTransaction(pool, (tx) =>
-      withNamedLock(tx, 'pilot:8', 5, async () => {
-        await assert.rejects(
-          withTransaction(pool, (other) => withNamedLock(other, 'pilot:8', 0, async () => 'never')),
-          LockTimeoutError,
-        );
-      }),
+  test('the next holder of a lock sees what the previous one committed', async () => {
+    const first = withLockedTransaction(pool, 'pilot:9', 5, async (tx) => {
+      await run(tx, 'INSERT INTO system_settings VALUES (?, ?)', ['written-under-lock', '1']);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const seen = await withLockedTransaction(pool, 'pilot:9', 5, (tx) =>
+      queryOne(tx, 'SELECT setting_value FROM system_settings WHERE setting_key = ?', ['written-under-lock']),
     );
+    await first;
+    assert.equal(seen?.['setting_value'], '1');
+  });
+
+  test('waiting for a held lock past the timeout fails with LockTimeoutError', async () => {
+    await withLockedTransaction(pool, 'pilot:8', 5, async () => {
+      await assert.rejects(withLockedTransaction(pool, 'pilot:8', 0, async () => 'never'), LockTimeoutError);
+    });
   });
 
   test('text round-trips in utf8mb4 and date-times come back as local "YYYY-MM-DD HH:MM:SS" text', async () => {
