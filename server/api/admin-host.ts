@@ -40,8 +40,9 @@ export function cpuTimes(text: string): { busy: number; total: number } | null {
   if (!line) return null;
   const values = line.trim().split(/\s+/).map(Number);
   // user nice system idle iowait irq softirq steal; guest time is already inside user and nice.
+  // Only idle counts as idle: top's "id" figure leaves I/O wait out too.
   const total = values.slice(0, 8).reduce((sum, v) => sum + (Number.isFinite(v) ? v : 0), 0);
-  const idle = (values[3] ?? 0) + (values[4] ?? 0);
+  const idle = values[3] ?? 0;
   return { busy: total - idle, total };
 }
 

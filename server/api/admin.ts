@@ -161,14 +161,17 @@ export const adminClearLogs: Handler = async (ctx) => {
   return { status: 'success', message: LOGS_CLEARED };
 };
 
-/** Deletes the regular files directly inside the folder and counts them; a missing folder holds none. */
-async function emptyFolder(dir: string): Promise<number> {
+/**
+ * Deletes the regular files directly inside the folder and counts them; a missing folder holds none.
+ * The cleaning never fails: a folder or file that cannot be removed is logged and left.
+ */
+async function emptyFolder(dir: string, log: { warn: (obj: object, msg: string) => void }): Promise<number> {
   let entries;
   try {
     entries = await readdir(dir, { withFileTypes: true });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw err;
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.warn({ err }, 'the temporary log folder could not be read');
+    return 0;
   }
   let removed = 0;
   for (const entry of entries) {
@@ -178,14 +181,14 @@ async function emptyFolder(dir: string): Promise<number> {
       removed += 1;
     } catch (err) {
       // A worker run that finished meanwhile has deleted its file already.
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.warn({ err }, 'a temporary log could not be deleted');
     }
   }
   return removed;
 }
 
 export const adminClearTemp: Handler = async (ctx) => {
-  const removed = await emptyFolder(ctx.config.paths.tempLogs);
+  const removed = await emptyFolder(ctx.config.paths.tempLogs, ctx.log);
   const session = await ctx.adminSession();
   // The cleaning reports success even when the queue or the audit entry could not be written.
   try {

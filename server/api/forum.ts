@@ -235,7 +235,8 @@ async function banTarget({ db, roles }: Moderator, targetEmail: string): Promise
   if (!isStaff(roles)) throw new ApiError(BAN_NOT_STAFF);
   const target = await queryOne(db, 'SELECT nickname, admin, master_admin, moderator FROM users WHERE email = ?', [targetEmail]);
   if (!roles.admin && target && isStaff(rolesOf(target))) throw new ApiError(BAN_STAFF_TARGET);
-  return target ? String(target['nickname']) : UNKNOWN_TARGET_NICKNAME;
+  const nickname = target ? String(target['nickname'] ?? '') : '';
+  return nickname || UNKNOWN_TARGET_NICKNAME;
 }
 
 async function systemMessage(db: Executor, message: string) {

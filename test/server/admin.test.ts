@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -209,6 +209,14 @@ describe('audit log and upload queue', () => {
       target_user: 'Systém (Server)',
       details: 'Vyčištěna složka TEMP (Smazáno: 3 souborů) a kompletně promazána databázová fronta (pending_logs).',
     });
+
+    // A folder that cannot be read still leaves the queue emptied and the cleaning reported.
+    rmSync(dir, { recursive: true });
+    writeFileSync(dir, 'not a folder');
+    await insertRows(db, 'pending_logs', [{ user_id: pilot.id, email: pilot.email, original_filename: 'b.txt', temp_path: join(dir, 'b.txt') }]);
+    assert.equal((await post(server, 'admin_clear_temp', {}, admin))['message'], 'Úklid dokončen: Smazáno 0 souborů z TEMP a fronta logů byla vyprázdněna.');
+    assert.equal((await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_logs'))?.['n'], 0);
+    rmSync(dir);
   });
 });
 

@@ -418,11 +418,15 @@ describe('bans', () => {
     assert.deepEqual(await moderate(moderator, { action: 'ban', target_email: 'nikdo@example.cz', ban_minutes: 30, ban_reason: 'Troll' }), { status: 'success' });
     assert.deepEqual(await queryRows(db, 'SELECT id, forum_banned_until, forum_ban_reason FROM users ORDER BY id'), usersBefore);
 
+    const nameless = await createPilot(db, { nickname: '' });
+    assert.deepEqual(await moderate(moderator, { action: 'unban', target_email: nameless.email }), { status: 'success' });
+
     assert.deepEqual(await moderate(moderator, { action: 'unban', target_email: target.email }), { status: 'success' });
     assert.deepEqual({ ...(await banOf(target)) }, { reason: null, seconds_left: null });
     assert.equal((await post(target, 'díky'))['status'], 'success');
     assert.deepEqual((await systemMessages()).map((m) => m['message']), [
       '⚠️ PILOTOVI @Neznámý BYL ZABLOKOVÁN PŘÍSTUP NA FÓRUM NA 30 MINUT. DŮVOD: Troll',
+      '✅ PILOTOVI @Neznámý BYL OBNOVEN PŘÍSTUP K FÓRU.',
       '✅ PILOTOVI @Odpusteny BYL OBNOVEN PŘÍSTUP K FÓRU.',
     ]);
   });
