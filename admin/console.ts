@@ -9,6 +9,8 @@ import {
   czechDateTimePadded,
   el,
   generateUserTags,
+  icon,
+  labelled,
   parseDateTime,
   setText,
   show,
@@ -110,8 +112,8 @@ function userRow(user: Json): HTMLTableRowElement {
     el('td', { text: `${Number(user['distance_km'] ?? 0).toFixed(1)} km` }),
     el('td', { text: `${Number(user['flight_time_hours'] ?? 0).toFixed(1)} h` }),
     el('td', { className: 'cell-actions' }, [
-      el('button', { className: 'btn btn-icon', text: '↻', title: 'Přepočítat odznaky a XP', data: { action: 'recalcUserBadges', arg: text(id) } }),
-      el('button', { className: 'btn btn-icon', text: '⚙', title: 'Spravovat pilota', data: { action: 'openManageModal', arg: text(id) } }),
+      el('button', { className: 'btn btn-icon', title: 'Přepočítat odznaky a XP', data: { action: 'recalcUserBadges', arg: text(id) } }, [icon('arrows-rotate')]),
+      el('button', { className: 'btn btn-icon', title: 'Spravovat pilota', data: { action: 'openManageModal', arg: text(id) } }, [icon('user-gear')]),
     ]),
   ]);
 }
@@ -348,7 +350,7 @@ function chatBubble(entry: Json): HTMLElement {
   if (entry['sender_role'] === 'admin') return el('div', { className: 'bubble bubble-admin' }, [body, time]);
   return el('div', { className: 'bubble bubble-pilot' }, [
     el('div', { className: 'bubble-head' }, [
-      el('span', { className: 'bubble-icon', text: '🧑‍🚀', attrs: { 'aria-hidden': 'true' } }),
+      el('span', { className: 'bubble-icon' }, [icon('user-astronaut')]),
       el('span', { className: 'bubble-name', text: text(entry['nickname']) || 'Pilot' }),
       generateUserTags(entry),
     ]),
@@ -421,7 +423,7 @@ function challengeRow(challenge: Json): HTMLElement {
       el('span', { text: ' → ' }),
       el('span', { className: running ? 'text-green' : 'text-grey', text: czechDateTimePadded(challenge['end_date']) }),
     ]),
-    el('button', { className: 'btn btn-icon btn-danger', text: '🗑', title: 'Smazat misi', data: { action: 'deleteChallenge', arg: text(challenge['id']) } }),
+    el('button', { className: 'btn btn-icon btn-danger', title: 'Smazat misi', data: { action: 'deleteChallenge', arg: text(challenge['id']) } }, [icon('trash')]),
   ]);
 }
 
@@ -500,11 +502,14 @@ function radarRow(flight: Json): HTMLTableRowElement {
     el('td', { text: czechDateTime(flight['flight_date']) }),
     el('td', { text: text(flight['location_name']) || 'Neznámá lokace' }),
     el('td', {}, [
-      el('button', {
-        className: `btn btn-small ${hidden ? 'btn-state-hidden' : 'btn-state-visible'}`,
-        text: hidden ? '🙈 Skryto' : '👁 Viditelné',
-        data: { action: 'toggleFlightRadar', arg: text(flight['id']), hide: hidden ? 0 : 1 },
-      }),
+      el(
+        'button',
+        {
+          className: `btn btn-small ${hidden ? 'btn-state-hidden' : 'btn-state-visible'}`,
+          data: { action: 'toggleFlightRadar', arg: text(flight['id']), hide: hidden ? 0 : 1 },
+        },
+        hidden ? labelled('eye-slash', 'Skryto') : labelled('eye', 'Viditelné'),
+      ),
     ]),
   ]);
 }

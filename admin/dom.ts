@@ -32,6 +32,16 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** A Font Awesome icon (served with the console, never from elsewhere); decoration only. */
+export function icon(name: string, style = 'solid'): HTMLElement {
+  return el('i', { className: `fa-${style} fa-${name}`, attrs: { 'aria-hidden': 'true' } });
+}
+
+/** An icon followed by a text, for buttons and tags. */
+export function labelled(name: string, text: string): Child[] {
+  return [icon(name), ` ${text}`];
+}
+
 /** The element with this id; the console's page always has the ones it asks for. */
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -54,7 +64,7 @@ export function showToast(message: string, type = 'success'): void {
   if (!container) return;
   const ok = type === 'success';
   const toast = el('div', { className: `toast toast-${ok ? 'success' : 'error'}`, attrs: { role: 'status' } }, [
-    el('span', { className: 'toast-icon', text: ok ? '✔' : '⚠', attrs: { 'aria-hidden': 'true' } }),
+    el('span', { className: 'toast-icon' }, [icon(ok ? 'circle-check' : 'triangle-exclamation')]),
     el('span', { className: 'toast-text', text: message }),
   ]);
   container.append(toast);
@@ -109,9 +119,9 @@ export interface RoleFlags {
 
 /** The one role tag after a name in the console: the first that applies of Master, Admin, Mod, BETA. */
 export function generateUserTags(flags: RoleFlags): HTMLElement | null {
-  if (wholeNumber(flags.master_admin) === 1) return el('span', { className: 'tag tag-master', text: '👑 Master' });
-  if (wholeNumber(flags.admin) === 1) return el('span', { className: 'tag tag-admin', text: '🛡 Admin' });
-  if (wholeNumber(flags.moderator) === 1) return el('span', { className: 'tag tag-mod', text: '⚖ Mod' });
+  if (wholeNumber(flags.master_admin) === 1) return el('span', { className: 'tag tag-master' }, labelled('crown', 'Master'));
+  if (wholeNumber(flags.admin) === 1) return el('span', { className: 'tag tag-admin' }, labelled('user-shield', 'Admin'));
+  if (wholeNumber(flags.moderator) === 1) return el('span', { className: 'tag tag-mod' }, labelled('gavel', 'Mod'));
   if (wholeNumber(flags.BETA) === 1) return el('span', { className: 'tag tag-beta', text: 'BETA' });
   return null;
 }

@@ -29,6 +29,7 @@ import * as registration from './api/registration.js';
 import * as status from './api/status.js';
 import * as admin from './api/admin.js';
 import { registerAdminPages } from './pages/admin-sign-in.js';
+import { registerClientApp } from './pages/client-app.js';
 import * as profile from './api/profile.js';
 import * as adminPilots from './api/admin-pilots.js';
 import * as leaderboard from './api/leaderboard.js';
@@ -239,6 +240,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
   // The operators' sign-in, console page and its assets under /admin/.
   await registerAdminPages(app, { db: options.db, config: options.config });
+  // The phone app's built files at / and its roadmap under /data/.
+  await registerClientApp(app);
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;

@@ -177,6 +177,16 @@ export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): 
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
+  // The icon font's style sheet and fonts, from the installed package, so that no page asks another site.
+  await app.register(staticFiles, {
+    root: join(projectRoot, 'node_modules', '@fortawesome', 'fontawesome-free'),
+    prefix: `${ASSETS_PREFIX}fa/`,
+    decorateReply: false,
+    index: false,
+    allowedPath: (path) => /^\/(css\/all\.min\.css|webfonts\/[\w-]+\.woff2)$/.test(path),
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+
   app.get('/admin', (_req, reply) => reply.redirect(SIGN_IN_PATH, 303));
 
   app.get(SIGN_IN_PATH, async (req, reply) => {

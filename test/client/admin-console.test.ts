@@ -1,37 +1,20 @@
 // The admin console in headless Chromium against the real server and database.
 import assert from 'node:assert/strict';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ADMIN_COOKIE } from '../../server/common/admin-session.js';
 import { projectRoot } from '../../server/common/config.js';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { hashPassword } from '../../server/common/secrets.js';
 import { adminCookie, createFlight, createPilot } from '../factories.js';
+import { executable, launchBrowser } from '../harness/browser.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
 
 const MASTER = 'velitel@skarvelo.cz';
 const PASSWORD = 'Vez-heslo-77';
 
-function findChromium(): string | null {
-  const given = process.env['CHROMIUM_PATH'];
-  if (given) return given;
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const path = join(dir, name);
-      try {
-        accessSync(path, constants.X_OK);
-        return path;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
-
-const executable = findChromium();
 const built = existsSync(join(projectRoot, 'dist', 'admin', 'console.js'));
 const skip = !executable ? 'no Chromium on PATH (set CHROMIUM_PATH)' : !built ? 'console not built (npm run build:admin)' : false;
 
@@ -41,12 +24,7 @@ let server: TestServer;
 // Started at the top level so that the harness's own clean-up hooks belong to the whole file.
 if (!skip) {
   server = await startTestServer();
-  browser = await chromium.launch({
-    executablePath: executable!,
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  after(() => browser.close());
+  browser = await launchBrowser();
 }
 
 interface Console {
@@ -124,7 +102,8 @@ describe('admin console in Chromium', { skip }, () => {
     assert.equal(await row.locator('.online-dot').getAttribute('title'), 'Online');
     assert.match((await row.textContent()) ?? '', /3\.5 km.*1\.3 h|3\.5 km1\.3 h/);
     const tags = page.locator('#usersList tr', { hasText: both.email }).locator('.tag');
-    assert.deepEqual(await tags.allTextContents(), ['👑 Master']);
+    assert.deepEqual(await tags.allTextContents(), [' Master']);
+    assert.equal(await tags.locator('i.fa-crown').count(), 1);
 
     await row.locator('[data-action="openManageModal"]').click();
     await page.locator('#manageUserModal.is-open').waitFor();

@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** API base ending in "/api/"; default: this page's origin + "/api/". */
+  readonly VITE_API_BASE?: string;
+  /** Bank account shown in the donation dialog. */
+  readonly VITE_DONATION_ACCOUNT?: string;
+  /** Installation package offered by the update section. */
+  readonly VITE_APK_URL?: string;
+  /** The operators' console opened from the settings view. */
+  readonly VITE_ADMIN_URL?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -1,0 +1,27 @@
+// The app's entry: modules load in a fixed order and each defines its operations as it loads; a
+// later module replaces an earlier one's operation of the same name. Screen groups that this build
+// lacks leave their operations undefined, and the shell's calls into them are skipped.
+import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
+import '@fortawesome/fontawesome-free/css/solid.min.css';
+import './styles/app.css';
+
+import './data/badges.js';
+import './shell/state.js';
+import './shell/api.js';
+import { registerInstallPrompt, registerOfflineWorker } from './shell/offline.js';
+// Easter eggs, support chat, challenges, radar and achievements load here (client/eggs, client/screens).
+import './shell/profile.js';
+import './shell/dialogs.js';
+import './shell/info-dialogs.js';
+import './shell/navigation.js';
+import './shell/notifications.js';
+import './shell/i18n.js';
+import './shell/auth.js';
+import { startShell } from './shell/startup.js';
+import { installActionListener } from './shell/actions.js';
+// The forum loads last (client/screens).
+
+installActionListener();
+startShell();
+registerInstallPrompt();
+registerOfflineWorker();

@@ -1,0 +1,252 @@
+// The login page: sign-in, registration with its resend panel, the reset-mail request, sign-out.
+import { apiPost, isSuccess, messageOf } from './api.js';
+import { byId, delay, el, icon, setIcon, show } from './dom.js';
+import { t } from './i18n.js';
+import { removePreference, writePreference } from './preferences.js';
+import { awaitOperation, callOperation, defineOperation } from './registry.js';
+import { defineAction } from './actions.js';
+import { PREF_SESSION, STORAGE_USER, appData, updateAppData, type CurrentUser } from './state.js';
+import { toInt, toNumber } from './format.js';
+
+const NETWORK_ERROR = 'SÍŤOVÁ CHYBA (ZKONTROLUJ SERVER)';
+const RESEND_SECONDS = 60;
+
+const field = (id: string) => byId<HTMLInputElement>(id);
+
+function showLoginError(text: string, tone: 'err' | 'ok' = 'err'): void {
+  const line = byId('login-error');
+  if (!line) return;
+  line.textContent = text;
+  line.classList.add('visible');
+  line.classList.toggle('ok', tone === 'ok');
+}
+
+function clearLoginErrors(): void {
+  field('username')?.classList.remove('faulty');
+  field('password')?.classList.remove('faulty');
+  byId('login-error')?.classList.remove('visible', 'ok');
+}
+
+export function togglePasswordVisibility(): void {
+  const input = field('password');
+  if (!input) return;
+  const plain = input.type === 'password';
+  input.type = plain ? 'text' : 'password';
+  setIcon(byId('password-eye'), plain ? 'eye-slash' : 'eye');
+}
+
+export function toggleAuthMode(): void {
+  appData.isRegisterMode = !appData.isRegisterMode;
+  const register = appData.isRegisterMode;
+  const setKey = (id: string, key: Parameters<typeof t>[0]) => {
+    const node = byId(id);
+    if (!node) return;
+    node.dataset['i18n'] = key;
+    node.textContent = t(key);
+  };
+  setKey('auth-button', register ? 'register' : 'enter');
+  setKey('toggle-text', register ? 'have_account' : 'no_account');
+  setKey('toggle-button', register ? 'login' : 'register');
+  byId('forgot-wrap')?.classList.toggle('collapsed', register);
+  byId('confirm-wrap')?.classList.toggle('collapsed', !register);
+  clearLoginErrors();
+}
+
+/** The signed-in record the app keeps from a sign-in answer's user, with the defaults for missing fields. */
+export function userFromSignIn(user: Record<string, unknown>): Partial<CurrentUser> {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    name: text(user['name']) || 'Pilot',
+    level: toInt(user['level'], 1),
+    xp: toInt(user['xp'], 0),
+    is_admin: toInt(user['is_admin'], 0),
+    BETA: toInt(user['BETA'], 0),
+    distance_km: toNumber(user['distance_km'], 0),
+    flight_time_hours: toNumber(user['flight_time'], 0),
+    avatar: text(user['avatar']) || 'user-astronaut',
+  };
+}
+
+export async function handleAuth(): Promise<void> {
+  clearLoginErrors();
+  const email = (field('username')?.value ?? '').trim().toLowerCase();
+  const password = (field('password')?.value ?? '').trim();
+  const button = byId<HTMLButtonElement>('auth-button');
+  const register = appData.isRegisterMode;
+  const label = button?.textContent ?? '';
+  if (button) {
+    button.textContent = 'PRACUJI...';
+    button.disabled = true;
+  }
+  try {
+    const nickname = register ? `pilot_${Math.floor(Math.random() * 1000)}` : null;
+    const answer = await apiPost(register ? 'register' : 'login', { email, password, nickname });
+    if (isSuccess(answer)) {
+      if (register) {
+        showResendUI(email);
+      } else {
+        const user = (answer['user'] ?? {}) as Record<string, unknown>;
+        appData.currentUser = { email: String(user['email'] ?? email), session_token: String(user['session_token'] ?? '') };
+        await writePreference(PREF_SESSION, JSON.stringify(user));
+        updateAppData(userFromSignIn(user));
+        await awaitOperation('loadAchievementsFromDB');
+        processSuccessAuth();
+      }
+    } else {
+      const message = messageOf(answer);
+      showLoginError(message);
+      field(message.includes('heslo') ? 'password' : 'username')?.classList.add('faulty');
+    }
+  } catch {
+    showLoginError(NETWORK_ERROR);
+  } finally {
+    if (button && button.isConnected) {
+      button.textContent = label;
+      button.disabled = false;
+    }
+  }
+}
+
+export function processSuccessAuth(): void {
+  const page = byId('login-page');
+  page?.classList.add('leaving');
+  setTimeout(() => {
+    show(page, false);
+    page?.classList.remove('leaving');
+    void loadSplash();
+  }, 500);
+}
+
+export async function loadSplash(): Promise<void> {
+  const splash = byId('splash-screen');
+  const fill = byId('splash-bar-fill');
+  if (!splash) return;
+  splash.classList.remove('hidden', 'fading');
+  if (fill) {
+    // Restart the bar's animation on every run.
+    fill.classList.remove('run');
+    void fill.offsetWidth;
+    fill.classList.add('run');
+  }
+  await delay(1600);
+  splash.classList.add('fading');
+  await delay(500);
+  splash.classList.add('hidden');
+  splash.classList.remove('fading');
+  loadMainApp(false);
+}
+
+export function loadMainApp(instant: boolean): void {
+  const main = byId('main-app');
+  if (!main) return;
+  main.classList.remove('hidden', 'faded');
+  callOperation('fetchFreshProfileData');
+  callOperation('fetchMainBaseData');
+  if (!instant) {
+    main.classList.add('faded');
+    setTimeout(() => main.classList.remove('faded'), 50);
+  }
+  callOperation('updateUserDataUI');
+  callOperation('navigate', 'home');
+  callOperation('updateGPSLocation');
+  callOperation('loadNotifications');
+  callOperation('initPushNotifications');
+}
+
+let resendTimer: ReturnType<typeof setInterval> | undefined;
+
+export function showResendUI(email: string): void {
+  const container = byId('auth-container');
+  if (!container) return;
+  clearInterval(resendTimer);
+  let remaining = RESEND_SECONDS;
+  const button = el('button', { class: 'btn-primary', attrs: { id: 'resend-btn', type: 'button', 'data-action': 'resendEmail', 'data-email': email } });
+  const draw = () => {
+    button.disabled = remaining > 0;
+    button.textContent = remaining > 0 ? `Zkusit znovu za ${remaining}s` : 'Zaslat znovu';
+  };
+  container.replaceChildren(
+    el('div', { class: 'resend-panel' },
+      icon('paper-plane', 'resend-icon'),
+      el('h3', { text: 'Email odeslán!' }),
+      el('p', { class: 'muted', text: `Zkontroluj schránku ${email}.` }),
+      button,
+      el('button', { class: 'link-btn', text: 'Zpět na přihlášení', attrs: { type: 'button', 'data-action': 'reloadPage' } }),
+    ),
+  );
+  draw();
+  resendTimer = setInterval(() => {
+    remaining -= 1;
+    draw();
+    if (remaining <= 0) clearInterval(resendTimer);
+  }, 1000);
+}
+
+export async function resendEmail(email: string): Promise<void> {
+  const button = byId<HTMLButtonElement>('resend-btn');
+  if (button) {
+    button.textContent = 'ODESÍLÁM...';
+    button.disabled = true;
+  }
+  try {
+    await apiPost('resend_verification', { email });
+    showResendUI(email);
+  } catch {
+    if (button) button.textContent = 'CHYBA';
+  }
+}
+
+export async function handleForgotPassword(): Promise<void> {
+  clearLoginErrors();
+  const email = (field('username')?.value ?? '').trim().toLowerCase();
+  if (email === '' || !email.includes('@')) {
+    field('username')?.classList.add('faulty');
+    showLoginError('Zadejte email');
+    return;
+  }
+  showLoginError('Odesílám...', 'ok');
+  try {
+    const answer = await apiPost('request_reset', { email });
+    if (isSuccess(answer)) showLoginError('Odesláno do mailu!', 'ok');
+    else showLoginError(messageOf(answer));
+  } catch {
+    showLoginError('Chyba serveru');
+  }
+}
+
+/** Makes the login page usable: shown at normal size, its form visible and clickable. */
+export function showLoginForm(): void {
+  const page = byId('login-page');
+  page?.classList.remove('hidden', 'leaving');
+  byId('auth-container')?.classList.remove('form-hidden');
+}
+
+export async function logout(): Promise<void> {
+  localStorage.removeItem(STORAGE_USER);
+  appData.currentUser = null;
+  await removePreference(PREF_SESSION);
+  const main = byId('main-app');
+  main?.classList.add('faded');
+  setTimeout(() => {
+    main?.classList.add('hidden');
+    main?.classList.remove('faded');
+  }, 300);
+  showLoginForm();
+  const username = field('username');
+  const password = field('password');
+  if (username) username.value = '';
+  if (password) password.value = '';
+  callOperation('closeNotificationPanel');
+  callOperation('navigate', 'home');
+}
+
+defineOperation('logout', logout);
+defineOperation('loadMainApp', loadMainApp);
+defineOperation('showLoginForm', showLoginForm);
+defineAction('togglePasswordVisibility', togglePasswordVisibility);
+defineAction('toggleAuthMode', toggleAuthMode);
+defineAction('handleAuth', () => void handleAuth());
+defineAction('handleForgotPassword', () => void handleForgotPassword());
+defineAction('resendEmail', (node) => void resendEmail(node.dataset['email'] ?? ''));
+defineAction('reloadPage', () => location.reload());
+defineAction('logout', () => void logout());

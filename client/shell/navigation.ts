@@ -1,0 +1,166 @@
+// Switching views, the home screen's tip and weather, and the settings view's language choice.
+import { SERVER_ORIGIN, apiGet, isSuccess } from './api.js';
+import { byId, el, icon, setIcon, show } from './dom.js';
+import { closeSettingsModal, openSheet } from './dialogs.js';
+import { weatherIconFor } from './format.js';
+import { currentLanguage, t, updateAppLanguage } from './i18n.js';
+import { callOperation, defineOperation, hasOperation } from './registry.js';
+import { defineAction } from './actions.js';
+import { STORAGE_SETTINGS, appData, signedIn } from './state.js';
+import { LANGUAGE_NAMES, isLanguage, type Language } from './texts.js';
+
+/** The operators' console; configuration, by default the admin sign-in page on the API server's host. */
+export const ADMIN_CONSOLE_URL: string = import.meta.env.VITE_ADMIN_URL || `${SERVER_ORIGIN}/admin/`;
+
+const RADAR_LAYOUT_DELAY_MS = 300;
+let leaderboardChoice: { period: string; category: string } = { period: 'all', category: 'xp' };
+
+export function rememberLeaderboardChoice(period: string, category: string): void {
+  leaderboardChoice = { period, category };
+}
+
+export function navigate(view: string): void {
+  for (const section of document.querySelectorAll<HTMLElement>('.view-section')) section.classList.add('hidden');
+  const target = byId(`view-${view}`);
+  if (target) {
+    target.classList.remove('hidden');
+    // Replays the fade-in: the animation restarts only after a style flush without the class.
+    target.classList.remove('view-enter');
+    void target.offsetWidth;
+    target.classList.add('view-enter');
+    target.scrollTop = 0;
+    byId('main-app')?.querySelector('.views')?.scrollTo?.({ top: 0 });
+  }
+  for (const tab of document.querySelectorAll('.nav-tab')) tab.classList.remove('active');
+  byId(`nav-${view}`)?.classList.add('active');
+
+  switch (view) {
+    case 'profile':
+      callOperation('fetchFreshProfileData');
+      break;
+    case 'flights':
+      callOperation('syncFlights');
+      break;
+    case 'achievements':
+      callOperation('renderAchievements');
+      if (signedIn()) callOperation('loadAchievementsFromDB');
+      break;
+    case 'dronemap':
+      callOperation('triggerDronemapAchievement');
+      break;
+    case 'challenges':
+      callOperation('loadActiveChallenges');
+      break;
+    case 'leaderboards':
+      callOperation('loadLeaderboard', leaderboardChoice.period, leaderboardChoice.category);
+      break;
+    case 'radar':
+      setTimeout(() => callOperation('initRadarMap'), RADAR_LAYOUT_DELAY_MS);
+      break;
+  }
+  if (view !== 'forum') callOperation('stopForumRefresh');
+}
+
+export async function generateNewTip(): Promise<void> {
+  const text = byId('ai-tip-text');
+  const chip = byId('tip-category');
+  try {
+    const answer = await apiGet('get_random_tip');
+    if (!isSuccess(answer)) return;
+    // From now on the element holds server data, not the loading label of the text table.
+    if (text) delete text.dataset['i18n'];
+    if (text) text.textContent = String(answer['text'] ?? '');
+    if (chip) chip.textContent = String(answer['category'] ?? '');
+  } catch {
+    if (text) delete text.dataset['i18n'];
+    if (text) text.textContent = 'Létejte opatrně.';
+  }
+}
+
+export function updateWeatherIcon(code: unknown, target: Element | null): void {
+  if (!target) return;
+  const look = weatherIconFor(code);
+  setIcon(target, look.icon);
+  for (const c of [...target.classList]) if (c.startsWith('tone-')) target.classList.remove(c);
+  target.classList.add(`tone-${look.tone}`);
+}
+
+function hideWeatherLoader(): void {
+  show(byId('weather-loader'), false);
+}
+
+interface WeatherAnswer {
+  status?: unknown;
+  main?: { temp?: unknown };
+  wind?: { speed?: unknown };
+  weather?: { id?: unknown }[];
+  name?: unknown;
+}
+
+export async function showWeatherAt(lat: number, lon: number): Promise<void> {
+  try {
+    const answer = (await apiGet('get_weather', { lat, lon })) as WeatherAnswer;
+    const strip = byId('weather-strip');
+    if (answer.status === 'error' || !answer.main) {
+      byId('gps-location')!.textContent = 'Lokace neznámá';
+    } else {
+      byId('gps-location')!.textContent = typeof answer.name === 'string' && answer.name !== '' ? answer.name : 'Neznámá';
+      byId('weather-desc')!.textContent = `${Math.round(Number(answer.main.temp))}°C`;
+      byId('weather-wind')!.textContent = `${Math.round(Number(answer.wind?.speed ?? 0))} m/s`;
+      updateWeatherIcon(answer.weather?.[0]?.id, byId('weather-icon'));
+    }
+    hideWeatherLoader();
+    show(strip);
+    strip?.classList.add('fade-in');
+  } catch (err) {
+    console.warn('weather unavailable', err);
+    hideWeatherLoader();
+  }
+}
+
+export function updateGPSLocation(): void {
+  if (!('geolocation' in navigator)) return;
+  navigator.geolocation.getCurrentPosition(
+    (position) => void showWeatherAt(position.coords.latitude, position.coords.longitude),
+    () => hideWeatherLoader(),
+  );
+}
+
+export function openSettingsModal(kind: string): void {
+  if (kind !== 'language') return;
+  const current = currentLanguage();
+  const rows = (Object.keys(LANGUAGE_NAMES) as Language[]).map((code) =>
+    el(
+      'button',
+      { class: `option-row${code === current ? ' selected' : ''}`, attrs: { type: 'button', 'data-action': 'changeLanguage', 'data-arg': code } },
+      el('span', { text: LANGUAGE_NAMES[code] }),
+      code === current ? icon('check', 'tone-cyan') : null,
+    ),
+  );
+  openSheet(t('language'), ...rows);
+}
+
+export function changeSetting(key: string, value: unknown): void {
+  if (key === 'language' && !isLanguage(value)) return;
+  appData.settings[key] = value;
+  localStorage.setItem(STORAGE_SETTINGS, JSON.stringify(appData.settings));
+  updateAppLanguage();
+  closeSettingsModal();
+}
+
+defineOperation('navigate', navigate);
+defineOperation('generateNewTip', generateNewTip);
+defineOperation('updateGPSLocation', updateGPSLocation);
+defineOperation('updateWeatherIcon', updateWeatherIcon);
+defineOperation('changeSetting', changeSetting);
+defineOperation('rememberLeaderboardChoice', rememberLeaderboardChoice);
+defineAction('navigate', (node) => navigate(node.dataset['arg'] ?? 'home'));
+defineAction('generateNewTip', () => void generateNewTip());
+defineAction('openSettingsModal', (node) => openSettingsModal(node.dataset['arg'] ?? ''));
+defineAction('changeLanguage', (node) => changeSetting('language', node.dataset['arg']));
+defineAction('openAdminConsole', () => window.open(ADMIN_CONSOLE_URL, '_system'));
+defineAction('openForum', () => {
+  if (hasOperation('openForum')) callOperation('openForum');
+  else navigate('forum-list');
+});
+defineAction('logoTap', () => callOperation('handleLogoClick'));

@@ -1,0 +1,146 @@
+// The bell's panel: unread system messages, each dismissible, and the history of read ones.
+import { apiGet, apiPost, isSuccess } from './api.js';
+import { byId, delay, el, icon, show } from './dom.js';
+import { notificationIconFor } from './format.js';
+import { callOperation, defineOperation } from './registry.js';
+import { defineAction } from './actions.js';
+import { signedIn } from './state.js';
+
+interface NotificationRow {
+  readonly id: number | string;
+  readonly type?: string;
+  readonly subject?: string | null;
+  readonly message?: string | null;
+  readonly is_read: number | string;
+  readonly created_at?: string;
+}
+
+let viewingHistory = false;
+
+const panel = () => byId('notification-panel');
+
+/** "YYYY-MM-DD HH:MM:SS" local time in the phone's Czech date-and-time form. */
+function czechDateTime(text: string | undefined): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text ?? '');
+  if (!match) return text ?? '';
+  const date = new Date(+match[1]!, +match[2]! - 1, +match[3]!, +match[4]!, +match[5]!, +(match[6] ?? 0));
+  return date.toLocaleString('cs-CZ');
+}
+
+function notificationRow(row: NotificationRow): HTMLElement {
+  const look = notificationIconFor(row.type);
+  const node = el(
+    'div',
+    { class: `noti-item${viewingHistory ? ' read' : ' unread'}`, attrs: { 'data-id': String(row.id) } },
+    el('div', { class: `noti-icon tone-${look.tone}` }, icon(look.icon)),
+    el('div', { class: 'noti-body' },
+      el('strong', { class: `noti-title tone-${look.tone}`, text: row.subject ? row.subject : 'Systémová depeše' }),
+      el('p', { class: 'noti-message', text: String(row.message ?? '') }),
+      el('small', { class: 'noti-time', text: czechDateTime(row.created_at) }),
+    ),
+  );
+  if (!viewingHistory) {
+    node.append(el('button', { class: 'noti-close', text: '×', attrs: { type: 'button', 'aria-label': 'Označit jako přečtené', 'data-action': 'markNotificationRead', 'data-arg': String(row.id) } }));
+  }
+  return node;
+}
+
+export async function loadNotifications(): Promise<void> {
+  const user = signedIn();
+  if (!user) return;
+  try {
+    const answer = await apiGet('get_notifications', { email: user.email });
+    if (!isSuccess(answer) || !Array.isArray(answer['data'])) return;
+    const rows = answer['data'] as NotificationRow[];
+    const unread = rows.filter((r) => Number(r.is_read) === 0);
+    const read = rows.filter((r) => Number(r.is_read) === 1);
+
+    const counter = byId('noti-counter');
+    if (counter) counter.textContent = String(unread.length);
+    show(counter, unread.length > 0);
+    byId('noti-bell')?.classList.toggle('ringing', unread.length > 0);
+
+    const title = byId('noti-header-title');
+    if (title) title.textContent = viewingHistory ? 'HISTORIE (30 DNÍ)' : 'SYSTÉMOVÉ ZPRÁVY';
+
+    const list = byId('noti-list');
+    if (!list) return;
+    const shown = viewingHistory ? read : unread;
+    if (shown.length === 0) {
+      list.replaceChildren(
+        el('div', { class: 'noti-empty' }, icon(viewingHistory ? 'box-archive' : 'satellite-dish'), el('p', { text: viewingHistory ? 'Prázdno' : 'Žádné zprávy' })),
+      );
+    } else {
+      list.replaceChildren(...shown.map(notificationRow));
+    }
+  } catch (err) {
+    console.warn('notifications not loaded', err);
+  }
+}
+
+export function toggleNotifications(): void {
+  const node = panel();
+  if (!node) return;
+  if (node.classList.contains('hidden')) {
+    node.classList.remove('hidden', 'closing');
+    viewingHistory = false;
+    byId('noti-history-btn')?.classList.remove('active');
+    void loadNotifications();
+  } else {
+    closeNotificationPanel();
+  }
+}
+
+export function toggleHistory(): void {
+  viewingHistory = !viewingHistory;
+  byId('noti-history-btn')?.classList.toggle('active', viewingHistory);
+  void loadNotifications();
+}
+
+export function closeNotificationPanel(): void {
+  const node = panel();
+  if (!node || node.classList.contains('hidden')) return;
+  node.classList.add('closing');
+  setTimeout(() => {
+    node.classList.add('hidden');
+    node.classList.remove('closing');
+  }, 280);
+}
+
+export async function markAllRead(): Promise<void> {
+  const user = signedIn();
+  if (!user) return;
+  try {
+    const answer = await apiPost('mark_all_read', { email: user.email });
+    if (!isSuccess(answer)) return;
+    void loadNotifications();
+    callOperation('loadAchievementsFromDB');
+    setTimeout(closeNotificationPanel, 400);
+  } catch {
+    // Silent by design: the next load shows the true state.
+  }
+}
+
+export async function markNotificationRead(id: string, row: HTMLElement | null): Promise<void> {
+  const user = signedIn();
+  if (!user) return;
+  row?.classList.add('dismissed');
+  try {
+    await apiPost('mark_read_single', { email: user.email, id });
+  } catch (err) {
+    // The row stays invisible until the list is next loaded.
+    console.warn('notification not marked', err);
+    return;
+  }
+  await delay(300);
+  row?.remove();
+  void loadNotifications();
+  callOperation('loadAchievementsFromDB');
+}
+
+defineOperation('loadNotifications', loadNotifications);
+defineOperation('closeNotificationPanel', closeNotificationPanel);
+defineAction('toggleNotifications', toggleNotifications);
+defineAction('toggleHistory', toggleHistory);
+defineAction('markAllRead', () => void markAllRead());
+defineAction('markNotificationRead', (node) => void markNotificationRead(node.dataset['arg'] ?? '', node.closest('.noti-item')));

@@ -1,0 +1,91 @@
+// The app's relation to the phone: push registration through the bridge, the web install prompt,
+// and the offline worker.
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { apiRequest } from './api.js';
+import { byId, show } from './dom.js';
+import { callOperation, defineOperation } from './registry.js';
+import { defineAction } from './actions.js';
+import { signedIn } from './state.js';
+
+interface InstallPromptEvent extends Event {
+  prompt(): Promise<void>;
+  readonly userChoice: Promise<{ outcome: string }>;
+}
+
+let deferredPrompt: InstallPromptEvent | null = null;
+let listenersAdded = false;
+
+async function addPushListeners(): Promise<void> {
+  if (listenersAdded) return;
+  listenersAdded = true;
+  await PushNotifications.addListener('registration', (token) => {
+    const user = signedIn();
+    if (!user) {
+      alert('MÁM TOKEN, ALE NEZNÁM E-MAIL PILOTA! (appData není načteno)');
+      return;
+    }
+    apiRequest('save_device_token', { json: { email: user.email, token: token.value } })
+      .then((res) => res.text())
+      .catch((err: unknown) => alert(`Token se nepodařilo odeslat: ${err instanceof Error ? err.message : String(err)}`));
+  });
+  await PushNotifications.addListener('pushNotificationReceived', (push) => {
+    console.info('push received in the foreground', push);
+    if (push.title) callOperation('showToast', `Nové hlášení: ${push.title}`);
+  });
+  await PushNotifications.addListener('pushNotificationActionPerformed', (action) => console.info('push opened', action));
+  await PushNotifications.addListener('registrationError', (err) => console.warn('push registration failed', err));
+}
+
+export async function initPushNotifications(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) {
+    console.info('not inside the native app: no push registration');
+    return;
+  }
+  try {
+    let permission = await PushNotifications.checkPermissions();
+    if (permission.receive === 'prompt') permission = await PushNotifications.requestPermissions();
+    if (permission.receive !== 'granted') {
+      console.warn('push permission not granted');
+      return;
+    }
+    // Listeners first, so that a fast registration event is not missed.
+    await addPushListeners();
+    await PushNotifications.register();
+  } catch (err) {
+    console.warn('push registration failed', err);
+  }
+}
+
+function showInstallButtons(shown: boolean): void {
+  show(byId('install-btn-login'), shown);
+  show(byId('install-btn-settings'), shown);
+}
+
+export async function installApp(): Promise<void> {
+  const prompt = deferredPrompt;
+  if (!prompt) return;
+  await prompt.prompt();
+  await prompt.userChoice.catch(() => null);
+  deferredPrompt = null;
+  showInstallButtons(false);
+}
+
+export function registerInstallPrompt(): void {
+  window.addEventListener('beforeinstallprompt', (event) => {
+    event.preventDefault();
+    deferredPrompt = event as InstallPromptEvent;
+    showInstallButtons(true);
+  });
+}
+
+/** Production web builds only: in the native app the files are already local, in development they change. */
+export function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch((err: unknown) => console.warn('offline worker not registered', err));
+  });
+}
+
+defineOperation('initPushNotifications', initPushNotifications);
+defineAction('installApp', () => void installApp());

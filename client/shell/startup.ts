@@ -1,0 +1,285 @@
+// Start-up, the restored session, and the background timers that watch the server.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { PING_URL, SERVER_ORIGIN, apiGet, apiPost, apiRequest, isSuccess } from './api.js';
+import { byId, el, icon, show } from './dom.js';
+import { isSameVersion, resetOrdered, toInt } from './format.js';
+import { readPreference } from './preferences.js';
+import { awaitOperation, callOperation, defineOperation } from './registry.js';
+import { defineAction } from './actions.js';
+import { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, appData, signedIn, updateAppData, type CurrentUser, type Settings } from './state.js';
+import { isLanguage } from './texts.js';
+
+export const APP_INTERNAL_VERSION = '1.0.6';
+/** The installation package of a newer build; configuration, by default on the API server's host. */
+export const APK_URL: string = import.meta.env.VITE_APK_URL || `${SERVER_ORIGIN}/app/skarvelo.apk`;
+
+const PING_TIMEOUT_MS = 5000;
+const STATUS_PERIOD_MS = 10_000;
+const VERSION_PERIOD_MS = 30_000;
+const FIRST_STATUS_DELAY_MS = 1000;
+const MAINTENANCE_ALERT = 'SYSTÉM V ÚDRŽBĚ. Byli jste odhlášeni.';
+
+let isResettingLS = false;
+let heartbeatCounter = 0;
+
+function readStoredSettings(): Settings | null {
+  const raw = localStorage.getItem(STORAGE_SETTINGS);
+  if (raw === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    const settings = parsed as Settings;
+    // A stored copy without a usable language would leave every label blank-keyed: keep Czech then.
+    return isLanguage(settings.language) ? settings : { ...settings, language: 'cs' };
+  } catch (err) {
+    console.warn('stored settings unreadable, using defaults', err);
+    return null;
+  }
+}
+
+function parseSession(raw: string | null): CurrentUser | null {
+  if (!raw) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (parsed && typeof parsed === 'object' && typeof (parsed as CurrentUser).email === 'string') return parsed as CurrentUser;
+  } catch (err) {
+    console.warn('stored session unreadable', err);
+  }
+  return null;
+}
+
+export async function initApp(): Promise<void> {
+  const session = parseSession(await readPreference(PREF_SESSION));
+  const settings = readStoredSettings();
+  if (settings) appData.settings = settings;
+  callOperation('updateAppLanguage');
+  if (session) {
+    appData.currentUser = session;
+    show(byId('login-page'), false);
+    show(byId('splash-screen'), false);
+    callOperation('loadMainApp', true);
+    void fetchFreshProfileData().catch(() => {});
+  } else {
+    callOperation('showLoginForm');
+    show(byId('splash-screen'), false);
+  }
+}
+
+export async function fetchFreshProfileData(): Promise<void> {
+  const user = signedIn();
+  if (!user) return;
+  try {
+    const answer = await apiGet('get_profile_data', { email: user.email });
+    if (isSuccess(answer)) {
+      const data = (answer['data'] ?? {}) as Record<string, unknown>;
+      updateAppData({
+        name: typeof data['nickname'] === 'string' && data['nickname'] !== '' ? data['nickname'] : 'Pilot',
+        avatar: data['avatar'] as string,
+        level: data['level'] as number,
+        xp: data['xp'] as number,
+        xp_next_level: data['xp_next_level'] as number | null,
+        distance_km: data['distance_km'] as number,
+        flight_time_hours: data['flight_time_hours'] as number,
+        BETA: toInt(data['BETA'], 0),
+        show_welcome: data['show_welcome'] === undefined ? 1 : toInt(data['show_welcome'], 1),
+        admin: data['admin'] as number,
+        master_admin: data['master_admin'] as number,
+        moderator: data['moderator'] as number,
+        pilot_license_number: data['pilot_license_number'] as string | null,
+        license_expiry_date: data['license_expiry_date'] as string | null,
+      });
+    }
+    await awaitOperation('loadAchievementsFromDB');
+    callOperation('checkAndShowWelcomeModal');
+  } catch (err) {
+    console.warn('profile refresh failed', err);
+  }
+}
+
+function setStatusDot(online: boolean): void {
+  const dot = byId('server-status-dot');
+  if (!dot) return;
+  dot.classList.toggle('online', online);
+  dot.classList.toggle('offline', !online);
+  dot.setAttribute('aria-label', online ? 'online' : 'offline');
+}
+
+export async function checkServerStatus(): Promise<void> {
+  const pilot = signedIn();
+  let res: Response;
+  try {
+    res = await apiRequest(PING_URL, { noCache: true, signal: AbortSignal.timeout(PING_TIMEOUT_MS) });
+  } catch {
+    setStatusDot(false);
+    return;
+  }
+  if (!res.ok) {
+    setStatusDot(false);
+    return;
+  }
+  try {
+    const answer = (await res.json()) as { maintenance?: unknown };
+    if (answer.maintenance === true && pilot && toInt(pilot.is_admin, 0) !== 1) {
+      alert(MAINTENANCE_ALERT);
+      await callOperation('logout');
+      return;
+    }
+  } catch (err) {
+    console.warn('status answer is not JSON', err);
+  }
+  setStatusDot(true);
+  if (pilot) {
+    void fetchFreshProfileData();
+    callOperation('loadNotifications');
+    callOperation('checkUnreadSupport');
+  }
+}
+
+export async function checkLocalStorageReset(email: string): Promise<boolean> {
+  if (isResettingLS) return false;
+  isResettingLS = true;
+  try {
+    const res = await apiRequest('get_profile_data', { query: { email } });
+    if (!res.ok) {
+      isResettingLS = false;
+      return false;
+    }
+    const answer = (await res.json()) as { status?: unknown; data?: { reset_localstorage?: unknown } };
+    if (answer.status === 'success' && resetOrdered(answer.data?.reset_localstorage)) {
+      for (const key of [...EGG_KEYS, STORAGE_SETTINGS]) localStorage.removeItem(key);
+      try {
+        await apiPost('confirm_ls_reset', { email });
+      } catch (err) {
+        console.warn('reset confirmation failed', err);
+      }
+      showBeautifulResetModal();
+      // Stays set: after a reset nothing more is checked until the page reloads.
+      return true;
+    }
+  } catch (err) {
+    console.warn('reset check failed', err);
+  }
+  isResettingLS = false;
+  return false;
+}
+
+export function showBeautifulResetModal(): void {
+  if (byId('system-reset-modal')) return;
+  const modal = el(
+    'div',
+    { class: 'reset-modal', attrs: { id: 'system-reset-modal', role: 'alertdialog', 'aria-modal': 'true' } },
+    el('div', { class: 'modal-card reset-card' },
+      icon('arrows-rotate', 'modal-hero tone-orange fa-spin-slow'),
+      el('h2', { text: 'Systémový Reset' }),
+      el('p', { text: 'Administrátor nařídil hloubkovou údržbu tvého profilu.' }),
+      el('p', {}, el('strong', { text: 'Tvá lokální paměť byla úspěšně vyčištěna.' }), ' ', 'Systém se nyní musí restartovat.'),
+      el('button', { class: 'btn-primary', text: 'Restartovat', attrs: { type: 'button', id: 'reset-restart-btn', 'data-action': 'reloadPage' } }),
+    ),
+  );
+  document.body.append(modal);
+  setTimeout(() => modal.classList.add('visible'), 50);
+}
+
+export async function checkUnreadSupport(): Promise<void> {
+  const user = signedIn();
+  if (!user) return;
+  const counter = byId('support-counter');
+  const button = byId('support-btn');
+  try {
+    const answer = await apiGet('check_support', { user_email: user.email });
+    const unread = toInt(answer['unread'], 0);
+    const has = isSuccess(answer) && unread > 0;
+    if (counter) counter.textContent = String(unread);
+    show(counter, has);
+    button?.classList.toggle('pulse', has);
+  } catch {
+    // Silent: the badge keeps what it showed.
+  }
+}
+
+export async function checkAppVersion(): Promise<void> {
+  try {
+    const res = await apiRequest('get_current_version', { query: { t: Date.now() } });
+    if (!res.ok) return;
+    const answer = (await res.json()) as { version?: unknown };
+    if (typeof answer.version !== 'string' || answer.version.trim() === '') return;
+    const published = answer.version.trim();
+    const field = byId('app-version-display');
+    if (field) field.textContent = published;
+    const same = isSameVersion(published, APP_INTERNAL_VERSION);
+    show(byId('update-glow'), !same);
+    show(byId('download-update-section'), !same);
+    if (same) localStorage.setItem(STORAGE_APP_VERSION, APP_INTERNAL_VERSION);
+  } catch (err) {
+    console.warn('version check failed', err);
+  }
+}
+
+async function heartbeat(email: string): Promise<void> {
+  heartbeatCounter += 1;
+  if (heartbeatCounter < 2) return;
+  heartbeatCounter = 0;
+  try {
+    await apiPost('onlineusers', { email });
+  } catch (err) {
+    console.warn('online heartbeat failed', err);
+  }
+}
+
+function statusTick(): void {
+  void checkServerStatus();
+  const user = signedIn();
+  if (!user) return;
+  void checkLocalStorageReset(user.email);
+  callOperation('checkUnreadSupport');
+}
+
+function versionTick(): void {
+  void checkServerStatus();
+  const user = signedIn();
+  if (!user) return;
+  void checkAppVersion();
+  void checkLocalStorageReset(user.email);
+  callOperation('checkUnreadSupport');
+  void heartbeat(user.email);
+}
+
+function currentViewName(): string {
+  const shown = document.querySelector<HTMLElement>('.view-section:not(.hidden)');
+  // The login page counts as home: the back button closes the app there.
+  if (!shown || byId('main-app')?.classList.contains('hidden')) return 'home';
+  return shown.id.replace(/^view-/, '');
+}
+
+export function handleBackButton(): void {
+  if (currentViewName() !== 'home') {
+    callOperation('navigate', 'home');
+    return;
+  }
+  if (Capacitor.isNativePlatform()) void App.exitApp();
+}
+
+/** Starts the timers and handlers that live from page load to unload. */
+export function startShell(): void {
+  setInterval(versionTick, VERSION_PERIOD_MS);
+  void App.addListener('backButton', handleBackButton).catch((err: unknown) => console.warn('back button unavailable', err));
+  window.addEventListener('load', () => void initApp());
+  setTimeout(() => void checkServerStatus(), FIRST_STATUS_DELAY_MS);
+  setInterval(statusTick, STATUS_PERIOD_MS);
+  // The flights module shows whether the log folder is linked; the other modules attach their own handlers.
+  const documentReady = () => callOperation('checkFolderStatus');
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', documentReady);
+  else documentReady();
+}
+
+const link = byId<HTMLAnchorElement>('download-update-link');
+if (link) link.href = APK_URL;
+
+defineOperation('fetchFreshProfileData', fetchFreshProfileData);
+defineOperation('checkServerStatus', checkServerStatus);
+defineOperation('checkLocalStorageReset', checkLocalStorageReset);
+defineOperation('checkUnreadSupport', checkUnreadSupport);
+defineOperation('checkAppVersion', checkAppVersion);
+defineOperation('handleBackButton', handleBackButton);
+defineAction('openSupport', () => callOperation('toggleSupportChat'));

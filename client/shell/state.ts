@@ -1,0 +1,99 @@
+// The app's one state object and the merge through which every change to the signed-in pilot goes.
+import { skarveloBadges, type Badge } from '../data/badges.js';
+import { RANKS, type RankRow } from './format.js';
+import { callOperation } from './registry.js';
+import type { Language } from './texts.js';
+
+export interface Settings {
+  language: Language;
+  [key: string]: unknown;
+}
+
+/** The signed-in pilot as the app keeps it; fields arrive from sign-in and the profile refresh. */
+export interface CurrentUser {
+  email: string;
+  session_token?: string;
+  name?: string;
+  avatar?: string;
+  level?: number;
+  xp?: number;
+  xp_next_level?: number | null;
+  is_admin?: number;
+  admin?: number;
+  master_admin?: number;
+  moderator?: number;
+  BETA?: number;
+  distance_km?: number;
+  flight_time_hours?: number;
+  show_welcome?: number;
+  pilot_license_number?: string | null;
+  license_expiry_date?: string | null;
+  [key: string]: unknown;
+}
+
+export interface WeatherPreset {
+  readonly id: 'clear' | 'partly_cloudy' | 'cloudy' | 'windy' | 'rainy';
+  readonly wind: number;
+  readonly icon: string;
+  readonly color: string;
+}
+
+export type AchievementEntry = { -readonly [K in keyof Badge]: Badge[K] };
+
+export interface AppData {
+  settings: Settings;
+  weatherPresets: WeatherPreset[];
+  userStats: { totalDistanceKm: number; totalTimeHours: number };
+  ranks: readonly RankRow[];
+  achievements: AchievementEntry[];
+  currentUser: CurrentUser | null;
+  favorites: unknown[];
+  isRegisterMode: boolean;
+}
+
+export const STORAGE_USER = 'skarvelo_user';
+export const STORAGE_SETTINGS = 'skarvelo_settings';
+export const STORAGE_APP_VERSION = 'skarvelo_app_version';
+export const PREF_SESSION = 'skarvelo_user_session';
+export const EGG_KEYS = ['egg_license_flipped', 'egg_ufo_spotted', 'egg_data_collector', 'egg_system_destruct'] as const;
+
+export const appData: AppData = {
+  settings: { language: 'cs' },
+  weatherPresets: [
+    { id: 'clear', wind: 2.1, icon: 'sun', color: 'orange' },
+    { id: 'partly_cloudy', wind: 4.5, icon: 'cloud-sun', color: 'orange' },
+    { id: 'cloudy', wind: 3.2, icon: 'cloud', color: 'grey' },
+    { id: 'windy', wind: 8.9, icon: 'wind', color: 'cyan' },
+    { id: 'rainy', wind: 5.0, icon: 'cloud-rain', color: 'blue' },
+  ],
+  userStats: { totalDistanceKm: 0, totalTimeHours: 0 },
+  ranks: RANKS,
+  // A deep copy: the achievements screen writes live progress into it.
+  achievements: Array.isArray(skarveloBadges) ? (structuredClone(skarveloBadges) as AchievementEntry[]) : [],
+  currentUser: null,
+  favorites: [],
+  isRegisterMode: false,
+};
+
+export function signedIn(): CurrentUser | null {
+  const user = appData.currentUser;
+  return user && user.email ? user : null;
+}
+
+export function writeStoredUser(): void {
+  try {
+    localStorage.setItem(STORAGE_USER, JSON.stringify(appData.currentUser));
+  } catch (err) {
+    console.warn('could not store the pilot record', err);
+  }
+}
+
+export function updateAppData(fields: Partial<CurrentUser> | null | undefined): void {
+  if (!fields) return;
+  appData.currentUser = { ...(appData.currentUser ?? {}), ...fields } as CurrentUser;
+  const user = appData.currentUser;
+  appData.userStats.totalDistanceKm = Number(user.distance_km) || 0;
+  appData.userStats.totalTimeHours = Number(user.flight_time_hours) || 0;
+  writeStoredUser();
+  callOperation('updateUserDataUI');
+}

@@ -1,0 +1,47 @@
+// The phone app's web build (dist/client) at "/", with the roadmap under /data/. The same build runs
+// inside the Android app; there the roadmap is read from this host across origins.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import staticFiles from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { projectRoot } from '../common/config.js';
+
+const APP_ROOT = join(projectRoot, 'dist', 'client');
+
+// Only what the app build writes: tsc also compiles the shared badge catalogue into this folder
+// (the server imports it), and that file and its source map are not part of the app.
+const APP_FILES = /^\/(?:index\.html|sw\.js|manifest\.json|assets\/[\w.-]+\.(?:js|css|woff2|png|svg)|icons\/[\w.-]+\.png|data\/(?:documents|roadmap)\.json)?$/;
+
+// No inline script or style: the page's code and looks come only from its own files.
+const CONTENT_SECURITY_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; " +
+  "connect-src 'self'; manifest-src 'self'; worker-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+export async function registerClientApp(app: FastifyInstance): Promise<void> {
+  if (!existsSync(join(APP_ROOT, 'index.html'))) {
+    app.log.warn('the phone app is not built (npm run build:client); "/" answers 404');
+    return;
+  }
+  await app.register(staticFiles, {
+    root: APP_ROOT,
+    prefix: '/',
+    decorateReply: false,
+    index: 'index.html',
+    allowedPath: (path) => APP_FILES.test(path),
+    setHeaders: (res, path) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Referrer-Policy', 'same-origin');
+      if (path.endsWith('.html')) {
+        res.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        res.header('X-Frame-Options', 'DENY');
+      }
+      if (/[\/]assets[\/]/.test(path)) {
+        // Bundle file names carry a content hash.
+        res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        res.header('Cache-Control', 'no-cache');
+      }
+      if (path.endsWith('roadmap.json')) res.header('Access-Control-Allow-Origin', '*');
+    },
+  });
+}
