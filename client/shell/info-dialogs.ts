@@ -8,7 +8,7 @@ import { defineAction } from './actions.js';
 import { signedIn, writeStoredUser } from './state.js';
 
 /** The bank account shown in the donation dialog; set per build with VITE_DONATION_ACCOUNT. */
-export const DONATION_ACCOUNT: string = import.meta.env.VITE_DONATION_ACCOUNT || '2401938475/2010';
+export const DONATION_ACCOUNT: string = import.meta.env.VITE_DONATION_ACCOUNT || '000000-0000000000/0000';
 
 export interface AppDocument {
   readonly title: string;

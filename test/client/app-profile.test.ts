@@ -251,7 +251,8 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
 
     await page.click('text=Podpořte nás');
     await page.locator('#donation-modal.visible').waitFor();
-    assert.equal(await page.textContent('#donation-account'), '2401938475/2010');
+    // The build takes the account from the same environment as this run.
+    assert.equal(await page.textContent('#donation-account'), process.env['VITE_DONATION_ACCOUNT'] || '000000-0000000000/0000');
     await shot(page, '29-donation');
     await page.click('text=Rozumím, díky!');
     await page.locator('#donation-modal').waitFor({ state: 'hidden' });
