@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-// The offline worker: page files network-first with a cached copy for offline starts; the API is
-// never cached. Also shows web pushes.
+// The offline worker: page files network-first with a cached copy for offline starts; the API and
+// the roadmap are never cached. Also shows web pushes.
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
 const CACHE_NAME = 'skarvelo-pwa-v1';
@@ -16,7 +16,8 @@ sw.addEventListener('install', (event) => {
 
 sw.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.url.includes('/api/')) return;
+  // The roadmap is read fresh at every opening (with a new query each time), so it is never kept.
+  if (request.url.includes('/api/') || new URL(request.url).pathname.endsWith('/data/roadmap.json')) return;
   event.respondWith(
     fetch(request)
       .then((response) => {

@@ -241,7 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The operators' sign-in, console page and its assets under /admin/.
   await registerAdminPages(app, { db: options.db, config: options.config });
   // The phone app's built files at / and its roadmap under /data/.
-  await registerClientApp(app);
+  await registerClientApp(app, options.config);
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;

@@ -67,7 +67,12 @@ export function userFromSignIn(user: Record<string, unknown>): Partial<CurrentUs
   };
 }
 
+// Enter in a field also starts a sign-in, so a second one must wait until the first has answered.
+let authInFlight = false;
+
 export async function handleAuth(): Promise<void> {
+  if (authInFlight) return;
+  authInFlight = true;
   clearLoginErrors();
   const email = (field('username')?.value ?? '').trim().toLowerCase();
   const password = (field('password')?.value ?? '').trim();
@@ -100,6 +105,7 @@ export async function handleAuth(): Promise<void> {
   } catch {
     showLoginError(NETWORK_ERROR);
   } finally {
+    authInFlight = false;
     if (button && button.isConnected) {
       button.textContent = label;
       button.disabled = false;

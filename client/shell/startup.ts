@@ -91,7 +91,8 @@ export async function fetchFreshProfileData(): Promise<void> {
       });
     }
     await awaitOperation('loadAchievementsFromDB');
-    callOperation('checkAndShowWelcomeModal');
+    // Only a profile that was read says whether the pilot opted out of the welcome dialog.
+    if (isSuccess(answer)) callOperation('checkAndShowWelcomeModal');
   } catch (err) {
     console.warn('profile refresh failed', err);
   }

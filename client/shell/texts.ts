@@ -7,7 +7,7 @@ const cs = {
   nav_home: 'Domov',
   nav_achievements: 'Úspěchy',
   nav_settings: 'Nastavení',
-  nav_dronemap: 'Dronemapa',
+  nav_dronemap: 'Dronemap',
   nav_challenges: 'Výzvy',
   nav_leaderboards: 'Žebříčky',
   nav_forum: 'Fórum',

@@ -51,6 +51,8 @@ export interface Config {
 export interface DataPaths {
   readonly tempLogs: string;
   readonly versionFile: string;
+  /** The Android installation package that the app's update section offers. */
+  readonly appPackage: string;
   readonly maintenanceMarker: string;
   readonly radarSettings: string;
   readonly mailOutbox: string;
@@ -259,6 +261,7 @@ export function loadConfig(env: Source = process.env): Config {
     paths: {
       tempLogs: join(dataDir, 'temp_logs'),
       versionFile: join(dataDir, 'updates', 'version.json'),
+      appPackage: join(dataDir, 'app', 'skarvelo.apk'),
       maintenanceMarker: join(dataDir, 'api', 'maintenance.mode'),
       radarSettings: join(dataDir, 'api', 'radar_settings.json'),
       mailOutbox: join(dataDir, 'mail'),

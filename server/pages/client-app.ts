@@ -1,10 +1,11 @@
 // The phone app's web build (dist/client) at "/", with the roadmap under /data/. The same build runs
 // inside the Android app; there the roadmap is read from this host across origins.
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import staticFiles from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { projectRoot } from '../common/config.js';
+import { projectRoot, type Config } from '../common/config.js';
 
 const APP_ROOT = join(projectRoot, 'dist', 'client');
 
@@ -17,7 +18,23 @@ const CONTENT_SECURITY_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; " +
   "connect-src 'self'; manifest-src 'self'; worker-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-export async function registerClientApp(app: FastifyInstance): Promise<void> {
+const APP_PACKAGE_PATH = '/app/skarvelo.apk';
+const APP_PACKAGE_MISSING = 'Instalační balíček zatím není na serveru k dispozici.';
+
+export async function registerClientApp(app: FastifyInstance, config: Config): Promise<void> {
+  // The installation package that operators place under DATA_DIR/app/; the update section links here.
+  app.get(APP_PACKAGE_PATH, async (_req, reply) => {
+    const file = config.paths.appPackage;
+    const size = await stat(file).then((s) => (s.isFile() ? s.size : null), () => null);
+    if (size === null) return reply.code(404).type('text/plain; charset=utf-8').send(APP_PACKAGE_MISSING);
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('Content-Length', size)
+      .header('Content-Disposition', 'attachment; filename="skarvelo.apk"')
+      .header('Cache-Control', 'no-cache')
+      .send(createReadStream(file));
+  });
+
   if (!existsSync(join(APP_ROOT, 'index.html'))) {
     app.log.warn('the phone app is not built (npm run build:client); "/" answers 404');
     return;

@@ -81,9 +81,11 @@ export async function openApp(browser: Browser, serverUrl: string, options: Open
   });
   if (options.clock) {
     // Paused: no page timer fires unless the test moves the clock, however slow the machine is.
+    // The fake clock runs from its install until the pause, so it starts early enough that the
+    // pause is still ahead of it on a busy machine; no page exists yet whose timers could fire.
     const start = Date.now();
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1);
+    await page.clock.install({ time: start - 10_000 });
+    await page.clock.pauseAt(start);
   }
   await options.prepare?.(page);
   await page.goto(serverUrl + '/');

@@ -196,6 +196,8 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     await page.click('#welcome-ok-btn');
     assert.deepEqual(JSON.parse((await optOut).postData() ?? '{}'), { email: 'nova.pilotka@example.cz', show_welcome: 0 });
     await page.locator('#welcome-ok-btn:disabled', { hasText: 'Synchronizace...' }).waitFor({ state: 'attached' });
+    // The fade-out starts once the answer is in; only then does the paused clock have a timer to run.
+    await page.locator('#welcome-modal:not(.visible)').waitFor({ state: 'attached' });
     await page.clock.runFor(300);
     await page.locator('#welcome-ok-btn:enabled', { hasText: 'Rozumím, jdeme na to!' }).waitFor({ state: 'attached' });
     const row = await queryOne(server.db.pool, 'SELECT show_welcome FROM users WHERE email = ?', ['nova.pilotka@example.cz']);
@@ -224,8 +226,28 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     for (const [path, status] of [['/data/roadmap.json', 200], ['/data/badges.js', 404], ['/manifest.json', 200], ['/package.json', 404]] as const) {
       assert.equal((await server.request(path)).status, status, path);
     }
+    // The update section's package: absent until the operators place it under DATA_DIR/app/.
+    assert.equal((await server.request('/app/skarvelo.apk')).status, 404);
+    mkdirSync(dirname(server.config.paths.appPackage), { recursive: true });
+    writeFileSync(server.config.paths.appPackage, 'PK-apk');
+    const apk = await server.request('/app/skarvelo.apk');
+    assert.equal(apk.headers.get('content-type'), 'application/vnd.android.package-archive');
+    assert.equal(await apk.text(), 'PK-apk');
     assert.equal(await visible(page, '#view-home'), true);
     assert.deepEqual(await page.evaluate(() => (window as unknown as { seen: string[] }).seen), []);
+    assert.deepEqual(problems, []);
+  });
+
+  test('a refused profile refresh does not offer the welcome dialog to a pilot who opted out', async () => {
+    const pilot = await createPilot(server.db.pool, { ...QUIET, nickname: 'Tichy' });
+    const { page, problems } = await openApp(browser, server.url, {
+      pilot,
+      prepare: (p) => p.route('**/api/get_profile_data*', (route) => route.fulfill({ json: { status: 'error', message: 'Chyba: spojení' } })),
+    });
+    await page.locator('#view-home:not(.hidden)').waitFor();
+    await page.waitForResponse('**/api/get_profile_data*').catch(() => {});
+    await page.waitForTimeout(1000);
+    assert.equal(await visible(page, '#welcome-modal'), false);
     assert.deepEqual(problems, []);
   });
 
@@ -249,6 +271,24 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
       assert.equal(await page.isEnabled('#auth-button'), true);
     }
     await shot(page, '05-login-error');
+
+    // Enter pressed twice sends one sign-in and leaves the button's own caption.
+    let logins = 0;
+    // The answer is held back a little, so that the second Enter lands while the first is under way.
+    await page.route('**/api/login', async (route) => {
+      logins += 1;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    await page.fill('#password', 'spatne-heslo');
+    await page.fill('#username', active.email);
+    await page.press('#password', 'Enter');
+    await page.press('#password', 'Enter');
+    await page.locator('#login-error.visible', { hasText: 'Spatny email nebo heslo' }).waitFor();
+    await page.locator('#auth-button:enabled').waitFor();
+    assert.equal(logins, 1);
+    assert.equal(await page.textContent('#auth-button'), 'Vstoupit');
+    await page.unroute('**/api/login');
 
     let resetRequests = 0;
     page.on('request', (r) => {
