@@ -2,6 +2,7 @@
 import { maintenanceOn } from '../common/data-files.js';
 import { queryOne, run, withTransaction } from '../common/database.js';
 import { ApiError, dbError, dbFailed, missing, type Handler, type Params } from '../common/frame.js';
+import { asInteger } from '../common/parameters.js';
 import { randomToken, verifyPassword } from '../common/secrets.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 
@@ -120,17 +121,6 @@ function profileTextSetter(column: 'nickname' | 'avatar'): Handler {
 
 export const updateNickname = profileTextSetter('nickname');
 export const updateAvatar = profileTextSetter('avatar');
-
-/** Whole-number reading of a loosely typed value: leading digits of a text, 1/0 for booleans, 0 otherwise. */
-export function asInteger(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'string') {
-    const match = /^\s*[+-]?\d+/.exec(value);
-    return match ? Number.parseInt(match[0], 10) : 0;
-  }
-  return 0;
-}
 
 export const updateWelcomeStatus: Handler = async ({ db, params }) => {
   if (absent(params['email']) || absent(params['show_welcome'])) throw new ApiError(WELCOME_MISSING);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { audit } from '../common/audit.js';
 import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
 import { ApiError, RawAnswer, UNAUTHORISED, dbError, missing, type Handler } from '../common/frame.js';
-import { asInteger } from './accounts.js';
+import { asInteger } from '../common/parameters.js';
 import { recalculationAnswer } from './admin-pilots.js';
 import { onlinePilotIds } from './radar.js';
 import { hostFigures } from './admin-host.js';

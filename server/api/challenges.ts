@@ -3,6 +3,7 @@
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, type RowDataPacket, type SqlValue } from '../common/database.js';
 import { ApiError, dbError, missing, UNAUTHORISED, type Caller, type Handler } from '../common/frame.js';
+import { asInteger } from '../common/parameters.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 const LIST_DB_PREFIX = 'Chyba databáze: ';
@@ -101,8 +102,7 @@ function timeOfDay(value: unknown): string | null {
 /** NULL when absent or empty, else the whole number the value starts with (0 when none). */
 function wholeMetres(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
-  const n = typeof value === 'number' ? Math.trunc(value) : parseInt(text(value).trim(), 10);
-  return Number.isFinite(n) ? n : 0;
+  return asInteger(value);
 }
 
 export const adminCreateChallenge: Handler = async (ctx) => {

@@ -4,6 +4,7 @@
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
 import { ApiError, dbError, missing, RawAnswer, type Handler } from '../common/frame.js';
+import { asInteger } from '../common/parameters.js';
 import { windowTotal, type ChallengeWindow } from '../domain/challenge-rules.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 import { reverseGeocode, type ReverseAnswer } from '../integrations/nominatim.js';
@@ -32,13 +33,7 @@ const WINDY_MS = 8;
 /** A parameter read as a whole number the loose way ("12abc" is 12, "abc" is 0); `fallback` when absent. */
 function wholeNumber(value: unknown, fallback: number): number {
   if (value === undefined || value === null) return fallback;
-  let n: number;
-  if (typeof value === 'number') n = Math.trunc(value);
-  else if (typeof value === 'string') n = parseInt(value.trim(), 10);
-  else if (typeof value === 'boolean') n = value ? 1 : 0;
-  else n = 0;
-  if (Number.isNaN(n)) return 0;
-  return Math.max(-INT_MAX, Math.min(INT_MAX, n));
+  return Math.max(-INT_MAX, Math.min(INT_MAX, asInteger(value)));
 }
 
 /** A parameter read as a decimal number the loose way ("12.5 km" is 12.5, "abc" is 0). */

@@ -3,8 +3,8 @@
 import { requireCaller } from '../common/caller.js';
 import { isDatabaseError, queryOne, queryRows, run, withTransaction, type Executor, type Pool, type RowDataPacket } from '../common/database.js';
 import { ApiError, dbError, dbFailed, missing, type Caller, type Handler, type Params } from '../common/frame.js';
+import { asInteger } from '../common/parameters.js';
 import { addProgressToAchievement } from '../domain/progression.js';
-import { asInteger } from './accounts.js';
 
 const READ_REFUSED = 'Přístup odepřen.';
 const BETA_REFUSED = 'Nedostatečná práva pro Beta fórum.';

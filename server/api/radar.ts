@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Config } from '../common/config.js';
 import { queryRows, run, type Executor } from '../common/database.js';
 import { ApiError, dbError, missing, UNAUTHORISED, type Handler } from '../common/frame.js';
-import { asInteger } from './accounts.js';
+import { asInteger } from '../common/parameters.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 const TOGGLE_NO_ID = 'Není zadáno ID letu';

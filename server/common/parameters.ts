@@ -28,3 +28,13 @@ export async function formFields(req: FastifyRequest): Promise<{ params: Params;
   return { params, files };
 }
 
+/** Whole-number reading of a loosely typed value: leading digits of a text, 1/0 for booleans, 0 otherwise. */
+export function asInteger(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') {
+    const match = /^\s*[+-]?\d+/.exec(value);
+    return match ? Number.parseInt(match[0], 10) : 0;
+  }
+  return 0;
+}
