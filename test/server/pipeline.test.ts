@@ -50,6 +50,9 @@ describe('flight-log pipeline on real logs', { skip: existsSync(FIXTURES) ? fals
   });
   const db = server.db.pool;
   launcher = new WorkerLauncher({ command: defaultWorkerCommand(), env: childEnvironment(server.config, server.db.url), maxRuns: 6 });
+  // As in the server: a run that could not start or handed its entry back is made up for by the sweep.
+  launcher.startSweeping(db, 1000, () => {});
+  after(() => launcher?.stopSweeping());
   const parser = await startParserProcess(server.config, server.db.url);
   after(() => parser.stop());
 
@@ -67,7 +70,8 @@ describe('flight-log pipeline on real logs', { skip: existsSync(FIXTURES) ? fals
       if (answer['pending_count'] === 0) return;
       await new Promise((r) => setTimeout(r, 100));
     }
-    throw new Error('the queue did not drain within 300 s');
+    const left = await queryRows(db, 'SELECT status, COUNT(*) AS n FROM pending_logs WHERE user_id = ? GROUP BY status', [pilot.id]);
+    throw new Error(`the queue did not drain within 300 s: ${JSON.stringify(left)}, launcher ${JSON.stringify(launcher?.stats)}`);
   }
 
   async function registeredLongAgo() {
