@@ -19,7 +19,8 @@ const GIB = 1024 * MIB;
 // Long enough for the counters to move, short enough for a panel that asks every 5 s.
 const CPU_SAMPLE_MS = 200;
 
-const round2 = (value: number) => Math.round(value * 100) / 100;
+/** The value rounded to the given number of decimal places. */
+export const roundTo = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
 const percent = (part: number, whole: number) => (whole > 0 ? Math.round((part / whole) * 100) : 0);
 
 /** Total and used memory in MiB as `free -m` counts them: used = total − available. */
@@ -77,10 +78,10 @@ async function processor(): Promise<number> {
 async function disk(): Promise<{ total: number; used: number }> {
   try {
     const stats = await statfs('/');
-    const total = round2((stats.blocks * stats.bsize) / GIB);
+    const total = roundTo((stats.blocks * stats.bsize) / GIB, 2);
     // Free as df reports it: the space an ordinary user may still fill.
-    const free = round2((stats.bavail * stats.bsize) / GIB);
-    return { total, used: round2(total - free) };
+    const free = roundTo((stats.bavail * stats.bsize) / GIB, 2);
+    return { total, used: roundTo(total - free, 2) };
   } catch {
     return { total: 0, used: 0 };
   }

@@ -10,7 +10,7 @@ import { ApiError, RawAnswer, UNAUTHORISED, dbError, missing, type Handler } fro
 import { asInteger } from '../common/parameters.js';
 import { recalculationAnswer } from './admin-pilots.js';
 import { onlinePilotIds } from './radar.js';
-import { hostFigures } from './admin-host.js';
+import { hostFigures, roundTo } from './admin-host.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 export const HEALTH_REFUSAL = 'Přístup odepřen';
@@ -52,8 +52,6 @@ const ROLES: Readonly<Record<string, { column: string; label: string }>> = {
   BETA: { column: 'BETA', label: 'BETA' },
 };
 
-const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
-
 export const adminGetUsers: Handler = async ({ db }) => {
   try {
     const rows = await queryRows(
@@ -90,8 +88,8 @@ export const adminGetStats: Handler = async ({ db }) => {
     return {
       status: 'success',
       global: {
-        total_km: round(Number(totals?.['km'] ?? 0), 2),
-        total_hours: round(Number(totals?.['hours'] ?? 0), 1),
+        total_km: roundTo(Number(totals?.['km'] ?? 0), 2),
+        total_hours: roundTo(Number(totals?.['hours'] ?? 0), 1),
         total_users: Number(totals?.['users'] ?? 0),
       },
       activity: activity.map((row) => ({ reg_date: row['reg_date'], count: Number(row['count']) })),
