@@ -9,7 +9,6 @@ import './data/badges.js';
 import './shell/state.js';
 import './shell/api.js';
 import { registerInstallPrompt, registerOfflineWorker } from './shell/offline.js';
-// Easter eggs, support chat, challenges, radar and achievements load here (client/eggs, client/screens).
 import './shell/profile.js';
 import './shell/dialogs.js';
 import './shell/info-dialogs.js';
@@ -19,7 +18,8 @@ import './shell/i18n.js';
 import './shell/auth.js';
 import { startShell } from './shell/startup.js';
 import { installActionListener } from './shell/actions.js';
-// The forum loads last (client/screens).
+// The screen groups (client/screens, client/game, client/eggs) load after the shell, each registering
+// its screens and operations.
 
 installActionListener();
 startShell();

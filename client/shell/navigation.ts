@@ -5,21 +5,19 @@ import { closeSettingsModal, openSheet } from './dialogs.js';
 import { weatherIconFor } from './format.js';
 import { currentLanguage, t, updateAppLanguage } from './i18n.js';
 import { callOperation, defineOperation, hasOperation } from './registry.js';
+import { enterScreen, isViewName, type ViewName } from './screens.js';
 import { defineAction } from './actions.js';
-import { STORAGE_SETTINGS, appData, signedIn } from './state.js';
+import { STORAGE_SETTINGS, appData } from './state.js';
 import { LANGUAGE_NAMES, isLanguage, type Language } from './texts.js';
 
 /** The operators' console; configuration, by default the admin sign-in page on the API server's host. */
 export const ADMIN_CONSOLE_URL: string = import.meta.env.VITE_ADMIN_URL || `${SERVER_ORIGIN}/admin/`;
 
-const RADAR_LAYOUT_DELAY_MS = 300;
-let leaderboardChoice: { period: string; category: string } = { period: 'all', category: 'xp' };
-
-export function rememberLeaderboardChoice(period: string, category: string): void {
-  leaderboardChoice = { period, category };
-}
-
-export function navigate(view: string): void {
+/**
+ * Shows one view and enters its screen (client/shell/screens.ts): the screen of the view that was shown
+ * is left first, which stops whatever it had started.
+ */
+export function navigate(view: ViewName): void {
   for (const section of document.querySelectorAll<HTMLElement>('.view-section')) section.classList.add('hidden');
   const target = byId(`view-${view}`);
   if (target) {
@@ -33,32 +31,7 @@ export function navigate(view: string): void {
   }
   for (const tab of document.querySelectorAll('.nav-tab')) tab.classList.remove('active');
   byId(`nav-${view}`)?.classList.add('active');
-
-  switch (view) {
-    case 'profile':
-      callOperation('fetchFreshProfileData');
-      break;
-    case 'flights':
-      callOperation('syncFlights');
-      break;
-    case 'achievements':
-      callOperation('renderAchievements');
-      if (signedIn()) callOperation('loadAchievementsFromDB');
-      break;
-    case 'dronemap':
-      callOperation('triggerDronemapAchievement');
-      break;
-    case 'challenges':
-      callOperation('loadActiveChallenges');
-      break;
-    case 'leaderboards':
-      callOperation('loadLeaderboard', leaderboardChoice.period, leaderboardChoice.category);
-      break;
-    case 'radar':
-      setTimeout(() => callOperation('initRadarMap'), RADAR_LAYOUT_DELAY_MS);
-      break;
-  }
-  if (view !== 'forum') callOperation('stopForumRefresh');
+  enterScreen(view);
 }
 
 export async function generateNewTip(): Promise<void> {
@@ -153,8 +126,10 @@ defineOperation('generateNewTip', generateNewTip);
 defineOperation('updateGPSLocation', updateGPSLocation);
 defineOperation('updateWeatherIcon', updateWeatherIcon);
 defineOperation('changeSetting', changeSetting);
-defineOperation('rememberLeaderboardChoice', rememberLeaderboardChoice);
-defineAction('navigate', (node) => navigate(node.dataset['arg'] ?? 'home'));
+defineAction('navigate', (node) => {
+  const view = node.dataset['arg'];
+  navigate(isViewName(view) ? view : 'home');
+});
 defineAction('generateNewTip', () => void generateNewTip());
 defineAction('openSettingsModal', (node) => openSettingsModal(node.dataset['arg'] ?? ''));
 defineAction('changeLanguage', (node) => changeSetting('language', node.dataset['arg']));

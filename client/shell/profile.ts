@@ -16,6 +16,7 @@ import {
 import { currentLanguage, t } from './i18n.js';
 import { callOperation, defineOperation, hasOperation } from './registry.js';
 import { defineAction } from './actions.js';
+import { registerScreen } from './screens.js';
 import { appData, signedIn, updateAppData } from './state.js';
 
 export const AVATARS = ['user-astronaut', 'headset', 'robot', 'user-secret', 'ghost'] as const;
@@ -317,6 +318,9 @@ export async function confirmDeletion(): Promise<void> {
     note('delete-msg', 'Chyba spojení.');
   }
 }
+
+// Entering the profile refreshes it from the server.
+registerScreen('profile', { enter: () => void callOperation('fetchFreshProfileData') });
 
 defineOperation('updateUserDataUI', updateUserDataUI);
 defineOperation('generateUserTags', generateUserTags);

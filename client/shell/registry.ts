@@ -1,28 +1,84 @@
-// Operations that one screen module offers to the others. A module that is not part of this build
-// simply never defines its operations, and every call into it is skipped: the shell works on its
-// own and later screens plug in by defining the names it already calls.
+// Operations that one module offers to the others, by name. The names and their arguments are one
+// typed interface: the shell declares the operations it offers and the ones it calls in later screen
+// groups; a screen group adds its own with a declaration of the same interface:
+//
+//   declare module '../../shell/registry.js' { interface Operations { openForum(): void } }
+//
+// so a misspelt name or a wrong argument fails the type check. A call into an operation that no
+// module of this build defines is skipped, so the shell works without a screen group.
+import type { ViewName } from './screens.js';
 
-type Operation = (...args: never[]) => unknown;
+export interface Operations {
+  // the shell's own
+  navigate(view: ViewName): void;
+  showStatusModal(title: string, message: string, type?: 'info' | 'success' | 'error' | 'warning'): void;
+  closeSettingsModal(): void;
+  toggleAccordion(contentId: string, chevronId?: string): void;
+  showToast(text: string): void;
+  updateAppLanguage(): void;
+  updateUserDataUI(): void;
+  generateUserTags(user: Record<string, unknown> | null | undefined): DocumentFragment;
+  renderProfileStats(): void;
+  showBadgeTooltip(badge: HTMLElement, text: string): void;
+  saveLicense(): Promise<void>;
+  fetchFreshProfileData(): Promise<void>;
+  checkServerStatus(): Promise<void>;
+  checkLocalStorageReset(email: string): Promise<boolean>;
+  checkUnreadSupport(): Promise<void>;
+  checkAppVersion(): Promise<void>;
+  handleBackButton(): void;
+  checkAndShowWelcomeModal(): void;
+  loadMainApp(fromRestore?: boolean): void;
+  showLoginForm(): void;
+  logout(): void | Promise<void>;
+  loadNotifications(): Promise<void>;
+  closeNotificationPanel(): void;
+  initPushNotifications(): Promise<void>;
+  generateNewTip(): Promise<void>;
+  updateGPSLocation(): void;
+  updateWeatherIcon(code: unknown, target: Element | null): void;
+  changeSetting(key: string, value: unknown): void;
 
-const operations = new Map<string, (...args: unknown[]) => unknown>();
-
-/** Defines (or, for a later module, replaces) an operation. */
-export function defineOperation<F extends Operation>(name: string, fn: F): void {
-  operations.set(name, fn as unknown as (...args: unknown[]) => unknown);
+  // offered by the screen groups (client/screens, client/game, client/eggs)
+  syncFlights(): void | Promise<void>;
+  checkFolderStatus(): void | Promise<void>;
+  openFlightAnalysisModal(): void | Promise<void>;
+  renderAchievements(): void;
+  loadAchievementsFromDB(): Promise<void>;
+  toggleStats(): void;
+  openForum(): void | Promise<void>;
+  toggleSupportChat(): void | Promise<void>;
+  fetchMainBaseData(): void | Promise<void>;
+  handleLogoClick(): void;
+  handleLicenseClick(): void;
 }
 
-export function hasOperation(name: string): boolean {
+export type OperationName = keyof Operations;
+type Fn = (...args: never[]) => unknown;
+type Impl<N extends OperationName> = Operations[N] extends Fn ? Operations[N] : never;
+
+const operations = new Map<OperationName, Fn>();
+
+/** Defines (or, for a later module, replaces) an operation. */
+export function defineOperation<N extends OperationName>(name: N, fn: Impl<N>): void {
+  operations.set(name, fn);
+}
+
+export function hasOperation(name: OperationName): boolean {
   return operations.has(name);
 }
 
 /** Calls the operation when some module defined it; otherwise does nothing and answers undefined. */
-export function callOperation(name: string, ...args: unknown[]): unknown {
-  const fn = operations.get(name);
+export function callOperation<N extends OperationName>(
+  name: N,
+  ...args: Parameters<Impl<N>>
+): ReturnType<Impl<N>> | undefined {
+  const fn = operations.get(name) as ((...a: Parameters<Impl<N>>) => ReturnType<Impl<N>>) | undefined;
   return fn ? fn(...args) : undefined;
 }
 
-/** Like callOperation, for operations that may return a promise the caller waits for. */
-export async function awaitOperation(name: string, ...args: unknown[]): Promise<void> {
+/** Like callOperation, for operations that may return a promise the caller waits for; a failure is logged. */
+export async function awaitOperation<N extends OperationName>(name: N, ...args: Parameters<Impl<N>>): Promise<void> {
   try {
     await callOperation(name, ...args);
   } catch (err) {

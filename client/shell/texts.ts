@@ -1,7 +1,17 @@
-// The app's texts in its three languages. Every language must carry every key: a key missing from
-// one table is a type error, not a blank label on a phone.
+// The app's texts in its three languages: the shell's own below, and each screen group's from its own
+// folder. Every language must carry every key: a key missing from one table is a type error, not a
+// blank label on a phone.
+import { achievementsTexts } from '../screens/achievements/texts.js';
+import { boardsTexts } from '../screens/boards/texts.js';
+import { challengesTexts } from '../screens/challenges/texts.js';
+import { chatTexts } from '../screens/chat/texts.js';
+import { flightsTexts } from '../screens/flights/texts.js';
+import { forumTexts } from '../screens/forum/texts.js';
+import { eggsTexts } from '../eggs/texts.js';
+import { gameTexts } from '../game/texts.js';
+import type { GroupTexts, Language } from './text-table.js';
 
-export type Language = 'cs' | 'en' | 'de';
+export type { Language } from './text-table.js';
 
 const cs = {
   nav_home: 'Domov',
@@ -112,10 +122,16 @@ const cs = {
   rank_20: 'Legenda oblohy',
 } as const;
 
-export type TextKey = keyof typeof cs;
+type ShellKey = keyof typeof cs;
+type ShellTable = Readonly<Record<ShellKey, string>>;
+
+const groups = [flightsTexts, achievementsTexts, challengesTexts, boardsTexts, forumTexts, chatTexts, gameTexts, eggsTexts] as const;
+type KeysOf<G> = G extends GroupTexts<infer K> ? K : never;
+
+export type TextKey = ShellKey | KeysOf<(typeof groups)[number]>;
 export type TextTable = Readonly<Record<TextKey, string>>;
 
-const en: TextTable = {
+const en: ShellTable = {
   nav_home: 'Home',
   nav_achievements: 'Awards',
   nav_settings: 'Settings',
@@ -224,7 +240,7 @@ const en: TextTable = {
   rank_20: 'Legend of the Sky',
 };
 
-const de: TextTable = {
+const de: ShellTable = {
   nav_home: 'Start',
   nav_achievements: 'Erfolge',
   nav_settings: 'Einstell.',
@@ -333,7 +349,11 @@ const de: TextTable = {
   rank_20: 'Legende des Himmels',
 };
 
-export const textResources: Readonly<Record<Language, TextTable>> = { cs, en, de };
+function table(language: Language, shell: ShellTable): TextTable {
+  return Object.assign({}, shell, ...groups.map((group) => group[language])) as TextTable;
+}
+
+export const textResources: Readonly<Record<Language, TextTable>> = { cs: table('cs', cs), en: table('en', en), de: table('de', de) };
 
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { cs: 'Čeština', en: 'English', de: 'Deutsch' };
 
