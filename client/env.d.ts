@@ -9,6 +9,12 @@ interface ImportMetaEnv {
   readonly VITE_APK_URL?: string;
   /** The operators' console opened from the settings view. */
   readonly VITE_ADMIN_URL?: string;
+  /** Radar basemap tiles, a Leaflet URL template. */
+  readonly VITE_RADAR_TILES_URL?: string;
+  /** The game map's tiles, a Leaflet URL template. */
+  readonly VITE_MAP_TILES_URL?: string;
+  /** The drone map service opened from the Dronemap view. */
+  readonly VITE_DRONEMAP_URL?: string;
 }
 
 interface ImportMeta {

@@ -2,16 +2,10 @@
 // and the three request forms (GET query, JSON POST, multipart form).
 import { appData } from './state.js';
 
-/** Ends in "/api/". A build for the phone sets VITE_API_BASE to the server's public address. */
-export const API_BASE_URL: string = normaliseBase(import.meta.env.VITE_API_BASE || `${location.origin}/api/`);
+import { API_BASE_URL } from './build-settings.js';
+
+export { API_BASE_URL, SERVER_ORIGIN } from './build-settings.js';
 export const PING_URL = API_BASE_URL + 'ping';
-
-/** The server's own origin, for the pages it hosts beside the API (console, install package, data). */
-export const SERVER_ORIGIN = new URL(API_BASE_URL).origin;
-
-function normaliseBase(base: string): string {
-  return base.endsWith('/') ? base : base + '/';
-}
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 

@@ -6,9 +6,7 @@ import { roadmapState } from './format.js';
 import { defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { signedIn, writeStoredUser } from './state.js';
-
-/** The bank account shown in the donation dialog; set per build with VITE_DONATION_ACCOUNT. */
-export const DONATION_ACCOUNT: string = import.meta.env.VITE_DONATION_ACCOUNT || '000000-0000000000/0000';
+import { DONATION_ACCOUNT } from './build-settings.js';
 
 export interface AppDocument {
   readonly title: string;

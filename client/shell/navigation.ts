@@ -1,5 +1,6 @@
 // Switching views, the home screen's tip and weather, and the settings view's language choice.
-import { SERVER_ORIGIN, apiGet, isSuccess } from './api.js';
+import { apiGet, isSuccess } from './api.js';
+import { ADMIN_CONSOLE_URL } from './build-settings.js';
 import { byId, el, icon, setIcon, show } from './dom.js';
 import { closeSettingsModal, openSheet } from './dialogs.js';
 import { weatherIconFor } from './format.js';
@@ -9,9 +10,6 @@ import { enterScreen, isViewName, type ViewName } from './screens.js';
 import { defineAction } from './actions.js';
 import { STORAGE_SETTINGS, appData } from './state.js';
 import { LANGUAGE_NAMES, isLanguage, type Language } from './texts.js';
-
-/** The operators' console; configuration, by default the admin sign-in page on the API server's host. */
-export const ADMIN_CONSOLE_URL: string = import.meta.env.VITE_ADMIN_URL || `${SERVER_ORIGIN}/admin/`;
 
 /**
  * Shows one view and enters its screen (client/shell/screens.ts): the screen of the view that was shown

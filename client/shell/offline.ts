@@ -5,6 +5,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { apiRequest } from './api.js';
 import { byId, show } from './dom.js';
 import { callOperation, defineOperation } from './registry.js';
+import { IS_PRODUCTION_BUILD } from './build-settings.js';
 import { defineAction } from './actions.js';
 import { signedIn } from './state.js';
 
@@ -81,7 +82,7 @@ export function registerInstallPrompt(): void {
 
 /** Production web builds only: in the native app the files are already local, in development they change. */
 export function registerOfflineWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (!IS_PRODUCTION_BUILD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('./sw.js').catch((err: unknown) => console.warn('offline worker not registered', err));
   });

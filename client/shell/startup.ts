@@ -1,7 +1,8 @@
 // Start-up, the restored session, and the background timers that watch the server.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { PING_URL, SERVER_ORIGIN, apiGet, apiPost, apiRequest, isSuccess } from './api.js';
+import { APK_URL } from './build-settings.js';
+import { PING_URL, apiGet, apiPost, apiRequest, isSuccess } from './api.js';
 import { byId, el, icon, show } from './dom.js';
 import { isSameVersion, resetOrdered, toInt } from './format.js';
 import { readPreference } from './preferences.js';
@@ -11,8 +12,6 @@ import { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, appData,
 import { isLanguage } from './texts.js';
 
 export const APP_INTERNAL_VERSION = '1.0.6';
-/** The installation package of a newer build; configuration, by default on the API server's host. */
-export const APK_URL: string = import.meta.env.VITE_APK_URL || `${SERVER_ORIGIN}/app/skarvelo.apk`;
 
 const PING_TIMEOUT_MS = 5000;
 const STATUS_PERIOD_MS = 10_000;
