@@ -1,10 +1,12 @@
 // Requests per second and p99 latency of api/ping next to an empty Fastify route on the same machine,
-// 64 connections each (BENCH_SECONDS per target, default 10), and their ratio.
+// 64 connections each (BENCH_SECONDS per target, default 10), and their ratio; then the reads table
+// (bench/api-reads.ts, BENCH_READ_SECONDS per target, default 3).
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startTestMariadb } from '../test/harness/mariadb.js';
+import { benchReads } from './api-reads.js';
 
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const db = await startTestMariadb();
@@ -31,6 +33,7 @@ try {
   console.log(row('api/ping', ping));
   console.log(row('empty route', empty));
   console.log(`ratio ping/empty: ${(ping.rps / empty.rps).toFixed(2)} of the throughput, ${(ping.p99 / empty.p99).toFixed(2)}x the p99`);
+  await benchReads(db.url, `http://127.0.0.1:${ports.app}`, Number(process.env['BENCH_READ_SECONDS'] ?? 3));
 } finally {
   servers.kill('SIGTERM');
   await new Promise((r) => servers.once('exit', r));

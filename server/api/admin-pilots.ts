@@ -3,6 +3,7 @@
 import { audit } from '../common/audit.js';
 import { queryOne, run, withTransaction, type Pool, type Transaction } from '../common/database.js';
 import { ApiError, UNAUTHORISED, dbError, missing, type AdminSession, type Handler, type JsonAnswer } from '../common/frame.js';
+import { forgetFlightHistory } from '../domain/profile-scanners.js';
 import { recalculatePilot } from '../domain/recalculation.js';
 
 /** The refusal of both endpoints without an admin session. */
@@ -108,6 +109,7 @@ async function clearParts(tx: Transaction, session: AdminSession | null, pilot: 
   const labels: string[] = [];
   if (parts.flights) {
     await run(tx, 'DELETE FROM flights WHERE user_id = ?', [pilot.id]);
+    await forgetFlightHistory(tx, pilot.id);
     await run(tx, 'DELETE FROM pending_logs WHERE user_id = ?', [pilot.id]);
     labels.push(LABEL_FLIGHTS);
   }

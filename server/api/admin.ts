@@ -8,6 +8,7 @@ import { audit } from '../common/audit.js';
 import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
 import { ApiError, RawAnswer, UNAUTHORISED, dbError, missing, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
+import { forgetFlightHistory } from '../domain/profile-scanners.js';
 import { recalculationAnswer } from './admin-pilots.js';
 import { onlinePilotIds } from './radar.js';
 import { hostFigures, roundTo } from './admin-host.js';
@@ -333,7 +334,10 @@ export const adminDeleteSingleLog: Handler = async ({ db, params }) => {
   const logId = asInteger(params['log_id']);
   const userId = asInteger(params['user_id']);
   try {
-    await withTransaction(db, (tx) => run(tx, 'DELETE FROM flights WHERE id = ? AND user_id = ?', [logId, userId]));
+    await withTransaction(db, async (tx) => {
+      const deleted = await run(tx, 'DELETE FROM flights WHERE id = ? AND user_id = ?', [logId, userId]);
+      if (deleted.affectedRows > 0) await forgetFlightHistory(tx, userId);
+    });
   } catch (err) {
     throw dbError(DELETE_LOG_PREFIX, err);
   }

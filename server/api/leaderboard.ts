@@ -34,20 +34,24 @@ async function boardRows(db: Executor, category: string, period: string) {
   }
   const distance = category === 'distance';
   if (period === 'all') {
-    const total = distance ? 'u.distance_km' : 'u.flight_time_hours * 60';
+    // Ordered by the stored column itself, so the board is read in the order of its index.
+    const column = distance ? 'u.distance_km' : 'u.flight_time_hours';
+    const score = distance ? 'u.distance_km' : 'u.flight_time_hours * 60';
     return queryRows(
       db,
-      `SELECT ${ENTRY_COLUMNS}, ROUND(${total}, 2) AS score FROM users u WHERE ${total} > 0 ORDER BY ${total} DESC, u.id LIMIT ${BOARD_SIZE}`,
+      `SELECT ${ENTRY_COLUMNS}, ROUND(${score}, 2) AS score FROM users u WHERE ${column} > 0 ORDER BY ${column} DESC, u.id LIMIT ${BOARD_SIZE}`,
     );
   }
   const sum = distance ? 'SUM(f.distance_meters) / 1000' : 'SUM(f.duration_seconds) / 60';
   const filter = await periodFilter(db, period);
+  // The period's top 50 are chosen from the flights' index alone; only those 50 accounts are read.
   return queryRows(
     db,
     `SELECT ${ENTRY_COLUMNS}, ROUND(t.total, 2) AS score FROM (
-       SELECT f.user_id, ${sum} AS total FROM flights f WHERE f.is_counted = 1${filter.sql} GROUP BY f.user_id
+       SELECT f.user_id, ${sum} AS total FROM flights f WHERE f.is_counted = 1${filter.sql}
+        GROUP BY f.user_id HAVING total > 0 ORDER BY total DESC, f.user_id LIMIT ${BOARD_SIZE}
      ) t JOIN users u ON u.id = t.user_id
-     WHERE t.total > 0 ORDER BY t.total DESC, u.id LIMIT ${BOARD_SIZE}`,
+     ORDER BY t.total DESC, u.id`,
     filter.values,
   );
 }

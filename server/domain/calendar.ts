@@ -73,12 +73,25 @@ export function easterSunday(year: number): string {
 /** Christmas Eve to St Stephen's Day, New Year's Eve and New Year's Day, as "MM-DD". */
 const FIXED_HOLIDAYS = new Set(['12-24', '12-25', '12-26', '12-31', '01-01']);
 
+/** Easter Sunday and Monday by year, computed once per year. */
+const easterDays = new Map<number, readonly [string, string]>();
+
+function easterOf(year: number): readonly [string, string] {
+  let days = easterDays.get(year);
+  if (!days) {
+    const sunday = easterSunday(year);
+    days = [sunday, addDays(sunday, 1)];
+    easterDays.set(year, days);
+  }
+  return days;
+}
+
 /** Whether the date (or date-time) falls on a holiday of its own year: the fixed ones, Easter Sunday or Easter Monday. */
 export function isHoliday(date: string): boolean {
   const day = calendarDate(date);
   if (FIXED_HOLIDAYS.has(day.slice(5))) return true;
-  const easter = easterSunday(dateParts(day).year);
-  return day === easter || day === addDays(easter, 1);
+  const [sunday, monday] = easterOf(dateParts(day).year);
+  return day === sunday || day === monday;
 }
 
 /**

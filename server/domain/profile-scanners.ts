@@ -9,7 +9,8 @@
 // second finds the value already raised.
 import { queryOne, queryRows, run, withTransaction, type Pool, type RowDataPacket, type Transaction } from '../common/database.js';
 import { badgeMilestones } from './badge-milestones.js';
-import { isHoliday, longestDailyStreak, longestPauseMonths, wholeMonths } from './calendar.js';
+import { wholeMonths } from './calendar.js';
+import { NO_FLIGHTS, foldFlight, foldsInOrder, summariseFlights, type FlightHistory } from './flight-history.js';
 import { addXpAndCheckLevel } from './progression.js';
 
 const SUBJECT = 'Nová úroveň odznaku';
@@ -87,6 +88,102 @@ async function raise(pool: Pool, email: string, scanner: Scanner, value: number)
   });
 }
 
+interface StoredHistory {
+  readonly history: FlightHistory | null;
+  readonly foldedMaxId: number;
+  readonly generation: number;
+}
+
+/** The pilot's summary row: `history` null when there is none or it must be rebuilt; null without a row. */
+async function storedHistory(pool: Pool, userId: number): Promise<StoredHistory | null> {
+  const row = await queryOne(pool, 'SELECT * FROM pilot_flight_history WHERE user_id = ?', [userId]);
+  if (!row) return null;
+  const foldedMaxId = Number(row['folded_max_id']);
+  return {
+    foldedMaxId,
+    generation: Number(row['generation']),
+    history:
+      foldedMaxId < 0
+        ? null
+        : {
+            lastFlight: row['last_flight'] === null ? null : String(row['last_flight']),
+            currentStreak: Number(row['current_streak']),
+            longestStreak: Number(row['longest_streak']),
+            longestPause: Number(row['longest_pause']),
+            holidayFlights: Number(row['holiday_flights']),
+          },
+  };
+}
+
+/**
+ * Writes the summary only when the row is still what this request read (or still absent): of two
+ * overlapping refreshes, or a refresh beside a flight deletion, a stale one never overwrites a newer
+ * summary. The loser's figures are still right for its own answer.
+ */
+async function storeHistory(pool: Pool, userId: number, read: StoredHistory | null, foldedMaxId: number, h: FlightHistory): Promise<void> {
+  const values = [foldedMaxId, h.lastFlight, h.currentStreak, h.longestStreak, h.longestPause, h.holidayFlights, userId];
+  if (read === null) {
+    await run(
+      pool,
+      `INSERT IGNORE INTO pilot_flight_history (folded_max_id, last_flight, current_streak, longest_streak, longest_pause, holiday_flights, user_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
+    return;
+  }
+  await run(
+    pool,
+    `UPDATE pilot_flight_history SET folded_max_id = ?, last_flight = ?, current_streak = ?, longest_streak = ?, longest_pause = ?, holiday_flights = ?
+      WHERE user_id = ? AND generation = ? AND folded_max_id = ?`,
+    [...values, read.generation, read.foldedMaxId],
+  );
+}
+
+/**
+ * The summary of the pilot's counted flights. Flights come only from the log worker, one pilot's at
+ * a time under that pilot's lock, so a pilot's flight ids rise in commit order and "id above the
+ * folded one" finds exactly the flights not folded yet. A new flight earlier than the folded ones
+ * (an old log uploaded late) cannot be folded in, and the summary is rebuilt from all flights once.
+ */
+export async function flightHistory(pool: Pool, userId: number): Promise<FlightHistory> {
+  const read = await storedHistory(pool, userId);
+  const stored = read?.history ?? null;
+  const newer = await queryRows(
+    pool,
+    'SELECT id, flight_date FROM flights WHERE user_id = ? AND is_counted = 1 AND id > ? ORDER BY flight_date, id',
+    [userId, stored ? read!.foldedMaxId : -1],
+  );
+  if (stored && newer.length === 0) return stored;
+
+  let history: FlightHistory;
+  let foldedMaxId = stored ? read!.foldedMaxId : 0;
+  const dates = newer.map((row) => String(row['flight_date']));
+  if (!stored) {
+    history = dates.reduce(foldFlight, NO_FLIGHTS);
+  } else if (foldsInOrder(stored, dates[0]!)) {
+    history = dates.reduce(foldFlight, stored);
+  } else {
+    const all = await queryRows(pool, 'SELECT flight_date FROM flights WHERE user_id = ? AND is_counted = 1 AND id <= ? ORDER BY flight_date', [
+      userId,
+      Math.max(...newer.map((row) => Number(row['id']))),
+    ]);
+    history = summariseFlights(all.map((row) => String(row['flight_date'])));
+  }
+  for (const row of newer) foldedMaxId = Math.max(foldedMaxId, Number(row['id']));
+  await storeHistory(pool, userId, read, foldedMaxId, history);
+  return history;
+}
+
+/** Marks a pilot's summary for a rebuild, in the transaction that deletes some of the pilot's flights. */
+export async function forgetFlightHistory(tx: Transaction, userId: number): Promise<void> {
+  await run(
+    tx,
+    `INSERT INTO pilot_flight_history (user_id, folded_max_id, generation) VALUES (?, -1, 1)
+     ON DUPLICATE KEY UPDATE folded_max_id = -1, generation = generation + 1`,
+    [userId],
+  );
+}
+
 /**
  * Runs the four scanners in order for the account. Each one's award is committed before the next
  * runs, so a failure in a later scanner keeps what the earlier ones gave. True when any of them
@@ -100,17 +197,12 @@ export async function runProfileScanners(pool: Pool, account: ScannedAccount): P
     if (months > 0 && (await raise(pool, account.email, ACCOUNT_AGE, months))) awarded = true;
   }
 
-  const flights = await queryRows(pool, 'SELECT flight_date FROM flights WHERE user_id = ? AND is_counted = 1 ORDER BY flight_date', [
-    account.id,
-  ]);
-  const dates = flights.map((row) => String(row['flight_date']));
+  const history = await flightHistory(pool, account.id);
+  if (history.longestPause > 0 && (await raise(pool, account.email, LONGEST_PAUSE, history.longestPause))) awarded = true;
 
-  const pause = longestPauseMonths(dates);
-  if (pause > 0 && (await raise(pool, account.email, LONGEST_PAUSE, pause))) awarded = true;
-
-  if (dates.length > 0) {
-    if (await raise(pool, account.email, DAILY_STREAK, longestDailyStreak(dates))) awarded = true;
-    if (await raise(pool, account.email, HOLIDAYS, dates.filter(isHoliday).length)) awarded = true;
+  if (history.lastFlight !== null) {
+    if (await raise(pool, account.email, DAILY_STREAK, history.longestStreak)) awarded = true;
+    if (await raise(pool, account.email, HOLIDAYS, history.holidayFlights)) awarded = true;
   }
   return awarded;
 }

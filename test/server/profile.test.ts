@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows, run, type Executor } from '../../server/common/database.js';
-import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
+import { adminCookie, createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startTestServer } from '../harness/server.js';
 
 const server = await startTestServer();
@@ -198,6 +198,28 @@ describe('api/get_profile_data', () => {
       level: 1,
       notifications: [streak('Vikendovy letec', 3)],
     });
+  });
+
+  test('the scanners keep a summary of the flights: later flights fold in, a deleted flight rebuilds it', async () => {
+    const pilot = await createPilot(db);
+    const summary = async () =>
+      queryOne(db, 'SELECT longest_streak, longest_pause, holiday_flights, folded_max_id > 0 AS folded FROM pilot_flight_history WHERE user_id = ?', [pilot.id]);
+    await flyOn(pilot, ['2024-12-24 10:00:00', '2024-12-25 10:00:00']);
+    await profile(pilot);
+    assert.deepEqual({ ...(await summary()) }, { longest_streak: 2, longest_pause: 0, holiday_flights: 2, folded: 1 });
+
+    await flyOn(pilot, ['2024-12-26 09:00:00', '2025-03-01 09:00:00']);
+    await flyOn(pilot, ['2025-03-02 09:00:00'], { is_counted: 0 });
+    await profile(pilot);
+    assert.deepEqual({ ...(await summary()) }, { longest_streak: 3, longest_pause: 2, holiday_flights: 3, folded: 1 });
+    assert.equal((await pilotState(db, pilot)).progress['streak_daily'], 3);
+
+    const christmas = await queryOne(db, "SELECT id FROM flights WHERE user_id = ? AND flight_date = '2024-12-25 10:00:00'", [pilot.id]);
+    const admin = { ...(await adminCookie(server.app, db)), Origin: server.url };
+    const deleted = await server.postJson('/api/admin_delete_single_log', { log_id: christmas?.['id'], user_id: pilot.id }, admin);
+    assert.equal(deleted['status'], 'success', JSON.stringify(deleted));
+    await profile(pilot);
+    assert.deepEqual({ ...(await summary()) }, { longest_streak: 1, longest_pause: 2, holiday_flights: 2, folded: 1 });
   });
 
   test('ten overlapping requests award each milestone once and the promotion once', async () => {

@@ -1,0 +1,78 @@
+// The plans of the hot read paths on a database with many pilots and flights: every statement that
+// the profile, the flight list, each leaderboard, the queue check and the radar run is recorded as the
+// server sends it, then explained with the same values. None may read a whole growing table.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { RowDataPacket } from '../../server/common/database.js';
+import { run } from '../../server/common/database.js';
+import { createFlight, createPilot } from '../factories.js';
+import { freshDatabase } from '../harness/database.js';
+import { startTestServer } from '../harness/server.js';
+
+const PILOTS = 2000;
+const FLIGHTS_PER_PILOT = 10;
+const GROWING = new Set(['users', 'flights', 'user_achievements']);
+
+test('hot reads use indexes, never a full scan of users, flights or user_achievements', async () => {
+  const db = await freshDatabase();
+  const pool = db.pool;
+  await run(
+    pool,
+    `INSERT INTO users (email, password, nickname, is_verified, xp, level, distance_km, flight_time_hours, created_at)
+     SELECT CONCAT('bulk', seq, '@example.cz'), '-', CONCAT('bulk_', seq), 1, seq * 7 % 5000, 1, seq * 3 % 900, seq % 70, NOW() - INTERVAL 1 YEAR
+       FROM seq_1_to_${PILOTS}`,
+  );
+  await run(
+    pool,
+    `INSERT INTO flights (user_id, flight_date, duration_seconds, distance_meters, log_filename, is_counted, takeoff_lat, takeoff_lon)
+     SELECT u.id, NOW() - INTERVAL (s.seq * 37 + u.id) % 4000 HOUR, 300 + s.seq * 11, 500 + u.id % 3000, CONCAT('bulk_', u.id, '_', s.seq, '.txt'), 1,
+            49 + (u.id % 100) / 50, 14 + (s.seq % 100) / 50
+       FROM users u JOIN seq_1_to_${FLIGHTS_PER_PILOT} s`,
+  );
+  await run(
+    pool,
+    `INSERT INTO user_achievements (email, achievement_id, progress) SELECT email, 'takeoffs', ${FLIGHTS_PER_PILOT} FROM users`,
+  );
+  const pilot = await createPilot(pool, { created_at: '2024-01-01 10:00:00' });
+  for (let i = 0; i < 30; i++) await createFlight(pool, pilot.id, { flight_date: `2025-0${1 + (i % 9)}-1${i % 10} 10:00:00` });
+  for (const table of ['users', 'flights', 'user_achievements', 'pending_logs']) await pool.query(`ANALYZE TABLE ${table}`);
+
+  const server = await startTestServer({ db });
+  const statements: { sql: string; values: unknown[] }[] = [];
+  const execute = pool.execute.bind(pool);
+  pool.execute = ((sql: string, values?: unknown[]) => {
+    if (/^\s*SELECT/i.test(sql)) statements.push({ sql, values: values ?? [] });
+    return execute(sql, values as never);
+  }) as typeof pool.execute;
+
+  const email = encodeURIComponent(pilot.email);
+  const reads = [
+    `/api/get_profile_data?email=${email}`,
+    `/api/check_queue?email=${email}`,
+    '/api/get_radar_data',
+    ...['xp', 'distance', 'time'].flatMap((category) => ['all', 'month', 'week'].map((period) => `/api/get_leaderboard?category=${category}&period=${period}`)),
+  ];
+  for (const path of reads) assert.equal((await server.getJson(path, pilot.auth))['status'], 'success', path);
+  // The profile again, now reading the flights' summary.
+  await server.getJson(`/api/get_profile_data?email=${email}`, pilot.auth);
+  assert.equal((await server.postJson('/api/sync_flights', { email: pilot.email, page: 2, limit: 10 }, pilot.auth))['status'], 'success');
+  pool.execute = execute;
+
+  const fullScans: string[] = [];
+  for (const { sql, values } of statements) {
+    const [plan] = await pool.execute<RowDataPacket[]>(`EXPLAIN ${sql}`, values as never);
+    for (const step of plan) {
+      const table = aliasTable(sql, String(step['table']));
+      if (step['type'] === 'ALL' && GROWING.has(table)) fullScans.push(`${table} in: ${sql.replace(/\s+/g, ' ')}`);
+    }
+  }
+  assert.ok(statements.length > 20, `recorded ${statements.length} statements`);
+  assert.deepEqual(fullScans, []);
+});
+
+/** The table an alias of the statement stands for ("u" in "FROM users u"), or the name itself. */
+function aliasTable(sql: string, name: string): string {
+  const match = new RegExp(`\\b(\\w+)\\s+(?:AS\\s+)?${name}\\b(?=\\s|,|$)`, 'i').exec(sql.replace(/\s+/g, ' '));
+  return match && GROWING.has(match[1]!.toLowerCase()) ? match[1]!.toLowerCase() : name;
+}
+
