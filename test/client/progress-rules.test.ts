@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { skarveloBadges } from '../../client/data/badges.js';
+import type { AchievementEntry } from '../../client/shell/state.js';
 import {
   applyProgress,
   barPercent,
@@ -19,7 +20,7 @@ import {
   type Challenge,
 } from '../../client/screens/challenges/challenge-rules.js';
 
-const catalogue = () => structuredClone(skarveloBadges) as { id: string; prog: number; lvl: { t: number }[] }[];
+const catalogue = () => structuredClone(skarveloBadges) as AchievementEntry[];
 const entry = (id: string, prog: number) => ({ ...catalogue().find((b) => b.id === id)!, prog });
 
 describe('achievement levels', () => {
