@@ -173,7 +173,41 @@ describe('challenges screen in Chromium', { skip: skipReason || fixturesMissing 
     assert.deepEqual(order.slice(0, 2), [coming, comingJoined]);
     await page.evaluate(() => document.querySelector('.views')?.scrollTo(0, 0));
     await shot(page, '52-challenges-active');
+
+    // The same cards in German, with the text table's words.
+    await page.click('#nav-settings');
+    await page.click('[data-action="openSettingsModal"][data-arg="language"]');
+    await page.click('[data-action="changeLanguage"][data-arg="de"]');
+    await showChallenges(page);
+    assert.equal(await card(page, comingJoined).locator('.ch-status').textContent(), 'Du bist dabei. Flieg!');
+    assert.deepEqual(await badges(page, ids[2]!), ['Marathon', '50m bis 120m']);
+    await page.evaluate(() => document.querySelector('.views')?.scrollTo(0, 0));
+    await shot(page, '55-challenges-de');
     assert.deepEqual(problems, []);
+  });
+
+  test('an error envelope keeps the loading line; no answer or no JSON shows the signal error', async () => {
+    await freshChallenges();
+    const pilot = await createPilot(server.db.pool, { show_welcome: 0 });
+    await createChallenge({ title: 'Skrytá' });
+    const { page } = await openApp(browser, server.url, { pilot });
+    await page.locator('#view-home:not(.hidden)').waitFor();
+    const cases: [Parameters<Page['route']>[1], string][] = [
+      [(route) => route.fulfill({ json: { status: 'error', message: 'Chyba databáze: pryč' } }), 'Navazuji spojení s Věží...'],
+      [(route) => route.fulfill({ body: '<html>502</html>', contentType: 'text/html' }), 'Chyba signálu z Věže'],
+      [(route) => route.abort(), 'Chyba signálu z Věže'],
+    ];
+    for (const [answer, shown] of cases) {
+      await page.route('**/api/get_active_challenges?**', answer);
+      await page.click('#nav-hub');
+      const answered = page.waitForEvent('requestfinished', (r) => r.url().includes('get_active_challenges')).catch(() => null);
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('get_active_challenges')).catch(() => null);
+      await page.click('.hub-tile[data-arg="challenges"]');
+      await Promise.race([answered, failed]);
+      await page.locator('#active-challenges-list', { hasText: shown }).waitFor();
+      assert.equal(await page.locator('#active-challenges-list .ch-card').count(), 0, shown);
+      await page.unroute('**/api/get_active_challenges?**');
+    }
   });
 
   test('the countdown moves on, redraws the list when a challenge starts, and stops when the pilot leaves', async () => {
