@@ -36,14 +36,20 @@ async function setProgress(pilot: TestPilot, id: string, value: number) {
   );
 }
 
-/** Enters the achievements view and waits until the progress load it starts has been drawn. */
+/**
+ * Enters the achievements view and waits for its two drawings: at once from memory, then with the
+ * progress that entering loads.
+ */
 async function showAchievements(page: Page) {
-  const loaded = page.waitForResponse('**/api/get_achievements?**');
+  await page.evaluate(() => {
+    const w = window as unknown as { achDrawings: number; achWatch?: MutationObserver };
+    w.achDrawings = 0;
+    w.achWatch?.disconnect();
+    w.achWatch = new MutationObserver((records) => (w.achDrawings += records.length));
+    w.achWatch.observe(document.getElementById('achievements-list')!, { childList: true });
+  });
   await page.click('#nav-achievements');
-  await loaded;
-  await page.locator('#view-achievements:not(.hidden) .ach-entry').first().waitFor();
-  // The answer is drawn in the same task that reads it; one frame later the list is the new one.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+  await page.waitForFunction(() => (window as unknown as { achDrawings: number }).achDrawings >= 2);
 }
 
 const entry = (page: Page, id: string) => page.locator(`#achievements-list .ach-entry[data-id="${id}"]`);
@@ -103,6 +109,7 @@ describe('achievements screen in Chromium', { skip: skipReason || fixturesMissin
       if (c.completed) {
         assert.deepEqual(await page.$$eval('#achievements-list h2', (n) => n.map((h) => h.textContent)), ['Splněné Kategorie (1)', 'V Progresu (35)']);
         assert.equal(await page.locator('#achievements-list .ach-entry').first().getAttribute('data-id'), 'feat_battery');
+        await page.evaluate(() => document.querySelector('.views')?.scrollTo(0, 0));
         await shot(page, '41-achievements-completed');
         // ultimate_master's goal line has no "Cíl: ".
         await entry(page, 'ultimate_master').locator('.ach-head').click();
@@ -139,9 +146,9 @@ describe('achievements screen in Chromium', { skip: skipReason || fixturesMissin
     await page.click('[data-action="changeLanguage"][data-arg="de"]');
     // Redrawn while hidden, in German, with only the remembered entry open.
     assert.equal(await page.textContent('#achievements-list h2'), 'In Bearbeitung (36)');
-    await page.click('#nav-achievements');
+    await showAchievements(page);
     const takeoffs = entry(page, 'takeoffs');
-    await takeoffs.locator('.ach-body').waitFor();
+    assert.equal(await takeoffs.locator('.ach-body').isVisible(), true);
     assert.equal(await takeoffs.locator('.ach-name').textContent(), 'Routine');
     assert.equal(await takeoffs.locator('.ach-level-goal').first().textContent(), 'Ziel: 10 letů+20 XP');
     assert.equal(await takeoffs.locator('.ach-chevron').evaluate((n) => (n as HTMLElement).style.transform), 'rotate(180deg)');

@@ -204,6 +204,8 @@ describe('challenges screen in Chromium', { skip: skipReason || fixturesMissing 
       const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('get_active_challenges')).catch(() => null);
       await page.click('.hub-tile[data-arg="challenges"]');
       await Promise.race([answered, failed]);
+      // The answer is read in the next tasks; give them a moment before looking at what stayed.
+      await page.waitForTimeout(100);
       await page.locator('#active-challenges-list', { hasText: shown }).waitFor();
       assert.equal(await page.locator('#active-challenges-list .ch-card').count(), 0, shown);
       await page.unroute('**/api/get_active_challenges?**');
