@@ -114,6 +114,7 @@ describe('achievements screen in Chromium', { skip: skipReason || fixturesMissin
         // ultimate_master's goal line has no "Cíl: ".
         await entry(page, 'ultimate_master').locator('.ach-head').click();
         assert.equal(await entry(page, 'ultimate_master').locator('.ach-level-goal').textContent(), '35 kategorií+5000 XP');
+        await entry(page, 'ultimate_master').locator('.ach-body').scrollIntoViewIfNeeded();
         await shot(page, '43-achievements-ultimate');
       }
     }
