@@ -164,12 +164,16 @@ export interface BadgeLike {
   readonly lvl: readonly { readonly t: number }[];
 }
 
-/** Index of the highest level reached, or -1. Landing battery counts downwards and 0 means no record. */
+/** Whether a progress reaches a threshold. Landing battery counts downwards and 0 means no record. */
+export function levelReached(id: string, prog: number, threshold: number): boolean {
+  return id === 'feat_battery' ? prog > 0 && prog <= threshold : prog >= threshold;
+}
+
+/** Index of the highest level reached, or -1. */
 export function highestReachedLevel(badge: BadgeLike): number {
   let reached = -1;
   badge.lvl.forEach((level, i) => {
-    const ok = badge.id === 'feat_battery' ? badge.prog > 0 && badge.prog <= level.t : badge.prog >= level.t;
-    if (ok) reached = i;
+    if (levelReached(badge.id, badge.prog, level.t)) reached = i;
   });
   return reached;
 }

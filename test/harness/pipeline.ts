@@ -1,0 +1,73 @@
+// The real server with the whole log pipeline behind it (bounded launcher starting real worker
+// processes, the real parser service process, local stand-ins for Open-Meteo and Nominatim), for tests
+// that upload real DJI logs and look at what the pilot sees afterwards.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after } from 'node:test';
+import { childEnvironment, projectRoot } from '../../server/common/config.js';
+import { queryRows } from '../../server/common/database.js';
+import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
+import { startParserProcess } from '../../server/parser/launch.js';
+import type { TestPilot } from '../factories.js';
+import { startHttpFake } from '../fakes/http-fake.js';
+import { freePort } from './ports.js';
+import { startTestServer, type TestServer } from './server.js';
+
+/** The DJI sample logs: beside the repository, or where DJI_FIXTURES_DIR names them (a worktree elsewhere). */
+export const DJI_FIXTURES = process.env['DJI_FIXTURES_DIR'] ?? join(projectRoot, '..', 'shared', 'fixtures', 'dji');
+
+/** Why tests with real logs cannot run here, or false. */
+export const fixturesMissing: string | false = existsSync(DJI_FIXTURES) ? false : `no DJI sample logs at ${DJI_FIXTURES}`;
+
+export interface PipelineServer extends TestServer {
+  /** Uploads one log as the pilot's phone does; answers the upload endpoint's envelope. */
+  upload(pilot: TestPilot, name: string, content: Buffer): Promise<Record<string, unknown>>;
+  /** Waits until the pilot's queue is empty. */
+  drained(pilot: TestPilot, timeoutMs?: number): Promise<void>;
+}
+
+export async function startPipelineServer(): Promise<PipelineServer> {
+  const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(3), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
+  const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
+  const parserPort = await freePort();
+  let launcher: WorkerLauncher | null = null;
+  const server = await startTestServer({
+    settings: {
+      PARSER_PORT: String(parserPort),
+      PARSER_URL: `http://127.0.0.1:${parserPort}/`,
+      OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
+      OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
+      NOMINATIM_URL: `${nominatim.url}reverse`,
+      WORKER_MAX_RUNS: '2',
+      LOG_LEVEL: 'warn',
+    },
+    requestWorkerRun: () => launcher?.request(),
+  });
+  launcher = new WorkerLauncher({ command: defaultWorkerCommand(), env: childEnvironment(server.config, server.db.url), maxRuns: 2 });
+  // As in the server: a run that could not start or handed its entry back is made up for by the sweep.
+  launcher.startSweeping(server.db.pool, 1000, () => {});
+  after(() => launcher?.stopSweeping());
+  const parser = await startParserProcess(server.config, server.db.url);
+  after(() => parser.stop());
+
+  return {
+    ...server,
+    async upload(pilot, name, content) {
+      const form = new FormData();
+      form.append('email', pilot.email);
+      form.append('log', new Blob([new Uint8Array(content)]), name);
+      const res = await server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form });
+      return (await res.json()) as Record<string, unknown>;
+    },
+    async drained(pilot, timeoutMs = 60_000) {
+      const end = Date.now() + timeoutMs;
+      while (Date.now() < end) {
+        const answer = await server.getJson(`/api/check_queue?email=${encodeURIComponent(pilot.email)}`, pilot.auth);
+        if (answer['pending_count'] === 0) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const left = await queryRows(server.db.pool, 'SELECT status, COUNT(*) AS n FROM pending_logs WHERE user_id = ? GROUP BY status', [pilot.id]);
+      throw new Error(`the queue did not drain in time: ${JSON.stringify(left)}`);
+    },
+  };
+}
