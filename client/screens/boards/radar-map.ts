@@ -1,15 +1,18 @@
 // The radar's Leaflet map and its heat layer. This module (with Leaflet, its heat plugin and their
 // styles) is loaded only when the radar is first shown, so the app's first start stays light.
 import 'leaflet/dist/leaflet.css';
-import * as L from 'leaflet';
+import * as leaflet from 'leaflet';
 import 'leaflet.heat';
 import { el } from '../../shell/dom.js';
 import type { HeatPoint } from './radar-points.js';
 
-const CENTRE: L.LatLngTuple = [49.8, 15.5];
+// The heat plugin adds itself to Leaflet's own export object, which a namespace import only copies.
+const L = (leaflet as typeof leaflet & { default?: typeof leaflet }).default ?? leaflet;
+
+const CENTRE: leaflet.LatLngTuple = [49.8, 15.5];
 const START_ZOOM = 7;
 const TILE_MAX_ZOOM = 13;
-const HEAT_OPTIONS: L.HeatMapOptions = {
+const HEAT_OPTIONS: leaflet.HeatMapOptions = {
   radius: 25,
   blur: 15,
   maxZoom: 10,
@@ -45,7 +48,7 @@ export function createRadarMap(container: HTMLElement, tilesUrl: string): RadarM
   // The URL's {r} asks for the high-resolution tiles on high-density screens.
   L.tileLayer(tilesUrl, { subdomains: 'abcd', maxZoom: TILE_MAX_ZOOM }).addTo(radarMapInstance);
   container.append(creditLine());
-  let heatLayer: L.HeatLayer | null = null;
+  let heatLayer: leaflet.HeatLayer | null = null;
   return {
     remeasure: () => radarMapInstance.invalidateSize(),
     showHeat(points) {
