@@ -224,6 +224,13 @@ describe('phone app radar in Chromium', { skip: skipReason }, () => {
     await shot(page, '45-radar');
   });
 
+  test('the page allows images from the configured tile servers only, and sends them its origin as referrer', async () => {
+    const policy = (res: Response) => [res.headers.get('content-security-policy')?.match(/img-src [^;]*/)?.[0], res.headers.get('referrer-policy')];
+    assert.deepEqual(policy(await server.request('/')), ["img-src 'self' data: https://*.basemaps.cartocdn.com https://tile.openstreetmap.org", 'strict-origin-when-cross-origin']);
+    const custom = await startTestServer({ settings: { MAP_TILE_SOURCES: 'https://tiles.example.org http://127.0.0.1:8080', LOG_LEVEL: 'warn' } });
+    assert.deepEqual(policy(await custom.request('/')), ["img-src 'self' data: https://tiles.example.org http://127.0.0.1:8080", 'strict-origin-when-cross-origin']);
+  });
+
   test('weights follow the flights per place; an unusable answer and the console switch clear the layer; one map for all visits', async () => {
     const db = server.db.pool;
     await consoleRadar('online', 48);
