@@ -132,7 +132,8 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
         assert.deepEqual(own, [], label);
         const box = page.locator('#leaderboard-list > :last-child.lb-pinned');
         assert.deepEqual(await box.locator('.lb-who > *').allTextContents(), ['Tvá pozice', 'Nenalezen v Top 50'], label);
-        assert.equal(await box.locator('.fa-radar').count(), 1, label);
+        assert.equal(await box.locator('.fa-crosshairs').count(), 1, label);
+        await shot(page, '44-leaderboards-not-found');
       } else {
         assert.equal(own[0]?.rank, `${rank}.`, label);
         assert.equal(own[0]?.nick, 'JA_PILOT', label);

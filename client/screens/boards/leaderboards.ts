@@ -47,7 +47,8 @@ function pinnedElement(pinned: Pinned, unit: string): HTMLElement | null {
   return el(
     'div',
     { class: 'lb-row lb-pinned lb-missing' },
-    el('span', { class: 'lb-avatar' }, icon('radar')),
+    // Font Awesome Free has no "radar" icon; the crosshairs of the radar view stand in for it.
+    el('span', { class: 'lb-avatar' }, icon('crosshairs')),
     el('div', { class: 'lb-who' }, el('span', { class: 'lb-level', text: t('lb_your_position') }), el('strong', { text: t('lb_not_found') })),
   );
 }
