@@ -22,6 +22,7 @@ import { installActionListener } from './shell/actions.js';
 // its screens and operations.
 import './screens/achievements/achievements.js';
 import './screens/challenges/challenges.js';
+import './screens/boards/index.js';
 import './eggs/eggs.js';
 
 installActionListener();

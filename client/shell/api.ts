@@ -49,9 +49,9 @@ async function readAnswer(res: Response): Promise<Answer> {
   return parsed !== null && typeof parsed === 'object' ? (parsed as Answer) : { status: 'error' };
 }
 
-/** GET with query parameters; throws on no answer or an answer that is not JSON. */
-export async function apiGet(name: string, query: Params = {}): Promise<Answer> {
-  return readAnswer(await apiRequest(name, { query }));
+/** GET with query parameters; throws on no answer or an answer that is not JSON, or when signal aborts. */
+export async function apiGet(name: string, query: Params = {}, signal?: AbortSignal): Promise<Answer> {
+  return readAnswer(await apiRequest(name, { query, signal }));
 }
 
 /** POST of a JSON body; throws on no answer or an answer that is not JSON. */

@@ -39,6 +39,8 @@ export interface Config {
   readonly parserUrl: string;
   readonly djiApiKey: string | null;
   readonly djiKeychainUrl: string;
+  /** Origins the phone app's page may show images from: the map tile servers of its build. */
+  readonly mapTileSources: readonly string[];
   readonly workerCommand: string | null;
   readonly workerMaxRuns: number;
   readonly sessionSecret: string | null;
@@ -88,6 +90,7 @@ const KNOWN_KEYS = [
   'MAIL_FROM_NAME', 'OPENWEATHER_API_KEY', 'OPENWEATHER_URL', 'OPEN_METEO_FORECAST_URL',
   'OPEN_METEO_ARCHIVE_URL', 'NOMINATIM_URL', 'FCM_KEY_FILE', 'FCM_URL', 'GOOGLE_TOKEN_URL', 'PARSER_PORT',
   'PARSER_URL', 'DJI_API_KEY', 'DJI_KEYCHAIN_URL', 'WORKER_COMMAND', 'WORKER_MAX_RUNS', 'SESSION_SECRET',
+  'MAP_TILE_SOURCES',
 ] as const;
 
 function readConfigFile(path: string): Source {
@@ -140,6 +143,20 @@ function url(src: Source, key: string, fallback: string): string {
     throw new ConfigError(key, `"${raw}" must use http or https`);
   }
   return raw;
+}
+
+// The public tile servers that the app's build settings name by default (radar and game map).
+const DEFAULT_TILE_SOURCES = 'https://*.basemaps.cartocdn.com https://tile.openstreetmap.org';
+
+/** Content-Security-Policy host sources, separated by spaces: scheme, host (optionally "*." first), port. */
+function tileSources(src: Source): string[] {
+  const sources = (text(src, 'MAP_TILE_SOURCES') ?? DEFAULT_TILE_SOURCES).split(/\s+/);
+  for (const source of sources) {
+    if (!/^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i.test(source)) {
+      throw new ConfigError('MAP_TILE_SOURCES', `"${source}" is not an origin such as https://*.example.com`);
+    }
+  }
+  return sources;
 }
 
 function timeZone(src: Source): string {
@@ -255,6 +272,7 @@ export function loadConfig(env: Source = process.env): Config {
     parserUrl: url(src, 'PARSER_URL', `http://127.0.0.1:${parserPort}/`),
     djiApiKey: text(src, 'DJI_API_KEY'),
     djiKeychainUrl: url(src, 'DJI_KEYCHAIN_URL', 'https://dev.dji.com/openapi/v1/flight-records/keychains'),
+    mapTileSources: tileSources(src),
     workerCommand: text(src, 'WORKER_COMMAND'),
     workerMaxRuns: integer(src, 'WORKER_MAX_RUNS', availableParallelism(), 1, 1024),
     sessionSecret: text(src, 'SESSION_SECRET'),

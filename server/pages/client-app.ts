@@ -13,9 +13,10 @@ const APP_ROOT = join(projectRoot, 'dist', 'client');
 // (the server imports it), and that file and its source map are not part of the app.
 const APP_FILES = /^\/(?:index\.html|sw\.js|manifest\.json|assets\/[\w.-]+\.(?:js|css|woff2|png|svg)|icons\/[\w.-]+\.png|data\/(?:documents|roadmap)\.json)?$/;
 
-// No inline script or style: the page's code and looks come only from its own files.
-const CONTENT_SECURITY_POLICY =
-  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; " +
+// No inline script or style: the page's code and looks come only from its own files; images also
+// from the map tile servers.
+const contentSecurityPolicy = (tileSources: readonly string[]) =>
+  `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: ${tileSources.join(' ')}; font-src 'self'; ` +
   "connect-src 'self'; manifest-src 'self'; worker-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const APP_PACKAGE_PATH = '/app/skarvelo.apk';
@@ -39,6 +40,7 @@ export async function registerClientApp(app: FastifyInstance, config: Config): P
     app.log.warn('the phone app is not built (npm run build:client); "/" answers 404');
     return;
   }
+  const csp = contentSecurityPolicy(config.mapTileSources);
   await app.register(staticFiles, {
     root: APP_ROOT,
     prefix: '/',
@@ -47,9 +49,10 @@ export async function registerClientApp(app: FastifyInstance, config: Config): P
     allowedPath: (path) => APP_FILES.test(path),
     setHeaders: (res, path) => {
       res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Referrer-Policy', 'same-origin');
+      // Cross-origin requests (map tiles) carry the app's origin only, as the tile servers' policies ask.
+      res.header('Referrer-Policy', 'strict-origin-when-cross-origin');
       if (path.endsWith('.html')) {
-        res.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        res.header('Content-Security-Policy', csp);
         res.header('X-Frame-Options', 'DENY');
       }
       if (/[\/]assets[\/]/.test(path)) {

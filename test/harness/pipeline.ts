@@ -1,10 +1,8 @@
 // The real server with the whole log pipeline behind it (bounded launcher starting real worker
 // processes, the real parser service process, local stand-ins for Open-Meteo and Nominatim), for tests
 // that upload real DJI logs and look at what the pilot sees afterwards.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { after } from 'node:test';
-import { childEnvironment, projectRoot } from '../../server/common/config.js';
+import { childEnvironment } from '../../server/common/config.js';
 import { queryRows } from '../../server/common/database.js';
 import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
 import { startParserProcess } from '../../server/parser/launch.js';
@@ -13,11 +11,7 @@ import { startHttpFake } from '../fakes/http-fake.js';
 import { freePort } from './ports.js';
 import { startTestServer, type TestServer } from './server.js';
 
-/** The DJI sample logs: beside the repository, or where DJI_FIXTURES_DIR names them (a worktree elsewhere). */
-export const DJI_FIXTURES = process.env['DJI_FIXTURES_DIR'] ?? join(projectRoot, '..', 'shared', 'fixtures', 'dji');
-
-/** Why tests with real logs cannot run here, or false. */
-export const fixturesMissing: string | false = existsSync(DJI_FIXTURES) ? false : `no DJI sample logs at ${DJI_FIXTURES}`;
+export { DJI_FIXTURES, fixturesMissing } from './fixtures.js';
 
 export interface PipelineServer extends TestServer {
   /** Uploads one log as the pilot's phone does; answers the upload endpoint's envelope. */

@@ -18,6 +18,7 @@ describe('settings', () => {
     assert.equal(config.paths.versionFile, '/srv/skarvelo/updates/version.json');
     assert.equal(config.paths.maintenanceMarker, '/srv/skarvelo/api/maintenance.mode');
     assert.equal(config.fcmKeyFile, '/srv/skarvelo/config/firebase_key.json');
+    assert.deepEqual(config.mapTileSources, ['https://*.basemaps.cartocdn.com', 'https://tile.openstreetmap.org']);
     assert.ok(Object.isFrozen(config) && Object.isFrozen(config.smtp) && Object.isFrozen(config.paths));
   });
 
@@ -32,6 +33,8 @@ describe('settings', () => {
       [{ NOMINATIM_URL: 'ftp://example.org' }, 'NOMINATIM_URL'],
       [{ TLS_CERT_FILE: '/no/such/cert.pem' }, 'TLS_CERT_FILE'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      [{ MAP_TILE_SOURCES: "https://tiles.example.org; script-src 'unsafe-inline'" }, 'MAP_TILE_SOURCES'],
+      [{ MAP_TILE_SOURCES: 'tiles.example.org' }, 'MAP_TILE_SOURCES'],
     ];
     for (const [env, setting] of cases) {
       assert.throws(() => loadConfig(env), (err: unknown) => err instanceof ConfigError && err.message.startsWith(`Invalid setting ${setting}:`), setting);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { childEnvironment, projectRoot } from '../../server/common/config.js';
+import { childEnvironment } from '../../server/common/config.js';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { flightXp } from '../../server/domain/flight-xp.js';
 import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
@@ -13,8 +13,9 @@ import { createPilot, type TestPilot } from '../factories.js';
 import { startHttpFake } from '../fakes/http-fake.js';
 import { freePort } from '../harness/ports.js';
 import { startTestServer } from '../harness/server.js';
+import { DJI_FIXTURES } from '../harness/fixtures.js';
 
-const FIXTURES = join(projectRoot, '..', 'shared', 'fixtures', 'dji');
+const FIXTURES = DJI_FIXTURES;
 
 // What each log's own summary says (take-off converted to Europe/Prague).
 const REFERENCE: [file: string, takeoff: string, seconds: number, meters: number, altitude: number, speed: number][] = [
