@@ -20,6 +20,8 @@ import { startShell } from './shell/startup.js';
 import { installActionListener } from './shell/actions.js';
 // The screen groups (client/screens, client/game, client/eggs) load after the shell, each registering
 // its screens and operations.
+import './screens/chat/support-chat.js';
+import './screens/forum/index.js';
 
 installActionListener();
 startShell();
