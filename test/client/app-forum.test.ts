@@ -3,10 +3,9 @@
 // and the rules dialog.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page, Request } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { queryOne, queryRows, run, type SqlValue } from '../../server/common/database.js';
-import { createPilot, insertRows, type TestPilot } from '../factories.js';
+import { createPilot, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
 import { launchBrowser, openApp, shot, skipReason, type AppPage } from './app-browser.js';
 
