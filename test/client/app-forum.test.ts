@@ -128,6 +128,15 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
     await writer.page.press('#forum-input', 'Enter');
     await postLocator(writer.page, 'druhý řádek').waitFor();
 
+    // A refusal from the server is told in the status dialog.
+    await writer.page.route('**/api/forum_post_message', (route) => route.fulfill({ json: { status: 'error', message: 'Příliš mnoho pokusů. Zkus to za chvíli.' } }));
+    await writer.page.fill('#forum-input', 'Ještě jednou');
+    await writer.page.click('#forum-send');
+    await writer.page.locator('#status-modal:not(.hidden)').waitFor();
+    assert.equal(await writer.page.textContent('#status-title'), 'Chyba');
+    assert.equal(await writer.page.textContent('#status-message'), 'Příliš mnoho pokusů. Zkus to za chvíli.');
+    await writer.page.unroute('**/api/forum_post_message');
+
     // The reader's paused clock: nothing new until the refresh timer runs.
     assert.equal(await postLocator(reader.page, 'Ahoj').count(), 0);
     await reader.page.clock.runFor(10_000);
@@ -231,6 +240,9 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
       { author: mod.email, message: 'Vlastní post', minutesAgo: 1 },
     ]);
 
+    // The pilot whom the admin bans below is reading the channel already.
+    const bannedPhone = await phoneOf(plain, { clock: true });
+    await enterChannel(bannedPhone.page, 'Veřejné Fórum');
     const modPhone = await phoneOf(mod, { clock: true });
     await enterChannel(modPhone.page, 'Veřejné Fórum');
     const controls = async (page: Page, text: string) => {
@@ -304,9 +316,12 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
     assert.equal(bodyOf(await adminBan)['ban_minutes'], 20000);
     await adminPhone.page.locator('.forum-notice', { hasText: 'NA 20000 MINUT' }).waitFor();
 
-    // The banned pilot's own view: no input row, the notice with the end and the reason.
-    const bannedPhone = await phoneOf(plain, { clock: true });
-    await enterChannel(bannedPhone.page, 'Veřejné Fórum');
+    // The banned pilot's next post is refused; the reload then shows the notice in place of the input row.
+    await bannedPhone.page.fill('#forum-input', 'Proč?');
+    await bannedPhone.page.press('#forum-input', 'Enter');
+    await bannedPhone.page.locator('#status-modal:not(.hidden)').waitFor();
+    assert.equal(await bannedPhone.page.textContent('#status-title'), 'Zakázáno');
+    assert.equal(await bannedPhone.page.textContent('#status-message'), 'Máš zakázáno psát na fórum z důvodu: Urážky');
     await bannedPhone.page.locator('#forum-banned-msg:not(.hidden)').waitFor();
     assert.equal(await bannedPhone.page.isVisible('#forum-input-row'), false);
     assert.match((await bannedPhone.page.textContent('#forum-banned-msg strong')) ?? '', /^Máte zákaz vysílání do \d{1,2}\. \d{1,2}\. \d{2}:\d{2}$/);
