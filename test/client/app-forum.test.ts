@@ -38,8 +38,9 @@ interface ForumPhone extends AppPage {
   readonly reads: { count: number; urls: URL[] };
 }
 
-async function phoneOf(pilot: TestPilot, options: { clock?: boolean; rules?: boolean; record?: Row } = {}): Promise<ForumPhone> {
+async function phoneOf(pilot: TestPilot, options: { clock?: boolean; rules?: boolean; record?: Row; language?: string } = {}): Promise<ForumPhone> {
   const storage: Record<string, string> = options.rules ? {} : { [`hideForumRules_${pilot.email}`]: 'true' };
+  if (options.language) storage['skarvelo_settings'] = JSON.stringify({ language: options.language });
   const app = await openApp(browser, server.url, { pilot: { ...pilot, record: options.record }, storage, clock: options.clock });
   const reads = { count: 0, urls: [] as URL[] };
   app.page.on('request', (r) => {
@@ -103,6 +104,18 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
       }
       assert.deepEqual(problems, []);
     }
+
+    // In German: the cards, the list's title and the channel's header.
+    const { page } = await phoneOf(await pilotOf('tester', 'list_de'), { record: ROLES['tester'], language: 'de' });
+    await page.click('#nav-hub');
+    await page.click('[data-action="openForum"]');
+    await page.locator('#forum-channels .forum-card').first().waitFor();
+    assert.equal(await page.textContent('#view-forum-list h1'), 'Kommunikationsnetze');
+    assert.deepEqual(await page.locator('.forum-card strong').allTextContents(), ['Öffentliches Forum', 'Werkstatt & Service', 'Beta-Bereich']);
+    await page.click('.forum-card:has-text("Beta-Bereich")');
+    await page.locator('#forum-messages .forum-placeholder', { hasText: 'Noch keine Nachrichten.' }).waitFor();
+    assert.equal(await page.textContent('#forum-header-title'), 'Beta-Bereich');
+    assert.equal(await page.getAttribute('#forum-input', 'placeholder'), 'Nachricht schreiben...');
   });
 
   test('posting, literal markup, links, Enter and Shift+Enter; a second phone sees it on the 10-second refresh, which stops after leaving and in the background', async () => {

@@ -16,8 +16,6 @@ export const forum = {
   lastIsMod: false,
   lastIsAdmin: false,
   rulesCheckboxChecked: false,
-  /** The open channel's scope signal; aborted once the pilot has left the channel. */
-  channelSignal: null as AbortSignal | null,
 };
 
 async function readAnswer(res: Response): Promise<Answer> {
