@@ -23,6 +23,8 @@ import { installActionListener } from './shell/actions.js';
 import './screens/achievements/achievements.js';
 import './screens/challenges/challenges.js';
 import './screens/boards/index.js';
+import './screens/chat/support-chat.js';
+import './screens/forum/index.js';
 import './eggs/eggs.js';
 
 installActionListener();

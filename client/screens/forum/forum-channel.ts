@@ -1,0 +1,173 @@
+// One forum channel (view "forum"): entering it, its 10-second refresh (owned by the screen's scope,
+// and paused while the app is in the background or bulk selection is on), loading and older
+// messages, sending, replying and the pilot's own ban notice.
+import { apiPost, isSuccess, messageOf } from '../../shell/api.js';
+import { byId, el, icon, show } from '../../shell/dom.js';
+import { t } from '../../shell/i18n.js';
+import { callOperation } from '../../shell/registry.js';
+import { registerScreen, type Scope } from '../../shell/screens.js';
+import { signedIn } from '../../shell/state.js';
+import { banEndText, channelByKey, isSet, type ChannelKey, type ForumPost } from './forum-rules.js';
+import { renderForumPosts, scrollForumToBottom } from './forum-posts.js';
+import { FORUM_PAGE, FORUM_REFRESH_MS, forum, forumGet } from './forum-state.js';
+
+const INPUT_MAX_HEIGHT_PX = 100;
+const SCROLL_AFTER_SEND_MS = 100;
+
+/** The scope of the channel that is shown, or null when the pilot is elsewhere. */
+let channelScope: Scope | null = null;
+
+export function stopForumRefresh(): void {
+  if (forum.forumRefreshInterval !== null) clearInterval(forum.forumRefreshInterval);
+  forum.forumRefreshInterval = null;
+}
+
+/** (Re)starts the refresh, only while a channel is shown. */
+export function startForumRefresh(): void {
+  stopForumRefresh();
+  if (!channelScope) return;
+  forum.forumRefreshInterval = setInterval(() => void loadForumPosts(), FORUM_REFRESH_MS);
+}
+
+export function removeBulkBar(): void {
+  byId('forum-bulk-bar')?.remove();
+}
+
+export function enterForumChannel(channelId: ChannelKey): void {
+  const channel = channelByKey(channelId);
+  if (!channel) return;
+  forum.currentForumChannel = channel.key;
+  forum.forumLimit = FORUM_PAGE;
+  forum.isBulkMode = false;
+  forum.selectedPosts.clear();
+  removeBulkBar();
+  const title = byId('forum-header-title');
+  if (title) {
+    title.dataset['i18n'] = channel.header;
+    title.textContent = t(channel.header);
+  }
+  const badge = byId('forum-header-badge');
+  if (badge) badge.className = `forum-head-icon forum-tone-${channel.colour}`;
+  callOperation('navigate', 'forum');
+}
+
+export async function loadForumPosts(isLoadingOlder = false): Promise<void> {
+  const user = signedIn();
+  const scope = channelScope;
+  if (!user || !scope) return;
+  const channel = forum.currentForumChannel;
+  try {
+    const answer = await forumGet('forum_get_posts', { email: user.email, limit: forum.forumLimit, channel }, scope.signal);
+    if (scope.signal.aborted || channel !== forum.currentForumChannel || !isSuccess(answer)) return;
+    forum.lastIsMod = isSet(answer['is_moderator']);
+    forum.lastIsAdmin = isSet(answer['is_admin']);
+    forum.lastLoadedPostsData = Array.isArray(answer['posts']) ? (answer['posts'] as ForumPost[]) : [];
+    renderForumPosts(forum.lastLoadedPostsData, forum.lastIsMod, forum.lastIsAdmin, isLoadingOlder);
+    checkBanStatus(answer['banned_until'], answer['ban_reason']);
+  } catch (err) {
+    if (!scope.signal.aborted) console.error('Chyba načítání fóra:', err);
+  }
+}
+
+export function loadOlderForumPosts(): Promise<void> {
+  forum.forumLimit += FORUM_PAGE;
+  return loadForumPosts(true);
+}
+
+export function checkBanStatus(bannedUntil: unknown, reason: unknown): void {
+  const row = byId('forum-input-row');
+  const notice = byId('forum-banned-msg');
+  if (!notice) return;
+  if (bannedUntil) {
+    show(row, false);
+    notice.replaceChildren(
+      icon('ban', 'forum-banned-icon'),
+      el(
+        'div',
+        { class: 'forum-banned-text' },
+        el('strong', { text: `${t('forum_banned_until')} ${banEndText(bannedUntil)}` }),
+        el('small', { text: `${t('forum_ban_reason')} ${typeof reason === 'string' ? reason : ''}` }),
+      ),
+    );
+    show(notice);
+  } else {
+    show(row);
+    show(notice, false);
+  }
+}
+
+function forumInput(): HTMLTextAreaElement | null {
+  return byId<HTMLTextAreaElement>('forum-input');
+}
+
+function fitInput(input: HTMLTextAreaElement): void {
+  input.style.height = 'auto';
+  input.style.height = `${Math.min(input.scrollHeight, INPUT_MAX_HEIGHT_PX)}px`;
+}
+
+export async function sendForumMessage(): Promise<void> {
+  const input = forumInput();
+  const user = signedIn();
+  const text = input?.value.trim() ?? '';
+  if (!input || !user || text === '') return;
+  input.value = '';
+  fitInput(input);
+  try {
+    const answer = await apiPost('forum_post_message', { email: user.email, message: text, channel: forum.currentForumChannel });
+    if (isSuccess(answer)) {
+      void loadForumPosts();
+      channelScope?.after(SCROLL_AFTER_SEND_MS, scrollForumToBottom);
+    } else if (answer.status === 'banned') {
+      callOperation('showStatusModal', t('forum_forbidden'), messageOf(answer), 'error');
+      void loadForumPosts();
+    } else if (answer.status === 'error') {
+      callOperation('showStatusModal', t('forum_error'), messageOf(answer), 'error');
+    }
+  } catch (err) {
+    console.error('forum post failed', err);
+  }
+}
+
+export function replyTo(nickname: string): void {
+  const input = forumInput();
+  if (!input) return;
+  input.value = `@${nickname} ${input.value}`;
+  fitInput(input);
+  input.focus();
+}
+
+function onInputKey(event: KeyboardEvent): void {
+  if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+  event.preventDefault();
+  void sendForumMessage();
+}
+
+function onVisibilityChange(): void {
+  if (document.hidden) {
+    stopForumRefresh();
+  } else if (!forum.isBulkMode) {
+    void loadForumPosts();
+    startForumRefresh();
+  }
+}
+
+registerScreen('forum', {
+  enter(scope) {
+    channelScope = scope;
+    scope.onExit(() => {
+      stopForumRefresh();
+      channelScope = null;
+    });
+    const area = byId('forum-messages');
+    area?.replaceChildren(el('p', { class: 'forum-placeholder', text: t('forum_tuning') }));
+    const input = forumInput();
+    if (input) {
+      input.placeholder = t('forum_input_ph');
+      scope.listen(input, 'keydown', (event) => onInputKey(event as KeyboardEvent));
+      scope.listen(input, 'input', () => fitInput(input));
+    }
+    scope.listen(document, 'visibilitychange', onVisibilityChange);
+    void loadForumPosts();
+    startForumRefresh();
+  },
+});
