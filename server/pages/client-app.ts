@@ -13,10 +13,11 @@ const APP_ROOT = join(projectRoot, 'dist', 'client');
 // (the server imports it), and that file and its source map are not part of the app.
 const APP_FILES = /^\/(?:index\.html|sw\.js|manifest\.json|assets\/[\w.-]+\.(?:js|css|woff2|png|svg)|icons\/[\w.-]+\.png|data\/(?:documents|roadmap)\.json)?$/;
 
-// No inline script or style: the page's code and looks come only from its own files.
+// No inline script or style: the page's code and looks come only from its own files. The page may read
+// back the blob: addresses it made itself (the browser's log-folder reader hands logs out as those).
 const CONTENT_SECURITY_POLICY =
   "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; " +
-  "connect-src 'self'; manifest-src 'self'; worker-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  "connect-src 'self' blob:; manifest-src 'self'; worker-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const APP_PACKAGE_PATH = '/app/skarvelo.apk';
 const APP_PACKAGE_MISSING = 'Instalační balíček zatím není na serveru k dispozici.';
