@@ -51,8 +51,8 @@ export function buildUploadCard(): HTMLElement[] {
       'div',
       { class: 'selected-files hidden', attrs: { id: 'selected-files-info' } },
       el('p', { class: 'found-line' }, i18n('span', 'fl_found'), ' ', el('strong', { attrs: { id: 'files-count' }, text: '0' }), ' ', i18n('span', 'fl_flights_word')),
+      el('button', { class: 'btn-primary', attrs: { type: 'button', id: 'upload-logs-btn', 'data-action': 'uploadDjiLogs', disabled: '' } }, i18n('span', 'fl_send')),
     ),
-    el('button', { class: 'btn-primary', attrs: { type: 'button', id: 'upload-logs-btn', 'data-action': 'uploadDjiLogs', disabled: '' } }, i18n('span', 'fl_send')),
   );
   const card = el(
     'div',
