@@ -1,7 +1,7 @@
 // The lower half of the flights view: one page of the pilot's flights as cards that open into a
 // detail grid, and the paging bar. The page number lives as long as the page does.
 import { defineAction } from '../../shell/actions.js';
-import { apiPost, isSuccess } from '../../shell/api.js';
+import { apiPost, isSuccess, type Answer } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
 import { t } from '../../shell/i18n.js';
 import { defineOperation } from '../../shell/registry.js';
@@ -152,7 +152,7 @@ export async function syncFlights(signal?: AbortSignal): Promise<void> {
   latestLoad = load;
   const stale = () => load.signal.aborted || signal?.aborted === true;
   list.replaceChildren(...getFlightsSkeletonHTML(4));
-  let answer;
+  let answer: Answer;
   try {
     answer = await apiPost('sync_flights', { email: pilot.email, page: currentFlightsPage, limit: flightsPerPage });
   } catch (err) {

@@ -13,7 +13,7 @@ import { flightsList, syncFlights } from './flight-list.js';
 import { watchQueue } from './queue-poll.js';
 import { getFlightsSkeletonHTML } from './skeleton.js';
 import { statusPanel } from './status-panels.js';
-import { SkarveloStorage, loadableAddress, storagePluginAvailable } from './storage-plugin.js';
+import { SkarveloStorage, loadableAddress, storagePluginAvailable, type FolderLogs } from './storage-plugin.js';
 
 export const STORAGE_FOLDER_LINKED = 'skarvelo_folder_linked';
 const SKIPPED_RELOAD_MS = 2000;
@@ -105,6 +105,7 @@ function errorText(err: unknown): string {
 async function readLog(name: string, path: string): Promise<File | null> {
   try {
     const res = await fetch(loadableAddress(path));
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const bytes = await res.arrayBuffer();
     return bytes.byteLength > 0 ? new File([bytes], name, { type: 'text/plain' }) : null;
   } catch (err) {
@@ -127,7 +128,7 @@ export async function syncLogsFromFolder(): Promise<void> {
   }
   button.replaceChildren(icon('circle-notch', 'fa-spin'), el('span', { text: t('fl_reading_folder') }));
   button.disabled = true;
-  let listing;
+  let listing: FolderLogs;
   try {
     listing = await SkarveloStorage.syncLogsFromFolder();
   } catch (err) {
