@@ -20,6 +20,7 @@ import { startShell } from './shell/startup.js';
 import { installActionListener } from './shell/actions.js';
 // The screen groups (client/screens, client/game, client/eggs) load after the shell, each registering
 // its screens and operations.
+import './screens/flights/index.js';
 import './screens/achievements/achievements.js';
 import './screens/challenges/challenges.js';
 import './screens/boards/index.js';

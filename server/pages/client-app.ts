@@ -14,10 +14,11 @@ const APP_ROOT = join(projectRoot, 'dist', 'client');
 const APP_FILES = /^\/(?:index\.html|sw\.js|manifest\.json|assets\/[\w.-]+\.(?:js|css|woff2|png|svg)|icons\/[\w.-]+\.png|data\/(?:documents|roadmap)\.json)?$/;
 
 // No inline script or style: the page's code and looks come only from its own files; images also
-// from the map tile servers.
+// from the map tile servers. The page may read back the blob: addresses it made itself (the browser's
+// log-folder reader hands logs out as those).
 const contentSecurityPolicy = (tileSources: readonly string[]) =>
   `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: ${tileSources.join(' ')}; font-src 'self'; ` +
-  "connect-src 'self'; manifest-src 'self'; worker-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  "connect-src 'self' blob:; manifest-src 'self'; worker-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const APP_PACKAGE_PATH = '/app/skarvelo.apk';
 const APP_PACKAGE_MISSING = 'Instalační balíček zatím není na serveru k dispozici.';

@@ -215,7 +215,7 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
   test('documents, roadmap and donation dialogs', async () => {
     const { page, problems } = await profileOf({});
     await page.click('#nav-settings');
-    await page.click('text=Dokumenty');
+    await page.click('#view-settings .setting-row:has-text("Dokumenty")');
     const rows = page.locator('#modal-options .doc-row');
     await rows.first().waitFor();
     assert.deepEqual(await rows.locator('strong').allTextContents(), ['ZÁSADY OCHRANY OSOBNÍCH ÚDAJŮ', 'OBCHODNÍ PODMÍNKY', 'DISCLAIMER O LÉTÁNÍ']);

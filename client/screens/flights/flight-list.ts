@@ -1,0 +1,187 @@
+// The lower half of the flights view: one page of the pilot's flights as cards that open into a
+// detail grid, and the paging bar. The page number lives as long as the page does.
+import { defineAction } from '../../shell/actions.js';
+import { apiPost, isSuccess, type Answer } from '../../shell/api.js';
+import { byId, el, icon, show } from '../../shell/dom.js';
+import { t } from '../../shell/i18n.js';
+import { defineOperation } from '../../shell/registry.js';
+import { signedIn } from '../../shell/state.js';
+import type { TextKey } from '../../shell/texts.js';
+import {
+  FLIGHTS_PER_PAGE,
+  batteryLook,
+  czechDate,
+  czechDateTime,
+  distanceText,
+  durationText,
+  flightXp,
+  isCounted,
+  minutesText,
+  pagingState,
+  speedText,
+  weatherName,
+  type ListedFlight,
+} from './flight-rules.js';
+import { getFlightsSkeletonHTML } from './skeleton.js';
+
+const OPEN_METEO_SITE = 'https://open-meteo.com/';
+
+export let currentFlightsPage = 1;
+export const flightsPerPage = FLIGHTS_PER_PAGE;
+
+/** The list's element; the upload run draws its panels into it too. */
+export const flightsList = (): HTMLElement | null => byId('flights-list');
+
+export function buildFlightList(): HTMLElement[] {
+  const list = el('div', { class: 'flights-list', attrs: { id: 'flights-list' } });
+  const bar = el(
+    'div',
+    { class: 'flights-pagination hidden', attrs: { id: 'flights-pagination' } },
+    el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'prev-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '-1', 'aria-label': 'Předchozí strana' } }, icon('chevron-left')),
+    el('span', { class: 'page-display', attrs: { id: 'current-page-display' }, text: `${t('fl_page')} 1 / 1` }),
+    el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'next-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '1', 'aria-label': 'Další strana' } }, icon('chevron-right')),
+  );
+  return [list, bar];
+}
+
+const labelled = (key: TextKey) => el('span', { class: 'detail-label', text: t(key), attrs: { 'data-i18n': key } });
+
+function detailBox(key: TextKey, value: HTMLElement | string, extra = ''): HTMLElement {
+  const valueNode = typeof value === 'string' ? el('span', { class: 'detail-value', text: value }) : value;
+  return el('div', { class: `detail-box${extra ? ' ' + extra : ''}` }, labelled(key), valueNode);
+}
+
+function weatherValue(condition: unknown): HTMLElement {
+  const name = weatherName(condition);
+  return 'key' in name
+    ? el('span', { class: 'detail-value', text: t(name.key), attrs: { 'data-i18n': name.key } })
+    : el('span', { class: 'detail-value', text: name.text });
+}
+
+export function flightCard(flight: ListedFlight, index: number): HTMLElement {
+  // The id makes the detail's element id; a card without one still opens by its place in the page.
+  const key = String(flight.id ?? `n${index}`).replace(/[^\w-]/g, '');
+  const detailId = `flight-detail-${key}`;
+  const chevronId = `flight-chevron-${key}`;
+  const counted = isCounted(flight);
+  const pillKey: TextKey = counted ? 'fl_synced' : 'fl_unsynced';
+  const battery = batteryLook(flight);
+  const location = typeof flight.location_name === 'string' && flight.location_name.trim() !== '' ? flight.location_name : null;
+
+  const head = el(
+    'div',
+    { class: 'flight-head' },
+    el('span', { class: 'flight-icon' }, icon('plane')),
+    el(
+      'div',
+      { class: 'flight-main' },
+      el(
+        'div',
+        { class: 'flight-top' },
+        el('span', { class: 'flight-date', text: czechDate(flight.flight_date) }),
+        el('span', { class: `state-pill ${counted ? 'ok' : 'bad'}`, text: t(pillKey), attrs: { 'data-i18n': pillKey } }),
+      ),
+      el('span', { class: 'flight-line', text: `${distanceText(flight)} | ${minutesText(flight)}` }),
+    ),
+    el('span', { class: 'flight-xp', text: `+${flightXp(flight)} XP` }),
+    icon('chevron-down', 'chevron'),
+  );
+  head.lastElementChild?.setAttribute('id', chevronId);
+
+  const detail = el(
+    'div',
+    { class: 'flight-detail hidden', attrs: { id: detailId } },
+    detailBox('fl_start', czechDateTime(flight.flight_date)),
+    detailBox('fl_duration', durationText(flight)),
+    detailBox('fl_distance', distanceText(flight)),
+    detailBox('fl_battery', el('span', { class: `detail-value tone-${battery.tone}`, text: battery.text })),
+    detailBox('fl_speed', speedText(flight)),
+    detailBox('fl_weather', weatherValue(flight.weather_condition)),
+    detailBox(
+      'fl_location',
+      location !== null
+        ? el('span', { class: 'detail-value', text: location })
+        : el('span', { class: 'detail-value', text: t('fl_location_unknown'), attrs: { 'data-i18n': 'fl_location_unknown' } }),
+      'full',
+    ),
+    el('a', {
+      class: 'weather-credit',
+      text: t('fl_weather_credit'),
+      attrs: { href: OPEN_METEO_SITE, target: '_blank', rel: 'noopener', 'data-action': 'openWeatherCredit', 'data-i18n': 'fl_weather_credit' },
+    }),
+  );
+
+  return el(
+    'div',
+    { class: 'flight-card', attrs: { 'data-action': 'toggleNewFlightDetail', 'data-detail': detailId, 'data-chevron': chevronId } },
+    head,
+    detail,
+  );
+}
+
+export function toggleNewFlightDetail(detailId: string, chevronId: string): void {
+  const detail = byId(detailId);
+  if (!detail) return;
+  const opening = detail.classList.contains('hidden');
+  detail.classList.toggle('hidden', !opening);
+  const chevron = byId(chevronId);
+  if (chevron) chevron.style.transform = opening ? 'rotate(180deg)' : 'rotate(0deg)';
+}
+
+function drawPaging(totalPages: unknown): void {
+  const state = pagingState(currentFlightsPage, totalPages);
+  const text = byId('current-page-display');
+  if (text) text.textContent = `${t('fl_page')} ${currentFlightsPage} / ${state.totalPages}`;
+  show(byId('flights-pagination'), state.barShown);
+  const prev = byId<HTMLButtonElement>('prev-page-btn');
+  const next = byId<HTMLButtonElement>('next-page-btn');
+  if (prev) prev.disabled = state.prevDisabled;
+  if (next) next.disabled = state.nextDisabled;
+}
+
+/** Only the newest load draws: a page change while an older answer is on its way makes that answer stale. */
+let latestLoad: AbortController | null = null;
+
+/** Loads and draws the current page; a load started by a screen passes its scope's signal. */
+export async function syncFlights(signal?: AbortSignal): Promise<void> {
+  const pilot = signedIn();
+  const list = flightsList();
+  if (!pilot || !list) return;
+  latestLoad?.abort();
+  const load = new AbortController();
+  latestLoad = load;
+  const stale = () => load.signal.aborted || signal?.aborted === true;
+  list.replaceChildren(...getFlightsSkeletonHTML(4));
+  let answer: Answer;
+  try {
+    answer = await apiPost('sync_flights', { email: pilot.email, page: currentFlightsPage, limit: flightsPerPage });
+  } catch (err) {
+    console.warn('flight list unavailable', err);
+    if (!stale()) list.replaceChildren(el('p', { class: 'flights-empty tone-red', text: t('fl_connection_error'), attrs: { 'data-i18n': 'fl_connection_error' } }));
+    return;
+  }
+  if (stale() || !isSuccess(answer)) return;
+  drawPaging(answer['total_pages']);
+  const flights = Array.isArray(answer['flights']) ? (answer['flights'] as ListedFlight[]) : [];
+  if (flights.length === 0) {
+    list.replaceChildren(el('p', { class: 'flights-empty', text: t('fl_none'), attrs: { 'data-i18n': 'fl_none' } }));
+    return;
+  }
+  list.replaceChildren(...flights.map(flightCard));
+}
+
+export function changeFlightsPage(step: number): void {
+  currentFlightsPage = Math.max(1, currentFlightsPage + step);
+  void syncFlights();
+  byId('view-flights')?.scrollTo?.({ top: 0 });
+  byId('main-app')?.querySelector('.views')?.scrollTo?.({ top: 0 });
+}
+
+defineOperation('syncFlights', () => syncFlights());
+defineAction('toggleNewFlightDetail', (card) => toggleNewFlightDetail(card.dataset['detail'] ?? '', card.dataset['chevron'] ?? ''));
+defineAction('changeFlightsPage', (button) => changeFlightsPage(Number(button.dataset['arg']) < 0 ? -1 : 1));
+defineAction('openWeatherCredit', (link, event) => {
+  // Opened in the phone's browser; the click must not also fold the card it sits in.
+  event.preventDefault();
+  window.open(link.getAttribute('href') ?? OPEN_METEO_SITE, '_system');
+});

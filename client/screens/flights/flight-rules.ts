@@ -1,0 +1,178 @@
+// The flights screens' rules that need no page: the figures of a flight card, paging, the upload
+// limit and the analysis chart. Kept free of the DOM so node tests run them directly.
+import { toNumber } from '../../shell/format.js';
+import type { TextKey } from '../../shell/texts.js';
+
+/** Files sent in one upload run; the server refuses more while 100 of a pilot's logs wait. */
+export const UPLOAD_LIMIT = 100;
+export const FLIGHTS_PER_PAGE = 10;
+
+/** A flight as the flight listing sends it; only the members the cards read. */
+export interface ListedFlight {
+  id?: unknown;
+  flight_date?: unknown;
+  duration_seconds?: unknown;
+  distance_meters?: unknown;
+  is_counted?: unknown;
+  battery_landing_percent?: unknown;
+  max_speed_ms?: unknown;
+  weather_condition?: unknown;
+  location_name?: unknown;
+}
+
+/** Missing or null counts as counted, as for flights stored before the flag existed. */
+export function isCounted(flight: ListedFlight): boolean {
+  return flight.is_counted === undefined || flight.is_counted === null || Number(flight.is_counted) === 1;
+}
+
+/** The server's flight XP: floor(km × 10) + floor(hours × 50), written as metres / 100 and seconds / 72. */
+export function flightXp(flight: ListedFlight): number {
+  if (!isCounted(flight)) return 0;
+  return Math.floor(toNumber(flight.distance_meters) / 100) + Math.floor(toNumber(flight.duration_seconds) / 72);
+}
+
+export function distanceText(flight: ListedFlight): string {
+  return `${(toNumber(flight.distance_meters) / 1000).toFixed(2)} km`;
+}
+
+export function minutesText(flight: ListedFlight): string {
+  return `${Math.floor(toNumber(flight.duration_seconds) / 60)} min`;
+}
+
+/** "12m 7s". */
+export function durationText(flight: ListedFlight): string {
+  const seconds = Math.floor(toNumber(flight.duration_seconds));
+  return `${Math.floor(seconds / 60)}m ${seconds % 60}s`;
+}
+
+export function speedText(flight: ListedFlight): string {
+  return `${Math.round(toNumber(flight.max_speed_ms) * 3.6)} km/h`;
+}
+
+export interface BatteryLook {
+  readonly text: string;
+  readonly tone: 'red' | 'green' | 'faint';
+}
+
+/**
+ * Landing charge: red at 20 % or less, green above. A stored 0 means the log did not say (the worker
+ * stores 0 for encrypted logs read without keychains); no drone lands empty, so it shows "--".
+ */
+export function batteryLook(flight: ListedFlight): BatteryLook {
+  const percent = Math.trunc(toNumber(flight.battery_landing_percent));
+  if (percent === 0) return { text: '--', tone: 'faint' };
+  return { text: `${percent}%`, tone: percent <= 20 ? 'red' : 'green' };
+}
+
+const WEATHER_KEYS: Readonly<Record<string, TextKey>> = {
+  Clear: 'fl_wx_clear',
+  Clouds: 'fl_wx_clouds',
+  Rain: 'fl_wx_rain',
+  Drizzle: 'fl_wx_drizzle',
+  Thunderstorm: 'fl_wx_thunderstorm',
+  Snow: 'fl_wx_snow',
+  Mist: 'fl_wx_fog',
+  Fog: 'fl_wx_fog',
+  Haze: 'fl_wx_haze',
+  Smoke: 'fl_wx_smoke',
+  Unknown: 'fl_wx_unknown',
+};
+
+/** The text key of a known weather name, the stored value itself otherwise, "--" when empty. */
+export function weatherName(condition: unknown): { key: TextKey } | { text: string } {
+  const value = typeof condition === 'string' ? condition : condition === null || condition === undefined ? '' : String(condition);
+  if (value === '') return { text: '--' };
+  const key = Object.hasOwn(WEATHER_KEYS, value) ? WEATHER_KEYS[value] : undefined;
+  return key ? { key } : { text: value };
+}
+
+/** A stored local date-time "YYYY-MM-DD HH:MM:SS" as a local Date; null when it is not one. */
+export function localDate(text: unknown): Date | null {
+  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text) : null;
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s] = match.map(Number) as number[];
+  return new Date(y!, mo! - 1, d!, h!, mi!, s ?? 0);
+}
+
+/** "11. 10. 2023" */
+export function czechDate(text: unknown): string {
+  const date = localDate(text);
+  return date ? date.toLocaleDateString('cs-CZ') : '--';
+}
+
+/** "11. 10. 2023 00:02" */
+export function czechDateTime(text: unknown): string {
+  const date = localDate(text);
+  if (!date) return '--';
+  return date.toLocaleString('cs-CZ', { day: 'numeric', month: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+export interface PagingState {
+  readonly totalPages: number;
+  readonly barShown: boolean;
+  readonly prevDisabled: boolean;
+  readonly nextDisabled: boolean;
+}
+
+export function pagingState(page: number, totalPages: unknown): PagingState {
+  const reported = Math.trunc(toNumber(totalPages));
+  const total = reported > 0 ? reported : 1;
+  return { totalPages: total, barShown: total > 1, prevDisabled: page <= 1, nextDisabled: page >= total };
+}
+
+/** The count shown for a selection: above the limit it is the limit, marked. */
+export function selectionCount(files: number): { count: number; overLimit: boolean } {
+  return files > UPLOAD_LIMIT ? { count: UPLOAD_LIMIT, overLimit: true } : { count: files, overLimit: false };
+}
+
+/** Progress entries of the badge catalogue the analysis reads. */
+export interface ProgressEntry {
+  readonly id: string;
+  readonly prog: number;
+}
+
+export interface AnalysisBar {
+  readonly value: string;
+  readonly unit: string;
+  readonly caption: TextKey;
+  /** Height in per cent of the chart, 5–100. */
+  readonly height: number;
+}
+
+export interface Analysis {
+  readonly avgDistanceKm: string;
+  readonly avgMinutes: number;
+  readonly maxAltitude: number;
+  readonly maxSpeed: number;
+  readonly bars: readonly AnalysisBar[];
+}
+
+const barHeight = (value: number, fullScale: number) => Math.min(100, Math.max(5, (value / fullScale) * 100));
+
+/** Averages from the lifetime totals and the flight count; records from the badge progress. */
+export function flightAnalysis(stats: { totalDistanceKm: number; totalTimeHours: number }, progress: readonly ProgressEntry[]): Analysis {
+  const prog = (id: string) => toNumber(progress.find((entry) => entry.id === id)?.prog);
+  const count = prog('takeoffs');
+  const avgDistance = count > 0 ? toNumber(stats.totalDistanceKm) / count : 0;
+  const avgDistanceKm = avgDistance.toFixed(2);
+  const avgMinutes = count > 0 ? Math.round((toNumber(stats.totalTimeHours) * 60) / count) : 0;
+  const maxAltitude = Math.round(prog('feat_high'));
+  const maxSpeed = Math.round(prog('feat_speed'));
+  return {
+    avgDistanceKm,
+    avgMinutes,
+    maxAltitude,
+    maxSpeed,
+    bars: [
+      { value: avgDistanceKm, unit: 'km', caption: 'fl_bar_distance', height: barHeight(Number(avgDistanceKm), 5) },
+      { value: String(avgMinutes), unit: 'm', caption: 'fl_bar_time', height: barHeight(avgMinutes, 25) },
+      { value: String(maxAltitude), unit: 'm', caption: 'fl_bar_altitude', height: barHeight(prog('feat_high'), 120) },
+      { value: String(maxSpeed), unit: 'kmh', caption: 'fl_bar_speed', height: barHeight(prog('feat_speed'), 60) },
+    ],
+  };
+}
+
+/** Fills "{n}"-style places of a text. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}

@@ -1,0 +1,16 @@
+// The flights group: the upload card and the flight list of the flights view, and the analysis dialog.
+import './flights.css';
+import { byId } from '../../shell/dom.js';
+import { registerScreen } from '../../shell/screens.js';
+import './analysis.js';
+import { buildFlightList, syncFlights } from './flight-list.js';
+import { buildUploadCard } from './upload.js';
+
+const slot = byId('flights-content');
+if (slot) {
+  slot.classList.remove('module-slot');
+  slot.classList.add('flights-content');
+  slot.replaceChildren(...buildUploadCard(), ...buildFlightList());
+}
+
+registerScreen('flights', { enter: (scope) => syncFlights(scope.signal) });

@@ -1,0 +1,265 @@
+// The upper half of the flights view: linking the log folder, reading its logs into the file field,
+// and sending them one by one to the upload queue, then watching the queue until it is empty.
+import { defineAction } from '../../shell/actions.js';
+import { apiForm, apiGet, messageOf } from '../../shell/api.js';
+import { showStatusModal } from '../../shell/dialogs.js';
+import { byId, delay, el, icon, show } from '../../shell/dom.js';
+import { t } from '../../shell/i18n.js';
+import { awaitOperation, callOperation, defineOperation } from '../../shell/registry.js';
+import { signedIn } from '../../shell/state.js';
+import type { TextKey } from '../../shell/texts.js';
+import { UPLOAD_LIMIT, fill, selectionCount } from './flight-rules.js';
+import { flightsList, syncFlights } from './flight-list.js';
+import { watchQueue } from './queue-poll.js';
+import { getFlightsSkeletonHTML } from './skeleton.js';
+import { statusPanel } from './status-panels.js';
+import { SkarveloStorage, loadableAddress, storagePluginAvailable, type FolderLogs } from './storage-plugin.js';
+
+export const STORAGE_FOLDER_LINKED = 'skarvelo_folder_linked';
+const SKIPPED_RELOAD_MS = 2000;
+const DONE_RELOAD_MS = 1500;
+
+const i18n = (tag: 'span' | 'strong' | 'p', key: TextKey, cls = '') =>
+  el(tag, { class: cls, text: t(key), attrs: { 'data-i18n': key } });
+
+function step(key: TextKey): HTMLElement {
+  return el('li', {}, i18n('span', key));
+}
+
+export function buildUploadCard(): HTMLElement[] {
+  const info = el('p', { class: 'flights-info' }, icon('circle-info', 'tone-cyan'), ' ', i18n('strong', 'fl_info_label'), ' ', i18n('span', 'fl_info'));
+  const fileInput = el('input', {
+    class: 'hidden',
+    attrs: { type: 'file', id: 'dji-log-input', accept: '.txt', multiple: '', 'data-change': 'handleLogSelection' },
+  });
+  const body = el(
+    'div',
+    { class: 'accordion-body upload-body hidden', attrs: { id: 'upload-card-body' } },
+    el('div', { class: 'howto' }, i18n('strong', 'fl_howto_title'), el('ol', {}, step('fl_howto_1'), step('fl_howto_2'), step('fl_howto_3'))),
+    el('button', { class: 'btn-ghost wide-btn', attrs: { type: 'button', id: 'btn-link-folder', 'data-action': 'linkSkarveloFolder' } }, icon('folder-open'), i18n('span', 'fl_link_folder')),
+    el('p', { class: 'folder-ready hidden', attrs: { id: 'linked-folder-info' } }, icon('circle-check'), ' ', i18n('span', 'fl_folder_ready')),
+    el('button', { class: 'btn-small wide-btn', attrs: { type: 'button', id: 'btn-sync-folder', 'data-action': 'syncLogsFromFolder' } }, icon('rotate'), i18n('span', 'fl_sync_folder')),
+    // Where neither the phone's plugin nor the browser's folder access exists, logs are picked by hand.
+    el(
+      'div',
+      { class: 'manual-pick hidden', attrs: { id: 'manual-pick' } },
+      i18n('p', 'fl_no_folder_access', 'muted'),
+      el('button', { class: 'btn-small wide-btn', attrs: { type: 'button', 'data-action': 'pickLogFiles' } }, icon('file-arrow-up'), i18n('span', 'select_files')),
+    ),
+    fileInput,
+    el(
+      'div',
+      { class: 'selected-files hidden', attrs: { id: 'selected-files-info' } },
+      el('p', { class: 'found-line' }, i18n('span', 'fl_found'), ' ', el('strong', { attrs: { id: 'files-count' }, text: '0' }), ' ', i18n('span', 'fl_flights_word')),
+      el('button', { class: 'btn-primary', attrs: { type: 'button', id: 'upload-logs-btn', 'data-action': 'uploadDjiLogs', disabled: '' } }, i18n('span', 'fl_send')),
+    ),
+  );
+  const card = el(
+    'div',
+    { class: 'card accordion upload-card' },
+    el(
+      'button',
+      { class: 'accordion-head', attrs: { type: 'button', 'data-action': 'toggleUploadCard' } },
+      el('span', { class: 'upload-head' }, el('span', {}, icon('cloud-arrow-up'), ' ', i18n('span', 'dji_log_sync')), i18n('span', 'sync_desc', 'upload-desc')),
+      icon('chevron-down', 'chevron'),
+    ),
+    body,
+  );
+  card.querySelector('.accordion-head > .chevron')?.setAttribute('id', 'upload-card-chevron');
+  return [info, card];
+}
+
+// ---- folder state ----
+
+export function updateFolderUI(linked: boolean): void {
+  show(byId('linked-folder-info'), linked);
+  show(byId('btn-link-folder'), !linked);
+}
+
+export function checkFolderStatus(): void {
+  updateFolderUI(localStorage.getItem(STORAGE_FOLDER_LINKED) === 'true');
+  show(byId('manual-pick'), !storagePluginAvailable());
+}
+
+export async function linkSkarveloFolder(): Promise<void> {
+  if (!storagePluginAvailable()) {
+    alert(t('fl_alert_no_plugin_link'));
+    return;
+  }
+  try {
+    const result = await SkarveloStorage.linkSkarveloFolder();
+    if (result.success === true) {
+      localStorage.setItem(STORAGE_FOLDER_LINKED, 'true');
+      updateFolderUI(true);
+    }
+  } catch (err) {
+    alert(t('fl_alert_link_failed') + errorText(err));
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Reads one listed log; null for a file that cannot be read or is empty. */
+async function readLog(name: string, path: string): Promise<File | null> {
+  try {
+    const res = await fetch(loadableAddress(path));
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const bytes = await res.arrayBuffer();
+    return bytes.byteLength > 0 ? new File([bytes], name, { type: 'text/plain' }) : null;
+  } catch (err) {
+    console.warn(`log ${name} could not be read`, err);
+    return null;
+  }
+}
+
+export async function syncLogsFromFolder(): Promise<void> {
+  const button = byId<HTMLButtonElement>('btn-sync-folder');
+  if (!button) return;
+  const kept = [...button.childNodes];
+  const restore = () => {
+    button.replaceChildren(...kept);
+    button.disabled = false;
+  };
+  if (!storagePluginAvailable()) {
+    alert(t('fl_alert_no_plugin_sync'));
+    return;
+  }
+  button.replaceChildren(icon('circle-notch', 'fa-spin'), el('span', { text: t('fl_reading_folder') }));
+  button.disabled = true;
+  let listing: FolderLogs;
+  try {
+    listing = await SkarveloStorage.syncLogsFromFolder();
+  } catch (err) {
+    console.warn('folder read failed', err);
+    alert(t('fl_alert_permission_lost'));
+    localStorage.removeItem(STORAGE_FOLDER_LINKED);
+    updateFolderUI(false);
+    restore();
+    return;
+  }
+  if (listing.success === true && Array.isArray(listing.files)) {
+    if (listing.files.length === 0) {
+      alert(t('fl_alert_folder_empty'));
+      restore();
+      return;
+    }
+    const selection = new DataTransfer();
+    for (const entry of listing.files) {
+      const file = await readLog(entry.name, entry.path);
+      if (file) selection.items.add(file);
+    }
+    const input = byId<HTMLInputElement>('dji-log-input');
+    if (input) {
+      input.files = selection.files;
+      handleLogSelection(input.files);
+    }
+    alert(fill(t('fl_alert_read'), { n: selection.files.length }));
+  }
+  restore();
+}
+
+// ---- selection and upload ----
+
+export function handleLogSelection(files: FileList | null): void {
+  const panel = byId('selected-files-info');
+  const count = byId('files-count');
+  const button = byId<HTMLButtonElement>('upload-logs-btn');
+  const n = files?.length ?? 0;
+  show(panel, n > 0);
+  if (button) button.disabled = n === 0;
+  if (!count || n === 0) return;
+  const shown = selectionCount(n);
+  count.replaceChildren(String(shown.count));
+  if (shown.overLimit) count.append(' ', el('small', { class: 'limit-mark tone-red', text: t('fl_limit_mark') }));
+}
+
+function setUploadLabel(button: HTMLButtonElement, text: string, key?: TextKey): void {
+  button.replaceChildren(el('span', { text, attrs: key ? { 'data-i18n': key } : {} }));
+}
+
+type Outcome = 'accepted' | 'duplicate' | 'refused';
+
+async function sendLog(email: string, file: File): Promise<Outcome> {
+  const form = new FormData();
+  form.append('email', email);
+  form.append('log', file, file.name);
+  try {
+    const answer = await apiForm('process_single_log', form);
+    if (answer.status === 'success') return 'accepted';
+    if (answer.status === 'duplicate') return 'duplicate';
+    console.warn(`log ${file.name} refused: ${messageOf(answer, 'Neznámá chyba')}`);
+  } catch (err) {
+    console.warn(`log ${file.name} not sent`, err);
+  }
+  return 'refused';
+}
+
+export async function uploadDjiLogs(): Promise<void> {
+  const input = byId<HTMLInputElement>('dji-log-input');
+  const button = byId<HTMLButtonElement>('upload-logs-btn');
+  const list = flightsList();
+  const pilot = signedIn();
+  if (!input || !button || !list || !pilot) return;
+  let files = [...(input.files ?? [])];
+  if (files.length === 0) return;
+  if (files.length > UPLOAD_LIMIT) {
+    showStatusModal(t('fl_limit_title'), t('fl_limit_message'), 'error');
+    files = files.slice(0, UPLOAD_LIMIT);
+  }
+  button.disabled = true;
+  setUploadLabel(button, fill(t('fl_uploading'), { n: 0, total: files.length }));
+  list.replaceChildren(...getFlightsSkeletonHTML(files.length));
+
+  let accepted = 0;
+  for (const [i, file] of files.entries()) {
+    setUploadLabel(button, fill(t('fl_uploading'), { n: i + 1, total: files.length }));
+    if ((await sendLog(pilot.email, file)) === 'accepted') accepted += 1;
+  }
+
+  input.value = '';
+  handleLogSelection(null);
+  if (accepted > 0) {
+    setUploadLabel(button, t('fl_processing'), 'fl_processing');
+    list.replaceChildren(statusPanel('waiting'), ...getFlightsSkeletonHTML(accepted));
+    void pollQueueStatus(list, button, pilot.email);
+    return;
+  }
+  list.replaceChildren(statusPanel('skipped'));
+  setTimeout(() => void syncFlights(), SKIPPED_RELOAD_MS);
+  setUploadLabel(button, t('fl_sync_xp'), 'fl_sync_xp');
+  button.disabled = false;
+}
+
+/** Watches the queue until it is empty, then shows the success panel and reloads the pilot's data. */
+export async function pollQueueStatus(list: HTMLElement, button: HTMLButtonElement, email: string): Promise<void> {
+  const end = await watchQueue({
+    email,
+    signedInEmail: () => signedIn()?.email,
+    check: (who) => apiGet('check_queue', { email: who }),
+    wait: delay,
+  });
+  if (end !== 'empty') {
+    setUploadLabel(button, t('fl_sync_xp'), 'fl_sync_xp');
+    button.disabled = false;
+    return;
+  }
+  list.replaceChildren(statusPanel('done'));
+  setUploadLabel(button, t('fl_sync_xp'), 'fl_sync_xp');
+  button.disabled = false;
+  setTimeout(() => {
+    void awaitOperation('loadAchievementsFromDB');
+    void awaitOperation('fetchFreshProfileData');
+    void awaitOperation('loadNotifications');
+    void syncFlights();
+  }, DONE_RELOAD_MS);
+}
+
+defineOperation('checkFolderStatus', checkFolderStatus);
+defineAction('toggleUploadCard', () => callOperation('toggleAccordion', 'upload-card-body', 'upload-card-chevron'));
+defineAction('linkSkarveloFolder', () => void linkSkarveloFolder());
+defineAction('syncLogsFromFolder', () => void syncLogsFromFolder());
+defineAction('pickLogFiles', () => byId<HTMLInputElement>('dji-log-input')?.click());
+defineAction('handleLogSelection', (input) => handleLogSelection((input as HTMLInputElement).files));
+defineAction('uploadDjiLogs', () => void uploadDjiLogs());

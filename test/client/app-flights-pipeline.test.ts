@@ -1,0 +1,174 @@
+// Real DJI logs from the phone app to flight cards: headless Chromium uploads through the file field and
+// through the log folder, the real server queues them, real worker processes and the real parser service
+// turn them into flights (local stand-ins for Open-Meteo and Nominatim), and the queue watch brings the
+// cards in without a page reload.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { childEnvironment } from '../../server/common/config.js';
+import { queryRows, run } from '../../server/common/database.js';
+import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
+import { startParserProcess } from '../../server/parser/launch.js';
+import { createPilot, type TestPilot } from '../factories.js';
+import { startHttpFake } from '../fakes/http-fake.js';
+import { DJI_FIXTURES } from '../harness/fixtures.js';
+import { freePort } from '../harness/ports.js';
+import { startTestServer, type TestServer } from '../harness/server.js';
+import { launchBrowser, openApp, skipReason as browserSkip } from './app-browser.js';
+import { FOLDER_PICKER_SCRIPT, putFolderFiles, recordTexts } from './flights-browser.js';
+
+const FIXTURES = DJI_FIXTURES;
+const skipReason = browserSkip || (existsSync(FIXTURES) ? false : `no fixtures at ${FIXTURES}`);
+
+const BY_FIELD = [
+  'mikeemoo__DJIFlightRecord_2015-12-29_[19-05-48].txt',
+  'chrisvm__phantom3__DJIFlightRecord_2018-01-12_[16-43-26].txt',
+  // Version 14: encrypted records, so no landing charge without DJI's keychains.
+  'iSensUIUC__DJIFlightRecord_2023-10-10_[18-02-46].txt',
+];
+const BY_FOLDER = [
+  'chrisvm__mavic2__DJIFlightRecord_2019-02-22_[08-01-22].txt',
+  'chrisvm__phantom3__DJIFlightRecord_2018-02-07_[18-07-05].txt',
+  'chrisvm__spark__DJIFlightRecord_2019-02-11_[17-09-49].txt',
+];
+
+let browser: Browser;
+let server: TestServer;
+
+if (!skipReason) {
+  const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(3), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
+  const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
+  const parserPort = await freePort();
+  let launcher: WorkerLauncher | null = null;
+  server = await startTestServer({
+    settings: {
+      PARSER_PORT: String(parserPort),
+      PARSER_URL: `http://127.0.0.1:${parserPort}/`,
+      OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
+      OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
+      NOMINATIM_URL: `${nominatim.url}reverse`,
+      WORKER_MAX_RUNS: '4',
+      LOG_LEVEL: 'warn',
+    },
+    requestWorkerRun: () => launcher?.request(),
+  });
+  launcher = new WorkerLauncher({ command: defaultWorkerCommand(), env: childEnvironment(server.config, server.db.url), maxRuns: 4 });
+  launcher.startSweeping(server.db.pool, 1000, () => {});
+  after(() => launcher?.stopSweeping());
+  const parser = await startParserProcess(server.config, server.db.url);
+  after(() => parser.stop());
+  browser = await launchBrowser();
+}
+
+/** A pilot registered long ago, so that old logs count. */
+async function veteran(): Promise<TestPilot> {
+  const pilot = await createPilot(server.db.pool, { show_welcome: 0 });
+  await run(server.db.pool, "UPDATE users SET created_at = '2010-01-01 00:00:00' WHERE id = ?", [pilot.id]);
+  return pilot;
+}
+
+async function flightsView(pilot: TestPilot, prepare?: (page: Page) => Promise<unknown>) {
+  const app = await openApp(browser, server.url, { pilot, prepare });
+  await app.page.locator('#view-home:not(.hidden)').waitFor();
+  await app.page.click('.tile[data-arg="flights"]');
+  await app.page.click('.upload-card .accordion-head');
+  await app.page.locator('#upload-card-body:not(.hidden)').waitFor();
+  // Gone if the page ever reloads.
+  await app.page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
+  return app;
+}
+
+/** What each card must say, worked out from the stored flight rows. */
+async function expectedCards(pilot: TestPilot) {
+  const rows = await queryRows(
+    server.db.pool,
+    'SELECT flight_date, distance_meters, duration_seconds, is_counted FROM flights WHERE user_id = ? ORDER BY flight_date DESC',
+    [pilot.id],
+  );
+  return rows.map((r) => {
+    const [y, m, d] = String(r['flight_date']).slice(0, 10).split('-').map(Number);
+    const meters = Number(r['distance_meters']);
+    const seconds = Number(r['duration_seconds']);
+    assert.equal(r['is_counted'], 1);
+    return {
+      date: `${d}. ${m}. ${y}`,
+      line: `${(meters / 1000).toFixed(2)} km | ${Math.floor(seconds / 60)} min`,
+      xp: `+${Math.floor(meters / 100) + Math.floor(seconds / 72)} XP`,
+    };
+  });
+}
+
+const shownCards = (page: Page) =>
+  page.$$eval('#flights-list .flight-card:not(.skeleton)', (cards) =>
+    cards.map((c) => ({
+      date: c.querySelector('.flight-date')?.textContent,
+      line: c.querySelector('.flight-line')?.textContent,
+      xp: c.querySelector('.flight-xp')?.textContent,
+    })),
+  );
+
+/** Clicks upload and follows the run to its end: the counter, the waiting panel, the success panel, the cards. */
+async function uploadAndFollow(page: Page, count: number) {
+  const labels = await recordTexts(page, '#upload-logs-btn');
+  await page.click('#upload-logs-btn');
+  await page.locator('#flights-list .panel-waiting').waitFor({ timeout: 30_000 });
+  assert.equal(await page.locator('#flights-list .panel-waiting ~ .flight-card.skeleton').count(), count);
+  await page.locator('#flights-list .panel-done').waitFor({ state: 'attached', timeout: 180_000 });
+  await page.locator('#flights-list .flight-card:not(.skeleton)').nth(count - 1).waitFor({ state: 'attached', timeout: 10_000 });
+  const seen = await labels();
+  const steps = Array.from({ length: count }, (_, i) => `NAHRÁVÁM DO FRONTY (${i + 1}/${count})...`);
+  assert.deepEqual(seen.slice(0, count), steps);
+  assert.deepEqual(seen.slice(count), ['ZPRACOVÁVÁM FRONTU...', 'SPUSTIT SYNCHRONIZACI XP']);
+  assert.equal(await page.evaluate(() => (window as unknown as { sameLoad?: boolean }).sameLoad), true, 'no page reload');
+}
+
+describe('real DJI logs from the phone app to flight cards', { skip: skipReason }, () => {
+  test('three logs through the file field: counter, waiting panel, queue watch, success panel, then the right cards', async () => {
+    const pilot = await veteran();
+    const { page, problems } = await flightsView(pilot);
+    await page.setInputFiles(
+      '#dji-log-input',
+      BY_FIELD.map((name) => ({ name, mimeType: 'text/plain', buffer: readFileSync(join(FIXTURES, name)) })),
+    );
+    assert.equal(await page.textContent('#files-count'), '3');
+    await uploadAndFollow(page, 3);
+
+    const cards = await shownCards(page);
+    assert.deepEqual(cards, await expectedCards(pilot));
+    // Against the logs' own summaries (take-off in Europe/Prague, distance and time).
+    assert.deepEqual(cards.map((c) => c.date), ['11. 10. 2023', '12. 1. 2018', '29. 12. 2015']);
+    assert.deepEqual(cards.map((c) => c.line), ['0.04 km | 1 min', '0.26 km | 4 min', '0.02 km | 1 min']);
+    assert.deepEqual(cards.map((c) => c.xp), ['+0 XP', '+5 XP', '+1 XP']);
+
+    await page.click('#flights-list .flight-card:nth-child(1) .flight-head');
+    await page.click('#flights-list .flight-card:nth-child(3) .flight-head');
+    const battery = (n: number) => page.textContent(`#flights-list .flight-card:nth-child(${n}) .detail-box:nth-child(4) .detail-value`);
+    assert.equal(await battery(1), '--', 'an encrypted log says no landing charge');
+    assert.equal(await battery(3), '82%');
+    assert.equal(await page.textContent('#flights-list .flight-card:nth-child(3) .detail-box:nth-child(6) .detail-value'), 'Oblačno');
+    assert.equal(await page.textContent('#flights-list .flight-card:nth-child(3) .detail-box:nth-child(7) .detail-value'), 'Testov');
+    assert.deepEqual(problems, []);
+  });
+
+  test('three logs and an empty file in the linked folder: the empty one is left out, the rest become cards', async () => {
+    const pilot = await veteran();
+    const { page, alerts } = await flightsView(pilot, (p) => p.addInitScript({ content: FOLDER_PICKER_SCRIPT }));
+    await putFolderFiles(page, [
+      ...BY_FOLDER.map((name) => ({ name, base64: readFileSync(join(FIXTURES, name)).toString('base64') })),
+      { name: 'DJIFlightRecord_2026-01-01_[00-00-00].txt', text: '' },
+    ]);
+    await page.click('#btn-link-folder');
+    await page.locator('#linked-folder-info:not(.hidden)').waitFor();
+    await page.click('#btn-sync-folder');
+    await page.locator('#selected-files-info:not(.hidden)').waitFor();
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#btn-sync-folder')?.disabled);
+    assert.deepEqual(alerts, ['✅ Úspěšně načteno 3 letů!\n\nNyní klikni na tlačítko pro odeslání.']);
+    assert.equal(await page.textContent('#files-count'), '3');
+    await uploadAndFollow(page, 3);
+    assert.deepEqual(await shownCards(page), await expectedCards(pilot));
+    const queued = await queryRows(server.db.pool, 'SELECT original_filename, status FROM pending_logs WHERE user_id = ? ORDER BY original_filename', [pilot.id]);
+    assert.deepEqual(queued, [...BY_FOLDER].sort().map((original_filename) => ({ original_filename, status: 'completed' })));
+  });
+});

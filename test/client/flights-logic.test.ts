@@ -1,0 +1,151 @@
+// The flights screens' page-free rules and the queue watch, run directly under node.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  batteryLook,
+  czechDate,
+  czechDateTime,
+  distanceText,
+  durationText,
+  flightAnalysis,
+  flightXp,
+  minutesText,
+  pagingState,
+  selectionCount,
+  speedText,
+  weatherName,
+} from '../../client/screens/flights/flight-rules.js';
+import { watchQueue, type QueueAnswer } from '../../client/screens/flights/queue-poll.js';
+import { flightsTexts } from '../../client/screens/flights/texts.js';
+
+describe('flight card figures', () => {
+  test('distance | minutes and XP of counted and uncounted flights', () => {
+    const cases: [Record<string, unknown>, string, number][] = [
+      [{ distance_meters: 2345, duration_seconds: 1800, is_counted: 1 }, '2.35 km | 30 min', 48],
+      [{ distance_meters: 2345, duration_seconds: 1800, is_counted: 0 }, '2.35 km | 30 min', 0],
+      [{ distance_meters: 2345, duration_seconds: 1800 }, '2.35 km | 30 min', 48],
+      [{ distance_meters: 2345, duration_seconds: 1800, is_counted: null }, '2.35 km | 30 min', 48],
+      // 700 m is 7 XP although 0.7 × 10 is 7.000000000000001 and 0.29 × 10 is 2.9000000000000004.
+      [{ distance_meters: 700, duration_seconds: 59.9, is_counted: 1 }, '0.70 km | 0 min', 7],
+      [{ distance_meters: 290, duration_seconds: 72, is_counted: '1' }, '0.29 km | 1 min', 3],
+      [{}, '0.00 km | 0 min', 0],
+    ];
+    for (const [flight, line, xp] of cases) {
+      assert.equal(`${distanceText(flight)} | ${minutesText(flight)}`, line, JSON.stringify(flight));
+      assert.equal(flightXp(flight), xp, JSON.stringify(flight));
+    }
+  });
+
+  test('detail values: duration, speed, battery tone with "--" for a stored 0, weather names', () => {
+    assert.equal(durationText({ duration_seconds: 727 }), '12m 7s');
+    assert.equal(speedText({ max_speed_ms: 13.74 }), '49 km/h');
+    assert.equal(speedText({ max_speed_ms: null }), '0 km/h');
+    const batteries: [unknown, string, string][] = [
+      [20, '20%', 'red'], [21, '21%', 'green'], [1, '1%', 'red'], [100, '100%', 'green'], [0, '--', 'faint'], [null, '--', 'faint'], ['82', '82%', 'green'],
+    ];
+    for (const [value, text, tone] of batteries) assert.deepEqual(batteryLook({ battery_landing_percent: value }), { text, tone }, String(value));
+    const weather: [unknown, string][] = [
+      ['Clear', 'Jasno'], ['Clouds', 'Oblačno'], ['Mist', 'Mlha'], ['Fog', 'Mlha'], ['Smoke', 'Kouřmo'], ['Unknown', 'Nezjištěno'], ['Squall', 'Squall'], ['', '--'], [null, '--'], ['constructor', 'constructor'],
+    ];
+    for (const [value, shown] of weather) {
+      const name = weatherName(value);
+      assert.equal('key' in name ? flightsTexts.cs[name.key as keyof typeof flightsTexts.cs] : name.text, shown, String(value));
+    }
+  });
+
+  test('Czech date forms of a stored local date-time', () => {
+    assert.equal(czechDate('2023-10-11 00:02:46'), '11. 10. 2023');
+    assert.equal(czechDateTime('2023-10-11 00:02:46'), '11. 10. 2023 00:02');
+    assert.equal(czechDate(null), '--');
+  });
+});
+
+describe('paging and selection', () => {
+  test('paging bar by page and total', () => {
+    const cases: [number, unknown, object][] = [
+      [1, 0, { totalPages: 1, barShown: false, prevDisabled: true, nextDisabled: true }],
+      [1, undefined, { totalPages: 1, barShown: false, prevDisabled: true, nextDisabled: true }],
+      [1, 2, { totalPages: 2, barShown: true, prevDisabled: true, nextDisabled: false }],
+      [2, 2, { totalPages: 2, barShown: true, prevDisabled: false, nextDisabled: true }],
+      [4, 3, { totalPages: 3, barShown: true, prevDisabled: false, nextDisabled: true }],
+    ];
+    for (const [page, total, state] of cases) assert.deepEqual(pagingState(page, total), state, `${page}/${total}`);
+  });
+
+  test('selection count is capped at the upload limit', () => {
+    assert.deepEqual(selectionCount(100), { count: 100, overLimit: false });
+    assert.deepEqual(selectionCount(101), { count: 100, overLimit: true });
+    assert.deepEqual(selectionCount(150), { count: 100, overLimit: true });
+  });
+});
+
+describe('flight analysis', () => {
+  const progress = (takeoffs: number, high: number, speed: number) => [
+    { id: 'takeoffs', prog: takeoffs },
+    { id: 'feat_high', prog: high },
+    { id: 'feat_speed', prog: speed },
+  ];
+
+  test('no flights: every average 0 and every bar at the 5 % stub', () => {
+    const a = flightAnalysis({ totalDistanceKm: 12, totalTimeHours: 3 }, []);
+    assert.equal(a.avgDistanceKm, '0.00');
+    assert.equal(a.avgMinutes, 0);
+    assert.deepEqual(a.bars.map((b) => b.height), [5, 5, 5, 5]);
+  });
+
+  test('averages against full scale: above it capped at 100 %, in between in proportion', () => {
+    const above = flightAnalysis({ totalDistanceKm: 40, totalTimeHours: 10 }, progress(4, 300, 90));
+    assert.equal(above.avgDistanceKm, '10.00');
+    assert.equal(above.avgMinutes, 150);
+    assert.deepEqual(above.bars.map((b) => b.height), [100, 100, 100, 100]);
+    const mid = flightAnalysis({ totalDistanceKm: 5, totalTimeHours: 1 }, progress(4, 60, 15));
+    assert.deepEqual(
+      mid.bars.map((b) => [b.value + b.unit, b.height]),
+      [['1.25km', 25], ['15m', 60], ['60m', 50], ['15kmh', 25]],
+    );
+  });
+});
+
+describe('queue watch', () => {
+  const run = (answers: (QueueAnswer | Error)[], signedIn: () => string | undefined = () => 'a@b.cz') => {
+    const asked: string[] = [];
+    const waits: number[] = [];
+    const end = watchQueue({
+      email: 'a@b.cz',
+      signedInEmail: signedIn,
+      wait: async (ms) => void waits.push(ms),
+      check: async (email) => {
+        asked.push(email);
+        const next = answers.shift();
+        if (!next) throw new Error('asked once too often');
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    });
+    return { end, asked, waits };
+  };
+
+  test('ends only on a success answer with pending_count 0; other answers and failures are retried every 3 s', async () => {
+    const { end, asked, waits } = run([
+      { status: 'success', pending_count: 2 },
+      new Error('offline'),
+      { status: 'error', pending_count: 0 },
+      { status: 'success', pending_count: '0' },
+      { status: 'success', pending_count: 0 },
+    ]);
+    assert.equal(await end, 'empty');
+    assert.equal(asked.length, 5);
+    assert.deepEqual(waits, [3000, 3000, 3000, 3000, 3000]);
+  });
+
+  test('stops without a request once the pilot who started it is no longer signed in', async () => {
+    let asked: string[] = [];
+    const watch = run([{ status: 'success', pending_count: 1 }, { status: 'success', pending_count: 1 }], () =>
+      asked.length < 2 ? 'a@b.cz' : undefined,
+    );
+    asked = watch.asked;
+    const end = watch.end;
+    assert.equal(await end, 'pilot-changed');
+    assert.equal(asked.length, 2);
+  });
+});
