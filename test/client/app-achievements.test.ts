@@ -41,6 +41,8 @@ async function setProgress(pilot: TestPilot, id: string, value: number) {
  * progress that entering loads.
  */
 async function showAchievements(page: Page) {
+  // A profile refresh still under way (start-up, or entering the profile) would draw once more later.
+  await page.waitForLoadState('networkidle');
   await page.evaluate(() => {
     const w = window as unknown as { achDrawings: number; achWatch?: MutationObserver };
     w.achDrawings = 0;
