@@ -6,8 +6,8 @@ import { ApiError, missing, type Caller, type Handler, type RequestContext } fro
 import { asInteger } from '../common/parameters.js';
 import { outpostsAround } from '../domain/game/outpost-grid.js';
 import {
-  addCapped,
   attackMinutes,
+  buildDurationMs,
   BUILDINGS,
   canAfford,
   distanceKm,
@@ -21,16 +21,14 @@ import {
   lootNeedsRegeneration,
   lootTargets,
   missionMinutes,
-  missionOutcome,
   outpostRepairCost,
   radioRangeKm,
   storageCapacity,
   subtract,
   upgradeCost,
-  buildDurationMs,
   type Resources,
 } from '../domain/game/rules.js';
-import { BUILDING_NAMES, newBase, type GameLog } from '../domain/game/settle.js';
+import { BUILDING_NAMES, newBase, unloadMission, type GameLog } from '../domain/game/settle.js';
 import {
   deleteLoot,
   droneHome,
@@ -93,7 +91,6 @@ const LOG = {
   droneOrdered: 'Zahájena výroba nového drona.',
   droneRepaired: (cost: number) => `Dron opraven za ${cost} B.`,
   missionStarted: (minutes: number) => `Dron vyslán na misi, návrat za ${minutes} min.`,
-  missionSuccess: (cargo: Resources) => `Dron se vrátil z mise: +${cargo.beton} Beton, +${cargo.baterie} Baterie.`,
   attackStarted: (outpostId: number, minutes: number) => `Dron vyslán k útoku na vysílač #${outpostId}, přílet za ${minutes} min.`,
   outpostRepaired: (outpostId: number, cost: Resources) => `Vysílač #${outpostId} opraven za ${cost.beton} B a ${cost.baterie} E.`,
   outpostUpgraded: (outpostId: number, maxHp: number) => `Obrana vysílače #${outpostId} zvýšena na ${maxHp} HP.`,
@@ -202,13 +199,11 @@ export const getHangar: Handler = async (ctx) =>
     const logs: GameLog[] = [];
     for (const drone of drones) {
       if (drone.status !== 'mission' || drone.missionKind !== 'loot' || drone.missionEndsAt === null || drone.missionEndsAt > turn.now) continue;
-      const outcome = missionOutcome(drone.cargoType ?? 'mixed', drone.cargoAmount, Math.random(), Math.random());
-      const before = base.stock;
-      base = { ...base, stock: addCapped(base.stock, outcome.cargo, storageCapacity(base.levels.storage)) };
-      const hp = Math.max(0, drone.hp - outcome.hpLoss);
-      await droneHome(turn.tx, drone.id, hp);
-      const unloaded = { beton: Math.floor(base.stock.beton) - Math.floor(before.beton), baterie: Math.floor(base.stock.baterie) - Math.floor(before.baterie) };
-      logs.push(log(turn, 'mission_success', LOG.missionSuccess(unloaded)));
+      const cargo = { hp: drone.hp, cargoType: drone.cargoType ?? 'mixed', cargoAmount: drone.cargoAmount } as const;
+      const unloaded = unloadMission(base, cargo, turn.now, Math.random(), Math.random());
+      base = unloaded.base;
+      await droneHome(turn.tx, drone.id, unloaded.hp);
+      logs.push(unloaded.log);
       rewardsCollected = true;
     }
     if (rewardsCollected) {

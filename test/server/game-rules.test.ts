@@ -23,7 +23,7 @@ import {
   type Building,
   type Levels,
 } from '../../server/domain/game/rules.js';
-import { bringBaseUpTo, settleWorld, type AttackFlight, type BaseState, type OutpostState } from '../../server/domain/game/settle.js';
+import { bringBaseUpTo, settleWorld, unloadMission, type AttackFlight, type BaseState, type OutpostState } from '../../server/domain/game/settle.js';
 
 const HOUR = 3_600_000;
 const levels = (overrides: Partial<Levels> = {}): Levels => ({ storage: 1, beton: 1, baterie: 1, hangar: 1, radio: 1, ...overrides });
@@ -175,6 +175,35 @@ describe('flights', () => {
       assert.deepEqual(missionOutcome(type, amount, yieldRoll, hpRoll), { cargo: { beton, baterie }, hpLoss }, `${type} ${amount} ${yieldRoll}`);
     }
   });
+});
+
+describe('unloading a returned drone', () => {
+  const cases: { name: string; stock: [number, number]; drone: Parameters<typeof unloadMission>[1]; rolls: [number, number]; after: [number, number]; hp: number; message: string }[] = [
+    {
+      name: 'a mixed cargo splits evenly into the store',
+      stock: [10, 10], drone: { hp: 100, cargoType: 'mixed', cargoAmount: 200 }, rolls: [0.5, 0],
+      after: [100, 100], hp: 100, message: 'Dron se vrátil z mise: +90 Beton, +90 Baterie.',
+    },
+    {
+      name: 'capped at the storage: the log tells what fitted',
+      stock: [4950, 0], drone: { hp: 90, cargoType: 'beton', cargoAmount: 300 }, rolls: [0.999999, 0.5],
+      after: [5000, 0], hp: 82, message: 'Dron se vrátil z mise: +50 Beton, +0 Baterie.',
+    },
+    {
+      name: 'a drone whose last HP go is destroyed',
+      stock: [0, 0], drone: { hp: 10, cargoType: 'baterie', cargoAmount: 50 }, rolls: [0, 0.999999],
+      after: [0, 40], hp: 0, message: 'Dron se vrátil z mise: +0 Beton, +40 Baterie.',
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const result = unloadMission(base({ stock: { beton: c.stock[0], baterie: c.stock[1] } }), c.drone, 5, ...c.rolls);
+      assert.deepEqual(
+        [result.base.stock, result.hp, result.destroyed, result.log],
+        [{ beton: c.after[0], baterie: c.after[1] }, c.hp, c.hp === 0, { pilotId: 1, type: 'mission_success', message: c.message, at: 5 }],
+      );
+    });
+  }
 });
 
 describe('combat', () => {

@@ -13,6 +13,7 @@ const SCALE = 1200;
 const server = await startTestServer({ settings: { GAME_TIME_SCALE: String(SCALE) } });
 const db = server.db.pool;
 const HOME: Point = { lat: 50.08, lon: 14.42 };
+const AT_HOME = { lat: HOME.lat, lon: HOME.lon };
 
 type Answer = Record<string, unknown>;
 const post = (pilot: TestPilot, name: string, body: Answer = {}) => server.postJson(`/api/${name}`, { email: pilot.email, ...body }, pilot.auth);
@@ -209,17 +210,17 @@ describe('outposts', () => {
   test('a neutral outpost taken, shown by owner without another pilot\'s e-mail, then taken back by that pilot', async () => {
     const first = await pilotWithBase({ beton: 1000, baterie: 500 });
     const second = await pilotWithBase({ beton: 1000, baterie: 500 });
-    const seen = (await get(first, 'get_outposts', HOME))['data'] as Answer[];
+    const seen = (await get(first, 'get_outposts', AT_HOME))['data'] as Answer[];
     assert.ok(seen.length > 0);
     for (const o of seen) {
       assert.deepEqual(Object.keys(o).sort(), ['defense_hp', 'id', 'lat', 'lon', 'max_defense_hp', 'owner_email', 'resource_type']);
       assert.equal(o['owner_email'], '');
       assert.ok(distanceKm(HOME, o as unknown as Point) <= 5);
     }
-    assert.deepEqual((await get(second, 'get_outposts', HOME))['data'], seen);
+    assert.deepEqual((await get(second, 'get_outposts', AT_HOME))['data'], seen);
     const target = seen.reduce((a, b) => (distanceKm(HOME, a as unknown as Point) <= distanceKm(HOME, b as unknown as Point) ? a : b));
     const minutes = attackMinutes(distanceKm(HOME, target as unknown as Point));
-    await run(db, 'UPDATE game_outposts SET defense_hp = 10 WHERE id = ?', [target['id']]);
+    await run(db, 'UPDATE game_outposts SET defense_hp = 10 WHERE id = ?', [Number(target['id'])]);
 
     const firstDrone = await readyDrone(first);
     const attack = await post(first, 'attack_outpost', { outpost_id: String(target['id']), drone_id: String(firstDrone), time_minutes: 999 });
@@ -236,7 +237,7 @@ describe('outposts', () => {
     assert.match(String((mine[0]?.['last_log'] as Answer)['created_at']), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     assert.deepEqual(await post(first, 'attack_outpost', { outpost_id: target['id'], drone_id: firstDrone }), error('Tento vysílač už je váš.'));
 
-    const asSeenBySecond = await get(second, 'get_outposts', HOME);
+    const asSeenBySecond = await get(second, 'get_outposts', AT_HOME);
     const enemy = (asSeenBySecond['data'] as Answer[]).find((o) => o['id'] === target['id']);
     assert.ok(enemy && enemy['owner_email'] !== '' && !String(enemy['owner_email']).includes('@'));
     assert.ok(!JSON.stringify(asSeenBySecond).includes(first.email));
@@ -255,8 +256,8 @@ describe('outposts', () => {
   test('repair costs 2 B and 1 E per missing HP; a defence upgrade adds 25 HP for 100 B and 50 E; both only for the owner', async () => {
     const owner = await pilotWithBase();
     const stranger = await pilotWithBase();
-    const [outpost] = (await get(owner, 'get_outposts', HOME))['data'] as Answer[];
-    const id = outpost?.['id'];
+    const [outpost] = (await get(owner, 'get_outposts', AT_HOME))['data'] as Answer[];
+    const id = Number(outpost?.['id']);
     await run(db, 'UPDATE game_outposts SET owner_id = ?, defense_hp = 40, max_defense_hp = 50, produced_at = NOW(3) WHERE id = ?', [owner.id, id]);
     assert.deepEqual(await post(stranger, 'repair_outpost', { outpost_id: id }), error('Tento vysílač vám nepatří.'));
     assert.deepEqual(await post(stranger, 'upgrade_outpost', { outpost_id: id }), error('Tento vysílač vám nepatří.'));

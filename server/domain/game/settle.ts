@@ -8,6 +8,7 @@ import {
   combat,
   gameHours,
   GAME,
+  missionOutcome,
   outpostProductionPerHour,
   storageCapacity,
   type Building,
@@ -90,6 +91,7 @@ export const LOG_TEXT = {
   captured: (outpostId: number) => `Vysílač #${outpostId} dobyt! Nyní vám vyrábí suroviny.`,
   damaged: (outpostId: number, power: number, left: number) =>
     `Útok na vysílač #${outpostId}: obrana snížena o ${power} HP, zbývá ${left} HP.`,
+  missionSuccess: (cargo: Resources) => `Dron se vrátil z mise: +${cargo.beton} Beton, +${cargo.baterie} Baterie.`,
   alreadyOwn: (outpostId: number) => `Vysílač #${outpostId} už byl pod vaší kontrolou, dron se vrátil bez boje.`,
   droneLost: (outpostId: number) => `Dron byl zničen při útoku na vysílač #${outpostId}.`,
   lost: (outpostId: number) => `Vysílač #${outpostId} byl dobyt nepřítelem.`,
@@ -190,6 +192,32 @@ export function settleWorld(world: World, now: number, scale: number, random: ()
 
   for (const pilotId of [...bases.keys()]) bringUp(pilotId, now);
   return { bases, outposts, drones, logs };
+}
+
+/**
+ * A drone back from a virtual mission unloads into the base (capped at the storage) and loses some HP;
+ * at 0 HP it is destroyed, like a drone shot down in an attack. The base must already be up to date.
+ */
+export function unloadMission<B extends BaseState>(
+  base: B,
+  drone: { readonly hp: number; readonly cargoType: ResourceType; readonly cargoAmount: number },
+  at: number,
+  yieldRoll: number,
+  hpRoll: number,
+): { base: B; hp: number; destroyed: boolean; log: GameLog } {
+  const outcome = missionOutcome(drone.cargoType, drone.cargoAmount, yieldRoll, hpRoll);
+  const stock = addCapped(base.stock, outcome.cargo, storageCapacity(base.levels.storage));
+  const unloaded = {
+    beton: Math.floor(stock.beton) - Math.floor(base.stock.beton),
+    baterie: Math.floor(stock.baterie) - Math.floor(base.stock.baterie),
+  };
+  const hp = Math.max(0, drone.hp - outcome.hpLoss);
+  return {
+    base: { ...base, stock },
+    hp,
+    destroyed: hp === 0,
+    log: { pilotId: base.pilotId, type: 'mission_success', message: LOG_TEXT.missionSuccess(unloaded), at },
+  };
 }
 
 /** A freshly placed base. */
