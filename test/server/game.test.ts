@@ -1,5 +1,6 @@
-// The tactical game played through its endpoints on the real database, with game time 1200 times
-// faster (a first build takes 0.5 s, a drone 50 ms, the shortest flight 0.25 s).
+// The tactical game played through its endpoints on the real database, with game time 300 times
+// faster (a first build takes 2 s, a drone 0.2 s, the shortest flight 1 s), slow enough that a busy
+// machine still sees each state between the requests of a test.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -9,7 +10,7 @@ import { attackMinutes, distanceKm, missionMinutes, type Point } from '../../ser
 import { createFlight, createPilot, type TestPilot } from '../factories.js';
 import { startTestServer } from '../harness/server.js';
 
-const SCALE = 1200;
+const SCALE = 300;
 const server = await startTestServer({ settings: { GAME_TIME_SCALE: String(SCALE) } });
 const db = server.db.pool;
 const HOME: Point = { lat: 50.08, lon: 14.42 };
@@ -46,7 +47,7 @@ function assertStock(data: Answer, beton: number, baterie: number) {
 async function readyDrone(pilot: TestPilot): Promise<number> {
   const bought = await post(pilot, 'buy_drone');
   assert.equal(bought['status'], 'success', String(bought['message']));
-  await sleep(80);
+  await sleep(flightMs(1));
   return Number(bought['drone_id']);
 }
 
@@ -98,7 +99,7 @@ describe('buildings', () => {
     assert.ok(Number(running['build_remaining_seconds']) >= 1);
     assertStock(running, 900, 480);
     assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'beton' }), error('Právě probíhá stavba (Sklad). Další může začít až po jejím dokončení.'));
-    await sleep(600);
+    await sleep(flightMs(10));
     const done = await hq(pilot);
     assert.deepEqual([done['storage_level'], done['max_beton'], done['max_baterie'], done['currently_building'], done['build_remaining_seconds']], [2, 10000, 5000, '', 0]);
     assertStock(done, 900, 480);
@@ -120,6 +121,8 @@ describe('hangar', () => {
     const pilot = await pilotWithBase({ beton: 1000, baterie: 500 });
     const first = await post(pilot, 'buy_drone');
     assert.equal(first['status'], 'success');
+    // Held in construction for this read however slow the machine is: its end is moved an hour on.
+    await run(db, 'UPDATE game_drones SET mission_ends_at = NOW(3) + INTERVAL 1 HOUR WHERE id = ?', [first['drone_id'] as number]);
     const building = await get(pilot, 'get_hangar');
     assert.deepEqual(building, {
       status: 'success', current_count: 1, capacity: 2, rewards_collected: false,
@@ -128,7 +131,8 @@ describe('hangar', () => {
     assert.equal((await post(pilot, 'buy_drone'))['status'], 'success');
     assert.deepEqual(await post(pilot, 'buy_drone'), error('Hangár je plný.'));
     assertStock(await hq(pilot), 600, 300);
-    await sleep(80);
+    await run(db, 'UPDATE game_drones SET mission_ends_at = NOW(3) WHERE id = ?', [first['drone_id'] as number]);
+    await sleep(flightMs(1));
     assert.deepEqual((await drones(pilot)).map((d) => d['status']), ['idle', 'idle']);
   });
 
