@@ -3,13 +3,14 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { readAdminSession } from './common/admin-session.js';
-import { requireCaller } from './common/caller.js';
+import { requireCaller, tokenHolder } from './common/caller.js';
 import type { Config } from './common/config.js';
 import { isConnectionError, type Pool } from './common/database.js';
 import { OneLinePerRequest } from './common/logging.js';
 import {
   ApiError,
   BODY_TOO_LARGE,
+  UNAUTHORISED,
   DB_UNREACHABLE,
   RawAnswer,
   UNEXPECTED,
@@ -23,6 +24,7 @@ import {
   type UploadedFile,
 } from './common/frame.js';
 import { formFields, jsonObject } from './common/parameters.js';
+import { discardUploads, prepareUploadFolder, receiveUpload, UPLOAD_FAILED } from './common/upload-stream.js';
 import * as accounts from './api/accounts.js';
 import * as passwordReset from './api/password-reset.js';
 import * as registration from './api/registration.js';
@@ -117,7 +119,7 @@ export const routes: Readonly<Record<string, Endpoint>> = {
   request_reset: { source: 'json', handler: passwordReset.requestReset },
   // Two modes: the app's JSON change (caller check on its own "email") and the browser page.
   reset_password: { source: 'none', handler: passwordReset.resetPassword },
-  process_single_log: { source: 'form', caller: { field: 'email' }, handler: uploads.processSingleLog },
+  process_single_log: { source: 'upload', caller: { field: 'email' }, handler: uploads.processSingleLog },
   check_queue: { source: 'query', caller: { field: 'email' }, handler: uploads.checkQueue },
   login: { source: 'json', handler: accounts.login },
   update_last_login: { source: 'json', caller: { field: 'email' }, handler: accounts.updateLastLogin },
@@ -157,14 +159,16 @@ export interface AppOptions {
   routes?: Readonly<Record<string, Endpoint>>;
 }
 
-async function readParameters(endpoint: Endpoint, req: FastifyRequest): Promise<{ params: Params; files: UploadedFile[] }> {
+async function readParameters(endpoint: Endpoint, req: FastifyRequest, config: Config): Promise<{ params: Params; files: UploadedFile[] }> {
   switch (endpoint.source) {
     case 'json':
       return { params: jsonObject(req.body), files: [] };
     case 'query':
       return { params: { ...(req.query as Params) }, files: [] };
     case 'form':
-      return formFields(req);
+      return { ...(await formFields(req)), files: [] };
+    case 'upload':
+      return receiveUpload(req, config.paths.tempLogs, { fileBytes: UPLOAD_LIMIT, minFreeBytes: config.minFreeDiskMb * 1024 * 1024 });
     case 'none':
       return { params: {}, files: [] };
   }
@@ -177,10 +181,12 @@ function send(reply: FastifyReply, answer: Answer): FastifyReply {
 
 const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 
-function errorAnswer(req: FastifyRequest, err: unknown): Answer {
+function errorAnswer(req: FastifyRequest, err: unknown, endpoint?: Endpoint): Answer {
   if (err instanceof ApiError) return { ...err.extra, status: 'error', message: err.message };
   const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && TOO_LARGE_CODES.has(code)) return { status: 'error', message: BODY_TOO_LARGE };
+  if (typeof code === 'string' && TOO_LARGE_CODES.has(code)) {
+    return { status: 'error', message: endpoint?.source === 'upload' ? UPLOAD_FAILED : BODY_TOO_LARGE };
+  }
   if (isConnectionError(err)) {
     req.log.error({ err }, 'database unreachable');
     return { status: 'error', message: DB_UNREACHABLE };
@@ -206,19 +212,33 @@ async function dispatch(
     }
   }
 
-  const { params, files } = await readParameters(endpoint, req);
-  const requestWorkerRun = options.requestWorkerRun ?? (() => {});
-  const base = { req, reply, db: options.db, config: options.config, log: req.log, params, files, adminSession, requestWorkerRun };
-
-  let caller: Caller | null = null;
-  if (endpoint.caller) {
-    const named = params[endpoint.caller.field];
-    const anonymous = endpoint.caller.optional && (named === undefined || named === null || named === '');
-    if (!anonymous) caller = await requireCaller({ ...base, caller: null }, named);
+  if (endpoint.source === 'upload') {
+    // Nobody without a session may make the server read, let alone store, a body of this size.
+    if (!(await tokenHolder({ req, db: options.db }))) throw new ApiError(UNAUTHORISED);
+    await prepareUploadFolder(options.config.paths.tempLogs, options.config.minFreeDiskMb * 1024 * 1024);
   }
-  const ctx: RequestContext = { ...base, caller };
-  return endpoint.handler(ctx);
+
+  const { params, files } = await readParameters(endpoint, req, options.config);
+  try {
+    const requestWorkerRun = options.requestWorkerRun ?? (() => {});
+    const base = { req, reply, db: options.db, config: options.config, log: req.log, params, files, adminSession, requestWorkerRun };
+
+    let caller: Caller | null = null;
+    if (endpoint.caller) {
+      const named = params[endpoint.caller.field];
+      const anonymous = endpoint.caller.optional && (named === undefined || named === null || named === '');
+      if (!anonymous) caller = await requireCaller({ ...base, caller: null }, named);
+    }
+    const ctx: RequestContext = { ...base, caller };
+    return await endpoint.handler(ctx);
+  } finally {
+    // A file the handler did not move into the queue is not kept.
+    await discardUploads(files);
+  }
 }
+
+/** The endpoint name of an /api/ address. */
+const apiName = (url: string) => url.slice('/api/'.length).split(/[?#]/, 1)[0] ?? '';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const table = options.routes ?? routes;
@@ -228,7 +248,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     requestIdHeader: false,
     logController: new OneLinePerRequest(),
-    trustProxy: false,
+    // X-Forwarded-For names the client only when the connection comes from a proxy we run.
+    trustProxy: options.config.trustedProxies.length > 0 ? [...options.config.trustedProxies] : false,
   });
 
   await app.register(cookie, { secret: options.sessionSecret });
@@ -245,8 +266,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
-    const name = req.url.slice('/api/'.length).split(/[?#]/, 1)[0] ?? '';
-    reply.headers(table[name]?.pageHeaders ? PAGE_HEADERS : API_HEADERS);
+    reply.headers(table[apiName(req.url)]?.pageHeaders ? PAGE_HEADERS : API_HEADERS);
     // A preflight is answered right after the header block, before any parsing or database work.
     if (req.method === 'OPTIONS') return reply.code(200).send('');
   });
@@ -259,7 +279,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     try {
       answer = await dispatch(endpoint, req, reply, options);
     } catch (err) {
-      answer = errorAnswer(req, err);
+      answer = errorAnswer(req, err, endpoint);
     }
     return send(reply, answer);
   });
@@ -274,7 +294,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Failures before the handler (an oversized body, a broken multipart stream) still get the envelope.
   app.setErrorHandler((err, req, reply) => {
     if (!req.url.startsWith('/api/')) return reply.send(err);
-    return send(reply, errorAnswer(req, err));
+    return send(reply, errorAnswer(req, err, table[apiName(req.url)]));
   });
 
   return app;

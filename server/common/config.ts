@@ -2,6 +2,7 @@
 // validated, frozen and shared by the server, the worker, the evaluator and the parser service.
 // Nothing else in the code reads process.env.
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +43,10 @@ export interface Config {
   readonly workerCommand: string | null;
   readonly workerMaxRuns: number;
   readonly sessionSecret: string | null;
+  /** Uploads are refused while the temporary log folder's disk has less free space than this. */
+  readonly minFreeDiskMb: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client address. */
+  readonly trustedProxies: readonly string[];
   readonly paths: DataPaths;
   /** The known settings as they were read (file and environment), to hand to child processes. */
   readonly settings: Readonly<Record<string, string>>;
@@ -88,6 +93,7 @@ const KNOWN_KEYS = [
   'MAIL_FROM_NAME', 'OPENWEATHER_API_KEY', 'OPENWEATHER_URL', 'OPEN_METEO_FORECAST_URL',
   'OPEN_METEO_ARCHIVE_URL', 'NOMINATIM_URL', 'FCM_KEY_FILE', 'FCM_URL', 'GOOGLE_TOKEN_URL', 'PARSER_PORT',
   'PARSER_URL', 'DJI_API_KEY', 'DJI_KEYCHAIN_URL', 'WORKER_COMMAND', 'WORKER_MAX_RUNS', 'SESSION_SECRET',
+  'MIN_FREE_DISK_MB', 'TRUSTED_PROXIES',
 ] as const;
 
 function readConfigFile(path: string): Source {
@@ -168,6 +174,21 @@ function databaseUrl(src: Source): string | null {
     throw new ConfigError('DATABASE_URL', 'must name a host and a database');
   }
   return raw;
+}
+
+/** A comma-separated list of IP addresses or CIDR ranges (address/prefix length). */
+function addressList(src: Source, key: string): string[] {
+  const raw = text(src, key);
+  if (raw === null) return [];
+  return raw.split(',').map((item) => {
+    const entry = item.trim();
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || rest.length > 0) throw new ConfigError(key, `"${entry}" is not an IP address or CIDR range`);
+    return entry;
+  });
 }
 
 function readable(key: string, path: string | null): string | null {
@@ -258,6 +279,8 @@ export function loadConfig(env: Source = process.env): Config {
     workerCommand: text(src, 'WORKER_COMMAND'),
     workerMaxRuns: integer(src, 'WORKER_MAX_RUNS', availableParallelism(), 1, 1024),
     sessionSecret: text(src, 'SESSION_SECRET'),
+    minFreeDiskMb: integer(src, 'MIN_FREE_DISK_MB', 512, 0, 1_000_000_000),
+    trustedProxies: addressList(src, 'TRUSTED_PROXIES'),
     paths: {
       tempLogs: join(dataDir, 'temp_logs'),
       versionFile: join(dataDir, 'updates', 'version.json'),

@@ -23,7 +23,7 @@ function assertCors(res: Response) {
 function probes(calls: string[]): Record<string, Endpoint> {
   const echo = (name: string) => async (ctx: RequestContext) => {
     calls.push(name);
-    return { status: 'success', params: ctx.params, files: ctx.files.map((f) => [f.field, f.filename, f.data.toString()]), caller: ctx.caller };
+    return { status: 'success', params: ctx.params, files: ctx.files.map((f) => [f.field, f.filename]), caller: ctx.caller };
   };
   return {
     ...routes,
@@ -110,7 +110,7 @@ describe('parameter sources', async () => {
     assert.deepEqual(((await query.json()) as { params: unknown }).params, { email: 'x@y.cz', n: '0' });
   });
 
-  test('form fields come from URL-encoded and multipart bodies, files beside them', async () => {
+  test('form fields come from URL-encoded and multipart bodies; a file part outside an upload is read past', async () => {
     const encoded = await server.request('/api/probe_form', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -123,7 +123,7 @@ describe('parameter sources', async () => {
     form.append('log', new Blob(['DJI bytes']), 'DJIFlightRecord_2026-05-01_[10-00-00].txt');
     const multipart = (await (await server.request('/api/probe_form', { method: 'POST', body: form })).json()) as Record<string, unknown>;
     assert.deepEqual(multipart['params'], { email: 'pilot@example.cz' });
-    assert.deepEqual(multipart['files'], [['log', 'DJIFlightRecord_2026-05-01_[10-00-00].txt', 'DJI bytes']]);
+    assert.deepEqual(multipart['files'], []);
   });
 
   test('"missing" is absent, null, false, 0, "", "0" or an empty list', () => {
