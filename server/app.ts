@@ -2,7 +2,7 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { readAdminSession } from './common/admin-session.js';
+import { consoleApiRequest, readAdminSession } from './common/admin-session.js';
 import { requireCaller, tokenHolder } from './common/caller.js';
 import type { Config } from './common/config.js';
 import { isConnectionError, type Pool } from './common/database.js';
@@ -67,7 +67,8 @@ export const routes: Readonly<Record<string, Endpoint>> = {
   admin_delete_single_log: { source: 'json', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminDeleteSingleLog },
   // Its own missing-e-mail answer comes before the caller check.
   get_profile_data: { source: 'query', handler: profile.getProfileData },
-  admin_recalc_user: { source: 'form', access: { level: 'admin', refusal: adminPilots.ADMIN_REFUSAL }, handler: adminPilots.adminRecalcUser },
+  // JSON like every console call, so that the console's cookie never rides on a form post.
+  admin_recalc_user: { source: 'json', access: { level: 'admin', refusal: adminPilots.ADMIN_REFUSAL }, handler: adminPilots.adminRecalcUser },
   // Admin for all reset types; the master-only ones are refused by the handler with their own texts.
   admin_reset_user: { source: 'json', access: { level: 'admin', refusal: adminPilots.ADMIN_REFUSAL }, handler: adminPilots.adminResetUser },
   get_leaderboard: { source: 'query', handler: leaderboard.getLeaderboard },
@@ -202,7 +203,8 @@ async function dispatch(
   options: AppOptions,
 ): Promise<Answer> {
   let session: Promise<AdminSession | null> | undefined;
-  const adminSession = () => (session ??= readAdminSession({ req, db: options.db }));
+  // The console's session counts only on the console's own JSON calls (see consoleApiRequest).
+  const adminSession = () => (session ??= consoleApiRequest(req) ? readAdminSession({ req, db: options.db }) : Promise.resolve(null));
 
   if (endpoint.access) {
     const current = await adminSession();

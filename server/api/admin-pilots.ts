@@ -62,7 +62,8 @@ export const adminRecalcUser: Handler = async (ctx) => {
   const userId = ctx.params['user_id'];
   if (missing(userId)) throw new ApiError(RECALC_MISSING);
   // Account numbers are positive integers; anything else names no account.
-  const id = typeof userId === 'string' && /^\d{1,10}$/.test(userId.trim()) ? Number(userId.trim()) : Number.NaN;
+  const text = typeof userId === 'number' ? String(userId) : userId;
+  const id = typeof text === 'string' && /^\d{1,10}$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
   if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError(RECALC_NOT_FOUND);
   return recalculationAnswer(ctx.db, id);
 };

@@ -5,6 +5,7 @@ import { requireCaller } from '../common/caller.js';
 import { queryOne, run, type Executor } from '../common/database.js';
 import { ApiError, dbFailed, missing, RawAnswer, UNEXPECTED, type Handler, type Params, type RequestContext } from '../common/frame.js';
 import { formFields, jsonObject } from '../common/parameters.js';
+import { endAccountAdminSessions } from '../common/admin-session.js';
 import { hashPassword, randomToken } from '../common/secrets.js';
 import { sendMail } from '../integrations/mail.js';
 import { renderMail } from '../pages/mail-layout.js';
@@ -75,6 +76,7 @@ async function changeFromApp(ctx: RequestContext, body: Params) {
   const hash = await hashPassword(password);
   try {
     await run(ctx.db, 'UPDATE users SET password = ? WHERE email = ?', [hash, email]);
+    await endAccountAdminSessions(ctx.db, email);
   } catch (err) {
     throw dbFailed(CHANGE_FAILED, err);
   }
@@ -91,7 +93,7 @@ async function changeByToken(db: Executor, token: string, form: Params): Promise
   if (tooShort(password)) return PASSWORD_TOO_SHORT;
   if (password !== firstText(form['confirm_password'])) return PASSWORDS_DIFFER;
 
-  const row = await queryOne(db, 'SELECT id FROM users WHERE reset_token = ? AND token_expires > NOW() LIMIT 1', [token]);
+  const row = await queryOne(db, 'SELECT id, email FROM users WHERE reset_token = ? AND token_expires > NOW() LIMIT 1', [token]);
   if (!row) return LINK_EXPIRED;
   const hash = await hashPassword(password);
   // The token is checked again in the update itself, so two posts of one link change the password once.
@@ -100,7 +102,10 @@ async function changeByToken(db: Executor, token: string, form: Params): Promise
     'UPDATE users SET password = ?, reset_token = NULL, token_expires = NULL WHERE id = ? AND reset_token = ? AND token_expires > NOW()',
     [hash, row['id'] as number, token],
   );
-  return changed.affectedRows === 1 ? null : LINK_EXPIRED;
+  if (changed.affectedRows !== 1) return LINK_EXPIRED;
+  // Whoever knew the old password loses the console with it.
+  await endAccountAdminSessions(db, String(row['email']));
+  return null;
 }
 
 async function resetPage(ctx: RequestContext, req: FastifyRequest) {

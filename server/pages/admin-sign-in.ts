@@ -12,6 +12,7 @@ import {
   createAdminSession,
   endAdminSession,
   readAdminSession,
+  sameOrigin,
 } from '../common/admin-session.js';
 import { projectRoot, type Config } from '../common/config.js';
 import { maintenanceOn } from '../common/data-files.js';
@@ -60,20 +61,6 @@ const template = (name: string) => readFileSync(join(projectRoot, 'admin', name)
 interface PageDeps {
   readonly db: Pool;
   readonly config: Config;
-}
-
-/**
- * A state-changing request must come from this server's own pages. Browsers send Origin on every
- * POST (and Sec-Fetch-Site); a request with neither is not from a browser, so it carries no cookie
- * that another site could have made it send.
- */
-function sameOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin;
-  const site = req.headers['sec-fetch-site'];
-  // A page under a strict referrer policy may send the opaque origin "null"; Sec-Fetch-Site still tells.
-  if (origin !== undefined && origin !== 'null') return origin === `${req.protocol}://${req.headers.host ?? ''}`;
-  if (origin === 'null') return site === 'same-origin';
-  return site === undefined || site === 'same-origin';
 }
 
 function page(reply: FastifyReply, html: string, status = 200): FastifyReply {

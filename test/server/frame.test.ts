@@ -183,7 +183,7 @@ describe('admin and master rules', async () => {
 
   test('refuse before any parameter is read, with the refusal of the level that is lacking', async () => {
     const admin = await adminCookie(server.app, db, { master: false });
-    const master = await adminCookie(server.app, db, { master: true });
+    const master = await adminCookie(server.app, db, { master: true, email: 'master@skarvelo.cz' });
     const forged = { Cookie: 'skarvelo_admin=not-signed' };
     const expired = await adminCookie(server.app, db, { master: true, email: 'old@skarvelo.cz' });
     await run(db, "UPDATE admin_sessions SET expires_at = NOW() - INTERVAL 1 SECOND WHERE admin_email = 'old@skarvelo.cz'");
@@ -200,7 +200,7 @@ describe('admin and master rules', async () => {
     for (const [name, label, headers, refusal] of cases) {
       calls.length = 0;
       // A body that would break a parameter read shows that the refusal comes first.
-      const res = await server.request(`/api/${name}`, { method: 'POST', headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=x' }, body: 'garbage' });
+      const res = await server.request(`/api/${name}`, { method: 'POST', headers: { ...headers }, body: refusal === null ? '{}' : '{"broken' });
       const answer = (await res.json()) as Record<string, unknown>;
       if (refusal === null) {
         assert.equal(answer['status'], 'success', `${name}: ${label}`);
