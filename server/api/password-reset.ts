@@ -1,16 +1,17 @@
 // Password reset by a mailed link (valid 30 minutes, opens the reset page) and the signed-in pilot's
 // password change from the app. Both arrive at api/reset_password; the body tells them apart.
 import type { FastifyRequest } from 'fastify';
+import { endAccountAdminSessions } from '../common/admin-session.js';
+import { takeAttempt } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, run, type Executor } from '../common/database.js';
 import { ApiError, dbFailed, missing, RawAnswer, UNEXPECTED, type Handler, type Params, type RequestContext } from '../common/frame.js';
 import { formFields, jsonObject } from '../common/parameters.js';
-import { endAccountAdminSessions } from '../common/admin-session.js';
 import { hashPassword, randomToken } from '../common/secrets.js';
 import { sendMail } from '../integrations/mail.js';
 import { renderMail } from '../pages/mail-layout.js';
 import { resetPasswordPage } from '../pages/reset-password-page.js';
-import { fieldText, mailLink, normaliseEmail } from './registration.js';
+import { fieldText, mailAttempts, mailLink, normaliseEmail } from './registration.js';
 
 const EMAIL_MISSING = 'Zadejte emailovou adresu.';
 const NOT_REGISTERED = 'Tento email u nás není registrován.';
@@ -47,9 +48,11 @@ function resetMail(link: string) {
   });
 }
 
-export const requestReset: Handler = async ({ db, config, log, params }) => {
+export const requestReset: Handler = async (ctx) => {
+  const { db, config, log, params } = ctx;
   if (missing(params['email'])) throw new ApiError(EMAIL_MISSING);
   const email = normaliseEmail(params['email']);
+  await takeAttempt(db, mailAttempts(ctx, email));
   const row = await queryOne(db, 'SELECT id FROM users WHERE email = ?', [email]);
   if (!row) throw new ApiError(NOT_REGISTERED);
 
@@ -59,7 +62,7 @@ export const requestReset: Handler = async ({ db, config, log, params }) => {
 
   const link = mailLink(config, 'reset_password', token);
   try {
-    await sendMail(config, log, { to: email, link, ...resetMail(link) });
+    await sendMail(config, log, { to: email, ...resetMail(link) });
   } catch {
     throw new ApiError(MAIL_FAILED);
   }

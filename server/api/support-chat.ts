@@ -1,5 +1,6 @@
 // The support chat: one conversation per pilot with the control tower. The pilot takes part with the
 // session token, the tower on the admin session.
+import { LIMITS, takeAttempt } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run } from '../common/database.js';
 import { ApiError, UNAUTHORISED, dbError, missing, type Handler, type RequestContext } from '../common/frame.js';
@@ -52,6 +53,8 @@ export const sendChatMessage: Handler = async (ctx) => {
   const pilot = await conversationOf(ctx, side, String(userEmail));
   const ticket = sentText(ctx.params['ticket_id']) || DEFAULT_TICKET;
   try {
+    // The tower answers many pilots; only a pilot's own messages are limited.
+    if (side === PILOT) await takeAttempt(ctx.db, [[LIMITS.chatMessage, pilot]]);
     await run(ctx.db, 'INSERT INTO bug_reports (ticket_id, user_email, sender_role, message, created_at, is_read) VALUES (?, ?, ?, ?, NOW(), 0)', [
       ticket,
       pilot,
@@ -59,6 +62,7 @@ export const sendChatMessage: Handler = async (ctx) => {
       text,
     ]);
   } catch (err) {
+    if (err instanceof ApiError) throw err;
     throw dbError(SEND_DB_PREFIX, err);
   }
   return { status: 'success' };
