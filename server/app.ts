@@ -32,6 +32,7 @@ import * as status from './api/status.js';
 import * as admin from './api/admin.js';
 import { registerAdminPages } from './pages/admin-sign-in.js';
 import { registerClientApp } from './pages/client-app.js';
+import { ownPageHeaders } from './pages/html.js';
 import * as profile from './api/profile.js';
 import * as adminPilots from './api/admin-pilots.js';
 import * as leaderboard from './api/leaderboard.js';
@@ -176,7 +177,10 @@ async function readParameters(endpoint: Endpoint, req: FastifyRequest, config: C
 }
 
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
-  if (answer instanceof RawAnswer) return reply.code(answer.httpStatus).type(answer.contentType).send(answer.body);
+  if (answer instanceof RawAnswer) {
+    if (answer.contentType.startsWith('text/html')) reply.headers(ownPageHeaders(answer.body));
+    return reply.code(answer.httpStatus).type(answer.contentType).send(answer.body);
+  }
   return reply.code(200).type(JSON_TYPE).send(JSON.stringify(answer));
 }
 
@@ -252,6 +256,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new OneLinePerRequest(),
     // X-Forwarded-For names the client only when the connection comes from a proxy we run.
     trustProxy: options.config.trustedProxies.length > 0 ? [...options.config.trustedProxies] : false,
+  });
+
+  // Every answer, the static files' included (so before any plugin): no content sniffing, and under
+  // TLS browsers keep to HTTPS for a year.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (options.https) reply.header('Strict-Transport-Security', 'max-age=31536000');
   });
 
   await app.register(cookie, { secret: options.sessionSecret });
