@@ -55,11 +55,20 @@ export async function refuseOverLimit(db: Executor, subjects: readonly Subject[]
   }
 }
 
-/** Counts one attempt for each subject. */
-export async function recordAttempt(db: Executor, subjects: readonly Subject[]): Promise<void> {
+/**
+ * Counts one attempt for each subject. Inside a transaction (`tx`) the count stands or falls with
+ * the action it belongs to; old rows are cleared outside it, where a range delete holds no locks
+ * that other requests' inserts would wait for.
+ */
+export async function recordAttempt(db: Executor, subjects: readonly Subject[], tx: Executor = db): Promise<void> {
   for (const [limit, subject] of subjects) {
-    await run(db, 'INSERT INTO attempt_log (action, subject) VALUES (?, ?)', [limit.action, digest(limit, subject)]);
+    await run(tx, 'INSERT INTO attempt_log (action, subject) VALUES (?, ?)', [limit.action, digest(limit, subject)]);
   }
+  if (tx === db) await sweepOldAttempts(db);
+}
+
+/** Clears a few rows older than every window. */
+export async function sweepOldAttempts(db: Executor): Promise<void> {
   await run(db, `DELETE FROM attempt_log WHERE created_at < NOW() - INTERVAL ? HOUR ORDER BY created_at LIMIT ${SWEEP_ROWS}`, [KEEP_HOURS]);
 }
 
