@@ -1,6 +1,6 @@
 // api/ping while sign-ins flood the server: the p99 of a steady ping load alone, then the same ping
-// load beside 32 connections of api/login (a real account, its right password, so every request
-// runs a bcrypt comparison), in one run on one server. Prints both and their ratio.
+// load beside 32 connections of api/login (real accounts taken in turn, their right passwords, so
+// every request runs a bcrypt comparison), in one run on one server. Prints both and their ratio.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,8 @@ import { startTestMariadb } from '../test/harness/mariadb.js';
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 10);
 const PING_CONNECTIONS = 8;
 const LOGIN_CONNECTIONS = 32;
+// Sign-ins of one account would wait for each other's row locks; many accounts keep the flood on hashing.
+const ACCOUNTS = 64;
 const db = await startTestMariadb();
 const servers = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./api-server.ts', import.meta.url)), db.url], {
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -23,8 +25,10 @@ const pool = createPool({ ...parseDatabaseUrl(db.url), database: 'skarvelo_bench
 const ping = (duration: number) => autocannon({ url: `http://127.0.0.1:${app}/api/ping`, connections: PING_CONNECTIONS, duration });
 
 try {
-  const email = 'flood@example.cz';
-  await run(pool, 'INSERT INTO users (email, password, nickname, is_verified) VALUES (?, ?, ?, 1)', [email, await hashPassword('Flood-heslo-1'), 'flood']);
+  const hash = await hashPassword('Flood-heslo-1');
+  const emails = Array.from({ length: ACCOUNTS }, (_, i) => `flood${i}@example.cz`);
+  for (const email of emails) await run(pool, 'INSERT INTO users (email, password, nickname, is_verified) VALUES (?, ?, ?, 1)', [email, hash, email]);
+  let turn = 0;
   await ping(2);
   const idle = await ping(seconds);
   const [underFlood, logins] = await Promise.all([
@@ -33,9 +37,13 @@ try {
       url: `http://127.0.0.1:${app}/api/login`,
       connections: LOGIN_CONNECTIONS,
       duration: seconds,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: 'Flood-heslo-1' }),
+      requests: [
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          setupRequest: (request) => ({ ...request, body: JSON.stringify({ email: emails[turn++ % ACCOUNTS], password: 'Flood-heslo-1' }) }),
+        },
+      ],
     }),
   ]);
   const row = (name: string, r: autocannon.Result) =>

@@ -46,7 +46,11 @@ function startWorker(): void {
     current?.resolve(result);
     next();
   });
+  let gone = false;
+  // A thread that fails emits "error" and then "exit"; it is replaced once.
   const lost = (err: Error) => {
+    if (gone) return;
+    gone = true;
     const current = running.get(worker);
     running.delete(worker);
     const at = idle.indexOf(worker);
