@@ -3,7 +3,7 @@
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, type RowDataPacket, type SqlValue } from '../common/database.js';
 import { ApiError, dbError, dbFailed, missing, UNAUTHORISED, type Caller, type Handler } from '../common/frame.js';
-import { asInteger } from '../common/parameters.js';
+import { asInteger, rowNumber } from '../common/parameters.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 const LIST_DB_PREFIX = 'Chyba databáze: ';
@@ -60,19 +60,12 @@ export const getActiveChallenges: Handler = async (ctx) => {
   return { status: 'success', challenges };
 };
 
-/** A challenge number: a positive whole JSON number or a text of digits only. */
-function challengeNumber(value: unknown): number {
-  const text = typeof value === 'number' ? String(value) : value;
-  const id = typeof text === 'string' && /^\d{1,10}$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
-  if (!Number.isSafeInteger(id) || id <= 0 || id > 0xffffffff) throw new ApiError(JOIN_BAD_ID);
-  return id;
-}
-
 export const joinChallenge: Handler = async (ctx) => {
   const { email, challenge_id: challengeId } = ctx.params;
   if (missing(email) || missing(challengeId)) throw new ApiError(JOIN_INVALID);
   const caller = await requireCaller(ctx, email);
-  const id = challengeNumber(challengeId);
+  const id = rowNumber(challengeId);
+  if (id === null) throw new ApiError(JOIN_BAD_ID);
   try {
     const joined = await queryOne(ctx.db, 'SELECT status FROM user_challenges WHERE user_id = ? AND challenge_id = ?', [caller.id, id]);
     if (joined) throw new ApiError(ALREADY_JOINED);

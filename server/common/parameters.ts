@@ -38,3 +38,11 @@ export function asInteger(value: unknown): number {
   }
   return 0;
 }
+
+/** A row number as sent: a whole JSON number or a text of digits only, from 1 to 2^32 − 1 (the columns' range); null for anything else. */
+export function rowNumber(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\d{1,10}$/.test(text.trim())) return null;
+  const id = Number(text.trim());
+  return id >= 1 && id <= 0xffffffff ? id : null;
+}
