@@ -1,7 +1,7 @@
 // The operators' console: health, totals, pilots, support chat, challenges, radar, announcements,
 // registration limit, app version and audit log. Controls name their operation in data-action
 // (argument in data-arg); one delegated listener calls it, so the page needs no inline script.
-import { apiGet, apiPost, apiPostForm, list, pageAction, text, type Json } from './api.js';
+import { apiGet, apiPost, list, pageAction, text, type Json } from './api.js';
 import {
   byId,
   clockTime,
@@ -180,7 +180,7 @@ async function toggleUserRole(roleName: keyof Roles): Promise<void> {
 async function recalcUserBadges(userId: string): Promise<void> {
   if (!window.confirm('Přepočítat XP a odznaky?')) return;
   try {
-    const answer = await apiPostForm('admin_recalc_user', { user_id: userId });
+    const answer = await apiPost('admin_recalc_user', { user_id: userId });
     showToast(message(answer));
     void loadUsers();
   } catch {

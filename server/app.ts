@@ -2,14 +2,15 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { readAdminSession } from './common/admin-session.js';
-import { requireCaller } from './common/caller.js';
+import { consoleApiRequest, readAdminSession } from './common/admin-session.js';
+import { requireCaller, tokenHolder } from './common/caller.js';
 import type { Config } from './common/config.js';
 import { isConnectionError, type Pool } from './common/database.js';
 import { OneLinePerRequest } from './common/logging.js';
 import {
   ApiError,
   BODY_TOO_LARGE,
+  UNAUTHORISED,
   DB_UNREACHABLE,
   RawAnswer,
   UNEXPECTED,
@@ -23,6 +24,7 @@ import {
   type UploadedFile,
 } from './common/frame.js';
 import { formFields, jsonObject } from './common/parameters.js';
+import { discardUploads, prepareUploadFolder, receiveUpload, UPLOAD_FAILED } from './common/upload-stream.js';
 import * as accounts from './api/accounts.js';
 import * as passwordReset from './api/password-reset.js';
 import * as registration from './api/registration.js';
@@ -30,6 +32,7 @@ import * as status from './api/status.js';
 import * as admin from './api/admin.js';
 import { registerAdminPages } from './pages/admin-sign-in.js';
 import { registerClientApp } from './pages/client-app.js';
+import { ownPageHeaders } from './pages/html.js';
 import * as profile from './api/profile.js';
 import * as adminPilots from './api/admin-pilots.js';
 import * as leaderboard from './api/leaderboard.js';
@@ -66,7 +69,8 @@ export const routes: Readonly<Record<string, Endpoint>> = {
   admin_delete_single_log: { source: 'json', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminDeleteSingleLog },
   // Its own missing-e-mail answer comes before the caller check.
   get_profile_data: { source: 'query', handler: profile.getProfileData },
-  admin_recalc_user: { source: 'form', access: { level: 'admin', refusal: adminPilots.ADMIN_REFUSAL }, handler: adminPilots.adminRecalcUser },
+  // JSON like every console call, so that the console's cookie never rides on a form post.
+  admin_recalc_user: { source: 'json', access: { level: 'admin', refusal: adminPilots.ADMIN_REFUSAL }, handler: adminPilots.adminRecalcUser },
   // Admin for all reset types; the master-only ones are refused by the handler with their own texts.
   admin_reset_user: { source: 'json', access: { level: 'admin', refusal: adminPilots.ADMIN_REFUSAL }, handler: adminPilots.adminResetUser },
   get_leaderboard: { source: 'query', handler: leaderboard.getLeaderboard },
@@ -118,7 +122,7 @@ export const routes: Readonly<Record<string, Endpoint>> = {
   request_reset: { source: 'json', handler: passwordReset.requestReset },
   // Two modes: the app's JSON change (caller check on its own "email") and the browser page.
   reset_password: { source: 'none', handler: passwordReset.resetPassword },
-  process_single_log: { source: 'form', caller: { field: 'email' }, handler: uploads.processSingleLog },
+  process_single_log: { source: 'upload', caller: { field: 'email' }, handler: uploads.processSingleLog },
   check_queue: { source: 'query', caller: { field: 'email' }, handler: uploads.checkQueue },
   login: { source: 'json', handler: accounts.login },
   update_last_login: { source: 'json', caller: { field: 'email' }, handler: accounts.updateLastLogin },
@@ -172,30 +176,37 @@ export interface AppOptions {
   routes?: Readonly<Record<string, Endpoint>>;
 }
 
-async function readParameters(endpoint: Endpoint, req: FastifyRequest): Promise<{ params: Params; files: UploadedFile[] }> {
+async function readParameters(endpoint: Endpoint, req: FastifyRequest, config: Config): Promise<{ params: Params; files: UploadedFile[] }> {
   switch (endpoint.source) {
     case 'json':
       return { params: jsonObject(req.body), files: [] };
     case 'query':
       return { params: { ...(req.query as Params) }, files: [] };
     case 'form':
-      return formFields(req);
+      return { ...(await formFields(req)), files: [] };
+    case 'upload':
+      return receiveUpload(req, config.paths.tempLogs, { fileBytes: UPLOAD_LIMIT, minFreeBytes: config.minFreeDiskMb * 1024 * 1024 });
     case 'none':
       return { params: {}, files: [] };
   }
 }
 
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
-  if (answer instanceof RawAnswer) return reply.code(answer.httpStatus).type(answer.contentType).send(answer.body);
+  if (answer instanceof RawAnswer) {
+    if (answer.contentType.startsWith('text/html')) reply.headers(ownPageHeaders(answer.body));
+    return reply.code(answer.httpStatus).type(answer.contentType).send(answer.body);
+  }
   return reply.code(200).type(JSON_TYPE).send(JSON.stringify(answer));
 }
 
 const TOO_LARGE_CODES = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
 
-function errorAnswer(req: FastifyRequest, err: unknown): Answer {
+function errorAnswer(req: FastifyRequest, err: unknown, endpoint?: Endpoint): Answer {
   if (err instanceof ApiError) return { ...err.extra, status: 'error', message: err.message };
   const code = (err as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && TOO_LARGE_CODES.has(code)) return { status: 'error', message: BODY_TOO_LARGE };
+  if (typeof code === 'string' && TOO_LARGE_CODES.has(code)) {
+    return { status: 'error', message: endpoint?.source === 'upload' ? UPLOAD_FAILED : BODY_TOO_LARGE };
+  }
   if (isConnectionError(err)) {
     req.log.error({ err }, 'database unreachable');
     return { status: 'error', message: DB_UNREACHABLE };
@@ -211,7 +222,8 @@ async function dispatch(
   options: AppOptions,
 ): Promise<Answer> {
   let session: Promise<AdminSession | null> | undefined;
-  const adminSession = () => (session ??= readAdminSession({ req, db: options.db }));
+  // The console's session counts only on the console's own JSON calls (see consoleApiRequest).
+  const adminSession = () => (session ??= consoleApiRequest(req) ? readAdminSession({ req, db: options.db }) : Promise.resolve(null));
 
   if (endpoint.access) {
     const current = await adminSession();
@@ -221,19 +233,33 @@ async function dispatch(
     }
   }
 
-  const { params, files } = await readParameters(endpoint, req);
-  const requestWorkerRun = options.requestWorkerRun ?? (() => {});
-  const base = { req, reply, db: options.db, config: options.config, log: req.log, params, files, adminSession, requestWorkerRun };
-
-  let caller: Caller | null = null;
-  if (endpoint.caller) {
-    const named = params[endpoint.caller.field];
-    const anonymous = endpoint.caller.optional && (named === undefined || named === null || named === '');
-    if (!anonymous) caller = await requireCaller({ ...base, caller: null }, named);
+  if (endpoint.source === 'upload') {
+    // Nobody without a session may make the server read, let alone store, a body of this size.
+    if (!(await tokenHolder({ req, db: options.db }))) throw new ApiError(UNAUTHORISED);
+    await prepareUploadFolder(options.config.paths.tempLogs, options.config.minFreeDiskMb * 1024 * 1024);
   }
-  const ctx: RequestContext = { ...base, caller };
-  return endpoint.handler(ctx);
+
+  const { params, files } = await readParameters(endpoint, req, options.config);
+  try {
+    const requestWorkerRun = options.requestWorkerRun ?? (() => {});
+    const base = { req, reply, db: options.db, config: options.config, log: req.log, params, files, adminSession, requestWorkerRun };
+
+    let caller: Caller | null = null;
+    if (endpoint.caller) {
+      const named = params[endpoint.caller.field];
+      const anonymous = endpoint.caller.optional && (named === undefined || named === null || named === '');
+      if (!anonymous) caller = await requireCaller({ ...base, caller: null }, named);
+    }
+    const ctx: RequestContext = { ...base, caller };
+    return await endpoint.handler(ctx);
+  } finally {
+    // A file the handler did not move into the queue is not kept.
+    await discardUploads(files);
+  }
 }
+
+/** The endpoint name of an /api/ address. */
+const apiName = (url: string) => url.slice('/api/'.length).split(/[?#]/, 1)[0] ?? '';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const table = options.routes ?? routes;
@@ -243,7 +269,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     requestIdHeader: false,
     logController: new OneLinePerRequest(),
-    trustProxy: false,
+    // X-Forwarded-For names the client only when the connection comes from a proxy we run.
+    trustProxy: options.config.trustedProxies.length > 0 ? [...options.config.trustedProxies] : false,
+  });
+
+  // Every answer, the static files' included (so before any plugin): no content sniffing, and under
+  // TLS browsers keep to HTTPS for a year.
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (options.https) reply.header('Strict-Transport-Security', 'max-age=31536000');
   });
 
   await app.register(cookie, { secret: options.sessionSecret });
@@ -260,8 +294,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
-    const name = req.url.slice('/api/'.length).split(/[?#]/, 1)[0] ?? '';
-    reply.headers(table[name]?.pageHeaders ? PAGE_HEADERS : API_HEADERS);
+    reply.headers(table[apiName(req.url)]?.pageHeaders ? PAGE_HEADERS : API_HEADERS);
     // A preflight is answered right after the header block, before any parsing or database work.
     if (req.method === 'OPTIONS') return reply.code(200).send('');
   });
@@ -274,7 +307,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     try {
       answer = await dispatch(endpoint, req, reply, options);
     } catch (err) {
-      answer = errorAnswer(req, err);
+      answer = errorAnswer(req, err, endpoint);
     }
     return send(reply, answer);
   });
@@ -289,7 +322,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Failures before the handler (an oversized body, a broken multipart stream) still get the envelope.
   app.setErrorHandler((err, req, reply) => {
     if (!req.url.startsWith('/api/')) return reply.send(err);
-    return send(reply, errorAnswer(req, err));
+    return send(reply, errorAnswer(req, err, table[apiName(req.url)]));
   });
 
   return app;

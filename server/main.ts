@@ -8,7 +8,7 @@ import { childEnvironment, loadConfigOrExit } from './common/config.js';
 import { createPool, databaseUrl, parseDatabaseUrl, type DatabaseAddress } from './common/database.js';
 import { loggerOptions } from './common/logging.js';
 import { sessionSecret } from './common/session-secret.js';
-import { MissingMariadbError, startEmbeddedMariadb, type EmbeddedMariadb } from './db/embedded.js';
+import { MissingMariadbError, startEmbeddedMariadb, type EmbeddedMariadb, type SupervisorLog } from './db/embedded.js';
 import { migrate } from './db/migrate.js';
 import { criticalLine, evaluateFinishedChallenges } from './jobs/evaluate-challenges.js';
 import { defaultWorkerCommand, parseCommand, WorkerLauncher } from './jobs/launcher.js';
@@ -26,6 +26,11 @@ async function main(): Promise<void> {
 
   let embedded: EmbeddedMariadb | null = null;
   let address: DatabaseAddress;
+  // The database's supervisor writes to stderr until the server's own log exists, then to that log.
+  let databaseLog: SupervisorLog = {
+    info: (fields, message) => console.error(JSON.stringify({ ...fields, msg: message })),
+    error: (fields, message) => console.error(JSON.stringify({ ...fields, msg: message })),
+  };
   if (config.databaseUrl) {
     address = parseDatabaseUrl(config.databaseUrl);
   } else {
@@ -36,6 +41,12 @@ async function main(): Promise<void> {
         timeZone: config.timeZone,
         logFile: join(config.dataDir, 'mariadb.log'),
         passwordFile: config.paths.embeddedDbPasswordFile,
+        supervise: {
+          log: {
+            info: (fields, message) => databaseLog.info({ component: 'embedded-db', ...fields }, message),
+            error: (fields, message) => databaseLog.error({ component: 'embedded-db', ...fields }, message),
+          },
+        },
       });
     } catch (err) {
       console.error(err instanceof MissingMariadbError ? err.message : `Embedded database did not start: ${(err as Error).message}`);
@@ -83,6 +94,8 @@ async function main(): Promise<void> {
         ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
         : undefined,
   });
+
+  databaseLog = app.log;
 
   // `protect` keeps a slow run from being overlapped by the next minute's in this process; a run of
   // another server or of the outside command is kept apart by the evaluation's claim of each challenge.

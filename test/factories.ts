@@ -68,7 +68,20 @@ export async function insertRows(db: Executor, table: string, rows: Record<strin
 }
 
 /** A Cookie header carrying a signed-in admin session. */
+/**
+ * The console's request headers for a signed-in operator: the session cookie and the JSON type that
+ * every console call declares. The operator's account is created (or given its flag) as well, since
+ * every request reads the account's flags again.
+ */
 export async function adminCookie(app: FastifyInstance, db: Executor, options: { email?: string; master?: boolean } = {}) {
-  const token = await createAdminSession(db, options.email ?? 'admin@skarvelo.cz', options.master ?? false);
-  return { Cookie: `${ADMIN_COOKIE}=${encodeURIComponent(app.signCookie(token))}` };
+  const email = options.email ?? 'admin@skarvelo.cz';
+  const master = options.master ?? false;
+  await run(
+    db,
+    `INSERT INTO users (email, password, nickname, is_verified, admin, master_admin) VALUES (?, ?, ?, 1, ?, ?)
+     ON DUPLICATE KEY UPDATE admin = VALUES(admin), master_admin = VALUES(master_admin)`,
+    [email, '$2b$10$' + 'x'.repeat(53), `operator_${randomBytes(3).toString('hex')}`, 1, master ? 1 : 0],
+  );
+  const token = await createAdminSession(db, email, master);
+  return { Cookie: `${ADMIN_COOKIE}=${encodeURIComponent(app.signCookie(token))}`, 'Content-Type': 'application/json' };
 }

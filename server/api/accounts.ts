@@ -3,6 +3,7 @@ import { maintenanceOn } from '../common/data-files.js';
 import { queryOne, run, withTransaction } from '../common/database.js';
 import { ApiError, dbError, dbFailed, missing, type Handler, type Params } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
+import { LIMITS, recordAttempt, refuseOverLimit, type Subject } from '../common/attempt-limits.js';
 import { randomToken, verifyPassword } from '../common/secrets.js';
 import { lastFlightPosition, type LastPosition } from '../domain/pilot-position.js';
 import { addProgressToAchievement } from '../domain/progression.js';
@@ -34,9 +35,14 @@ const SESSION_TOKEN_BYTES = 32;
 /** A member of this group's bodies counts as absent when it is missing or null; "" is present. */
 const absent = (value: unknown) => value === undefined || value === null;
 
-export const login: Handler = async ({ db, config, params }) => {
+export const login: Handler = async ({ db, config, params, req }) => {
   const { email, password } = params;
   if (missing(email) || missing(password)) throw new ApiError(LOGIN_MISSING);
+  const attempts: Subject[] = [
+    [LIMITS.loginAccount, String(email)],
+    [LIMITS.loginClient, req.ip],
+  ];
+  await refuseOverLimit(db, attempts);
   const user = await queryOne(
     db,
     `SELECT id, email, password, is_verified, admin, nickname, level, xp, distance_km, flight_time_hours, avatar,
@@ -44,9 +50,15 @@ export const login: Handler = async ({ db, config, params }) => {
        FROM users WHERE email = ?`,
     [String(email)],
   );
-  if (!user) throw new ApiError(LOGIN_WRONG);
+  if (!user) {
+    // As long as a wrong password, so that the time of the answer does not tell whether the address is registered.
+    await verifyPassword(String(password), null);
+    await recordAttempt(db, attempts);
+    throw new ApiError(LOGIN_WRONG);
+  }
   if (Number(user['is_verified']) !== 1) throw new ApiError(LOGIN_NOT_ACTIVATED);
   if (typeof password !== 'string' || !(await verifyPassword(password, String(user['password'])))) {
+    await recordAttempt(db, attempts);
     throw new ApiError(LOGIN_WRONG);
   }
   if (maintenanceOn(config) && Number(user['admin']) !== 1) throw new ApiError(LOGIN_MAINTENANCE);
@@ -143,7 +155,7 @@ export const deleteUser: Handler = async ({ db, params }) => {
   const password = params['password'];
   try {
     const row = await queryOne(db, 'SELECT id, password FROM users WHERE email = ?', [email]);
-    if (!row || typeof password !== 'string' || !(await verifyPassword(password, String(row['password'])))) {
+    if (!row || typeof password !== 'string' || !(await verifyPassword(password, String(row['password'] ?? '')))) {
       throw new ApiError(DELETE_WRONG_PASSWORD);
     }
     // Flights and achievement progress go with the row (cascading keys); everything else stays.

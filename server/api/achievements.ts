@@ -3,10 +3,12 @@
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, withTransaction } from '../common/database.js';
 import { ApiError, dbError, missing, type Handler } from '../common/frame.js';
+import { badgeMilestones } from '../domain/badge-milestones.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 
 const PROGRESS_MISSING = 'Chybí parametry.';
 const PROGRESS_BAD_AMOUNT = 'Hodnota amount musí být číslo.';
+const PROGRESS_NOT_FROM_APP = 'Tento úspěch nelze měnit z aplikace.';
 const LIST_MISSING = 'Chybí email';
 const LIST_DB_PREFIX = 'Chyba databáze: ';
 const UPDATE_MISSING = 'Chybí parametry.';
@@ -31,6 +33,9 @@ export const addAchievementProgress: Handler = async (ctx) => {
   const { email, achievement_id: achievementId } = ctx.params;
   if (missing(email) || missing(achievementId)) throw new ApiError(PROGRESS_MISSING);
   const caller = await requireCaller(ctx, email);
+  // Achievements with milestones pay XP; their progress comes only from the server's own rules, or a
+  // pilot could add and take back progress to cross a milestone again and again.
+  if (Object.hasOwn(badgeMilestones, String(achievementId))) throw new ApiError(PROGRESS_NOT_FROM_APP);
   const amount = progressAmount(ctx.params['amount']);
   try {
     await withTransaction(ctx.db, (tx) => addProgressToAchievement(tx, caller.email, String(achievementId), amount));

@@ -4,6 +4,7 @@ import { audit } from '../common/audit.js';
 import { queryOne, run, withTransaction, type Pool, type Transaction } from '../common/database.js';
 import { ApiError, UNAUTHORISED, dbError, missing, type AdminSession, type Handler, type JsonAnswer } from '../common/frame.js';
 import { forgetFlightHistory } from '../domain/profile-scanners.js';
+import { rowNumber } from '../common/parameters.js';
 import { recalculatePilot } from '../domain/recalculation.js';
 
 /** The refusal of both endpoints without an admin session. */
@@ -63,8 +64,8 @@ export const adminRecalcUser: Handler = async (ctx) => {
   const userId = ctx.params['user_id'];
   if (missing(userId)) throw new ApiError(RECALC_MISSING);
   // Account numbers are positive integers; anything else names no account.
-  const id = typeof userId === 'string' && /^\d{1,10}$/.test(userId.trim()) ? Number(userId.trim()) : Number.NaN;
-  if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError(RECALC_NOT_FOUND);
+  const id = rowNumber(userId);
+  if (id === null) throw new ApiError(RECALC_NOT_FOUND);
   return recalculationAnswer(ctx.db, id);
 };
 

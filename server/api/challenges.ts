@@ -2,12 +2,14 @@
 // create, delete and list.
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, type RowDataPacket, type SqlValue } from '../common/database.js';
-import { ApiError, dbError, missing, UNAUTHORISED, type Caller, type Handler } from '../common/frame.js';
-import { asInteger } from '../common/parameters.js';
+import { ApiError, dbError, dbFailed, missing, UNAUTHORISED, type Caller, type Handler } from '../common/frame.js';
+import { asInteger, rowNumber } from '../common/parameters.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 const LIST_DB_PREFIX = 'Chyba databáze: ';
 const JOIN_INVALID = 'Neplatná data požadavku.';
+const JOIN_BAD_ID = 'Neplatné ID výzvy.';
+const JOIN_FAILED = 'Zápis do mise se nezdařil, zkus to znovu.';
 const ALREADY_JOINED = 'K této výzvě už jsi připojen.';
 const JOINED = 'Byl jsi úspěšně zapsán do mise.';
 const CREATE_MISSING = 'Chybí povinná data (včetně začátku a konce akce).';
@@ -62,17 +64,18 @@ export const joinChallenge: Handler = async (ctx) => {
   const { email, challenge_id: challengeId } = ctx.params;
   if (missing(email) || missing(challengeId)) throw new ApiError(JOIN_INVALID);
   const caller = await requireCaller(ctx, email);
+  const id = rowNumber(challengeId);
+  if (id === null) throw new ApiError(JOIN_BAD_ID);
   try {
-    const joined = await queryOne(ctx.db, 'SELECT status FROM user_challenges WHERE user_id = ? AND challenge_id = ?', [caller.id, String(challengeId)]);
+    const joined = await queryOne(ctx.db, 'SELECT status FROM user_challenges WHERE user_id = ? AND challenge_id = ?', [caller.id, id]);
     if (joined) throw new ApiError(ALREADY_JOINED);
-    // Two joins at once: the unique pair lets one insert through and the other fails with the database's text.
-    await run(ctx.db, "INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, 'joined', NOW())", [
-      caller.id,
-      String(challengeId),
-    ]);
+    await run(ctx.db, "INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, 'joined', NOW())", [caller.id, id]);
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbError('', err);
+    // Two joins at once: the unique pair lets one insert through; the other was joined all the same.
+    if ((err as { code?: unknown }).code === 'ER_DUP_ENTRY') throw new ApiError(ALREADY_JOINED);
+    ctx.log.error({ err }, 'joining a challenge failed');
+    throw dbFailed(JOIN_FAILED, err);
   }
   return { status: 'success', message: JOINED };
 };

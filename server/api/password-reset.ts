@@ -1,6 +1,8 @@
 // Password reset by a mailed link (valid 30 minutes, opens the reset page) and the signed-in pilot's
 // password change from the app. Both arrive at api/reset_password; the body tells them apart.
 import type { FastifyRequest } from 'fastify';
+import { endAccountAdminSessions } from '../common/admin-session.js';
+import { takeAttempt } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, run, type Executor } from '../common/database.js';
 import { ApiError, dbFailed, missing, RawAnswer, UNEXPECTED, type Handler, type Params, type RequestContext } from '../common/frame.js';
@@ -9,7 +11,7 @@ import { hashPassword, randomToken } from '../common/secrets.js';
 import { sendMail } from '../integrations/mail.js';
 import { renderMail } from '../pages/mail-layout.js';
 import { resetPasswordPage } from '../pages/reset-password-page.js';
-import { fieldText, mailLink, normaliseEmail } from './registration.js';
+import { fieldText, mailAttempts, mailLink, normaliseEmail } from './registration.js';
 
 const EMAIL_MISSING = 'Zadejte emailovou adresu.';
 const NOT_REGISTERED = 'Tento email u nás není registrován.';
@@ -46,9 +48,11 @@ function resetMail(link: string) {
   });
 }
 
-export const requestReset: Handler = async ({ db, config, log, params }) => {
+export const requestReset: Handler = async (ctx) => {
+  const { db, config, log, params } = ctx;
   if (missing(params['email'])) throw new ApiError(EMAIL_MISSING);
   const email = normaliseEmail(params['email']);
+  await takeAttempt(db, mailAttempts(ctx, email));
   const row = await queryOne(db, 'SELECT id FROM users WHERE email = ?', [email]);
   if (!row) throw new ApiError(NOT_REGISTERED);
 
@@ -58,7 +62,7 @@ export const requestReset: Handler = async ({ db, config, log, params }) => {
 
   const link = mailLink(config, 'reset_password', token);
   try {
-    await sendMail(config, log, { to: email, link, ...resetMail(link) });
+    await sendMail(config, log, { to: email, ...resetMail(link) });
   } catch {
     throw new ApiError(MAIL_FAILED);
   }
@@ -75,6 +79,7 @@ async function changeFromApp(ctx: RequestContext, body: Params) {
   const hash = await hashPassword(password);
   try {
     await run(ctx.db, 'UPDATE users SET password = ? WHERE email = ?', [hash, email]);
+    await endAccountAdminSessions(ctx.db, email);
   } catch (err) {
     throw dbFailed(CHANGE_FAILED, err);
   }
@@ -91,7 +96,7 @@ async function changeByToken(db: Executor, token: string, form: Params): Promise
   if (tooShort(password)) return PASSWORD_TOO_SHORT;
   if (password !== firstText(form['confirm_password'])) return PASSWORDS_DIFFER;
 
-  const row = await queryOne(db, 'SELECT id FROM users WHERE reset_token = ? AND token_expires > NOW() LIMIT 1', [token]);
+  const row = await queryOne(db, 'SELECT id, email FROM users WHERE reset_token = ? AND token_expires > NOW() LIMIT 1', [token]);
   if (!row) return LINK_EXPIRED;
   const hash = await hashPassword(password);
   // The token is checked again in the update itself, so two posts of one link change the password once.
@@ -100,7 +105,10 @@ async function changeByToken(db: Executor, token: string, form: Params): Promise
     'UPDATE users SET password = ?, reset_token = NULL, token_expires = NULL WHERE id = ? AND reset_token = ? AND token_expires > NOW()',
     [hash, row['id'] as number, token],
   );
-  return changed.affectedRows === 1 ? null : LINK_EXPIRED;
+  if (changed.affectedRows !== 1) return LINK_EXPIRED;
+  // Whoever knew the old password loses the console with it.
+  await endAccountAdminSessions(db, String(row['email']));
+  return null;
 }
 
 async function resetPage(ctx: RequestContext, req: FastifyRequest) {

@@ -3,6 +3,7 @@
 import type { Config } from '../common/config.js';
 import { isConnectionError, queryOne, run, type Executor } from '../common/database.js';
 import { ApiError, missing, RawAnswer, UNEXPECTED, type Handler, type RequestContext } from '../common/frame.js';
+import { LIMITS, takeAttempt, type Subject } from '../common/attempt-limits.js';
 import { hashPassword, randomToken } from '../common/secrets.js';
 import { sendMail } from '../integrations/mail.js';
 import { renderMail } from '../pages/mail-layout.js';
@@ -49,6 +50,14 @@ export function fieldText(value: unknown): string {
 /** Addresses are stored and looked up trimmed and in lower case. */
 export function normaliseEmail(value: unknown): string {
   return fieldText(value).trim().toLowerCase();
+}
+
+/** A mail asked for counts against its address and against the client that asked. */
+export function mailAttempts(ctx: Pick<RequestContext, 'req'>, email: string): Subject[] {
+  return [
+    [LIMITS.mailAddress, email],
+    [LIMITS.mailClient, ctx.req.ip],
+  ];
 }
 
 /** The link of a mail: the public API base, the page's name and the token. */
@@ -108,6 +117,7 @@ export const register: Handler = async (ctx) => {
   if (fields.some((v) => missing(v) || fieldText(v) === '')) throw new ApiError(MISSING_FIELDS);
 
   const email = normaliseEmail(params['email']);
+  await takeAttempt(db, mailAttempts(ctx, email));
   const hash = await hashPassword(fieldText(params['password']));
   const token = randomToken(32);
 
@@ -127,7 +137,7 @@ export const register: Handler = async (ctx) => {
 
   const link = mailLink(config, 'verify_email', token);
   try {
-    await sendMail(config, log, { to: email, link, ...activationMail(link) });
+    await sendMail(config, log, { to: email, ...activationMail(link) });
   } catch {
     // An account whose link never left would only wait for its expiry; remove it so the address can retry.
     await run(db, 'DELETE FROM users WHERE id = ?', [id]);
@@ -136,9 +146,11 @@ export const register: Handler = async (ctx) => {
   return { status: 'success', message: REGISTERED };
 };
 
-export const resendVerification: Handler = async ({ db, config, log, params }) => {
+export const resendVerification: Handler = async (ctx) => {
+  const { db, config, log, params } = ctx;
   const email = normaliseEmail(params['email']);
   if (email === '') throw new ApiError(EMAIL_MISSING);
+  await takeAttempt(db, mailAttempts(ctx, email));
 
   const row = await queryOne(db, 'SELECT verification_token, is_verified FROM users WHERE email = ?', [email]);
   if (!row || Number(row['is_verified']) !== 0) throw new ApiError(NOT_PENDING);
@@ -146,7 +158,7 @@ export const resendVerification: Handler = async ({ db, config, log, params }) =
   // The stored token and its expiry stay: a resent mail carries the same link as the first one.
   const link = mailLink(config, 'verify_email', String(row['verification_token'] ?? ''));
   try {
-    await sendMail(config, log, { to: email, link, ...resendMail(link) });
+    await sendMail(config, log, { to: email, ...resendMail(link) });
   } catch {
     throw new ApiError(RESEND_FAILED);
   }

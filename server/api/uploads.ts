@@ -1,25 +1,22 @@
 // The upload queue: the phone sends flight logs one at a time; each accepted log waits in
 // pending_logs for a worker run, which the answer's sending starts.
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { link, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { queryOne, run } from '../common/database.js';
 import { ApiError, dbError, missing, type Handler } from '../common/frame.js';
+import { UPLOAD_FAILED } from '../common/upload-stream.js';
 
 const UPLOAD_MISSING = 'Chybi data.';
 const PILOT_UNKNOWN = 'Uzivatel nenalezen.';
 const QUEUE_FULL = 'Mas plnou frontu! Muzes nahrat max 100 logu najednou. Pockej, az letova vez tva data zpracuje.';
 const ALREADY_STORED = 'Tento log uz mas zapsany.';
 const ALREADY_WAITING = 'Tento log uz ceka ve fronte na zpracovani.';
-const STORE_FAILED = 'Chyba pri nahravani souboru na server.';
 const ACCEPTED = 'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!';
 const QUEUE_EMAIL_MISSING = 'Chybi email';
 const QUEUE_PILOT_UNKNOWN = 'Uzivatel nenalezen';
 
 const QUEUE_LIMIT = 100;
-// Only the server's own user and group may reach the stored logs; a directory open to everyone
-// would let any local user plant files for the worker.
-const TEMP_DIR_MODE = 0o750;
 
 /** The last path component of a name the client sent, with either kind of separator. */
 export function baseName(name: string): string {
@@ -30,13 +27,6 @@ export const processSingleLog: Handler = async (ctx) => {
   const { db, config, params, files } = ctx;
   const log = files.find((file) => file.field === 'log');
   if (missing(params['email']) || !log) throw new ApiError(UPLOAD_MISSING);
-  const tempDir = config.paths.tempLogs;
-  try {
-    await mkdir(tempDir, { recursive: true, mode: TEMP_DIR_MODE });
-    await chmod(tempDir, TEMP_DIR_MODE);
-  } catch {
-    throw new ApiError(STORE_FAILED);
-  }
 
   const name = log.filename;
   let queued: number;
@@ -44,9 +34,16 @@ export const processSingleLog: Handler = async (ctx) => {
     const pilot = await queryOne(db, 'SELECT id, email FROM users WHERE email = ?', [String(params['email'])]);
     if (!pilot) throw new ApiError(PILOT_UNKNOWN);
     const userId = Number(pilot['id']);
-    const waiting = await queryOne(db, "SELECT COUNT(*) AS n FROM pending_logs WHERE user_id = ? AND status IN ('pending', 'processing')", [userId]);
-    queued = Number(waiting?.['n'] ?? 0);
-    if (queued >= QUEUE_LIMIT) throw new ApiError(QUEUE_FULL);
+    const waiting = await queryOne(
+      db,
+      `SELECT COUNT(CASE WHEN status IN ('pending', 'processing') THEN 1 END) AS waiting,
+              COUNT(CASE WHEN status = 'error' AND created_at > NOW() - INTERVAL 1 DAY THEN 1 END) AS failed
+         FROM pending_logs WHERE user_id = ?`,
+      [userId],
+    );
+    queued = Number(waiting?.['waiting'] ?? 0);
+    // Failures of the last day count too, so that the queue cannot be kept filling with unreadable files.
+    if (queued + Number(waiting?.['failed'] ?? 0) >= QUEUE_LIMIT) throw new ApiError(QUEUE_FULL);
     if (await queryOne(db, 'SELECT id FROM flights WHERE user_id = ? AND log_filename = ? LIMIT 1', [userId, name])) {
       return { status: 'duplicate', message: ALREADY_STORED };
     }
@@ -57,17 +54,23 @@ export const processSingleLog: Handler = async (ctx) => {
     );
     if (inQueue) return { status: 'duplicate', message: ALREADY_WAITING };
 
-    const storedPath = join(tempDir, `log_${Date.now().toString(16)}${randomBytes(6).toString('hex')}_${baseName(name)}`);
+    const storedPath = join(config.paths.tempLogs, `log_${Date.now().toString(16)}${randomBytes(6).toString('hex')}_${baseName(name)}`);
     try {
-      await writeFile(storedPath, log.data, { flag: 'wx', mode: 0o640 });
+      // A new name beside the received file; the received one goes when the request ends.
+      await link(log.path, storedPath);
     } catch {
-      throw new ApiError(STORE_FAILED);
+      throw new ApiError(UPLOAD_FAILED);
     }
-    await run(
-      db,
-      "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, status, created_at) VALUES (?, ?, ?, ?, 'pending', NOW())",
-      [userId, String(pilot['email']), name, storedPath],
-    );
+    try {
+      await run(
+        db,
+        "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, status, created_at) VALUES (?, ?, ?, ?, 'pending', NOW())",
+        [userId, String(pilot['email']), name, storedPath],
+      );
+    } catch (err) {
+      await rm(storedPath, { force: true });
+      throw err;
+    }
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw dbError('', err);

@@ -22,3 +22,11 @@ export async function requireCaller(ctx: RequestContext, email: unknown): Promis
   if (!row) throw new ApiError(UNAUTHORISED);
   return { id: Number(row['id']), email: String(row['email']) };
 }
+
+/** The account whose session token the request carries, or null: for checks that come before the body is read. */
+export async function tokenHolder(ctx: Pick<RequestContext, 'req' | 'db'>): Promise<Caller | null> {
+  const token = bearerToken(ctx.req.headers.authorization);
+  if (token === null) return null;
+  const row = await queryOne(ctx.db, 'SELECT id, email FROM users WHERE session_token = ? LIMIT 1', [token]);
+  return row ? { id: Number(row['id']), email: String(row['email']) } : null;
+}

@@ -2,6 +2,7 @@
 // validated, frozen and shared by the server, the worker, the evaluator and the parser service.
 // Nothing else in the code reads process.env.
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,10 @@ export interface Config {
   readonly sessionSecret: string | null;
   /** Game time runs this many times faster than real time (tests, demonstrations). */
   readonly gameTimeScale: number;
+  /** Uploads are refused while the temporary log folder's disk has less free space than this. */
+  readonly minFreeDiskMb: number;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client address. */
+  readonly trustedProxies: readonly string[];
   readonly paths: DataPaths;
   /** The known settings as they were read (file and environment), to hand to child processes. */
   readonly settings: Readonly<Record<string, string>>;
@@ -94,6 +99,7 @@ const KNOWN_KEYS = [
   'PARSER_URL', 'DJI_API_KEY', 'DJI_KEYCHAIN_URL', 'WORKER_COMMAND', 'WORKER_MAX_RUNS', 'SESSION_SECRET',
   'MAP_TILE_SOURCES',
   'GAME_TIME_SCALE',
+  'MIN_FREE_DISK_MB', 'TRUSTED_PROXIES',
 ] as const;
 
 function readConfigFile(path: string): Source {
@@ -190,6 +196,21 @@ function databaseUrl(src: Source): string | null {
   return raw;
 }
 
+/** A comma-separated list of IP addresses or CIDR ranges (address/prefix length). */
+function addressList(src: Source, key: string): string[] {
+  const raw = text(src, key);
+  if (raw === null) return [];
+  return raw.split(',').map((item) => {
+    const entry = item.trim();
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxPrefix = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || rest.length > 0) throw new ConfigError(key, `"${entry}" is not an IP address or CIDR range`);
+    return entry;
+  });
+}
+
 function readable(key: string, path: string | null): string | null {
   if (path !== null && !existsSync(path)) throw new ConfigError(key, `file ${path} does not exist`);
   return path;
@@ -280,6 +301,8 @@ export function loadConfig(env: Source = process.env): Config {
     workerMaxRuns: integer(src, 'WORKER_MAX_RUNS', availableParallelism(), 1, 1024),
     sessionSecret: text(src, 'SESSION_SECRET'),
     gameTimeScale: integer(src, 'GAME_TIME_SCALE', 1, 1, 1_000_000),
+    minFreeDiskMb: integer(src, 'MIN_FREE_DISK_MB', 512, 0, 1_000_000_000),
+    trustedProxies: addressList(src, 'TRUSTED_PROXIES'),
     paths: {
       tempLogs: join(dataDir, 'temp_logs'),
       versionFile: join(dataDir, 'updates', 'version.json'),

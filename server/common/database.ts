@@ -67,8 +67,82 @@ export function poolOptions(address: DatabaseAddress, connectionLimit = 20): Poo
   };
 }
 
-export function createPool(address: DatabaseAddress, connectionLimit?: number): Pool {
-  return mysql.createPool(poolOptions(address, connectionLimit));
+// Every statement, and every wait for a pooled connection, has a deadline: a database that stops
+// answering (frozen, or its disk hung) gives "DB Error" within seconds instead of requests that hang.
+// A statement past its deadline costs its connection, which is destroyed rather than handed back with
+// an answer still owed. The default leaves room for the longest lock waits of ordinary statements.
+export const STATEMENT_TIMEOUT_MS = 10_000;
+const deadlines = new WeakMap<object, number>();
+
+/** The error of a statement or a connection wait past its deadline; counted as "no connection". */
+export class StatementTimeoutError extends Error {
+  readonly code = 'PROTOCOL_SEQUENCE_TIMEOUT';
+  constructor(ms: number) {
+    super(`The database did not answer within ${ms} ms`);
+    this.name = 'StatementTimeoutError';
+  }
+}
+
+export function createPool(address: DatabaseAddress, connectionLimit?: number, statementTimeoutMs = STATEMENT_TIMEOUT_MS): Pool {
+  const pool = mysql.createPool(poolOptions(address, connectionLimit));
+  deadlines.set(pool, statementTimeoutMs);
+  return pool;
+}
+
+const deadlineOf = (db: object) => deadlines.get(db) ?? STATEMENT_TIMEOUT_MS;
+
+/** `work`'s outcome, or StatementTimeoutError after `ms`, when `abandon` is called to free what `work` holds. */
+function within<T>(work: Promise<T>, ms: number, abandon: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      abandon();
+      reject(new StatementTimeoutError(ms));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+const isConnection = (db: Executor): db is PoolConnection => typeof (db as PoolConnection).release === 'function';
+
+/** A pooled connection within the pool's deadline; one that arrives too late goes straight back. */
+async function connectionOf(pool: Pool): Promise<PoolConnection> {
+  const pending = pool.getConnection();
+  const connection = await within(pending, deadlineOf(pool), () => {
+    pending.then((late) => late.release(), () => undefined);
+  });
+  deadlines.set(connection, deadlineOf(pool));
+  return connection;
+}
+
+/** Runs one prepared statement within its deadline, on the given connection or on one taken from the pool. */
+async function execute<T extends RowDataPacket[] | ResultSetHeader>(db: Executor, sql: string, values: SqlValue[], ms?: number): Promise<T> {
+  if (isConnection(db)) {
+    return within(db.execute<T>(sql, values).then(([result]) => result), ms ?? deadlineOf(db), () => db.destroy());
+  }
+  const connection = await connectionOf(db);
+  let lost = false;
+  try {
+    return await within(connection.execute<T>(sql, values).then(([result]) => result), ms ?? deadlineOf(db), () => {
+      lost = true;
+      connection.destroy();
+    });
+  } finally {
+    if (!lost) connection.release();
+  }
+}
+
+/** A transaction-control statement (START TRANSACTION, COMMIT, ROLLBACK) within the connection's deadline. */
+function control(connection: PoolConnection, statement: 'beginTransaction' | 'commit' | 'rollback'): Promise<void> {
+  return within(connection[statement](), deadlineOf(connection), () => connection.destroy());
 }
 
 // Statements go to the server as prepared statements with their values bound separately (mysql2
@@ -79,8 +153,7 @@ export async function queryRows<T extends RowDataPacket = RowDataPacket>(
   sql: string,
   values: SqlValue[] = [],
 ): Promise<T[]> {
-  const [rows] = await db.execute<T[]>(sql, values);
-  return rows;
+  return execute<T[]>(db, sql, values);
 }
 
 export async function queryOne<T extends RowDataPacket = RowDataPacket>(
@@ -93,20 +166,19 @@ export async function queryOne<T extends RowDataPacket = RowDataPacket>(
 }
 
 export async function run(db: Executor, sql: string, values: SqlValue[] = []): Promise<ResultSetHeader> {
-  const [result] = await db.execute<ResultSetHeader>(sql, values);
-  return result;
+  return execute<ResultSetHeader>(db, sql, values);
 }
 
 /** Runs `work` in a transaction on this connection; false in `healthy` when ROLLBACK itself failed. */
 async function inTransaction<T>(connection: PoolConnection, work: (tx: Transaction) => Promise<T>, state: { healthy: boolean }): Promise<T> {
-  await connection.beginTransaction();
+  await control(connection, 'beginTransaction');
   try {
     const result = await work(connection as Transaction);
-    await connection.commit();
+    await control(connection, 'commit');
     return result;
   } catch (err) {
     try {
-      await connection.rollback();
+      await control(connection, 'rollback');
     } catch {
       state.healthy = false;
     }
@@ -120,7 +192,7 @@ async function inTransaction<T>(connection: PoolConnection, work: (tx: Transacti
  * fails the connection is discarded instead, so no half-open transaction reaches another request.
  */
 export async function withTransaction<T>(pool: Pool, work: (tx: Transaction) => Promise<T>): Promise<T> {
-  const connection = await pool.getConnection();
+  const connection = await connectionOf(pool);
   const state = { healthy: true };
   try {
     return await inTransaction(connection, work, state);
@@ -149,16 +221,17 @@ export async function withLockedTransaction<Name extends string, T>(
   timeoutSeconds: number,
   work: (locked: LockedTransaction<Name>) => Promise<T>,
 ): Promise<T> {
-  const connection = await pool.getConnection();
+  const connection = await connectionOf(pool);
   const state = { healthy: true };
   try {
-    const row = await queryOne(connection, 'SELECT GET_LOCK(?, ?) AS got', [name, timeoutSeconds]);
+    // The wait for the lock is part of the statement, so its deadline is the lock's timeout and more.
+    const [row] = await execute<RowDataPacket[]>(connection, 'SELECT GET_LOCK(?, ?) AS got', [name, timeoutSeconds], timeoutSeconds * 1000 + deadlineOf(pool));
     if (Number(row?.['got']) !== 1) throw new LockTimeoutError(name);
     try {
       return await inTransaction(connection, (tx) => work(tx as LockedTransaction<Name>), state);
     } finally {
       try {
-        await connection.execute('SELECT RELEASE_LOCK(?)', [name]);
+        await execute(connection, 'SELECT RELEASE_LOCK(?)', [name]);
       } catch {
         state.healthy = false;
       }

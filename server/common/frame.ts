@@ -74,10 +74,11 @@ export function dbFailed(message: string, err: unknown): ApiError {
   return new ApiError(isConnectionError(err) ? DB_UNREACHABLE : message);
 }
 
+/** A received file part, already on disk; the request removes it afterwards unless the handler moved it. */
 export interface UploadedFile {
   readonly field: string;
   readonly filename: string;
-  readonly data: Buffer;
+  readonly path: string;
 }
 
 export interface AdminSession {
@@ -98,7 +99,7 @@ export interface RequestContext {
   readonly config: Config;
   readonly log: FastifyBaseLogger;
   readonly params: Params;
-  /** Files of a multipart form, for the endpoints whose source is "form". */
+  /** The received file of an upload, for the endpoints whose source is "upload". */
   readonly files: readonly UploadedFile[];
   /** Set when the endpoint's route entry names a caller field and the check passed. */
   readonly caller: Caller | null;
@@ -110,7 +111,8 @@ export interface RequestContext {
 
 export type Handler = (ctx: RequestContext) => Promise<Answer>;
 
-export type ParameterSource = 'json' | 'query' | 'form' | 'none';
+/** "upload": form fields and one streamed file, read only after the bearer token names an account. */
+export type ParameterSource = 'json' | 'query' | 'form' | 'upload' | 'none';
 
 export interface Endpoint {
   readonly source: ParameterSource;

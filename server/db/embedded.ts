@@ -30,6 +30,23 @@ export interface EmbeddedOptions {
    * a throwaway instance may use.
    */
   passwordFile?: string;
+  /**
+   * Keeps the server running: when mariadbd dies, it is started again after a pause that doubles
+   * with each failed start (and resets once it has run a while); every exit and restart is logged.
+   */
+  supervise?: SupervisorOptions;
+}
+
+export interface SupervisorLog {
+  info(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
+
+export interface SupervisorOptions {
+  readonly log: SupervisorLog;
+  /** The first pause before a restart; doubled up to `maxDelayMs`. */
+  readonly firstDelayMs?: number;
+  readonly maxDelayMs?: number;
 }
 
 export interface EmbeddedMariadb {
@@ -37,8 +54,15 @@ export interface EmbeddedMariadb {
   readonly root: DatabaseAddress;
   readonly port: number;
   readonly socketPath: string;
+  /** The running mariadbd's process id (it changes when the supervisor restarts it). */
+  readonly pid: number | undefined;
   stop(): Promise<void>;
 }
+
+const FIRST_RESTART_DELAY_MS = 1_000;
+const MAX_RESTART_DELAY_MS = 60_000;
+// A server that ran this long counts as healthy again: the next restart pauses only the first delay.
+const HEALTHY_AFTER_MS = 60_000;
 
 // sockaddr_un holds at most 107 bytes of path.
 const MAX_SOCKET_PATH = 100;
@@ -163,11 +187,14 @@ export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<Em
   ];
   if (runningAsRoot()) args.push('--user=root');
 
-  let stderr: 'ignore' | number = 'ignore';
-  if (options.logFile) stderr = openSync(options.logFile, 'a');
-  const child = spawn(server, args, { env, stdio: ['ignore', 'ignore', stderr] });
-  if (typeof stderr === 'number') closeSync(stderr);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const launch = () => {
+    let stderr: 'ignore' | number = 'ignore';
+    if (options.logFile) stderr = openSync(options.logFile, 'a');
+    const started = spawn(server, args, { env, stdio: ['ignore', 'ignore', stderr] });
+    if (typeof stderr === 'number') closeSync(stderr);
+    return { child: started, exited: new Promise<void>((resolve) => started.once('exit', () => resolve())) };
+  };
+  let { child, exited } = launch();
 
   const password = fresh || !options.passwordFile ? '' : readRootPassword(options.passwordFile);
   let root: DatabaseAddress =
@@ -183,12 +210,54 @@ export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<Em
     throw err;
   }
 
+  let stopped = false;
+  let stopTimer = () => {};
+  if (options.supervise) {
+    const { log, firstDelayMs = FIRST_RESTART_DELAY_MS, maxDelayMs = MAX_RESTART_DELAY_MS } = options.supervise;
+    let delay = firstDelayMs;
+    let upSince = Date.now();
+    let timer: NodeJS.Timeout | null = null;
+    const watch = () => {
+      child.once('exit', (code, signal) => {
+        if (stopped) return;
+        if (Date.now() - upSince >= HEALTHY_AFTER_MS) delay = firstDelayMs;
+        log.error({ code, signal, restartInMs: delay }, 'embedded database stopped unexpectedly; restarting');
+        timer = setTimeout(restart, delay);
+        delay = Math.min(delay * 2, maxDelayMs);
+      });
+    };
+    const restart = async () => {
+      timer = null;
+      if (stopped) return;
+      ({ child, exited } = launch());
+      watch();
+      try {
+        await waitUntilReady(root, child, 30_000);
+        upSince = Date.now();
+        log.info({ pid: child.pid }, 'embedded database restarted');
+      } catch (err) {
+        // The exit handler above schedules the next try; one that never exits is ended so that it does.
+        log.error({ err: (err as Error).message }, 'embedded database restart failed');
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+    };
+    watch();
+    stopTimer = () => {
+      if (timer) clearTimeout(timer);
+    };
+  }
+
   let stopping: Promise<void> | null = null;
   return {
     root,
     port: options.port,
     socketPath,
+    get pid() {
+      return child.pid;
+    },
     stop() {
+      stopped = true;
+      stopTimer();
       // SIGTERM makes mariadbd shut down cleanly (flushes InnoDB), so the next start reuses the data.
       stopping ??= child.exitCode !== null ? Promise.resolve() : (child.kill('SIGTERM'), exited);
       return stopping;

@@ -1,5 +1,6 @@
 // Outgoing mail: SMTPS to the configured account, or, without an SMTP host (development), an .eml file
-// in the outbox folder with its link in the log, so that a developer can follow the link by hand.
+// in the outbox folder. The log names the file, never the link: a link carries its token, and log
+// lines travel further than the outbox.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
@@ -15,8 +16,6 @@ export interface OutgoingMail {
   readonly subject: string;
   readonly html: string;
   readonly text: string;
-  /** The link the mail is about; written to the log only when the mail goes to the development outbox. */
-  readonly link?: string;
 }
 
 export type MailLog = Pick<FastifyBaseLogger, 'info' | 'warn'>;
@@ -61,7 +60,7 @@ async function writeToOutbox(config: Config, log: MailLog, mail: OutgoingMail): 
   await mkdir(folder, { recursive: true });
   const file = join(folder, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomToken(4)}.eml`);
   await writeFile(file, info.message as Buffer);
-  log.info({ to: mail.to, subject: mail.subject, link: mail.link ?? null, file }, 'mail written to the development outbox');
+  log.info({ to: mail.to, subject: mail.subject, file }, 'mail written to the development outbox');
 }
 
 /**

@@ -19,6 +19,7 @@ import { weatherCondition, type WeatherCondition } from '../domain/weather-codes
 import { placeName } from '../integrations/nominatim.js';
 import { takeoffWeather } from '../integrations/open-meteo.js';
 import { parseFlightLog } from '../integrations/parser-client.js';
+import { removeOldUnreadableLogFiles } from './unreadable-log-files.js';
 
 const FILE_MISSING = 'Soubor logu nenalezen.';
 const PARSER_FAILED = 'Chyba cteni dat z dronu.';
@@ -284,5 +285,6 @@ export async function processNextLog(config: Config, db: Pool): Promise<RunOutco
     outcome = 'error';
   }
   await run(db, "DELETE FROM pending_logs WHERE status = 'completed' AND created_at < NOW() - INTERVAL 1 DAY");
+  await removeOldUnreadableLogFiles(db, PARSER_FAILED);
   return outcome;
 }

@@ -12,11 +12,13 @@ import {
   createAdminSession,
   endAdminSession,
   readAdminSession,
+  sameOrigin,
 } from '../common/admin-session.js';
 import { projectRoot, type Config } from '../common/config.js';
 import { maintenanceOn } from '../common/data-files.js';
 import { queryOne, run, type Pool } from '../common/database.js';
-import { UNAUTHORISED, type AdminSession } from '../common/frame.js';
+import { LIMITS, recordAttempt, refuseOverLimit, type Subject } from '../common/attempt-limits.js';
+import { ApiError, UNAUTHORISED, type AdminSession } from '../common/frame.js';
 import { formFields } from '../common/parameters.js';
 import { verifyPassword } from '../common/secrets.js';
 import { escapeHtml } from './html.js';
@@ -41,8 +43,6 @@ const ASSETS_PREFIX = '/admin/assets/';
 const OLD_RADAR_DAYS = 30;
 const DEFAULT_RADAR_HOURS = 48;
 const MAX_RADAR_HOURS = 999_999;
-// Compared against when the address is unknown, so that a wrong address costs as long as a wrong password.
-const DUMMY_HASH = '$2b$10$6jPm1s4F1.nGv9G7tzAf2uAK2YJW7kB4OPuhav/ULSh7yA8lc7INS';
 
 // No inline script or style anywhere: the console's code and looks come only from its own files.
 const PAGE_HEADERS = {
@@ -60,20 +60,6 @@ const template = (name: string) => readFileSync(join(projectRoot, 'admin', name)
 interface PageDeps {
   readonly db: Pool;
   readonly config: Config;
-}
-
-/**
- * A state-changing request must come from this server's own pages. Browsers send Origin on every
- * POST (and Sec-Fetch-Site); a request with neither is not from a browser, so it carries no cookie
- * that another site could have made it send.
- */
-function sameOrigin(req: FastifyRequest): boolean {
-  const origin = req.headers.origin;
-  const site = req.headers['sec-fetch-site'];
-  // A page under a strict referrer policy may send the opaque origin "null"; Sec-Fetch-Site still tells.
-  if (origin !== undefined && origin !== 'null') return origin === `${req.protocol}://${req.headers.host ?? ''}`;
-  if (origin === 'null') return site === 'same-origin';
-  return site === undefined || site === 'same-origin';
 }
 
 function page(reply: FastifyReply, html: string, status = 200): FastifyReply {
@@ -157,7 +143,7 @@ async function operator(db: Pool, email: string, password: string): Promise<{ em
   const row = email
     ? await queryOne(db, 'SELECT email, password, is_verified, admin, master_admin FROM users WHERE email = ?', [email])
     : null;
-  const matches = await verifyPassword(password, row ? String(row['password']) : DUMMY_HASH);
+  const matches = await verifyPassword(password, row ? String(row['password']) : null);
   if (!row || !matches) return null;
   const isMaster = Number(row['master_admin']) === 1;
   if (Number(row['is_verified']) !== 1 || !(isMaster || Number(row['admin']) === 1)) return null;
@@ -199,10 +185,17 @@ export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): 
     const { params } = await formFields(req);
     const email = typeof params['email'] === 'string' ? params['email'].trim() : '';
     const password = typeof params['password'] === 'string' ? params['password'] : '';
+    const attempts: Subject[] = [
+      [LIMITS.consoleAccount, email],
+      [LIMITS.consoleClient, req.ip],
+    ];
     let account;
     try {
+      await refuseOverLimit(db, attempts);
       account = await operator(db, email, password);
+      if (!account) await recordAttempt(db, attempts);
     } catch (err) {
+      if (err instanceof ApiError) return page(reply, signInPage(err.message), 429);
       req.log.error({ err }, 'admin sign-in failed');
       return page(reply, signInPage(SIGN_IN_UNAVAILABLE), 500);
     }

@@ -35,7 +35,7 @@ describe('api/add_achievement_progress', async () => {
       [{ email: pilot.email, achievement_id: '0' }, pilot.auth, 'Chybí parametry.'],
       [{ email: pilot.email, achievement_id: 'takeoffs' }, {}, UNAUTHORISED],
       [{ email: pilot.email, achievement_id: 'takeoffs' }, other.auth, UNAUTHORISED],
-      [{ email: pilot.email, achievement_id: 'takeoffs', amount: 'many' }, pilot.auth, 'Hodnota amount musí být číslo.'],
+      [{ email: pilot.email, achievement_id: 'my_own_counter', amount: 'many' }, pilot.auth, 'Hodnota amount musí být číslo.'],
     ];
     for (const [body, headers, message] of cases) {
       assert.deepEqual(await server.postJson('/api/add_achievement_progress', body, headers), { status: 'error', message }, JSON.stringify(body));
@@ -43,19 +43,22 @@ describe('api/add_achievement_progress', async () => {
     assert.deepEqual(await progressOf(db, pilot.email), {});
   });
 
-  test('adds the amount, 1 when absent, to any id and awards what it crosses', async () => {
-    const steps: [body: Record<string, unknown>][] = [
-      [{ achievement_id: 'takeoffs' }],
-      [{ achievement_id: 'takeoffs', amount: 8.5 }],
-      [{ achievement_id: 'takeoffs', amount: '0.5' }],
-      [{ achievement_id: 'my_own_counter', amount: -2 }],
+  test('adds the amount, 1 when absent, to ids without milestones; ids with milestones and non-finite amounts are refused', async () => {
+    const steps: [body: Record<string, unknown>, answer: Record<string, unknown>][] = [
+      [{ achievement_id: 'my_own_counter' }, { status: 'success' }],
+      [{ achievement_id: 'my_own_counter', amount: 8.5 }, { status: 'success' }],
+      [{ achievement_id: 'my_own_counter', amount: '-0.5' }, { status: 'success' }],
+      [{ achievement_id: 'takeoffs', amount: 10 }, { status: 'error', message: 'Tento úspěch nelze měnit z aplikace.' }],
+      [{ achievement_id: 'ultimate_master', amount: 35 }, { status: 'error', message: 'Tento úspěch nelze měnit z aplikace.' }],
+      [{ achievement_id: 'my_own_counter', amount: '1e400' }, { status: 'error', message: 'Hodnota amount musí být číslo.' }],
+      [{ achievement_id: 'my_own_counter', amount: 'Infinity' }, { status: 'error', message: 'Hodnota amount musí být číslo.' }],
     ];
-    for (const [body] of steps) {
-      assert.deepEqual(await server.postJson('/api/add_achievement_progress', { email: pilot.email, ...body }, pilot.auth), { status: 'success' });
+    for (const [body, answer] of steps) {
+      assert.deepEqual(await server.postJson('/api/add_achievement_progress', { email: pilot.email, ...body }, pilot.auth), answer, JSON.stringify(body));
     }
-    assert.deepEqual(await progressOf(db, pilot.email), { my_own_counter: -2, takeoffs: 10 });
-    assert.deepEqual(await badgesOf(db, pilot.email), ['Gratulujeme! Ziskal jsi novy odznak: Prvni krucky!']);
-    assert.equal(await xpOf(db, pilot.email), 20);
+    assert.deepEqual(await progressOf(db, pilot.email), { my_own_counter: 9 });
+    assert.deepEqual(await badgesOf(db, pilot.email), []);
+    assert.equal(await xpOf(db, pilot.email), 0);
   });
 
   test("a database failure answers the database's own text", async () => {

@@ -34,7 +34,11 @@ function cookieFrom(res: Response): Record<string, string> {
 
 function pageAction(server: TestServer, fields: Record<string, string>, headers: Record<string, string>) {
   return server
-    .request('/admin/console', { method: 'POST', headers: { Origin: server.url, ...headers }, body: new URLSearchParams(fields) })
+    .request('/admin/console', {
+      method: 'POST',
+      headers: { Origin: server.url, ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    })
     .then((res) => res.json() as Promise<Record<string, unknown>>);
 }
 
@@ -101,7 +105,7 @@ describe('operator sign-in', () => {
       assert.ok(html.includes(`data-adminemail="${account.email}"`));
       // The health panel calls a master-only endpoint; other admins do not get it.
       assert.equal(html.includes('id="status-node"'), isMaster === 1);
-      assert.equal((await server.getJson('/api/admin_get_settings', headers))['status'], 'success');
+      assert.equal((await server.getJson('/api/admin_get_settings', { ...headers, 'Content-Type': 'application/json' }))['status'], 'success');
     }
   });
 
@@ -115,7 +119,7 @@ describe('operator sign-in', () => {
     assert.equal(out.headers.get('location'), '/admin/');
     assert.match(out.headers.getSetCookie()[0] ?? '', /skarvelo_admin=;/);
     // The old cookie, replayed, is worth nothing.
-    assert.equal((await server.getJson('/api/admin_get_settings', headers))['message'], 'Nepovolený přístup.');
+    assert.equal((await server.getJson('/api/admin_get_settings', { ...headers, 'Content-Type': 'application/json' }))['message'], 'Nepovolený přístup.');
     assert.equal((await server.request('/admin/console', { redirect: 'manual', headers })).headers.get('location'), '/admin/');
     assert.equal((await queryOne(db, 'SELECT COUNT(*) AS n FROM admin_sessions'))?.['n'], 0);
   });
@@ -178,7 +182,7 @@ describe('cross-origin requests', () => {
     }
     const noOrigin = await server.request('/admin/console', {
       method: 'POST',
-      headers: { ...session, 'Sec-Fetch-Site': 'cross-site' },
+      headers: { ...session, 'Sec-Fetch-Site': 'cross-site', 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ ajax_action: 'toggle_maintenance' }),
     });
     assert.equal(((await noOrigin.json()) as Record<string, unknown>)['message'], 'Nepovolený přístup.');

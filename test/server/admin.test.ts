@@ -85,7 +85,8 @@ describe('pilots, totals and settings', () => {
       bob.id,
     ]);
     const answer = await server.getJson('/api/admin_get_users', admin);
-    const users = answer['users'] as Record<string, unknown>[];
+    // The operators' own accounts are listed as well.
+    const users = (answer['users'] as Record<string, unknown>[]).filter((u) => ![MASTER, ADMIN].includes(String(u['email'])));
     assert.deepEqual(users.map((u) => [u['nickname'], u['is_online']]), [['Anna', 1], ['bob', 0], ['Zed', 0]]);
     const z = users.find((u) => u['id'] === zed.id)!;
     assert.deepEqual(
@@ -99,15 +100,17 @@ describe('pilots, totals and settings', () => {
     const server = await startTestServer();
     const db = server.db.pool;
     const { admin } = await withSessions(server);
+    // The two operators' accounts registered long ago and have flown nothing.
+    await run(db, 'UPDATE users SET created_at = NOW() - INTERVAL 30 DAY');
     const empty = await server.getJson('/api/admin_get_stats', admin);
-    assert.deepEqual(empty, { status: 'success', global: { total_km: 0, total_hours: 0, total_users: 0 }, activity: [], top_pilots: [] });
+    assert.deepEqual({ ...empty, top_pilots: undefined }, { status: 'success', global: { total_km: 0, total_hours: 0, total_users: 2 }, activity: [], top_pilots: undefined });
 
     const kms = [1.005, 2.111, 3, 4, 5, 6];
     for (const [i, km] of kms.entries()) await createPilot(db, { distance_km: km, flight_time_hours: 0.26, nickname: `p${i}` });
     await run(db, 'UPDATE users SET created_at = CURDATE() - INTERVAL 7 DAY WHERE nickname = ?', ['p0']);
     await run(db, 'UPDATE users SET created_at = CURDATE() - INTERVAL 6 DAY + INTERVAL 1 HOUR WHERE nickname IN (?, ?)', ['p1', 'p2']);
     const answer = await server.getJson('/api/admin_get_stats', admin);
-    assert.deepEqual(answer['global'], { total_km: 21.12, total_hours: 1.6, total_users: 6 });
+    assert.deepEqual(answer['global'], { total_km: 21.12, total_hours: 1.6, total_users: 8 });
     const activity = answer['activity'] as { reg_date: string; count: number }[];
     assert.deepEqual(activity.map((a) => a.count), [2, 3]);
     assert.ok(activity[0]!.reg_date < activity[1]!.reg_date);
@@ -121,7 +124,8 @@ describe('pilots, totals and settings', () => {
     const db = server.db.pool;
     const { admin } = await withSessions(server);
     await createPilot(db);
-    assert.deepEqual(await server.getJson('/api/admin_get_settings', admin), { status: 'success', current_users: 1, max_registrations: 0 });
+    // The pilot and the two operators.
+    assert.deepEqual(await server.getJson('/api/admin_get_settings', admin), { status: 'success', current_users: 3, max_registrations: 0 });
     for (const [sent, stored] of [[25, 25], ['40', 40], ['abc', 0]] as const) {
       assert.deepEqual(await post(server, 'admin_update_settings', { max_registrations: sent }, admin), { status: 'success' });
       assert.equal((await server.getJson('/api/admin_get_settings', admin))['max_registrations'], stored);
@@ -227,7 +231,7 @@ describe('roles and XP', () => {
     const { master } = await withSessions(server);
     const pilot = await createPilot(db);
     const other = await createPilot(db, { master_admin: 1 });
-    const self = await createPilot(db, { email: MASTER, master_admin: 1 });
+    const self = { email: MASTER, id: Number((await queryOne(db, 'SELECT id FROM users WHERE email = ?', [MASTER]))?.['id']) };
     const cases: [body: Record<string, unknown>, answer: Record<string, unknown>, column: string, id: number, value: number][] = [
       [{ email: pilot.email, role: 'admin', value: 1 }, { status: 'success' }, 'admin', pilot.id, 1],
       [{ email: pilot.email, role: 'BETA', value: 1 }, { status: 'success' }, 'BETA', pilot.id, 1],

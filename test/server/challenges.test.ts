@@ -114,10 +114,18 @@ describe('api/join_challenge', () => {
     assert.deepEqual(await joinChallenge(pilot, challenge, other.auth), { status: 'error', message: 'Nepovolený přístup.' });
     assert.deepEqual(await participations(pilot), []);
 
-    // The unique pair lets one through; the other gets the refusal or the database's text.
+    // The unique pair lets one through; the other is told it has joined already, never the database's text.
     const answers = await Promise.all([joinChallenge(pilot, challenge), joinChallenge(pilot, challenge)]);
-    assert.deepEqual(answers.map((a) => a['status']).sort(), ['error', 'success']);
+    assert.deepEqual(answers.map((a) => a['message']).sort(), ['Byl jsi úspěšně zapsán do mise.', 'K této výzvě už jsi připojen.']);
     assert.equal((await participations(pilot)).length, 1);
+  });
+
+  test('the challenge number is a whole number only', async () => {
+    const pilot = await createPilot(db);
+    for (const id of ['12.7', 12.7, '12abc', '-3', -3, 'abc', [5], { id: 5 }, true, '99999999999', ' 1e3']) {
+      assert.deepEqual(await joinChallenge(pilot, id as never), { status: 'error', message: 'Neplatné ID výzvy.' }, JSON.stringify(id));
+    }
+    assert.deepEqual(await participations(pilot), []);
   });
 });
 

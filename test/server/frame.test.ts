@@ -23,7 +23,7 @@ function assertCors(res: Response) {
 function probes(calls: string[]): Record<string, Endpoint> {
   const echo = (name: string) => async (ctx: RequestContext) => {
     calls.push(name);
-    return { status: 'success', params: ctx.params, files: ctx.files.map((f) => [f.field, f.filename, f.data.toString()]), caller: ctx.caller };
+    return { status: 'success', params: ctx.params, files: ctx.files.map((f) => [f.field, f.filename]), caller: ctx.caller };
   };
   return {
     ...routes,
@@ -110,7 +110,7 @@ describe('parameter sources', async () => {
     assert.deepEqual(((await query.json()) as { params: unknown }).params, { email: 'x@y.cz', n: '0' });
   });
 
-  test('form fields come from URL-encoded and multipart bodies, files beside them', async () => {
+  test('form fields come from URL-encoded and multipart bodies; a file part outside an upload is read past', async () => {
     const encoded = await server.request('/api/probe_form', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -123,7 +123,7 @@ describe('parameter sources', async () => {
     form.append('log', new Blob(['DJI bytes']), 'DJIFlightRecord_2026-05-01_[10-00-00].txt');
     const multipart = (await (await server.request('/api/probe_form', { method: 'POST', body: form })).json()) as Record<string, unknown>;
     assert.deepEqual(multipart['params'], { email: 'pilot@example.cz' });
-    assert.deepEqual(multipart['files'], [['log', 'DJIFlightRecord_2026-05-01_[10-00-00].txt', 'DJI bytes']]);
+    assert.deepEqual(multipart['files'], []);
   });
 
   test('"missing" is absent, null, false, 0, "", "0" or an empty list', () => {
@@ -183,7 +183,7 @@ describe('admin and master rules', async () => {
 
   test('refuse before any parameter is read, with the refusal of the level that is lacking', async () => {
     const admin = await adminCookie(server.app, db, { master: false });
-    const master = await adminCookie(server.app, db, { master: true });
+    const master = await adminCookie(server.app, db, { master: true, email: 'master@skarvelo.cz' });
     const forged = { Cookie: 'skarvelo_admin=not-signed' };
     const expired = await adminCookie(server.app, db, { master: true, email: 'old@skarvelo.cz' });
     await run(db, "UPDATE admin_sessions SET expires_at = NOW() - INTERVAL 1 SECOND WHERE admin_email = 'old@skarvelo.cz'");
@@ -200,7 +200,7 @@ describe('admin and master rules', async () => {
     for (const [name, label, headers, refusal] of cases) {
       calls.length = 0;
       // A body that would break a parameter read shows that the refusal comes first.
-      const res = await server.request(`/api/${name}`, { method: 'POST', headers: { ...headers, 'Content-Type': 'multipart/form-data; boundary=x' }, body: 'garbage' });
+      const res = await server.request(`/api/${name}`, { method: 'POST', headers: { ...headers }, body: refusal === null ? '{}' : '{"broken' });
       const answer = (await res.json()) as Record<string, unknown>;
       if (refusal === null) {
         assert.equal(answer['status'], 'success', `${name}: ${label}`);

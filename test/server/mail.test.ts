@@ -42,7 +42,7 @@ describe('mail over SMTPS', async () => {
   test('arrives over implicit TLS with authentication, sender name, and both parts quoted-printable UTF-8', async () => {
     const config = loadConfig({ DATA_DIR: tempDataDir(), ...peer.settings });
     const before = peer.messages.length;
-    await sendMail(config, captureLog().log, { to: 'novak@example.cz', link: LINK, ...SAMPLE });
+    await sendMail(config, captureLog().log, { to: 'novak@example.cz', ...SAMPLE });
 
     assert.equal(peer.messages.length, before + 1);
     const mail = peer.messages.at(-1)!;
@@ -77,7 +77,7 @@ describe('mail over SMTPS', async () => {
       const before = peer.messages.length;
       peer.refuseRecipients = c.refuse ?? false;
       try {
-        await assert.rejects(sendMail(config, log, { to: 'novak@example.cz', link: LINK, ...SAMPLE }), c.name);
+        await assert.rejects(sendMail(config, log, { to: 'novak@example.cz', ...SAMPLE }), c.name);
       } finally {
         peer.refuseRecipients = false;
       }
@@ -90,10 +90,10 @@ describe('mail over SMTPS', async () => {
 });
 
 describe('development outbox', () => {
-  test('without an SMTP host the mail becomes an .eml file and its link is logged', async () => {
+  test('without an SMTP host the mail becomes an .eml file; the log names the file, never the link', async () => {
     const config = loadConfig({ DATA_DIR: tempDataDir() });
     const { log, lines } = captureLog();
-    await sendMail(config, log, { to: 'novak@example.cz', link: LINK, ...SAMPLE });
+    await sendMail(config, log, { to: 'novak@example.cz', ...SAMPLE });
 
     const files = readdirSync(config.paths.mailOutbox);
     assert.equal(files.length, 1);
@@ -102,7 +102,8 @@ describe('development outbox', () => {
     assert.equal(mail.headers['subject'], 'Aktivace uctu pilota - Skarvelo');
     assert.equal(mail.html.headers['content-transfer-encoding'], 'quoted-printable');
     assert.equal(mail.link, LINK);
-    assert.deepEqual(lines.map((l) => [l.level, (l.obj as { link?: string }).link]), [['info', LINK]]);
+    assert.deepEqual(lines.map((l) => [l.level, (l.obj as { file?: string }).file]), [['info', join(config.paths.mailOutbox, files[0]!)]]);
+    assert.ok(!JSON.stringify(lines).includes(new URL(LINK).search.slice(1)), 'no token in the log');
   });
 
   test('a registration on a server without SMTP host leaves its activation mail in the outbox', async () => {

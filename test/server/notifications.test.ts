@@ -229,11 +229,12 @@ describe('api/send_global_notification without a push key', async () => {
     const srv = await startTestServer();
     const pilots = [await createPilot(srv.db.pool), await createPilot(srv.db.pool), await createPilot(srv.db.pool, { fcm_token: 'device' })];
     const cookie = await adminCookie(srv.app, srv.db.pool, { email: 'vez@skarvelo.cz' });
+    pilots.push({ email: 'vez@skarvelo.cz' } as TestPilot);
     const long = 'Příští týden bude servisní odstávka serveru.'.slice(0, 41);
     assert.equal(Array.from(long).length, 41);
 
     const answer = await send(srv, { subject: '  Servis  ', message: `  ${long}  `, email: 'ignored@x.cz' }, cookie);
-    assert.deepEqual(answer, { status: 'success', message: 'Uspesne odeslano (3). Nativni PUSH dorucen na 0 zarizeni.' });
+    assert.deepEqual(answer, { status: 'success', message: 'Uspesne odeslano (4). Nativni PUSH dorucen na 0 zarizeni.' });
     const rows = await queryRows(srv.db.pool, 'SELECT email, subject, message, type, is_read, push_sent FROM notifications ORDER BY email');
     assert.deepEqual(
       rows.map((r) => ({ ...r })),
@@ -247,9 +248,7 @@ describe('api/send_global_notification without a push key', async () => {
   test('one address, also without an account, gets its row; the subject defaults; a 40-character message is logged whole', async () => {
     const srv = await startTestServer();
     await createPilot(srv.db.pool);
-    const cookie = await adminCookie(srv.app, srv.db.pool);
-    // A session without an address is written as "Admin".
-    await run(srv.db.pool, "UPDATE admin_sessions SET admin_email = ''");
+    const cookie = await adminCookie(srv.app, srv.db.pool, { email: 'vez@skarvelo.cz' });
     const exactly40 = 'x'.repeat(40);
     const answer = await send(srv, { target: 'nikdo@example.cz', message: exactly40 }, cookie);
     assert.deepEqual(answer, { status: 'success', message: 'Uspesne odeslano (1). Nativni PUSH dorucen na 0 zarizeni.' });
@@ -257,7 +256,7 @@ describe('api/send_global_notification without a push key', async () => {
       { email: 'nikdo@example.cz', subject: 'Systemove oznameni' },
     ]);
     assert.deepEqual((await auditRows(srv.db.pool)).map((r) => ({ ...r })), [
-      { admin_email: 'Admin', action_type: 'NOTIFICATION', target_user: 'nikdo@example.cz', details: `Predmet: Systemove oznameni | Zprava: ${exactly40}` },
+      { admin_email: 'vez@skarvelo.cz', action_type: 'NOTIFICATION', target_user: 'nikdo@example.cz', details: `Predmet: Systemove oznameni | Zprava: ${exactly40}` },
     ]);
   });
 

@@ -17,7 +17,7 @@ const JWT_HEADER = Buffer.from('{"alg":"RS256","typ":"JWT"}').toString('base64ur
 
 const sent = (count: number, delivered: number) => `Uspesne odeslano (${count}). Nativni PUSH dorucen na ${delivered} zarizeni.`;
 
-/** A server pointed at the push fakes, with an admin session to announce with. */
+/** A server pointed at the push fakes, with an admin session to announce with; the operator's own account gets "all" announcements too. */
 async function announcer(settings: Record<string, string>) {
   const server = await startTestServer({ settings });
   const cookie = await adminCookie(server.app, server.db.pool);
@@ -36,7 +36,7 @@ describe('announcement delivery through the push service', () => {
     await createPilot(db, { fcm_token: '' });
     await createPilot(db, { fcm_token: 'device-c' });
 
-    assert.deepEqual(await announce({ subject: 'Nova mise', message: 'Let nad prehradou' }), { status: 'success', message: sent(3, 2) });
+    assert.deepEqual(await announce({ subject: 'Nova mise', message: 'Let nad prehradou' }), { status: 'success', message: sent(4, 2) });
     assert.deepEqual(fakes.assertions.map((a) => a.problem), [null]);
     assert.deepEqual(fakes.assertions[0]!.header, { alg: 'RS256', typ: 'JWT' });
     assert.deepEqual(
@@ -48,7 +48,7 @@ describe('announcement delivery through the push service', () => {
       })),
     );
     const rows = await queryRows(db, 'SELECT push_sent FROM notifications');
-    assert.deepEqual(rows.map((r) => r['push_sent']), [1, 1, 1]);
+    assert.deepEqual(rows.map((r) => r['push_sent']), [1, 1, 1, 1]);
   });
 
   test('one target gets a push only when its account has a device token', async () => {
@@ -82,7 +82,7 @@ describe('announcement delivery through the push service', () => {
       const { server, announce } = await announcer(fakes.settings);
       await createPilot(server.db.pool, { fcm_token: 'device-a' });
       for (const subject of ['Prvni', 'Druha', 'Treti']) {
-        assert.deepEqual(await announce({ subject, message: 'm' }), { status: 'success', message: sent(1, 1) });
+        assert.deepEqual(await announce({ subject, message: 'm' }), { status: 'success', message: sent(2, 1) });
       }
       assert.deepEqual(fakes.assertions.map((a) => a.problem), Array(tokenRequests).fill(null));
       assert.deepEqual(fakes.deliveries.map((d) => d.accessToken), tokens, `expires_in ${expiresIn}`);
@@ -94,7 +94,7 @@ describe('announcement delivery through the push service', () => {
     const { server, announce } = await announcer(fakes.settings);
     await createPilot(server.db.pool, { fcm_token: 'device-a' });
     const answers = await Promise.all(['A', 'B', 'C'].map((subject) => announce({ subject, message: 'm' })));
-    for (const answer of answers) assert.deepEqual(answer, { status: 'success', message: sent(1, 1) });
+    for (const answer of answers) assert.deepEqual(answer, { status: 'success', message: sent(2, 1) });
     assert.equal(fakes.assertions.length, 1);
   });
 
@@ -142,8 +142,8 @@ describe('announcement delivery through the push service', () => {
       const { server, announce } = await announcer(await arrange(fakes));
       await createPilot(server.db.pool, { fcm_token: 'device-a' });
       await createPilot(server.db.pool, { fcm_token: 'device-b' });
-      assert.deepEqual(await announce({ subject: 'S', message: 'M' }), { status: 'success', message: sent(2, delivered) }, name);
-      assert.equal((await queryRows(server.db.pool, 'SELECT id FROM notifications')).length, 2, name);
+      assert.deepEqual(await announce({ subject: 'S', message: 'M' }), { status: 'success', message: sent(3, delivered) }, name);
+      assert.equal((await queryRows(server.db.pool, 'SELECT id FROM notifications')).length, 3, name);
       assert.equal((await queryRows(server.db.pool, 'SELECT id FROM admin_logs')).length, 1, name);
       assert.equal(fakes.deliveries.length, delivered, name);
       if (name === 'key signed by another private key') assert.deepEqual(fakes.assertions.map((a) => a.problem), ['signature']);

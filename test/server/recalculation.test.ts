@@ -12,12 +12,7 @@ const admin = await adminCookie(server.app, db, { email: 'vez@skarvelo.cz' });
 const master = await adminCookie(server.app, db, { email: 'master@skarvelo.cz', master: true });
 
 async function recalc(userId: string | number | null, headers: Record<string, string> = admin) {
-  const res = await server.request('/api/admin_recalc_user', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
-    body: userId === null ? '' : new URLSearchParams({ user_id: String(userId) }).toString(),
-  });
-  return (await res.json()) as Record<string, unknown>;
+  return server.postJson('/api/admin_recalc_user', userId === null ? {} : { user_id: String(userId) }, headers);
 }
 
 const reset = (body: Record<string, unknown>, headers: Record<string, string> = admin) =>
@@ -157,11 +152,8 @@ describe('api/admin_recalc_user', () => {
       { email: pilot.email, achievement_id: 'dist_total', progress: 40 },
       { email: pilot.email, achievement_id: 'feat_battery', progress: 12 },
     ]);
-    // Sent as a multipart form this time, as a browser's FormData does.
-    const form = new FormData();
-    form.set('user_id', String(pilot.id));
-    const res = await server.request('/api/admin_recalc_user', { method: 'POST', headers: admin, body: form });
-    assert.deepEqual(await res.json(), { status: 'success', message: 'Úspěch! Uživateli byly body spočítány na 5000 XP.' });
+    // The account number as a JSON number this time.
+    assert.deepEqual(await server.postJson('/api/admin_recalc_user', { user_id: pilot.id }, admin), { status: 'success', message: 'Úspěch! Uživateli byly body spočítány na 5000 XP.' });
     assert.deepEqual(await progressOf(db, pilot.email), { ...NOTHING_FLOWN, feat_battery: 12 });
     assert.deepEqual({ ...(await accountOf(pilot.id)) }, { xp: 5000, level: 6, distance_km: 0, flight_time_hours: 0, admin: 0, reset_localstorage: 0 });
   });

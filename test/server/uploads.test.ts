@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { dirname } from 'node:path';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows } from '../../server/common/database.js';
@@ -12,6 +13,8 @@ function upload(server: TestServer, pilot: TestPilot, name: string, content = 'D
   form.append('log', new Blob([content]), name);
   return server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form }).then((r) => r.json() as Promise<Record<string, unknown>>);
 }
+
+const QUEUE_FULL = 'Mas plnou frontu! Muzes nahrat max 100 logu najednou. Pockej, az letova vez tva data zpracuje.';
 
 const waitingRows = (n: number, pilot: TestPilot, status = 'pending') =>
   Array.from({ length: n }, (_, i) => ({ user_id: pilot.id, email: pilot.email, original_filename: `old_${status}_${i}.txt`, temp_path: '/nowhere', status }));
@@ -36,14 +39,19 @@ describe('api/process_single_log', async () => {
     assert.equal(runs, 1);
   });
 
-  test('queue limit: 99 waiting is accepted as position 100, 100 is refused; finished entries do not count', async () => {
+  test('queue limit: 99 waiting is accepted as position 100, 100 is refused; completed and older failed entries do not count', async () => {
     const pilot = await createPilot(db);
-    await insertRows(db, 'pending_logs', [...waitingRows(60, pilot), ...waitingRows(39, pilot, 'processing'), ...waitingRows(5, pilot, 'error'), ...waitingRows(5, pilot, 'completed')]);
+    const older = (rows: Record<string, unknown>[]) => rows.map((row) => ({ ...row, created_at: '2020-01-01 10:00:00' }));
+    await insertRows(db, 'pending_logs', [...waitingRows(60, pilot), ...waitingRows(39, pilot, 'processing'), ...older(waitingRows(5, pilot, 'error')), ...waitingRows(5, pilot, 'completed')]);
     assert.equal((await upload(server, pilot, 'a.txt'))['queue_position'], 100);
-    assert.deepEqual(await upload(server, pilot, 'b.txt'), {
-      status: 'error',
-      message: 'Mas plnou frontu! Muzes nahrat max 100 logu najednou. Pockej, az letova vez tva data zpracuje.',
-    });
+    assert.deepEqual(await upload(server, pilot, 'b.txt'), { status: 'error', message: QUEUE_FULL });
+  });
+
+  test('failed entries of the last day count toward the limit, so unreadable files cannot fill the disk', async () => {
+    const pilot = await createPilot(db);
+    await insertRows(db, 'pending_logs', [...waitingRows(10, pilot), ...waitingRows(89, pilot, 'error')]);
+    assert.equal((await upload(server, pilot, 'a.txt'))['queue_position'], 11);
+    assert.deepEqual(await upload(server, pilot, 'b.txt'), { status: 'error', message: QUEUE_FULL });
   });
 
   test('duplicates: a stored flight or a waiting entry of the same pilot; other pilots and finished entries do not block', async () => {
@@ -94,5 +102,87 @@ describe('api/check_queue', async () => {
     const query = `/api/check_queue?email=${encodeURIComponent(pilot.email)}`;
     assert.deepEqual(await server.getJson(query, pilot.auth), { status: 'success', pending_count: 3 });
     assert.deepEqual(await server.getJson('/api/check_queue', pilot.auth), { status: 'error', message: 'Nepovolený přístup.' });
+  });
+});
+
+describe('the upload stream', async () => {
+  const server = await startTestServer();
+  const db = server.db.pool;
+  const STORE_FAILED = { status: 'error', message: 'Chyba pri nahravani souboru na server.' };
+  const folderFiles = () => (existsSync(server.config.paths.tempLogs) ? readdirSync(server.config.paths.tempLogs) : []);
+  const post = (headers: Record<string, string>, body: FormData | string) =>
+    server.request('/api/process_single_log', { method: 'POST', headers, body }).then((r) => r.json() as Promise<Record<string, unknown>>);
+
+  test('without a session the body is not read and nothing is stored; a mismatched address leaves no file', async () => {
+    const pilot = await createPilot(db);
+    const other = await createPilot(db);
+    const form = () => {
+      const f = new FormData();
+      f.append('email', pilot.email);
+      f.append('log', new Blob(['x'.repeat(4096)]), 'a.txt');
+      return f;
+    };
+    const refused = { status: 'error', message: 'Nepovolený přístup.' };
+    assert.deepEqual(await post({}, form()), refused);
+    assert.deepEqual(await post({ Authorization: 'Bearer ' + 'f'.repeat(64) }, form()), refused);
+    assert.deepEqual(await post(other.auth, form()), refused);
+    assert.deepEqual(folderFiles(), []);
+    assert.equal((await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id IN (?, ?)', [pilot.id, other.id])).length, 0);
+  });
+
+  test('a file over the size limit, a second file part or an oversized plain body: the upload failure, nothing kept', async () => {
+    const pilot = await createPilot(db);
+    const big = new FormData();
+    big.append('email', pilot.email);
+    big.append('log', new Blob([new Uint8Array(100 * 1024 * 1024 + 1)]), 'big.txt');
+    assert.deepEqual(await post(pilot.auth, big), STORE_FAILED);
+
+    const two = new FormData();
+    two.append('email', pilot.email);
+    two.append('log', new Blob(['one']), 'one.txt');
+    two.append('log', new Blob(['two']), 'two.txt');
+    assert.deepEqual(await post(pilot.auth, two), STORE_FAILED);
+
+    assert.deepEqual(await post({ ...pilot.auth, 'Content-Type': 'application/x-www-form-urlencoded' }, 'email=' + 'a'.repeat(2 * 1024 * 1024)), STORE_FAILED);
+    assert.deepEqual(folderFiles(), []);
+    assert.equal((await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id = ?', [pilot.id])).length, 0);
+  });
+
+  test('a stream that breaks off halfway leaves no partial file', async () => {
+    const pilot = await createPilot(db);
+    const boundary = 'skvboundary';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\n${pilot.email}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="log"; filename="cut.txt"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    const { port } = new URL(server.url);
+    const req = httpRequest({
+      host: '127.0.0.1',
+      port: Number(port),
+      path: '/api/process_single_log',
+      method: 'POST',
+      headers: { ...pilot.auth, 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Content-Length': String(head.length + 10_000_000) },
+    });
+    req.on('error', () => {});
+    req.write(head);
+    req.write(Buffer.alloc(1_000_000, 7));
+    // Wait until the server has started writing the file, then cut the connection.
+    for (let i = 0; i < 100 && !folderFiles().some((name) => name.startsWith('incoming_')); i++) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(folderFiles().some((name) => name.startsWith('incoming_')), 'the file was being written');
+    req.destroy();
+    for (let i = 0; i < 100 && folderFiles().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(folderFiles(), []);
+    assert.equal((await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id = ?', [pilot.id])).length, 0);
+  });
+
+  test('while the disk has less free space than MIN_FREE_DISK_MB, uploads are refused before the body is read', async () => {
+    const full = await startTestServer({ settings: { MIN_FREE_DISK_MB: '1000000000' }, db: server.db });
+    const pilot = await createPilot(db);
+    const form = new FormData();
+    form.append('email', pilot.email);
+    form.append('log', new Blob(['log']), 'a.txt');
+    const answer = await full.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form }).then((r) => r.json());
+    assert.deepEqual(answer, STORE_FAILED);
+    assert.deepEqual(readdirSync(full.config.paths.tempLogs), []);
+    assert.equal((await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id = ?', [pilot.id])).length, 0);
   });
 });
