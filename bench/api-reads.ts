@@ -9,6 +9,7 @@ import { createPool, parseDatabaseUrl, run, type Pool } from '../server/common/d
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { recordSelects, type Statement } from '../test/harness/statements.js';
 
 const PILOTS = 2000;
 const CONNECTIONS = 64;
@@ -20,22 +21,16 @@ interface Read {
   readonly body?: unknown;
 }
 
-type Statement = { sql: string; values: unknown[] };
 
-/** The statements one call of the read sends, recorded from an in-process app on the same database. */
+/** The statements one call of the read sends (its reads), recorded from an in-process app on the same database. */
 async function recordStatements(pool: Pool, read: Read, headers: Record<string, string>): Promise<Statement[]> {
   const config = loadConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'skv-bench-reads-')), SESSION_SECRET: 'bench-secret-0123456789abcdef0123456789' });
-  const statements: Statement[] = [];
-  const execute = pool.execute.bind(pool);
-  const recording = Object.create(pool) as Pool;
-  recording.execute = ((sql: string, values?: unknown[]) => {
-    statements.push({ sql, values: values ?? [] });
-    return execute(sql, values as never);
-  }) as Pool['execute'];
-  const app = await buildApp({ config, db: recording, sessionSecret: config.sessionSecret! });
+  const app = await buildApp({ config, db: pool, sessionSecret: config.sessionSecret! });
+  const recording = recordSelects(pool);
   await app.inject({ method: read.method, url: read.path, headers: { ...headers, 'content-type': 'application/json' }, payload: read.body as never });
+  recording.stop();
   await app.close();
-  return statements;
+  return recording.statements;
 }
 
 async function loadHttp(base: string, read: Read, headers: Record<string, string>, seconds: number): Promise<number> {

@@ -62,10 +62,11 @@ async function consoleRadar(status: 'online' | 'offline', hours: number) {
   const cookie = await adminCookie(server.app, server.db.pool, { master: true });
   const res = await server.request('/admin/console', {
     method: 'POST',
-    headers: { Origin: server.url, ...cookie },
+    headers: { Origin: server.url, Cookie: cookie.Cookie, 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ ajax_action: 'update_radar', status, hours: String(hours) }),
   });
-  assert.equal(((await res.json()) as Record<string, unknown>)['status'], 'success');
+  const answer = (await res.json()) as Record<string, unknown>;
+  assert.equal(answer['status'], 'success', JSON.stringify(answer));
 }
 
 async function upload(pilot: TestPilot, name: string) {

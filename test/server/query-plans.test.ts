@@ -8,6 +8,7 @@ import { run } from '../../server/common/database.js';
 import { createFlight, createPilot } from '../factories.js';
 import { freshDatabase } from '../harness/database.js';
 import { startTestServer } from '../harness/server.js';
+import { recordSelects } from '../harness/statements.js';
 
 const PILOTS = 2000;
 const FLIGHTS_PER_PILOT = 10;
@@ -38,12 +39,8 @@ test('hot reads use indexes, never a full scan of users, flights or user_achieve
   for (const table of ['users', 'flights', 'user_achievements', 'pending_logs']) await pool.query(`ANALYZE TABLE ${table}`);
 
   const server = await startTestServer({ db });
-  const statements: { sql: string; values: unknown[] }[] = [];
-  const execute = pool.execute.bind(pool);
-  pool.execute = ((sql: string, values?: unknown[]) => {
-    if (/^\s*SELECT/i.test(sql)) statements.push({ sql, values: values ?? [] });
-    return execute(sql, values as never);
-  }) as typeof pool.execute;
+  const recording = recordSelects(pool);
+  const statements = recording.statements;
 
   const email = encodeURIComponent(pilot.email);
   const reads = [
@@ -56,7 +53,7 @@ test('hot reads use indexes, never a full scan of users, flights or user_achieve
   // The profile again, now reading the flights' summary.
   await server.getJson(`/api/get_profile_data?email=${email}`, pilot.auth);
   assert.equal((await server.postJson('/api/sync_flights', { email: pilot.email, page: 2, limit: 10 }, pilot.auth))['status'], 'success');
-  pool.execute = execute;
+  recording.stop();
 
   const fullScans: string[] = [];
   for (const { sql, values } of statements) {

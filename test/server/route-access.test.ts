@@ -43,6 +43,20 @@ const CALLER_NAMING: Record<string, { field: string; source: Source; extra?: Rec
   forum_post_message: { field: 'email', source: 'json', extra: { message: 'Ahoj' } },
   forum_moderate: { field: 'admin_email', source: 'json', extra: { action: 'delete_post', post_id: 1 } },
   onlineusers: { field: 'email', source: 'json' },
+  get_hq: { field: 'email', source: 'query' },
+  save_hq: { field: 'email', source: 'json', extra: { lat: 49.5, lon: 15.5 } },
+  upgrade_building: { field: 'email', source: 'json', extra: { building: 'storage' } },
+  get_hangar: { field: 'email', source: 'query' },
+  buy_drone: { field: 'email', source: 'json' },
+  repair_drone: { field: 'email', source: 'json', extra: { drone_id: 1 } },
+  get_hq_logs: { field: 'email', source: 'query' },
+  generate_loot: { field: 'email', source: 'query' },
+  start_vmission: { field: 'email', source: 'json', extra: { drone_id: 1, target_id: 1, time_minutes: 5 } },
+  get_outposts: { field: 'email', source: 'query', extra: { lat: 49.5, lon: 15.5 } },
+  get_my_outposts: { field: 'email', source: 'query' },
+  attack_outpost: { field: 'email', source: 'json', extra: { drone_id: 1, outpost_id: 1, time_minutes: 5 } },
+  repair_outpost: { field: 'email', source: 'json', extra: { outpost_id: 1 } },
+  upgrade_outpost: { field: 'email', source: 'json', extra: { outpost_id: 1 } },
 };
 
 /** Endpoints that identify nobody by a caller field: public ones and those whose subject is an address or a mailed token. */
