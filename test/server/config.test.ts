@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { childEnvironment, ConfigError, loadConfig } from '../../server/common/config.js';
+import { childEnvironment, ConfigError, loadConfig, projectRoot } from '../../server/common/config.js';
+import { settingsTable } from '../../server/common/settings.js';
 
 describe('settings', () => {
   test('defaults describe a single-machine server with an embedded database', () => {
@@ -77,4 +78,9 @@ describe('settings', () => {
       delete process.env['OPENWEATHER_API_KEY'];
     }
   });
+});
+
+test('the README lists every setting as the settings table has it', () => {
+  const readme = readFileSync(join(projectRoot, 'README.md'), 'utf8');
+  assert.ok(readme.includes(settingsTable()), 'README settings table differs: paste the output of `npm run settings:table`');
 });
