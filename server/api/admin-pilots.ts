@@ -3,6 +3,7 @@
 import { audit } from '../common/audit.js';
 import { queryOne, run, withTransaction, type Pool, type Transaction } from '../common/database.js';
 import { ApiError, UNAUTHORISED, dbError, missing, type AdminSession, type Handler, type JsonAnswer } from '../common/frame.js';
+import { notify } from '../common/notify.js';
 import { recalculatePilot } from '../domain/recalculation.js';
 
 /** The refusal of both endpoints without an admin session. */
@@ -125,7 +126,7 @@ async function clearParts(tx: Transaction, session: AdminSession | null, pilot: 
     labels.push(LABEL_NOTIFICATIONS);
   }
   const list = labels.join(', ');
-  await run(tx, "INSERT INTO notifications (email, message, type) VALUES (?, ?, 'system')", [pilot.email, CLEARED_NOTIFICATION(list)]);
+  await notify(tx, pilot.email, { message: CLEARED_NOTIFICATION(list), type: 'system' });
   await audit(tx, session, { action: 'DELETE', target: pilot.email, details: CLEARED_DETAILS(list), fallbackAdmin: FALLBACK_ADMIN });
   return { status: 'success', message: CLEARED_DONE(list) };
 }

@@ -8,6 +8,7 @@ import { audit } from '../common/audit.js';
 import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
 import { ApiError, RawAnswer, UNAUTHORISED, dbError, missing, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
+import { levelPerThousandXp } from '../domain/progression.js';
 import { recalculationAnswer } from './admin-pilots.js';
 import { onlinePilotIds } from './radar.js';
 import { hostFigures, roundTo } from './admin-host.js';
@@ -262,7 +263,8 @@ export const adminUpdateXp: Handler = async (ctx) => {
   if (missing(params['email']) || params['xp'] === undefined || params['xp'] === null) throw new ApiError(XP_MISSING);
   const email = String(params['email']).trim();
   const xp = asInteger(params['xp']);
-  const level = Math.max(1, Math.floor(xp / 1000) + 1);
+  // At least level 1, whatever XP the admin sets.
+  const level = Math.max(1, levelPerThousandXp(xp));
   const session = await ctx.adminSession();
   let changed: boolean;
   try {
