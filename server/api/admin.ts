@@ -11,7 +11,7 @@ import { asInteger } from '../common/parameters.js';
 import { levelPerThousandXp } from '../domain/progression.js';
 import { recalculationAnswer } from './admin-pilots.js';
 import { onlinePilotIds } from './radar.js';
-import { hostFigures, roundTo } from './admin-host.js';
+import { hostFigures, roundTo } from '../common/host-figures.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 export const HEALTH_REFUSAL = 'Přístup odepřen';
