@@ -2,8 +2,9 @@
 import { defineAction } from '../../web/actions.js';
 import { byId, el, icon } from '../../web/dom.js';
 import { showToast } from '../../web/toast.js';
-import { apiGet, apiPost, list, message, text, type Json } from '../api.js';
+import { apiPost, text, type Json } from '../api.js';
 import { runCommand } from '../command.js';
+import { fillList } from '../list-panel.js';
 import { czechDateTimePadded, parseDateTime } from '../format.js';
 
 const UNITS: Readonly<Record<string, string>> = { distance: 'km', takeoffs: 'startů', flight_time: 'min' };
@@ -36,19 +37,15 @@ function challengeRow(challenge: Json): HTMLElement {
   );
 }
 
-export async function loadChallenges(): Promise<void> {
-  const box = byId('challengesList');
-  if (!box) return;
-  try {
-    const answer = await apiGet('admin_get_challenges');
-    if (answer['status'] !== 'success') throw new Error(message(answer));
-    const challenges = list(answer['challenges']);
-    if (challenges.length === 0) box.replaceChildren(el('p', { class: 'empty', text: 'V systému neprobíhají žádné mise.' }));
-    else box.replaceChildren(...challenges.map(challengeRow));
-  } catch {
-    box.replaceChildren(el('p', { class: 'empty', text: 'Chyba načítání misí' }));
-  }
-}
+export const loadChallenges = () =>
+  fillList({
+    box: 'challengesList',
+    endpoint: 'admin_get_challenges',
+    field: 'challenges',
+    row: challengeRow,
+    empty: () => el('p', { class: 'empty', text: 'V systému neprobíhají žádné mise.' }),
+    failed: () => el('p', { class: 'empty', text: 'Chyba načítání misí' }),
+  });
 
 async function createNewChallenge(): Promise<void> {
   const body = {

@@ -1,8 +1,9 @@
 // The audit log panel, and the accordion of the cards.
 import { defineAction } from '../../web/actions.js';
 import { byId, el } from '../../web/dom.js';
-import { apiGet, apiPost, list, message, text } from '../api.js';
+import { apiPost, message, text, type Json } from '../api.js';
 import { runCommand } from '../command.js';
+import { fillList } from '../list-panel.js';
 import { czechDateTime } from '../format.js';
 
 const HISTORY_STAGGER_S = 0.05;
@@ -13,37 +14,30 @@ function actionClass(type: string): string {
   return 'text-cyan';
 }
 
-async function loadHistory(): Promise<void> {
-  const box = byId('history-list');
-  if (!box) return;
-  try {
-    const answer = await apiGet('admin_get_logs');
-    if (answer['status'] !== 'success') throw new Error(message(answer));
-    const logs = list(answer['logs']);
-    if (logs.length === 0) {
-      box.replaceChildren(el('p', { class: 'empty', text: 'Žádné záznamy v logu.' }));
-      return;
-    }
-    box.replaceChildren(
-      ...logs.map((entry, i) =>
-        el(
-          'div',
-          { class: 'history-entry', style: { 'animation-delay': `${(i * HISTORY_STAGGER_S).toFixed(2)}s` } },
-          el(
-            'div',
-            { class: 'history-head' },
-            el('span', { class: `history-type ${actionClass(text(entry['action_type']))}`, text: text(entry['action_type']) }),
-            el('span', { class: 'history-time', text: czechDateTime(entry['created_at']) }),
-          ),
-          el('div', { class: 'history-details', text: text(entry['details']) }),
-          el('div', { class: 'history-target', text: `Cíl: ${text(entry['target_user']) || 'Systém'}` }),
-        ),
-      ),
-    );
-  } catch {
-    box.replaceChildren(el('p', { class: 'empty', text: 'Chyba načítání logů' }));
-  }
+function historyEntry(entry: Json, i: number): HTMLElement {
+  return el(
+    'div',
+    { class: 'history-entry', style: { 'animation-delay': `${(i * HISTORY_STAGGER_S).toFixed(2)}s` } },
+    el(
+      'div',
+      { class: 'history-head' },
+      el('span', { class: `history-type ${actionClass(text(entry['action_type']))}`, text: text(entry['action_type']) }),
+      el('span', { class: 'history-time', text: czechDateTime(entry['created_at']) }),
+    ),
+    el('div', { class: 'history-details', text: text(entry['details']) }),
+    el('div', { class: 'history-target', text: `Cíl: ${text(entry['target_user']) || 'Systém'}` }),
+  );
 }
+
+const loadHistory = () =>
+  fillList({
+    box: 'history-list',
+    endpoint: 'admin_get_logs',
+    field: 'logs',
+    row: historyEntry,
+    empty: () => el('p', { class: 'empty', text: 'Žádné záznamy v logu.' }),
+    failed: () => el('p', { class: 'empty', text: 'Chyba načítání logů' }),
+  });
 
 function toggleHistoryPanel(): void {
   const panel = byId('history-panel');

@@ -4,6 +4,7 @@ import { byId, el, icon, setOpen, setText } from '../../web/dom.js';
 import { showToast } from '../../web/toast.js';
 import { apiGet, apiPost, apiPostForm, list, message, text, type Json } from '../api.js';
 import { runCommand } from '../command.js';
+import { fillList } from '../list-panel.js';
 import { czechDateTime, fullRow, roleTag, wholeNumber } from '../format.js';
 import { consoleState, type Roles } from '../state.js';
 import { loadDashboardStats } from './health.js';
@@ -44,19 +45,15 @@ function userRow(user: Json): HTMLTableRowElement {
   );
 }
 
-export async function loadUsers(): Promise<void> {
-  const body = byId('usersList');
-  if (!body) return;
-  try {
-    const answer = await apiGet('admin_get_users');
-    if (answer['status'] !== 'success') throw new Error(message(answer));
-    const users = list(answer['users']);
-    consoleState.knownUsers = new Map(users.map((u) => [wholeNumber(u['id']), u]));
-    body.replaceChildren(...users.map(userRow));
-  } catch {
-    body.replaceChildren(fullRow('Chyba načítání pilotů', 7));
-  }
-}
+export const loadUsers = () =>
+  fillList({
+    box: 'usersList',
+    endpoint: 'admin_get_users',
+    field: 'users',
+    row: userRow,
+    failed: () => fullRow('Chyba načítání pilotů', 7),
+    loaded: (users) => (consoleState.knownUsers = new Map(users.map((u) => [wholeNumber(u['id']), u]))),
+  });
 
 function styleRoleButtons(roles: Roles): void {
   const pairs: [string, number][] = [

@@ -1,8 +1,9 @@
 // Recent flights on the radar with their visibility, and the radar's settings (page actions).
 import { defineAction } from '../../web/actions.js';
-import { byId, el } from '../../web/dom.js';
-import { apiGet, apiPost, list, message, pageAction, text, type Json } from '../api.js';
+import { el } from '../../web/dom.js';
+import { apiPost, pageAction, text, type Json } from '../api.js';
 import { runCommand } from '../command.js';
+import { fillList } from '../list-panel.js';
 import { czechDateTime, fullRow, labelled, wholeNumber } from '../format.js';
 
 /** The page's own actions: the success text is the console's, anything else the page's message. */
@@ -36,19 +37,15 @@ function radarRow(flight: Json): HTMLTableRowElement {
   );
 }
 
-export async function loadRadarFlights(): Promise<void> {
-  const body = byId('radarFlightsList');
-  if (!body) return;
-  try {
-    const answer = await apiGet('admin_get_radar_flights');
-    if (answer['status'] !== 'success') throw new Error(message(answer));
-    const flights = list(answer['flights']);
-    if (flights.length === 0) body.replaceChildren(fullRow('Žádné nedávné lety v systému.', 4, 'empty'));
-    else body.replaceChildren(...flights.map(radarRow));
-  } catch {
-    body.replaceChildren(fullRow('Chyba spojení s radarem', 4, 'empty'));
-  }
-}
+export const loadRadarFlights = () =>
+  fillList({
+    box: 'radarFlightsList',
+    endpoint: 'admin_get_radar_flights',
+    field: 'flights',
+    row: radarRow,
+    empty: () => fullRow('Žádné nedávné lety v systému.', 4, 'empty'),
+    failed: () => fullRow('Chyba spojení s radarem', 4, 'empty'),
+  });
 
 const toggleFlightRadar = (flightId: string, hideStatus: number) =>
   runCommand({
