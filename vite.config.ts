@@ -10,6 +10,7 @@ import { defineConfig, type Plugin } from 'vite';
 const root = dirname(fileURLToPath(import.meta.url));
 const clientDir = join(root, 'client');
 const consoleEntry = join(root, 'admin', 'console.ts');
+const webDir = join(root, 'web');
 const outDir = join(root, 'dist', 'client');
 const PRECACHE_MARK = /["'`]__PRECACHE_FILES__["'`]/;
 
@@ -65,6 +66,8 @@ export default defineConfig({
         // The worker and the console keep fixed names: the worker's scope and the console page's
         // script address depend on them.
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : chunk.name === 'console' ? 'admin/console.js' : 'assets/[name]-[hash].js'),
+        // The chunk both pages share is named after the kit, whichever of its modules the bundler picks.
+        chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => id.startsWith(webDir)) ? 'assets/kit-[hash].js' : 'assets/[name]-[hash].js'),
       },
     },
   },
