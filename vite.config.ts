@@ -1,5 +1,7 @@
 // Builds the phone app (client/) into dist/client, which the API server serves at "/" and which
-// Capacitor copies into the Android project.
+// Capacitor copies into the Android project, and as a second entry the operators' console
+// (admin/console.ts) into dist/client/admin/console.js, served under /admin/assets/. Code both use
+// (the web/ kit) lands in shared chunks under assets/, which both pages load.
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +9,8 @@ import { defineConfig, type Plugin } from 'vite';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const clientDir = join(root, 'client');
+const consoleEntry = join(root, 'admin', 'console.ts');
+const webDir = join(root, 'web');
 const outDir = join(root, 'dist', 'client');
 const PRECACHE_MARK = /["'`]__PRECACHE_FILES__["'`]/;
 
@@ -16,22 +20,30 @@ const PRECACHE_MARK = /["'`]__PRECACHE_FILES__["'`]/;
  * The data files are copied beside the bundle, and the offline worker learns the bundle's name.
  */
 function appFiles(): Plugin {
-  let entryFiles: string[] = [];
+  let startFiles: string[] = [];
   return {
     name: 'skarvelo-app-files',
     apply: 'build',
     buildStart() {
       rmSync(join(outDir, 'assets'), { recursive: true, force: true });
+      rmSync(join(outDir, 'admin'), { recursive: true, force: true });
     },
     generateBundle(_options, bundle) {
-      entryFiles = Object.values(bundle)
-        .filter((item) => item.type === 'chunk' && item.isEntry && item.name !== 'sw')
-        .map((item) => item.fileName);
+      // The app's entry and every chunk it loads at start (the console's entry is not the app's).
+      const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
+      const wanted = new Set<string>();
+      const add = (fileName: string) => {
+        if (wanted.has(fileName)) return;
+        wanted.add(fileName);
+        for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry && chunk.name === 'main') add(chunk.fileName);
+      startFiles = [...wanted];
     },
     writeBundle() {
       mkdirSync(join(outDir, 'data'), { recursive: true });
       for (const file of ['documents.json', 'roadmap.json']) copyFileSync(join(clientDir, 'data', file), join(outDir, 'data', file));
-      const precache = ['./', './index.html', './manifest.json', './icons/icon-192.png', ...entryFiles.map((f) => `./${f}`)];
+      const precache = ['./', './index.html', './manifest.json', './icons/icon-192.png', ...startFiles.map((f) => `./${f}`)];
       const worker = join(outDir, 'sw.js');
       writeFileSync(worker, readFileSync(worker, 'utf8').replace(PRECACHE_MARK, JSON.stringify(precache)));
     },
@@ -49,9 +61,13 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {
-      input: { main: resolve(clientDir, 'index.html'), sw: resolve(clientDir, 'sw.ts') },
+      input: { main: resolve(clientDir, 'index.html'), sw: resolve(clientDir, 'sw.ts'), console: consoleEntry },
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        // The worker and the console keep fixed names: the worker's scope and the console page's
+        // script address depend on them.
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : chunk.name === 'console' ? 'admin/console.js' : 'assets/[name]-[hash].js'),
+        // The chunk both pages share is named after the kit, whichever of its modules the bundler picks.
+        chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => id.startsWith(webDir)) ? 'assets/kit-[hash].js' : 'assets/[name]-[hash].js'),
       },
     },
   },

@@ -31,7 +31,7 @@ import * as registration from './api/registration.js';
 import * as status from './api/status.js';
 import * as admin from './api/admin.js';
 import { registerAdminPages } from './pages/admin-sign-in.js';
-import { registerClientApp } from './pages/client-app.js';
+import { registerClientApp } from './pages/static-app.js';
 import { ownPageHeaders } from './pages/html.js';
 import * as profile from './api/profile.js';
 import * as adminPilots from './api/admin-pilots.js';

@@ -2,7 +2,9 @@
 // achievements screen and decides which badges the profile shows as the latest ones. The server
 // derives its milestone table from this list, so a threshold or a Czech name changes here only.
 
-export type Language = 'cs' | 'en' | 'de';
+import type { Language } from './languages.js';
+
+export type { Language } from './languages.js';
 export type LocalizedText = Readonly<Record<Language, string>>;
 
 export interface BadgeLevel {

@@ -1,26 +1,3 @@
-// Page controls: elements carry data-action="name" (and optionally data-arg); one delegated listener
-// per event type runs the action, so the page needs no inline handlers and a strict
-// Content-Security-Policy holds. Only the closest control of a click runs, so a control inside a
-// dialog never also triggers the dialog's own backdrop action.
-
-export type Action = (element: HTMLElement, event: Event) => void;
-const actions = new Map<string, Action>();
-
-export function defineAction(name: string, action: Action): void {
-  actions.set(name, action);
-}
-
-export function installActionListener(root: Document = document): void {
-  const dispatch = (event: Event, attribute: string) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const element = target?.closest<HTMLElement>(`[${attribute}]`);
-    if (!element) return;
-    const action = actions.get(element.getAttribute(attribute) ?? '');
-    if (action) action(element, event);
-  };
-  root.addEventListener('click', (event) => dispatch(event, 'data-action'));
-  root.addEventListener('change', (event) => dispatch(event, 'data-change'));
-  root.addEventListener('keydown', (event) => {
-    if ((event as KeyboardEvent).key === 'Enter') dispatch(event, 'data-enter');
-  });
-}
+// The app's page controls: data-action="name" (+ data-arg) and defineAction, from the shared kit
+// (web/actions.ts), whose one delegated listener main.ts installs.
+export { defineAction, installActionListener, type Action } from '../../web/actions.js';

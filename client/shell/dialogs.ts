@@ -1,7 +1,10 @@
-// The status dialog and the bottom-sheet frame that most other dialogs open inside.
+// The status dialog, the toast, and the bottom-sheet frame that most other dialogs open inside.
 import { byId, delay, setIcon } from './dom.js';
 import { callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
+import { showToast } from '../../web/toast.js';
+
+export { showToast } from '../../web/toast.js';
 
 export type StatusType = 'success' | 'error' | 'info';
 
@@ -66,6 +69,7 @@ export function toggleAccordion(contentId: string, chevronId?: string): void {
 }
 
 defineOperation('showStatusModal', showStatusModal);
+defineOperation('showToast', (text) => showToast(text));
 defineOperation('closeSettingsModal', closeSettingsModal);
 defineOperation('toggleAccordion', toggleAccordion);
 defineAction('closeStatusModal', () => void closeStatusModal());

@@ -126,22 +126,8 @@ export function notificationIconFor(type: unknown): IconLook {
   }
 }
 
-export interface RoleTag {
-  readonly text: string;
-  readonly icon: string | null;
-  readonly kind: 'master' | 'admin' | 'mod' | 'beta';
-}
-
-/** At most one role tag (the highest that applies) and, independently, the beta tag. */
-export function userTagList(user: Record<string, unknown> | null | undefined): RoleTag[] {
-  if (!user) return [];
-  const tags: RoleTag[] = [];
-  if (toInt(user['master_admin'], 0) === 1) tags.push({ text: 'Master', icon: 'crown', kind: 'master' });
-  else if (toInt(user['admin'], 0) === 1) tags.push({ text: 'Admin', icon: 'user-shield', kind: 'admin' });
-  else if (toInt(user['moderator'], 0) === 1) tags.push({ text: 'Mod', icon: 'gavel', kind: 'mod' });
-  if (toInt(user['BETA'], 0) === 1) tags.push({ text: 'BETA', icon: null, kind: 'beta' });
-  return tags;
-}
+/** At most one role tag (the highest that applies) and, independently, the beta tag (web/role-tags.ts). */
+export { roleTagList as userTagList, type RoleTag } from '../../web/role-tags.js';
 
 /** The published version equals the built-in one when they match as texts, surrounding spaces aside. */
 export function isSameVersion(published: unknown, builtIn: string): boolean {

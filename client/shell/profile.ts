@@ -18,6 +18,7 @@ import { callOperation, defineOperation, hasOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { registerScreen } from './screens.js';
 import { appData, signedIn, updateAppData } from './state.js';
+import { roleTagElement } from '../../web/role-tags.js';
 
 export const AVATARS = ['user-astronaut', 'headset', 'robot', 'user-secret', 'ghost'] as const;
 const DEFAULT_AVATAR = 'user-astronaut';
@@ -25,9 +26,7 @@ const DEFAULT_AVATAR = 'user-astronaut';
 /** The role tags after a pilot's name, as elements (never markup from data). */
 export function generateUserTags(user: Record<string, unknown> | null | undefined): DocumentFragment {
   const fragment = document.createDocumentFragment();
-  for (const tag of userTagList(user)) {
-    fragment.append(' ', el('span', { class: `user-tag tag-${tag.kind}` }, tag.icon ? icon(tag.icon) : null, tag.icon ? ' ' : null, tag.text));
-  }
+  for (const tag of userTagList(user)) fragment.append(' ', roleTagElement(tag, 'user-tag'));
   return fragment;
 }
 

@@ -2,6 +2,19 @@
 // layers) inside a Scope, and leaving it ends that scope. Navigation always ends the old scope before
 // the new screen enters, so a forum refresh, a countdown or a late answer of a screen the pilot has
 // left can never act on the page.
+//
+// A new screen needs no change to navigation: give its view a name below and a <section id="view-…">,
+// then register it from its group's module:
+//
+//   registerScreen('forum', {
+//     async enter(scope) {
+//       scope.every(10_000, () => void refresh(scope.signal));  // cleared on leaving
+//       scope.listen(window, 'resize', fit);                     // removed on leaving
+//       const answer = await apiGet('get_forum_topics');        // (pass scope.signal where the call takes one)
+//       if (scope.signal.aborted) return;                        // the pilot left meanwhile: draw nothing
+//       draw(answer);
+//     },
+//   });
 
 const VIEW_NAMES = [
   'home',

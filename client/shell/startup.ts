@@ -9,6 +9,7 @@ import { readPreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, appData, signedIn, updateAppData, type CurrentUser, type Settings } from './state.js';
+import { currentView } from './screens.js';
 import { isLanguage } from './texts.js';
 
 export const APP_INTERNAL_VERSION = '1.0.6';
@@ -245,15 +246,10 @@ function versionTick(): void {
   void heartbeat(user.email);
 }
 
-function currentViewName(): string {
-  const shown = document.querySelector<HTMLElement>('.view-section:not(.hidden)');
-  // The login page counts as home: the back button closes the app there.
-  if (!shown || byId('main-app')?.classList.contains('hidden')) return 'home';
-  return shown.id.replace(/^view-/, '');
-}
-
 export function handleBackButton(): void {
-  if (currentViewName() !== 'home') {
+  // The login page counts as home: the back button closes the app there.
+  const onHome = byId('main-app')?.classList.contains('hidden') || (currentView() ?? 'home') === 'home';
+  if (!onHome) {
     callOperation('navigate', 'home');
     return;
   }

@@ -3,6 +3,7 @@ import { skarveloBadges, type Badge } from '../data/badges.js';
 import { RANKS, type RankRow } from './format.js';
 import { callOperation } from './registry.js';
 import type { Language } from './texts.js';
+import { STORAGE_USER } from '../../web/storage-keys.js';
 
 export interface Settings {
   language: Language;
@@ -51,11 +52,7 @@ export interface AppData {
   isRegisterMode: boolean;
 }
 
-export const STORAGE_USER = 'skarvelo_user';
-export const STORAGE_SETTINGS = 'skarvelo_settings';
-export const STORAGE_APP_VERSION = 'skarvelo_app_version';
-export const PREF_SESSION = 'skarvelo_user_session';
-export const EGG_KEYS = ['egg_license_flipped', 'egg_ufo_spotted', 'egg_data_collector', 'egg_system_destruct'] as const;
+export { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, STORAGE_USER } from '../../web/storage-keys.js';
 
 export const appData: AppData = {
   settings: { language: 'cs' },

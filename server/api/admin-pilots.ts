@@ -5,6 +5,7 @@ import { queryOne, run, withTransaction, type Pool, type Transaction } from '../
 import { ApiError, UNAUTHORISED, dbError, missing, type AdminSession, type Handler, type JsonAnswer } from '../common/frame.js';
 import { forgetFlightHistory } from '../domain/profile-scanners.js';
 import { rowNumber } from '../common/parameters.js';
+import { notify } from '../common/notify.js';
 import { recalculatePilot } from '../domain/recalculation.js';
 
 /** The refusal of both endpoints without an admin session. */
@@ -128,7 +129,7 @@ async function clearParts(tx: Transaction, session: AdminSession | null, pilot: 
     labels.push(LABEL_NOTIFICATIONS);
   }
   const list = labels.join(', ');
-  await run(tx, "INSERT INTO notifications (email, message, type) VALUES (?, ?, 'system')", [pilot.email, CLEARED_NOTIFICATION(list)]);
+  await notify(tx, pilot.email, { message: CLEARED_NOTIFICATION(list), type: 'system' });
   await audit(tx, session, { action: 'DELETE', target: pilot.email, details: CLEARED_DETAILS(list), fallbackAdmin: FALLBACK_ADMIN });
   return { status: 'success', message: CLEARED_DONE(list) };
 }

@@ -9,9 +9,10 @@ import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Exec
 import { ApiError, RawAnswer, UNAUTHORISED, dbError, missing, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { forgetFlightHistory } from '../domain/profile-scanners.js';
+import { levelPerThousandXp } from '../domain/progression.js';
 import { recalculationAnswer } from './admin-pilots.js';
 import { onlinePilotIds } from './radar.js';
-import { hostFigures, roundTo } from './admin-host.js';
+import { hostFigures, roundTo } from '../common/host-figures.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 export const HEALTH_REFUSAL = 'Přístup odepřen';
@@ -263,7 +264,8 @@ export const adminUpdateXp: Handler = async (ctx) => {
   if (missing(params['email']) || params['xp'] === undefined || params['xp'] === null) throw new ApiError(XP_MISSING);
   const email = String(params['email']).trim();
   const xp = asInteger(params['xp']);
-  const level = Math.max(1, Math.floor(xp / 1000) + 1);
+  // At least level 1, whatever XP the admin sets.
+  const level = Math.max(1, levelPerThousandXp(xp));
   const session = await ctx.adminSession();
   let changed: boolean;
   try {

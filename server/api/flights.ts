@@ -5,8 +5,9 @@ import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
 import { ApiError, dbError, missing, RawAnswer, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
-import { windowTotal, type ChallengeWindow } from '../domain/challenge-rules.js';
-import { addProgressToAchievement } from '../domain/progression.js';
+import { completeIfReached, openChallenges, type Pilot } from '../domain/challenge-completion.js';
+import { addProgressToAchievement, levelPerThousandXp } from '../domain/progression.js';
+import { BAD_WEATHER_OPENWEATHERMAP } from '../domain/weather-codes.js';
 import { reverseGeocode, type ReverseAnswer } from '../integrations/nominatim.js';
 import { currentWeather } from '../integrations/openweathermap.js';
 
@@ -27,7 +28,6 @@ const GEOCODER_USER_AGENT = 'SkarveloPilotApp/1.0';
 /** What the weather rules assume when the service gives no value. */
 const WEATHER_DEFAULTS = { condition: 'Clear', temperature: 15, wind: 0 } as const;
 const NO_POSITION_WEATHER = { condition: 'Unknown', temperature: 15, wind: 0 } as const;
-const BAD_WEATHER = ['Rain', 'Drizzle', 'Thunderstorm', 'Clouds'];
 const WINDY_MS = 8;
 
 /** A parameter read as a whole number the loose way ("12abc" is 12, "abc" is 0); `fallback` when absent. */
@@ -46,36 +46,11 @@ function decimalNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-type OpenChallenge = ChallengeWindow & { id: number; title: string; target_value: number; reward_xp: number };
-
-/**
- * Completes the pilot's joined, unfinished challenges whose window total already reaches the goal,
- * adding the reward to the XP alone. The participation is switched from "joined" in the same
- * statement that claims it, so a parallel listing (or the log worker) that got there first keeps the
- * reward from being paid twice. The claim goes through the primary key alone: reached through the
- * (challenge, status) index, claims queued on one row would hold that index against the one that
- * rewrites it, and deadlock.
- */
-async function completeReachedChallenges(db: Executor, userId: number): Promise<{ title: string; reward: number }[]> {
-  const joined = (await queryRows(
-    db,
-    `SELECT c.* FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id
-      WHERE uc.user_id = ? AND uc.status = 'joined' AND c.end_date >= NOW()
-      ORDER BY c.id`,
-    [userId],
-  )) as unknown as OpenChallenge[];
+/** Completes the pilot's joined challenges whose window total already reaches the goal, the reward added to the XP alone. */
+async function completeReachedChallenges(db: Executor, pilot: Pilot): Promise<{ title: string; reward: number }[]> {
   const completed: { title: string; reward: number }[] = [];
-  for (const challenge of joined) {
-    if ((await windowTotal(db, userId, challenge)) < Number(challenge.target_value)) continue;
-    const claimed = await run(
-      db,
-      "UPDATE user_challenges FORCE INDEX (PRIMARY) SET status = 'completed', completed_at = NOW() WHERE user_id = ? AND challenge_id = ? AND status = 'joined'",
-      [userId, challenge.id],
-    );
-    if (claimed.affectedRows === 0) continue;
-    const reward = Number(challenge.reward_xp);
-    await run(db, 'UPDATE users SET xp = xp + ? WHERE id = ?', [reward, userId]);
-    completed.push({ title: challenge.title, reward });
+  for (const challenge of await openChallenges(db, pilot.id)) {
+    if (await completeIfReached(db, pilot, challenge, 'xp-alone')) completed.push({ title: challenge.title, reward: Number(challenge.reward_xp) });
   }
   return completed;
 }
@@ -89,7 +64,7 @@ export const syncFlights: Handler = async (ctx) => {
   if (missing(email)) throw new ApiError(SYNC_EMAIL_MISSING);
   const caller = await requireCaller(ctx, email);
   try {
-    const completed = await completeReachedChallenges(ctx.db, caller.id);
+    const completed = await completeReachedChallenges(ctx.db, caller);
     const count = await queryOne(ctx.db, 'SELECT COUNT(*) AS n FROM flights WHERE user_id = ?', [caller.id]);
     // LIMIT takes its bound values as text: a JS number would travel as a double, which LIMIT refuses.
     const flights = await queryRows(ctx.db, 'SELECT * FROM flights WHERE user_id = ? ORDER BY flight_date DESC, id DESC LIMIT ? OFFSET ?', [
@@ -146,11 +121,11 @@ function degrees(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
-// Unlike the log worker these rules use the weather service's own group names ("Drizzle" is bad
-// weather, "Fog" is not) and count wind above 8 m/s.
+// Unlike the log worker these rules use the weather service's own group names (BAD_WEATHER_OPENWEATHERMAP)
+// and count wind above 8 m/s.
 async function awardWeather(db: Executor, email: string, km: number, hours: number, weather: CurrentConditions): Promise<void> {
   const { condition, temperature, wind } = weather;
-  if (BAD_WEATHER.includes(condition)) await addProgressToAchievement(db, email, 'weather_bad', km);
+  if (BAD_WEATHER_OPENWEATHERMAP.has(condition)) await addProgressToAchievement(db, email, 'weather_bad', km);
   if (condition === 'Snow' || temperature < 0) await addProgressToAchievement(db, email, 'weather_snow', km);
   if (temperature > 25) await addProgressToAchievement(db, email, 'weather_hot', km);
   if (wind > WINDY_MS) await addProgressToAchievement(db, email, 'weather_wind', km);
@@ -217,10 +192,10 @@ export const updateStats: Handler = async (ctx) => {
       ]);
       const row = await queryOne(tx, 'SELECT xp FROM users WHERE id = ?', [caller.id]);
       const total = Number(row?.['xp'] ?? 0);
-      await run(tx, 'UPDATE users SET level = ? WHERE id = ?', [Math.floor(total / 1000) + 1, caller.id]);
+      await run(tx, 'UPDATE users SET level = ? WHERE id = ?', [levelPerThousandXp(total), caller.id]);
       return total;
     });
-    return { status: 'success', new_level: Math.floor(xp / 1000) + 1, total_xp: xp };
+    return { status: 'success', new_level: levelPerThousandXp(xp), total_xp: xp };
   } catch (err) {
     throw dbError('', err);
   }

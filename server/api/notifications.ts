@@ -4,6 +4,7 @@ import { audit } from '../common/audit.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, withTransaction, type Transaction } from '../common/database.js';
 import { ApiError, RawAnswer, dbError, missing, type Handler } from '../common/frame.js';
+import { notify, notifyEveryone } from '../common/notify.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 import { openPushSender } from '../integrations/fcm.js';
 
@@ -119,22 +120,13 @@ export const sendGlobalNotification: Handler = async (ctx) => {
   let delivered = 0;
   try {
     count = await withTransaction(ctx.db, async (tx) => {
+      const notice = { subject, message, type: 'roadmap', pushSent: true } as const;
       let inserted: number;
       if (toAll) {
-        const result = await run(
-          tx,
-          `INSERT INTO notifications (email, subject, type, message, is_read, push_sent)
-           SELECT email, ?, 'roadmap', ?, 0, 1 FROM users`,
-          [subject, message],
-        );
-        inserted = result.affectedRows;
+        inserted = await notifyEveryone(tx, notice);
       } else {
         // The address is not looked up: an announcement to an address without an account is still kept.
-        await run(tx, "INSERT INTO notifications (email, subject, type, message, is_read, push_sent) VALUES (?, ?, 'roadmap', ?, 0, 1)", [
-          target,
-          subject,
-          message,
-        ]);
+        await notify(tx, target, notice);
         inserted = 1;
       }
       await audit(tx, session, {

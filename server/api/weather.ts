@@ -2,7 +2,7 @@
 // 0.01° for ten minutes, so that many pilots in one place cost one request to the service.
 import { queryOne, run } from '../common/database.js';
 import { ApiError, dbError, type Handler, type JsonAnswer } from '../common/frame.js';
-import { currentWeatherAnswer } from '../integrations/weather-service.js';
+import { currentWeatherAnswer } from '../integrations/openweathermap.js';
 
 const WEATHER_SERVICE_FAILED = (status: number, transportError: string) => `API chyba. Kód: ${status}. Err: ${transportError}`;
 const NOT_AN_OBJECT = 'answer is not a JSON object';

@@ -8,6 +8,7 @@
 // progression module uses — so of two overlapping requests only the first writes and awards, and the
 // second finds the value already raised.
 import { queryOne, queryRows, run, withTransaction, type Pool, type RowDataPacket, type Transaction } from '../common/database.js';
+import { notify } from '../common/notify.js';
 import { badgeMilestones } from './badge-milestones.js';
 import { wholeMonths } from './calendar.js';
 import { NO_FLIGHTS, foldFlight, foldsInOrder, summariseFlights, type FlightHistory } from './flight-history.js';
@@ -77,11 +78,7 @@ async function raise(pool: Pool, email: string, scanner: Scanner, value: number)
     for (const milestone of badgeMilestones[scanner.achievementId] ?? []) {
       if (!(old < milestone.threshold && milestone.threshold <= value)) continue;
       xp += milestone.xp;
-      await run(tx, "INSERT INTO notifications (email, subject, message, type) VALUES (?, ?, ?, 'badge')", [
-        email,
-        SUBJECT,
-        scanner.message(milestone.name, milestone.threshold),
-      ]);
+      await notify(tx, email, { subject: SUBJECT, message: scanner.message(milestone.name, milestone.threshold), type: 'badge' });
     }
     if (xp > 0) await addXpAndCheckLevel(tx, email, xp);
     return xp > 0;

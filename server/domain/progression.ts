@@ -8,6 +8,7 @@
 // Either way two simultaneous calls for one pilot neither lose an increment nor award a milestone
 // twice.
 import { queryOne, run, type Executor } from '../common/database.js';
+import { notify } from '../common/notify.js';
 import { badgeMilestones, lowerIsBetter } from './badge-milestones.js';
 
 const BADGE_MESSAGE = (badgeName: string) => `Gratulujeme! Ziskal jsi novy odznak: ${badgeName}!`;
@@ -36,8 +37,12 @@ function isDuplicateKey(err: unknown): boolean {
   return (err as { code?: unknown } | null)?.code === 'ER_DUP_ENTRY';
 }
 
-async function insertNotification(db: Executor, email: string, type: 'badge' | 'rank', message: string) {
-  await run(db, 'INSERT INTO notifications (email, message, type) VALUES (?, ?, ?)', [email, message, type]);
+/**
+ * The flat rule of the statistics endpoint and the admin's XP edit: one level per 1000 XP. It stands
+ * until the next XP award, which sets the level from the `levels` table (levelForXp).
+ */
+export function levelPerThousandXp(xp: number): number {
+  return Math.floor(xp / 1000) + 1;
 }
 
 /** The `levels` row with the highest level whose XP requirement the total meets; level 1 "Rekrut" when none does. */
@@ -75,7 +80,7 @@ export async function addXpAndCheckLevel(db: Executor, email: string, xp: number
     return reached.level > storedLevel ? reached : null;
   });
 
-  if (promotion) await insertNotification(db, email, 'rank', RANK_MESSAGE(promotion.title, promotion.level));
+  if (promotion) await notify(db, email, { message: RANK_MESSAGE(promotion.title, promotion.level), type: 'rank' });
 }
 
 /**
@@ -128,7 +133,7 @@ export async function addProgressToAchievement(
       : before < milestone.threshold && after >= milestone.threshold;
     if (!crossed) continue;
     xp += milestone.xp;
-    await insertNotification(db, email, 'badge', BADGE_MESSAGE(milestone.name));
+    await notify(db, email, { message: BADGE_MESSAGE(milestone.name), type: 'badge' });
   }
   if (xp > 0) await addXpAndCheckLevel(db, email, xp);
 }

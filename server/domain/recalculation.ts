@@ -3,10 +3,12 @@
 // so a flight that a worker run stores meanwhile is either in the flights read here or waits until
 // the new totals are written, and a failure leaves the pilot as before.
 import { queryOne, queryRows, run, withLockedTransaction, type Executor, type Pool } from '../common/database.js';
+import { notify } from '../common/notify.js';
 import { badgeMilestones, lowerIsBetter } from './badge-milestones.js';
 import { calendarDate, isHoliday, isoWeekday, longestDailyStreak, longestPauseMonths } from './calendar.js';
 import { flightXp } from './flight-xp.js';
 import { levelForXp } from './progression.js';
+import { BAD_WEATHER_STORED } from './weather-codes.js';
 
 const NOTIFICATION_SUBJECT = 'Aktualizace profilu';
 const NOTIFICATION_MESSAGE = (xp: number) =>
@@ -15,7 +17,6 @@ const NOTIFICATION_MESSAGE = (xp: number) =>
 // The log worker waits this long for the same lock; a recalculation is shorter than a worker's turn.
 const LOCK_WAIT_SECONDS = 10;
 
-const BAD_WEATHER = new Set(['Rain', 'Drizzle', 'Thunderstorm', 'Clouds', 'Mist', 'Fog']);
 const NO_BATTERY_RECORD = 100;
 const LOW_BATTERY = 20;
 
@@ -87,7 +88,7 @@ export function flightAchievements(flights: readonly RecalcFlight[]): Record<str
     else if (f.batteryPercent < LOW_BATTERY && f.batteryPercent < lowestBattery) lowestBattery = f.batteryPercent;
 
     if (f.condition === 'Clear') addSeconds('weather_clear', f.durationSeconds);
-    if (BAD_WEATHER.has(f.condition)) addCm('weather_bad', f.distanceCm);
+    if (BAD_WEATHER_STORED.has(f.condition)) addCm('weather_bad', f.distanceCm);
     if (f.condition === 'Snow' || (f.temperature !== null && f.temperature < 0)) addCm('weather_snow', f.distanceCm);
     if (f.temperature !== null && f.temperature > 25) addCm('weather_hot', f.distanceCm);
     if (f.windSpeedMs !== null && f.windSpeedMs >= 10) addCm('weather_wind', f.distanceCm);
@@ -215,11 +216,7 @@ export async function recalculatePilot(pool: Pool, userId: number): Promise<Reca
         level,
         userId,
       ]);
-      await run(locked, "INSERT INTO notifications (email, subject, message, type) VALUES (?, ?, ?, 'system')", [
-        email,
-        NOTIFICATION_SUBJECT,
-        NOTIFICATION_MESSAGE(xp),
-      ]);
+      await notify(locked, email, { subject: NOTIFICATION_SUBJECT, message: NOTIFICATION_MESSAGE(xp), type: 'system' });
       return { email, xp };
     });
 }

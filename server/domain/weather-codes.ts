@@ -15,3 +15,14 @@ export function weatherCondition(code: number | null | undefined): WeatherCondit
   if (code === null || code === undefined) return 'Clear';
   return CONDITIONS[code] ?? 'Unknown';
 }
+
+// Which stored conditions count as bad weather for the "weather_bad" achievement. The three writers
+// differ on purpose: the log worker sees only the conditions above; the flight-metadata refresh sees
+// OpenWeatherMap's own group names ("Drizzle" counts, "Fog" does not); the recalculation reads back
+// whatever either of them stored, so it counts both sets and "Mist".
+/** Conditions from the take-off hour's WMO code (the log worker). */
+export const BAD_WEATHER_WMO: ReadonlySet<string> = new Set<WeatherCondition>(['Rain', 'Clouds', 'Fog', 'Thunderstorm']);
+/** OpenWeatherMap's group names (the flight-metadata refresh). */
+export const BAD_WEATHER_OPENWEATHERMAP: ReadonlySet<string> = new Set(['Rain', 'Drizzle', 'Thunderstorm', 'Clouds']);
+/** Any stored condition (the recalculation of a pilot). */
+export const BAD_WEATHER_STORED: ReadonlySet<string> = new Set([...BAD_WEATHER_WMO, ...BAD_WEATHER_OPENWEATHERMAP, 'Mist']);

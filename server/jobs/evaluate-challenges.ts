@@ -2,6 +2,7 @@
 // each ranked pilot the place, and store the ranking. No XP is given here; rewards were paid when a
 // goal was reached.
 import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Pool, type Transaction } from '../common/database.js';
+import { notify } from '../common/notify.js';
 import { goalReachedAt, windowTotal, type ChallengeWindow } from '../domain/challenge-rules.js';
 
 const NOTHING_TO_EVALUATE = 'Žádné nové ukončené výzvy k vyhodnocení.';
@@ -80,7 +81,7 @@ async function evaluateOne(pool: Pool, challengeId: number): Promise<boolean> {
       const message = sprint
         ? SPRINT_RESULT(challenge.title, String(entry.score), index + 1)
         : MARATHON_RESULT(challenge.title, Number(entry.score), index + 1);
-      await run(tx, "INSERT INTO notifications (email, subject, message, type) VALUES (?, ?, ?, 'system')", [entry.email, RESULT_SUBJECT, message]);
+      await notify(tx, entry.email, { subject: RESULT_SUBJECT, message, type: 'system' });
     }
     await run(tx, 'UPDATE challenges SET is_evaluated = 1, final_leaderboard_json = ? WHERE id = ?', [JSON.stringify(ranking), challengeId]);
     return true;

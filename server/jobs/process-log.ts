@@ -5,17 +5,17 @@ import type { Config } from '../common/config.js';
 import {
   LockTimeoutError,
   queryOne,
-  queryRows,
   run,
   withLockedTransaction,
   type Executor,
   type Pool,
 } from '../common/database.js';
 import { randomToken } from '../common/secrets.js';
-import { passesRules, windowTotal, type ChallengeWindow } from '../domain/challenge-rules.js';
+import { completeIfReached, openChallenges } from '../domain/challenge-completion.js';
+import { passesRules } from '../domain/challenge-rules.js';
 import { flightXp } from '../domain/flight-xp.js';
 import { addProgressToAchievement, addXpAndCheckLevel } from '../domain/progression.js';
-import { weatherCondition, type WeatherCondition } from '../domain/weather-codes.js';
+import { BAD_WEATHER_WMO, weatherCondition, type WeatherCondition } from '../domain/weather-codes.js';
 import { placeName } from '../integrations/nominatim.js';
 import { takeoffWeather } from '../integrations/open-meteo.js';
 import { parseFlightLog } from '../integrations/parser-client.js';
@@ -27,7 +27,6 @@ const DUPLICATE_FLIGHT = 'Duplicitni zaznam - jiz existuje.';
 const UNKNOWN_PLACE = 'Neznama lokalita';
 const UNKNOWN_MODEL = 'Nezjisteno';
 const PROCESSED_SUBJECT = 'Log zpracovan';
-const CHALLENGE_SUBJECT = 'MISE SPLNĚNA!';
 
 const LOCK_WAIT_SECONDS = 10;
 // A run waits this many times for the pilot's lock before it hands the entry back to the queue.
@@ -166,7 +165,7 @@ async function awardFlight(tx: Executor, entry: Entry, flight: FlightValues, fli
   await addProgressToAchievement(tx, email, 'feat_high', flight.maxAltitude, true);
   const { condition, temperature, windKmh } = flight;
   if (condition === 'Clear') await addProgressToAchievement(tx, email, 'weather_clear', hours);
-  if (['Rain', 'Clouds', 'Fog', 'Thunderstorm'].includes(condition)) await addProgressToAchievement(tx, email, 'weather_bad', km);
+  if (BAD_WEATHER_WMO.has(condition)) await addProgressToAchievement(tx, email, 'weather_bad', km);
   if (condition === 'Snow' || (temperature !== null && temperature < 0)) await addProgressToAchievement(tx, email, 'weather_snow', km);
   if (temperature !== null && temperature > 25) await addProgressToAchievement(tx, email, 'weather_hot', km);
   // 10 m/s is 36 km/h; comparing in the service's unit keeps 36 km/h from falling just short.
@@ -190,23 +189,8 @@ async function awardFlight(tx: Executor, entry: Entry, flight: FlightValues, fli
     weather_condition: String(stored?.['weather_condition']),
     max_altitude_meters: Number(stored?.['max_altitude_meters']),
   };
-  const challenges = await queryRows(
-    tx,
-    `SELECT c.* FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id
-      WHERE uc.user_id = ? AND uc.status = 'joined' AND c.end_date >= NOW()`,
-    [entry.userId],
-  );
-  for (const challenge of challenges) {
-    const window = challenge as unknown as ChallengeWindow & { id: number; title: string; target_value: number; reward_xp: number };
-    if (!passesRules(window, ruled)) continue;
-    if ((await windowTotal(tx, entry.userId, window)) < Number(window.target_value)) continue;
-    await run(tx, "UPDATE user_challenges SET status = 'completed', completed_at = NOW() WHERE user_id = ? AND challenge_id = ?", [entry.userId, window.id]);
-    await addXpAndCheckLevel(tx, email, Number(window.reward_xp));
-    await run(tx, "INSERT INTO notifications (email, subject, message, type) VALUES (?, ?, ?, 'system')", [
-      email,
-      CHALLENGE_SUBJECT,
-      `Skvělá práce! Během operace '${window.title}' jsi splnil zadaný cíl a dodržel všechna speciální nařízení. Získáváš bonus ${window.reward_xp} XP.`,
-    ]);
+  for (const challenge of await openChallenges(tx, entry.userId)) {
+    if (passesRules(challenge, ruled)) await completeIfReached(tx, { id: entry.userId, email }, challenge, 'with-level');
   }
 }
 

@@ -154,9 +154,10 @@ export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): 
   const { db, config } = deps;
   const session = (req: FastifyRequest) => readAdminSession({ req, db });
 
-  // The compiled console modules first, then the style sheet and images that need no build.
+  // The console's script and the chunks it shares with the app (both from the app's build), then the
+  // style sheet and images that need no build.
   await app.register(staticFiles, {
-    root: [join(projectRoot, 'dist', 'admin'), join(projectRoot, 'admin', 'static')],
+    root: [join(projectRoot, 'dist', 'client', 'admin'), join(projectRoot, 'dist', 'client', 'assets'), join(projectRoot, 'admin', 'static')],
     prefix: ASSETS_PREFIX,
     decorateReply: false,
     index: false,

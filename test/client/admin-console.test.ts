@@ -15,8 +15,8 @@ import { startTestServer, type TestServer } from '../harness/server.js';
 const MASTER = 'velitel@skarvelo.cz';
 const PASSWORD = 'Vez-heslo-77';
 
-const built = existsSync(join(projectRoot, 'dist', 'admin', 'console.js'));
-const skip = !executable ? 'no Chromium on PATH (set CHROMIUM_PATH)' : !built ? 'console not built (npm run build:admin)' : false;
+const built = existsSync(join(projectRoot, 'dist', 'client', 'admin', 'console.js'));
+const skip = !executable ? 'no Chromium on PATH (set CHROMIUM_PATH)' : !built ? 'console not built (npm run build:client)' : false;
 
 let browser: Browser;
 let server: TestServer;

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { after } from 'node:test';
 import mysql from 'mysql2/promise';
-import { createPool, databaseUrl, parseDatabaseUrl, type DatabaseAddress, type Pool } from '../../server/common/database.js';
+import { createPool, databaseUrl, parseDatabaseUrl, queryOne, type DatabaseAddress, type Executor, type Pool } from '../../server/common/database.js';
 import { migrate } from '../../server/db/migrate.js';
 
 export interface TestDatabase {
@@ -33,4 +33,18 @@ export async function freshDatabase(options: { connectionLimit?: number } = {}):
     await admin.end();
   });
   return { address, pool, url: databaseUrl(address) };
+}
+
+/** Waits until this many statements of the database that begin with `sql` are running (held up by a lock the test holds). */
+export async function untilRunning(executor: Executor, count: number, sql: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    const row = await queryOne(
+      executor,
+      "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = DATABASE() AND COMMAND = 'Execute' AND INFO LIKE CONCAT(?, '%')",
+      [sql],
+    );
+    if (Number(row?.['n']) >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`fewer than ${count} statements "${sql}…" ever ran at once`);
 }

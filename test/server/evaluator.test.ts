@@ -8,7 +8,7 @@ import { projectRoot } from '../../server/common/config.js';
 import { createPool, queryOne, queryRows, run, type Executor, type Pool, type SqlValue } from '../../server/common/database.js';
 import { evaluateFinishedChallenges, type RankingEntry } from '../../server/jobs/evaluate-challenges.js';
 import { createFlight, createPilot, type TestPilot } from '../factories.js';
-import { freshDatabase } from '../harness/database.js';
+import { freshDatabase, untilRunning } from '../harness/database.js';
 
 const database = await freshDatabase();
 const db = database.pool;
@@ -140,20 +140,6 @@ describe('evaluation', () => {
     assert.deepEqual(await evaluate(), ['Žádné nové ukončené výzvy k vyhodnocení.']);
   });
 });
-
-/** Waits until this many statements of the database that begin with `sql` are running (held up by a lock the test holds). */
-async function untilRunning(executor: Executor, count: number, sql: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    const row = await queryOne(
-      executor,
-      "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = DATABASE() AND COMMAND = 'Execute' AND INFO LIKE CONCAT(?, '%')",
-      [sql],
-    );
-    if (Number(row?.['n']) >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`fewer than ${count} statements "${sql}…" ever ran at once`);
-}
 
 describe('two evaluators at once', () => {
   test('evaluate a finished challenge once and notify each ranked pilot once', async () => {

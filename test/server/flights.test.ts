@@ -6,6 +6,7 @@ import { queryOne, queryRows, run, type Executor, type SqlValue } from '../../se
 import { addXpAndCheckLevel } from '../../server/domain/progression.js';
 import { createFlight, createPilot, type TestPilot } from '../factories.js';
 import { startHttpFake, type FakeAnswer } from '../fakes/http-fake.js';
+import { untilRunning } from '../harness/database.js';
 import { startTestServer } from '../harness/server.js';
 
 let weatherAnswer: FakeAnswer = { json: {} };
@@ -46,19 +47,6 @@ const sync = (pilot: TestPilot, body: Record<string, unknown> = {}) => server.po
 const userOf = (pilot: TestPilot) => queryOne(db, 'SELECT xp, level, distance_km, flight_time_hours FROM users WHERE id = ?', [pilot.id]);
 const participation = async (pilot: TestPilot, challengeId: number) =>
   (await queryOne(db, 'SELECT status, completed_at FROM user_challenges WHERE user_id = ? AND challenge_id = ?', [pilot.id, challengeId])) ?? null;
-/** Waits until this many statements of this database that begin with `sql` are running (held up by a lock the test holds). */
-async function untilRunning(count: number, sql: string): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    const row = await queryOne(
-      db,
-      "SELECT COUNT(*) AS n FROM information_schema.PROCESSLIST WHERE DB = DATABASE() AND COMMAND = 'Execute' AND INFO LIKE CONCAT(?, '%')",
-      [sql],
-    );
-    if (Number(row?.['n']) >= count) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`fewer than ${count} statements "${sql}…" ever ran at once`);
-}
 const progressOf = async (email: string) =>
   Object.fromEntries((await queryRows(db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [email])).map((r) => [r['achievement_id'], r['progress']]));
 
@@ -152,7 +140,7 @@ describe('api/sync_flights: challenge completion', () => {
     await holder.beginTransaction();
     await holder.execute('SELECT status FROM user_challenges WHERE user_id = ? AND challenge_id = ? FOR UPDATE', [pilot.id, challenge]);
     const listings = Promise.all(Array.from({ length: 6 }, () => sync(pilot)));
-    await untilRunning(6, 'UPDATE user_challenges');
+    await untilRunning(db, 6, 'UPDATE user_challenges');
     await holder.commit();
     holder.release();
     const completions = (await listings).flatMap((a) => a['completed_challenges'] as unknown[]);

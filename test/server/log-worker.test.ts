@@ -8,6 +8,7 @@ import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { processNextLog } from '../../server/jobs/process-log.js';
 import { createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startHttpFake, type SeenRequest } from '../fakes/http-fake.js';
+import { untilRunning } from '../harness/database.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
 
 interface Weather {
@@ -226,6 +227,47 @@ describe('log worker', () => {
     const note = await queryOne(db, "SELECT message FROM notifications WHERE email = ? AND subject = 'MISE SPLNĚNA!'", [pilot.email]);
     assert.equal(note?.['message'], "Skvělá práce! Během operace 'Odpolední let' jsi splnil zadaný cíl a dodržel všechna speciální nařízení. Získáváš bonus 150 XP.");
     assert.ok(Number((await queryOne(db, 'SELECT xp FROM users WHERE id = ?', [pilot.id]))?.['xp']) >= 48 + 150);
+  });
+
+  test('a listing during a worker run: the challenge is completed and its reward paid once', async () => {
+    const window = { start_date: await daysAgo(10, '00:00:00'), end_date: await daysAgo(-10, '00:00:00') };
+    await insertRows(db, 'challenges', [{ title: 'Souběh', task_type: 'takeoffs', target_value: 1, reward_xp: 700, ...window }]);
+    const challenge = Number((await queryOne(db, "SELECT id FROM challenges WHERE title = 'Souběh'"))?.['id']);
+    // Two pilots with the same earlier flight (which already reaches the goal) and the same log; only
+    // the racer joined the challenge, so the other one shows the XP of the flight alone.
+    const [racer, control] = [await newPilot(), await newPilot()];
+    for (const pilot of [racer, control]) {
+      await insertRows(db, 'user_achievements', [{ email: pilot.email, achievement_id: 'takeoffs', progress: 0 }]);
+      await insertRows(db, 'flights', [{ user_id: pilot.id, flight_date: await daysAgo(3), duration_seconds: 60, distance_meters: 100, log_filename: 'early.txt', is_counted: 1 }]);
+    }
+    await insertRows(db, 'user_challenges', [{ user_id: racer.id, challenge_id: challenge, status: 'joined' }]);
+    const takeoff = await daysAgo(1);
+    await queueLog(control, 'control.txt', summary({ date_start: takeoff }));
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    await queueLog(racer, 'race.txt', summary({ date_start: takeoff }));
+
+    // Holding the racer's takeoff count stops the worker inside its transaction, holding the account
+    // and still seeing the participation "joined" as it was at its first read; meanwhile the listing
+    // claims the completion and queues with its reward behind the worker's hold on the account.
+    const holder = await db.getConnection();
+    await holder.beginTransaction();
+    await holder.execute("SELECT progress FROM user_achievements WHERE email = ? AND achievement_id = 'takeoffs' FOR UPDATE", [racer.email]);
+    const workerRun = processNextLog(server.config, db);
+    await untilRunning(db, 1, 'SELECT id, progress FROM user_achievements');
+    const listing = server.postJson('/api/sync_flights', { email: racer.email }, racer.auth);
+    await untilRunning(db, 1, 'UPDATE users SET xp');
+    await holder.commit();
+    holder.release();
+    const [answer, outcome] = await Promise.all([listing, workerRun]);
+
+    assert.equal(outcome, 'completed');
+    assert.deepEqual(answer['completed_challenges'], [{ title: 'Souběh', reward: 700 }]);
+    const status = await queryOne(db, 'SELECT status FROM user_challenges WHERE user_id = ? AND challenge_id = ?', [racer.id, challenge]);
+    assert.equal(status?.['status'], 'completed');
+    const xpOf = async (pilot: TestPilot) => Number((await queryOne(db, 'SELECT xp FROM users WHERE id = ?', [pilot.id]))?.['xp']);
+    assert.equal(await xpOf(racer), (await xpOf(control)) + 700);
+    const notes = await queryRows(db, "SELECT id FROM notifications WHERE email = ? AND subject = 'MISE SPLNĚNA!'", [racer.email]);
+    assert.equal(notes.length, 0, 'the worker does not complete what the listing claimed');
   });
 
   test('a database failure while awarding XP rolls the flight back; the entry is "error" and its file gone', async () => {

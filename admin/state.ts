@@ -1,0 +1,27 @@
+// What the console remembers between actions, in one place.
+import type { Json } from './api.js';
+
+export interface Roles {
+  admin: number;
+  moderator: number;
+  BETA: number;
+}
+
+/** The pilot opened in the manage dialog; its flight-log list and messages act on the same pilot. */
+export interface ManagedPilot {
+  readonly id: number;
+  readonly email: string;
+  roles: Roles;
+}
+
+export const consoleState: {
+  managed: ManagedPilot | null;
+  /** The last pilot list, so that a manage button needs only the pilot's id. */
+  knownUsers: Map<number, Json>;
+  /** The pilot whose support chat is open, and how its refresh stops. */
+  chat: { pilot: string; stopRefresh: () => void } | null;
+} = {
+  managed: null,
+  knownUsers: new Map(),
+  chat: null,
+};
