@@ -32,6 +32,8 @@ export interface Config {
   readonly openMeteoForecastUrl: string;
   readonly openMeteoArchiveUrl: string;
   readonly nominatimUrl: string;
+  /** Least time between two reverse-geocoder requests of all processes; 0 switches the pacing off. */
+  readonly nominatimMinIntervalMs: number;
   readonly fcmKeyFile: string;
   readonly fcmUrl: string;
   readonly googleTokenUrl: string;
@@ -41,6 +43,10 @@ export interface Config {
   readonly djiKeychainUrl: string;
   readonly workerCommand: string | null;
   readonly workerMaxRuns: number;
+  /** How long a stopping server lets live worker runs finish before it stops them and hands their entries back. */
+  readonly workerStopGraceMs: number;
+  /** First wait before an entry handed back after a passing fault is tried again; it doubles with each attempt. */
+  readonly workerRetryBaseMs: number;
   readonly sessionSecret: string | null;
   readonly paths: DataPaths;
   /** The known settings as they were read (file and environment), to hand to child processes. */
@@ -82,12 +88,17 @@ export const projectRoot: string = (() => {
   return dir;
 })();
 
+// Worker runs mostly wait on the parser service, whose decode threads set the pace: more runs than
+// this only add memory, not speed (measured with bench/pipeline).
+const DEFAULT_WORKER_MAX_RUNS = Math.min(4, availableParallelism());
+
 const KNOWN_KEYS = [
   'PORT', 'HOST', 'TLS_CERT_FILE', 'TLS_KEY_FILE', 'PUBLIC_API_BASE', 'DATABASE_URL', 'EMBEDDED_DB_PORT',
   'DATA_DIR', 'TZ', 'LOG_LEVEL', 'SMTP_HOST', 'SMTP_PORT', 'SMTP_USER', 'SMTP_PASSWORD', 'SMTP_CA_FILE', 'MAIL_FROM',
   'MAIL_FROM_NAME', 'OPENWEATHER_API_KEY', 'OPENWEATHER_URL', 'OPEN_METEO_FORECAST_URL',
-  'OPEN_METEO_ARCHIVE_URL', 'NOMINATIM_URL', 'FCM_KEY_FILE', 'FCM_URL', 'GOOGLE_TOKEN_URL', 'PARSER_PORT',
-  'PARSER_URL', 'DJI_API_KEY', 'DJI_KEYCHAIN_URL', 'WORKER_COMMAND', 'WORKER_MAX_RUNS', 'SESSION_SECRET',
+  'OPEN_METEO_ARCHIVE_URL', 'NOMINATIM_URL', 'NOMINATIM_MIN_INTERVAL_MS', 'FCM_KEY_FILE', 'FCM_URL', 'GOOGLE_TOKEN_URL', 'PARSER_PORT',
+  'PARSER_URL', 'DJI_API_KEY', 'DJI_KEYCHAIN_URL', 'WORKER_COMMAND', 'WORKER_MAX_RUNS',
+  'WORKER_STOP_GRACE_MS', 'WORKER_RETRY_BASE_MS', 'SESSION_SECRET',
 ] as const;
 
 function readConfigFile(path: string): Source {
@@ -248,6 +259,7 @@ export function loadConfig(env: Source = process.env): Config {
     openMeteoForecastUrl: url(src, 'OPEN_METEO_FORECAST_URL', 'https://api.open-meteo.com/v1/forecast'),
     openMeteoArchiveUrl: url(src, 'OPEN_METEO_ARCHIVE_URL', 'https://archive-api.open-meteo.com/v1/archive'),
     nominatimUrl: url(src, 'NOMINATIM_URL', 'https://nominatim.openstreetmap.org/reverse'),
+    nominatimMinIntervalMs: integer(src, 'NOMINATIM_MIN_INTERVAL_MS', 1000, 0, 60_000),
     fcmKeyFile: resolve(text(src, 'FCM_KEY_FILE') ?? join(dataDir, 'config', 'firebase_key.json')),
     fcmUrl: url(src, 'FCM_URL', 'https://fcm.googleapis.com/'),
     googleTokenUrl: url(src, 'GOOGLE_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
@@ -256,7 +268,9 @@ export function loadConfig(env: Source = process.env): Config {
     djiApiKey: text(src, 'DJI_API_KEY'),
     djiKeychainUrl: url(src, 'DJI_KEYCHAIN_URL', 'https://dev.dji.com/openapi/v1/flight-records/keychains'),
     workerCommand: text(src, 'WORKER_COMMAND'),
-    workerMaxRuns: integer(src, 'WORKER_MAX_RUNS', availableParallelism(), 1, 1024),
+    workerMaxRuns: integer(src, 'WORKER_MAX_RUNS', DEFAULT_WORKER_MAX_RUNS, 1, 1024),
+    workerStopGraceMs: integer(src, 'WORKER_STOP_GRACE_MS', 20_000, 0, 600_000),
+    workerRetryBaseMs: integer(src, 'WORKER_RETRY_BASE_MS', 2_000, 10, 600_000),
     sessionSecret: text(src, 'SESSION_SECRET'),
     paths: {
       tempLogs: join(dataDir, 'temp_logs'),

@@ -228,7 +228,7 @@ describe('log worker', () => {
     assert.ok(Number((await queryOne(db, 'SELECT xp FROM users WHERE id = ?', [pilot.id]))?.['xp']) >= 48 + 150);
   });
 
-  test('a database failure while awarding XP rolls the flight back; the entry is "error" and its file gone', async () => {
+  test('a database failure while awarding XP rolls the flight back; the entry is "error" and keeps its file', async () => {
     const pilot = await newPilot();
     const entry = await queueLog(pilot, 'boom.txt', summary({ date_start: await daysAgo(1) }));
     await run(db, 'DROP TRIGGER IF EXISTS refuse_xp');
@@ -244,7 +244,7 @@ describe('log worker', () => {
     assert.deepEqual({ ...(await entryOf(entry['id'])) }, { status: 'error', error_message: 'xp refused' });
     assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 0);
     assert.equal((await queryRows(db, 'SELECT id FROM notifications WHERE email = ?', [pilot.email])).length, 0);
-    assert.equal(existsSync(String(entry['temp_path'])), false);
+    assert.equal(existsSync(String(entry['temp_path'])), true, 'a failure of the server never costs the pilot the log');
   });
 
   test('outer failures keep the stored file for a parser failure; a missing file is reported as such', async () => {
