@@ -11,11 +11,12 @@ import mysql from 'mysql2/promise';
 import { projectRoot } from '../server/common/config.js';
 import { parseDatabaseUrl } from '../server/common/database.js';
 import { migrate } from '../server/db/migrate.js';
+import { DJI_FIXTURES } from '../test/harness/fixtures.js';
 import { freePort } from '../test/harness/ports.js';
 import { startTestMariadb } from '../test/harness/mariadb.js';
 
 const UPLOADS = Number(process.env['BENCH_UPLOADS'] ?? 100);
-const FIXTURES = join(projectRoot, '..', 'shared', 'fixtures', 'dji');
+const FIXTURES = DJI_FIXTURES;
 if (!existsSync(FIXTURES)) {
   console.log(`skipped: no flight-log fixtures at ${FIXTURES}`);
   process.exit(0);

@@ -26,8 +26,9 @@ import { KEYCHAIN_PATH, keychainRequestProblem, startDjiKeychainFake } from '../
 import { startHttpFake, type FakeAnswer } from '../fakes/http-fake.js';
 import { freshDatabase } from '../harness/database.js';
 import { freePort } from '../harness/ports.js';
+import { DJI_FIXTURES } from '../harness/fixtures.js';
 
-const FIXTURES = join(projectRoot, '..', 'shared', 'fixtures', 'dji');
+const FIXTURES = DJI_FIXTURES;
 const SKIP = existsSync(join(FIXTURES, 'REFERENCE.md')) ? false : `the DJI sample logs are not at ${FIXTURES}`;
 
 const PHANTOM3 = 'chrisvm__phantom3__DJIFlightRecord_2018-01-12_[16-43-26].txt';

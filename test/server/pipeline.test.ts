@@ -13,8 +13,9 @@ import { createPilot, type TestPilot } from '../factories.js';
 import { startHttpFake } from '../fakes/http-fake.js';
 import { freePort } from '../harness/ports.js';
 import { startTestServer } from '../harness/server.js';
+import { DJI_FIXTURES } from '../harness/fixtures.js';
 
-const FIXTURES = join(projectRoot, '..', 'shared', 'fixtures', 'dji');
+const FIXTURES = DJI_FIXTURES;
 
 // What each log's own summary says (take-off converted to Europe/Prague).
 const REFERENCE: [file: string, takeoff: string, seconds: number, meters: number, altitude: number, speed: number][] = [
