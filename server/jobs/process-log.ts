@@ -274,7 +274,8 @@ const faultText = (err: unknown) => (err instanceof Error ? err.message : String
  * even for handing the entry back; the launcher then hands it back once the database returns.
  */
 export async function runLogWorker(config: Config, db: Pool, token: string): Promise<RunReport> {
-  const entry = await claimEntry(db, token);
+  // Runs that claim at the same moment can deadlock on the queue's index; the claim is simply made again.
+  const entry = await retryPassingFaults(() => claimEntry(db, token));
   if (!entry) return { outcome: 'none', entryId: null };
   const path = existsSync(entry.storedPath) ? realpathSync(entry.storedPath) : entry.storedPath;
   let report: RunReport;
@@ -287,11 +288,12 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
   } catch (err) {
     const reason = faultText(err);
     if (err instanceof PassingFault || isPassingDatabaseFault(err)) {
-      report = { outcome: await handBack(db, entry, token, reason, config.workerRetryBaseMs), entryId: entry.id, reason };
+      const outcome = await retryPassingFaults(() => handBack(db, entry, token, reason, config.workerRetryBaseMs));
+      report = { outcome, entryId: entry.id, reason };
     } else {
       // A refused file, or a fault of this server (a failing statement, the disk): the entry ends
       // "error" and keeps its file, except a duplicate's.
-      await failEntry(db, entry.id, reason);
+      await retryPassingFaults(() => failEntry(db, entry.id, reason));
       if (err instanceof EntryFailed && err.dropFile) removeFile(path);
       report = { outcome: 'error', entryId: entry.id, reason };
     }
