@@ -25,6 +25,7 @@ import { startTestMariadb } from '../test/harness/mariadb.js';
 
 const UPLOADS = Number(process.env['BENCH_UPLOADS'] ?? 100);
 const PILOTS_AT_ONCE = Number(process.env['BENCH_PILOTS'] ?? 10);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 1);
 if (!existsSync(DJI_FIXTURES)) {
   console.log(`skipped: no flight-log fixtures at ${DJI_FIXTURES}`);
   process.exit(0);
@@ -231,7 +232,8 @@ async function batch(title: string, uploads: Upload[], coldCache: boolean): Prom
   const [[{ n: after }]] = (await connection.query('SELECT COUNT(*) AS n FROM flights')) as unknown as [[{ n: number }]];
   const [[{ n: later }]] = (await connection.query('SELECT COUNT(*) AS n FROM pending_places')) as unknown as [[{ n: number }]];
   const stored = Number(after) - Number(before);
-  await new Promise((r) => setTimeout(r, 2_000));
+  // Past the parser service's recycling of idle decode threads (5 s).
+  await new Promise((r) => setTimeout(r, 8_000));
   const idleAfter = treeUsage(server.pid!);
 
   const parseSum = uploads.reduce((sum, { log }) => sum + parseInProcess(logs[log]!), 0);
@@ -241,7 +243,7 @@ async function batch(title: string, uploads: Upload[], coldCache: boolean): Prom
   console.log(`  first upload to last stored flight  ${seconds(wall)} (in-process parse of the same files ${seconds(parseSum)}, ratio ${(wall / parseSum).toFixed(2)})`);
   console.log(`  peak live worker runs               ${peak.workers}`);
   console.log(`  peak memory, whole tree             ${mib(peak.rssKb)} (at their peaks: parser service ${mib(peak.parserRssKb)}, worker runs ${mib(peak.workerRssKb)})`);
-  console.log(`  idle memory before / 2 s after      ${mib(idle.rssKb)} / ${mib(idleAfter.rssKb)} (parser service ${mib(idle.parserRssKb)} / ${mib(idleAfter.parserRssKb)})`);
+  console.log(`  idle memory before / 8 s after      ${mib(idle.rssKb)} / ${mib(idleAfter.rssKb)} (parser service ${mib(idle.parserRssKb)} / ${mib(idleAfter.parserRssKb)})`);
   console.log(`  place requests / left for later     ${nominatim.requests() - placeRequestsBefore} / ${later}`);
 }
 
@@ -277,7 +279,7 @@ try {
   await batch(oneAfterAnother, await distinctUploads(UPLOADS, null), false);
   const atOnce = `(b) ${PILOTS_AT_ONCE} pilots at once, ${Math.min(logs.length, Math.ceil(UPLOADS / PILOTS_AT_ONCE))} distinct logs each`;
   await batch(atOnce, await distinctUploads(UPLOADS, PILOTS_AT_ONCE), true);
-  await batch(atOnce, await distinctUploads(UPLOADS, PILOTS_AT_ONCE), false);
+  for (let round = 0; round < ROUNDS; round++) await batch(atOnce, await distinctUploads(UPLOADS, PILOTS_AT_ONCE), false);
 } finally {
   await connection.end();
   server.kill('SIGTERM');

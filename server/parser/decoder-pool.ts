@@ -2,7 +2,8 @@
 // Each file is read by one thread, within a time limit and the thread's heap limit; a thread that
 // overruns the time is stopped and replaced, and a panic or an allocation failure inside the parser
 // ends only that thread. The parser's memory, which WebAssembly never gives back, goes away when a
-// thread is recycled: after a number of files, or once it holds more than a set amount.
+// thread is recycled: after a number of files, once it holds more than a set amount, or when the
+// pool has been idle for a while after reading files.
 import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,6 +47,9 @@ export interface DecoderPoolOptions {
 const THREAD_HEAP_MB = 1024;
 const DEFAULT_FILES_PER_THREAD = 200;
 const DEFAULT_RECYCLE_ABOVE_BYTES = 384 * 1024 * 1024;
+// Threads that read files and then stay idle this long are replaced by fresh ones, so that the memory
+// a batch made the parser take goes back once the batch is over.
+const IDLE_RECYCLE_MS = 5_000;
 
 /** Two threads keep a file's wait short; more only add parser memory (measured with bench/pipeline). */
 export function defaultThreadCount(): number {
@@ -143,6 +147,7 @@ export class DecoderPool {
   private readonly filesPerThread: number;
   private readonly recycleAboveBytes: number;
   private closed = false;
+  private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(options: DecoderPoolOptions = {}) {
     this.size = options.threads ?? defaultThreadCount();
@@ -164,6 +169,8 @@ export class DecoderPool {
   }
 
   private take(): Promise<DecoderThread> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const thread = this.idle.pop();
     if (thread) return Promise.resolve(thread);
     return new Promise((resolve) => this.waiting.push(resolve));
@@ -179,6 +186,21 @@ export class DecoderPool {
     const waiter = this.waiting.shift();
     if (waiter) waiter(next);
     else this.idle.push(next);
+    if (this.idle.length === this.size) this.recycleWhenIdle();
+  }
+
+  private recycleWhenIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.closed || this.idle.length !== this.size) return;
+      for (const [i, thread] of this.idle.entries()) {
+        if (thread.files === 0) continue;
+        void thread.stop();
+        this.idle[i] = this.spawn();
+      }
+    }, IDLE_RECYCLE_MS);
+    this.idleTimer.unref();
   }
 
   async summarise(job: SummaryJob): Promise<SummaryOutcome> {
@@ -195,6 +217,7 @@ export class DecoderPool {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     await Promise.all([...this.all].map((t) => t.stop()));
   }
 }
