@@ -188,6 +188,38 @@ async function parserTimes(): Promise<void> {
   console.log(`parser service per file    median ${median(service).toFixed(0)} ms against ${median(local).toFixed(0)} ms in process (${(median(service) / median(local)).toFixed(2)}×; ${names.length} sample logs, 2 rounds after a warm-up)`);
 }
 
+async function uploadOne(pilot: { email: string; token: string }, log: number): Promise<string> {
+  const form = new FormData();
+  form.append('email', pilot.email);
+  form.append('log', new Blob([new Uint8Array(logs[log]!)]), names[log]!);
+  const res = await fetch(`${base}/api/process_single_log`, { method: 'POST', headers: { Authorization: `Bearer ${pilot.token}` }, body: form });
+  return ((await res.json()) as { status: string }).status;
+}
+
+async function xpOf(email: string): Promise<number> {
+  const [[row]] = (await connection.query('SELECT xp FROM users WHERE email = ?', [email])) as unknown as [[{ xp: number }]];
+  return Number(row.xp);
+}
+
+/** The XP of a pilot who uploads every sample log one by one, each after the previous one is stored. */
+async function xpOneByOne(): Promise<number> {
+  const pilot = await newPilot();
+  for (const [log] of logs.entries()) {
+    await uploadOne(pilot, log);
+    for (;;) {
+      const [[row]] = (await connection.query(
+        "SELECT COUNT(*) AS n FROM pending_logs p JOIN users u ON u.id = p.user_id WHERE u.email = ? AND p.status IN ('pending', 'processing')",
+        [pilot.email],
+      )) as unknown as [[{ n: number }]];
+      if (Number(row.n) === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  return xpOf(pilot.email);
+}
+
+let referenceXp = 0;
+
 interface Upload {
   pilot: { email: string; token: string };
   log: number;
@@ -203,17 +235,10 @@ async function batch(title: string, uploads: Upload[], coldCache: boolean): Prom
     for (const key of Object.keys(peak) as (keyof TreeUsage)[]) peak[key] = Math.max(peak[key], usage[key]);
   }, 25);
   const [[{ n: before }]] = (await connection.query('SELECT COUNT(*) AS n FROM flights')) as unknown as [[{ n: number }]];
+  const [[{ n: retriedBefore }]] = (await connection.query('SELECT COALESCE(SUM(attempts), 0) AS n FROM pending_logs')) as unknown as [[{ n: number }]];
 
   const started = performance.now();
-  const answers = await Promise.all(
-    uploads.map(async ({ pilot, log }) => {
-      const form = new FormData();
-      form.append('email', pilot.email);
-      form.append('log', new Blob([new Uint8Array(logs[log]!)]), names[log]!);
-      const res = await fetch(`${base}/api/process_single_log`, { method: 'POST', headers: { Authorization: `Bearer ${pilot.token}` }, body: form });
-      return ((await res.json()) as { status: string }).status;
-    }),
-  );
+  const answers = await Promise.all(uploads.map(({ pilot, log }) => uploadOne(pilot, log)));
   const accepted = answers.filter((s) => s === 'success').length;
   let lastStored = started;
   let seen = Number(before);
@@ -232,16 +257,20 @@ async function batch(title: string, uploads: Upload[], coldCache: boolean): Prom
   const [[{ n: after }]] = (await connection.query('SELECT COUNT(*) AS n FROM flights')) as unknown as [[{ n: number }]];
   const [[{ n: later }]] = (await connection.query('SELECT COUNT(*) AS n FROM pending_places')) as unknown as [[{ n: number }]];
   const stored = Number(after) - Number(before);
+  const [[{ n: retried }]] = (await connection.query('SELECT COALESCE(SUM(attempts), 0) AS n FROM pending_logs')) as unknown as [[{ n: number }]];
   // Past the parser service's recycling of idle decode threads (5 s).
   await new Promise((r) => setTimeout(r, 8_000));
   const idleAfter = treeUsage(server.pid!);
 
+  const full = [...new Set(uploads.map((u) => u.pilot))].filter((p) => uploads.filter((u) => u.pilot === p).length === logs.length);
+  const sameXp = (await Promise.all(full.map((p) => xpOf(p.email)))).filter((xp) => xp === referenceXp).length;
   const parseSum = uploads.reduce((sum, { log }) => sum + parseInProcess(logs[log]!), 0);
   const wall = lastStored - started;
   console.log(`\n${title}, ${coldCache ? 'cold' : 'warm'} place cache`);
   console.log(`  uploads accepted / flights stored   ${accepted} / ${stored}${accepted === stored ? '' : '  <-- LOST FLIGHTS'}`);
+  console.log(`  XP as uploaded one by one           ${sameXp} of ${full.length} pilots with every sample log${sameXp === full.length ? '' : '  <-- XP DIFFERS'}`);
   console.log(`  first upload to last stored flight  ${seconds(wall)} (in-process parse of the same files ${seconds(parseSum)}, ratio ${(wall / parseSum).toFixed(2)})`);
-  console.log(`  peak live worker runs               ${peak.workers}`);
+  console.log(`  peak live worker runs               ${peak.workers}; entries handed back for another attempt ${Number(retried) - Number(retriedBefore)}`);
   console.log(`  peak memory, whole tree             ${mib(peak.rssKb)} (at their peaks: parser service ${mib(peak.parserRssKb)}, worker runs ${mib(peak.workerRssKb)})`);
   console.log(`  idle memory before / 8 s after      ${mib(idle.rssKb)} / ${mib(idleAfter.rssKb)} (parser service ${mib(idle.parserRssKb)} / ${mib(idleAfter.parserRssKb)})`);
   console.log(`  place requests / left for later     ${nominatim.requests() - placeRequestsBefore} / ${later}`);
@@ -274,6 +303,7 @@ try {
   }
   console.log(`${names.length} distinct sample logs; WORKER_MAX_RUNS ${process.env['WORKER_MAX_RUNS'] ?? 'default'}`);
   await parserTimes();
+  referenceXp = await xpOneByOne();
   const oneAfterAnother = `(a) ${UPLOADS} distinct uploads, pilot after pilot (${logs.length} logs each)`;
   await batch(oneAfterAnother, await distinctUploads(UPLOADS, null), true);
   await batch(oneAfterAnother, await distinctUploads(UPLOADS, null), false);
