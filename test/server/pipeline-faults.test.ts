@@ -34,7 +34,8 @@ describe('pipeline faults on real logs', { skip: LOGS.length > 0 ? false : `no f
       OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
       NOMINATIM_URL: `${nominatim.url}reverse`,
       NOMINATIM_MIN_INTERVAL_MS: '0',
-      WORKER_RETRY_BASE_MS: '200',
+      // Long enough for the parser service to be back (it is restarted after 1 s) before the attempts run out.
+      WORKER_RETRY_BASE_MS: '1000',
       LOG_LEVEL: 'warn',
     },
     requestWorkerRun: () => launcher?.request(),
