@@ -244,8 +244,13 @@ async function storeFlight(tx: Executor, entry: Entry, flight: FlightValues): Pr
   await run(tx, "UPDATE pending_logs SET status = 'completed', claim_token = NULL WHERE id = ?", [entry.id]);
 }
 
+/** A file that cannot be deleted is left behind and reported; it never changes what happened to the entry. */
 function removeFile(path: string): void {
-  rmSync(path, { force: true });
+  try {
+    rmSync(path, { force: true });
+  } catch (err) {
+    console.error(`The stored log could not be deleted: ${(err as Error).message}`);
+  }
 }
 
 /**
