@@ -12,12 +12,15 @@ import { MissingMariadbError, startEmbeddedMariadb, type EmbeddedMariadb, type S
 import { migrate } from './db/migrate.js';
 import { criticalLine, evaluateFinishedChallenges } from './jobs/evaluate-challenges.js';
 import { defaultWorkerCommand, parseCommand, WorkerLauncher } from './jobs/launcher.js';
+import { fillPendingPlaces } from './jobs/pending-places.js';
 import { startParserProcess, type ParserProcess } from './parser/launch.js';
 
 export const DATABASE_NAME = 'skarvelo_db';
 // How often the server looks for uploads that wait without a live worker run.
 const WORKER_SWEEP_MS = 5_000;
 const EVALUATOR_SCHEDULE = '* * * * *';
+// How often places that worker runs left for later are asked.
+const PLACE_PASS_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
@@ -78,13 +81,9 @@ async function main(): Promise<void> {
     await stopDatabase();
     process.exit(1);
   }
-  const launcher = new WorkerLauncher({
-    command: config.workerCommand ? parseCommand(config.workerCommand) : defaultWorkerCommand(),
-    env: childEnv,
-    maxRuns: config.workerMaxRuns,
-  });
+  let launcher: WorkerLauncher | null = null;
   const app = await buildApp({
-    requestWorkerRun: () => launcher.request(),
+    requestWorkerRun: () => launcher?.request(),
     config,
     db: pool,
     sessionSecret: sessionSecret(config),
@@ -96,6 +95,25 @@ async function main(): Promise<void> {
   });
 
   databaseLog = app.log;
+
+  launcher = new WorkerLauncher({
+    command: config.workerCommand ? parseCommand(config.workerCommand) : defaultWorkerCommand(),
+    env: childEnv,
+    maxRuns: config.workerMaxRuns,
+    db: pool,
+    retryBaseMs: config.workerRetryBaseMs,
+    log: app.log.child({ job: 'log-worker' }),
+  });
+  const workers = launcher;
+
+  // One pass at a time; each pass waits its turns of the geocoder's pacing.
+  let placePass: Promise<unknown> = Promise.resolve();
+  const placeTimer = setInterval(() => {
+    placePass = placePass
+      .then(() => fillPendingPlaces(config, pool, () => !stopping))
+      .catch((err: unknown) => app.log.warn({ job: 'pending-places', err }, 'place pass failed'));
+  }, PLACE_PASS_MS);
+  placeTimer.unref();
 
   // `protect` keeps a slow run from being overlapped by the next minute's in this process; a run of
   // another server or of the outside command is kept apart by the evaluation's claim of each challenge.
@@ -111,9 +129,12 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    launcher.stopSweeping();
+    clearInterval(placeTimer);
     evaluator.stop();
+    // Live runs finish within the grace, or are stopped and their entries handed back to the queue.
+    await workers.stop(config.workerStopGraceMs);
     await evaluation;
+    await placePass;
     await app.close();
     await parser.stop();
     await pool.end();
@@ -125,7 +146,7 @@ async function main(): Promise<void> {
 
   try {
     await app.listen({ port: config.port, host: config.host });
-    launcher.startSweeping(pool, WORKER_SWEEP_MS, (err) => app.log.warn({ err }, 'worker sweep failed'));
+    workers.startSweeping(WORKER_SWEEP_MS, (err) => app.log.warn({ err }, 'worker sweep failed'));
     evaluator.resume();
   } catch (err) {
     app.log.error({ err }, 'could not listen');

@@ -36,6 +36,8 @@ export interface Config {
   readonly openMeteoForecastUrl: V['OPEN_METEO_FORECAST_URL'];
   readonly openMeteoArchiveUrl: V['OPEN_METEO_ARCHIVE_URL'];
   readonly nominatimUrl: V['NOMINATIM_URL'];
+  /** Least time between two reverse-geocoder requests of all processes; 0 switches the pacing off. */
+  readonly nominatimMinIntervalMs: V['NOMINATIM_MIN_INTERVAL_MS'];
   readonly fcmKeyFile: V['FCM_KEY_FILE'];
   readonly fcmUrl: V['FCM_URL'];
   readonly googleTokenUrl: V['GOOGLE_TOKEN_URL'];
@@ -46,6 +48,10 @@ export interface Config {
   readonly mapTileSources: V['MAP_TILE_SOURCES'];
   readonly workerCommand: V['WORKER_COMMAND'];
   readonly workerMaxRuns: V['WORKER_MAX_RUNS'];
+  /** How long a stopping server lets live worker runs finish before it stops them and hands their entries back. */
+  readonly workerStopGraceMs: V['WORKER_STOP_GRACE_MS'];
+  /** First wait before an entry handed back after a passing fault is tried again; it doubles with each attempt. */
+  readonly workerRetryBaseMs: V['WORKER_RETRY_BASE_MS'];
   readonly sessionSecret: V['SESSION_SECRET'];
   readonly gameTimeScale: V['GAME_TIME_SCALE'];
   readonly minFreeDiskMb: V['MIN_FREE_DISK_MB'];
@@ -170,6 +176,7 @@ export function loadConfig(env: Source = process.env): Config {
     openMeteoForecastUrl: v.OPEN_METEO_FORECAST_URL,
     openMeteoArchiveUrl: v.OPEN_METEO_ARCHIVE_URL,
     nominatimUrl: v.NOMINATIM_URL,
+    nominatimMinIntervalMs: v.NOMINATIM_MIN_INTERVAL_MS,
     fcmKeyFile: v.FCM_KEY_FILE,
     fcmUrl: v.FCM_URL,
     googleTokenUrl: v.GOOGLE_TOKEN_URL,
@@ -180,6 +187,8 @@ export function loadConfig(env: Source = process.env): Config {
     mapTileSources: v.MAP_TILE_SOURCES,
     workerCommand: v.WORKER_COMMAND,
     workerMaxRuns: v.WORKER_MAX_RUNS,
+    workerStopGraceMs: v.WORKER_STOP_GRACE_MS,
+    workerRetryBaseMs: v.WORKER_RETRY_BASE_MS,
     sessionSecret: v.SESSION_SECRET,
     gameTimeScale: v.GAME_TIME_SCALE,
     minFreeDiskMb: v.MIN_FREE_DISK_MB,

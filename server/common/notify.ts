@@ -12,14 +12,16 @@ export interface Notice {
   readonly pushSent?: boolean;
 }
 
-export async function notify(db: Executor, email: string, notice: Notice): Promise<void> {
-  await run(db, 'INSERT INTO notifications (email, subject, message, type, push_sent) VALUES (?, ?, ?, ?, ?)', [
+/** Stores one notice; answers its row id (a notice whose text is completed later is found by it). */
+export async function notify(db: Executor, email: string, notice: Notice): Promise<number> {
+  const result = await run(db, 'INSERT INTO notifications (email, subject, message, type, push_sent) VALUES (?, ?, ?, ?, ?)', [
     email,
     notice.subject ?? null,
     notice.message,
     notice.type,
     notice.pushSent ? 1 : 0,
   ]);
+  return result.insertId;
 }
 
 /** The same notice for every account at once; answers how many rows it wrote. */

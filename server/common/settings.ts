@@ -3,7 +3,6 @@
 // settings table (`npm run settings:table`) all come from here, so a new setting is one entry.
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export type Source = Record<string, string | undefined>;
@@ -163,6 +162,12 @@ export const SETTINGS = {
   OPEN_METEO_FORECAST_URL: url('https://api.open-meteo.com/v1/forecast', 'weather at take-off, recent flights'),
   OPEN_METEO_ARCHIVE_URL: url('https://archive-api.open-meteo.com/v1/archive', 'weather at take-off, older flights'),
   NOMINATIM_URL: url('https://nominatim.openstreetmap.org/reverse', 'reverse geocoding'),
+  NOMINATIM_MIN_INTERVAL_MS: integer(
+    1000,
+    0,
+    60_000,
+    "least time between two geocoder requests of all server processes (the public service's policy); 0 switches the pacing off, for a self-hosted geocoder",
+  ),
   FCM_KEY_FILE: {
     shown: '`DATA_DIR/config/firebase_key.json`',
     meaning: 'push delivery: the Google service-account key',
@@ -192,8 +197,26 @@ export const SETTINGS = {
       return sources as readonly string[];
     },
   } satisfies Setting<readonly string[]>,
-  WORKER_COMMAND: optionalText('one log-worker run (program and arguments, split at spaces, no shell)', 'the built `log-worker` run by the same Node'),
-  WORKER_MAX_RUNS: integer(availableParallelism(), 1, 1024, 'most log-worker runs alive at once', 'number of CPUs'),
+  WORKER_COMMAND: optionalText(
+    "one log-worker run (program and arguments, split at spaces, no shell; the run's claim token is added as its last argument)",
+    'the built `log-worker` run by the same Node',
+  ),
+  // Worker runs mostly wait for the parser service, whose decode threads set the pace; each run costs
+  // about 80 MiB. With 8 a batch of 100 logs is within about 10 % of its best time (reached near 10
+  // runs, measured with bench/pipeline) and the process tree stays near 1.1 GiB; more only add memory.
+  WORKER_MAX_RUNS: integer(8, 1, 1024, 'most log-worker runs alive at once'),
+  WORKER_STOP_GRACE_MS: integer(
+    20_000,
+    0,
+    600_000,
+    'how long a stopping server lets live worker runs finish before it stops them and hands their entries back',
+  ),
+  WORKER_RETRY_BASE_MS: integer(
+    2_000,
+    10,
+    600_000,
+    'first wait before an entry handed back after a passing fault is tried again (it doubles with each attempt, up to 60 s)',
+  ),
   SESSION_SECRET: optionalText('admin session cookie signing', 'generated once into `DATA_DIR/config/session_secret`'),
   GAME_TIME_SCALE: integer(
     1,

@@ -33,10 +33,6 @@ async function untilWritten<T>(what: string, attempt: () => Promise<T | typeof R
   throw new Error(`${what} kept changing under concurrent writes`);
 }
 
-function isDuplicateKey(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'ER_DUP_ENTRY';
-}
-
 /**
  * The flat rule of the statistics endpoint and the admin's XP edit: one level per 1000 XP. It stands
  * until the next XP award, which sets the level from the `levels` table (levelForXp).
@@ -105,21 +101,25 @@ export async function addProgressToAchievement(
   // progress row's reference check takes and both go on to write the account's XP.
   await queryOne(db, 'SELECT id FROM users WHERE email = ? FOR UPDATE', [email]);
 
+  const start = lower ? NO_BATTERY_RECORD : NO_PROGRESS;
   const { before, after } = await untilWritten(`${achievementId} of ${email}`, async () => {
+    // Insert-or-keep first, so that the locking read below always finds its row: a locking read of a
+    // missing row would hold a gap lock of the pilot-and-badge index, and two pilots' transactions
+    // holding the same gap then deadlock on their inserts into it. A row holding the starting value
+    // stands for no progress, as a missing row does.
+    await run(db, 'INSERT INTO user_achievements (email, achievement_id, progress) VALUES (?, ?, ?) ON DUPLICATE KEY UPDATE id = id', [
+      email,
+      achievementId,
+      start,
+    ]);
     const row = await queryOne(db, 'SELECT id, progress FROM user_achievements WHERE email = ? AND achievement_id = ? FOR UPDATE', [
       email,
       achievementId,
     ]);
-    const old = row ? Number(row['progress']) : lower ? NO_BATTERY_RECORD : NO_PROGRESS;
+    if (!row) return RETRY;
+    const old = Number(row['progress']);
     const next = replace ? (lower ? Math.min(old, value) : Math.max(old, value)) : old + value;
-    if (!row) {
-      try {
-        await run(db, 'INSERT INTO user_achievements (email, achievement_id, progress) VALUES (?, ?, ?)', [email, achievementId, next]);
-      } catch (err) {
-        if (isDuplicateKey(err)) return RETRY;
-        throw err;
-      }
-    } else if (next !== old) {
+    if (next !== old) {
       const written = await run(db, 'UPDATE user_achievements SET progress = ? WHERE id = ? AND progress = ?', [next, row['id'], old]);
       if (written.affectedRows === 0) return RETRY;
     }

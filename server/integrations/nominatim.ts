@@ -1,14 +1,19 @@
 // Place names of take-off positions from the Nominatim reverse geocoder. Its usage policy allows one
 // request per second and asks for a real User-Agent and for caching: answers are kept per cell of
-// 0.001° (about 100 m), and every process of the server takes its turn through one database row.
+// 0.001° (about 100 m), and every process of the server books its request's moment through one
+// database row, so requests of all processes keep NOMINATIM_MIN_INTERVAL_MS apart (0: no pacing, for
+// a self-hosted geocoder). A caller that cannot wait long books only a moment that is near.
 import type { Config } from '../common/config.js';
-import { queryOne, run, type Pool } from '../common/database.js';
+import { queryOne, run, withTransaction, type Pool } from '../common/database.js';
 import { fetchJson } from './http.js';
 
 const TIMEOUT_MS = 10_000;
 const USER_AGENT = 'SkarveloApp/1.0';
-const MIN_INTERVAL_MS = 1000;
-const THROTTLE_LOCK = 'nominatim_request';
+// The longest a request waits for its turn; a caller that would wait longer gets no answer.
+export const LONGEST_TURN_WAIT_MS = 15_000;
+
+/** What placeName answers when the turn of a new look-up is further off than the caller would wait. */
+export const PLACE_NOT_NOW = Symbol('place not now');
 
 export interface ReverseAnswer {
   address?: Record<string, unknown>;
@@ -29,24 +34,43 @@ function placeOf(answer: ReverseAnswer | null): string | null {
   return null;
 }
 
-/** Waits for this process's turn, asks, and records the time of the request; one caller at a time across processes. */
-async function throttledRequest(pool: Pool, url: string, userAgent: string, timeoutMs: number): Promise<ReverseAnswer | null> {
-  const connection = await pool.getConnection();
-  try {
-    const [[lock]] = await connection.query<import('mysql2/promise').RowDataPacket[]>('SELECT GET_LOCK(?, 15) AS got', [THROTTLE_LOCK]);
-    if (Number(lock?.['got']) !== 1) return null;
-    try {
-      const row = await queryOne(connection, 'SELECT TIMESTAMPDIFF(MICROSECOND, last_request_at, NOW(3)) AS since FROM geocoder_throttle WHERE id = 1');
-      const waitMs = MIN_INTERVAL_MS - Number(row?.['since'] ?? MIN_INTERVAL_MS * 1000) / 1000;
-      if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
-      await run(connection, 'UPDATE geocoder_throttle SET last_request_at = NOW(3) WHERE id = 1');
-      return (await fetchJson(url, { headers: { 'User-Agent': userAgent }, timeoutMs })) as ReverseAnswer | null;
-    } finally {
-      await connection.query('SELECT RELEASE_LOCK(?)', [THROTTLE_LOCK]);
-    }
-  } finally {
-    connection.release();
-  }
+/**
+ * Books the next free moment for a request, when it is at most `maxWaitMs` away, and answers how
+ * long to wait for it; null when the next free moment is further off (nothing is booked then).
+ */
+async function bookTurn(config: Config, pool: Pool, maxWaitMs: number): Promise<number | null> {
+  const intervalUs = config.nominatimMinIntervalMs * 1000;
+  if (intervalUs === 0) return 0;
+  return withTransaction(pool, async (tx) => {
+    // last_request_at holds the moment of the latest booked request, which may lie ahead.
+    const row = await queryOne(
+      tx,
+      'SELECT GREATEST(0, TIMESTAMPDIFF(MICROSECOND, NOW(3), last_request_at + INTERVAL ? MICROSECOND)) AS wait FROM geocoder_throttle WHERE id = 1 FOR UPDATE',
+      [intervalUs],
+    );
+    const waitUs = Number(row?.['wait'] ?? 0);
+    if (waitUs / 1000 > maxWaitMs) return null;
+    await run(tx, 'UPDATE geocoder_throttle SET last_request_at = NOW(3) + INTERVAL ? MICROSECOND WHERE id = 1', [waitUs]);
+    return waitUs / 1000;
+  });
+}
+
+/** Waits for a booked turn and asks; null when no turn within `maxWaitMs` or no answer. */
+async function pacedRequest(config: Config, pool: Pool, url: string, userAgent: string, timeoutMs: number, maxWaitMs: number): Promise<ReverseAnswer | null | typeof PLACE_NOT_NOW> {
+  const waitMs = await bookTurn(config, pool, maxWaitMs);
+  if (waitMs === null) return PLACE_NOT_NOW;
+  if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+  return (await fetchJson(url, { headers: { 'User-Agent': userAgent }, timeoutMs })) as ReverseAnswer | null;
+}
+
+function reverseUrl(config: Config, lat: number, lon: number, addressDetails: boolean): string {
+  const url = new URL(config.nominatimUrl);
+  url.searchParams.set('format', 'json');
+  url.searchParams.set('lat', String(lat));
+  url.searchParams.set('lon', String(lon));
+  url.searchParams.set('zoom', '10');
+  if (addressDetails) url.searchParams.set('addressdetails', '1');
+  return url.toString();
 }
 
 /** One uncached reverse look-up at zoom 10, paced like every other; null when the geocoder does not answer. */
@@ -57,24 +81,29 @@ export async function reverseGeocode(
   lon: number,
   options: ReverseOptions = {},
 ): Promise<ReverseAnswer | null> {
-  const url = new URL(config.nominatimUrl);
-  url.searchParams.set('format', 'json');
-  url.searchParams.set('lat', String(lat));
-  url.searchParams.set('lon', String(lon));
-  url.searchParams.set('zoom', '10');
-  if (options.addressDetails) url.searchParams.set('addressdetails', '1');
-  const answer = await throttledRequest(pool, url.toString(), options.userAgent ?? USER_AGENT, options.timeoutMs ?? TIMEOUT_MS);
-  return answer !== null && typeof answer === 'object' ? answer : null;
+  const url = reverseUrl(config, lat, lon, options.addressDetails ?? false);
+  const answer = await pacedRequest(config, pool, url, options.userAgent ?? USER_AGENT, options.timeoutMs ?? TIMEOUT_MS, LONGEST_TURN_WAIT_MS);
+  return answer !== PLACE_NOT_NOW && answer !== null && typeof answer === 'object' ? answer : null;
 }
 
-/** The city, town or village at the position, or null when the geocoder has none or does not answer. */
-export async function placeName(config: Config, pool: Pool, lat: number, lon: number): Promise<string | null> {
+/**
+ * The city, town or village at the position (cached per cell), null when the geocoder has none or
+ * does not answer, or PLACE_NOT_NOW when a new look-up's turn is more than `maxWaitMs` away.
+ */
+export async function placeName(
+  config: Config,
+  pool: Pool,
+  lat: number,
+  lon: number,
+  maxWaitMs = LONGEST_TURN_WAIT_MS,
+): Promise<string | null | typeof PLACE_NOT_NOW> {
   const cell = [Math.round(lat * 1000) / 1000, Math.round(lon * 1000) / 1000];
   const cached = await queryOne(pool, 'SELECT place_name FROM place_cache WHERE lat = ? AND lon = ?', cell);
   if (cached) return (cached['place_name'] as string | null) ?? null;
 
-  const answer = await reverseGeocode(config, pool, lat, lon);
-  if (answer === null) return null;
+  const answer = await pacedRequest(config, pool, reverseUrl(config, lat, lon, false), USER_AGENT, TIMEOUT_MS, maxWaitMs);
+  if (answer === PLACE_NOT_NOW) return answer;
+  if (answer === null || typeof answer !== 'object') return null;
   const place = placeOf(answer);
   await run(pool, 'INSERT INTO place_cache (lat, lon, place_name) VALUES (?, ?, ?) ON DUPLICATE KEY UPDATE place_name = VALUES(place_name), fetched_at = NOW()', [
     ...cell,

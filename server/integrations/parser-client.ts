@@ -1,4 +1,5 @@
-// The log worker's client of the flight-log parser service.
+// The log worker's client of the flight-log parser service. A failure to get any answer is told apart
+// from an answer that refuses the file: the first passes when the service is back.
 import type { Config } from '../common/config.js';
 import { httpRequest } from './http.js';
 
@@ -6,7 +7,14 @@ const PARSER_TIMEOUT_MS = 15_000;
 
 export type ParserResult =
   | { readonly ok: true; readonly summary: Record<string, unknown> }
-  | { readonly ok: false; readonly detail: string };
+  | { readonly ok: false; readonly detail: string; readonly transport?: true };
+
+/** fetch reports a refused or reset connection as "fetch failed" with the socket's error as the cause. */
+function transportError(err: unknown): string {
+  const cause = (err as { cause?: unknown } | null)?.cause;
+  const message = err instanceof Error ? err.message : String(err);
+  return cause instanceof Error && cause.message ? `${message} (${cause.message})` : message;
+}
 
 export async function parseFlightLog(config: Config, filePath: string): Promise<ParserResult> {
   let text: string;
@@ -19,7 +27,8 @@ export async function parseFlightLog(config: Config, filePath: string): Promise<
     });
     text = answer.text;
   } catch (err) {
-    return { ok: false, detail: (err as Error).message };
+    // No answer at all (refused, reset, timed out): the service is down or restarting.
+    return { ok: false, detail: transportError(err), transport: true };
   }
   let parsed: unknown;
   try {

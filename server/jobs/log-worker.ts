@@ -1,7 +1,10 @@
-// Process entry of one log-worker run (started by the server for each accepted upload).
+// Process entry of one log-worker run (started by the server for each accepted upload, with its claim
+// token as the argument). It prints one line of JSON saying what it did, ends itself at its deadline,
+// and exits with code 1 when the database is gone; the server then hands its entry back.
 import { loadConfigOrExit } from '../common/config.js';
 import { createPool, parseDatabaseUrl } from '../common/database.js';
-import { processNextLog } from './process-log.js';
+import { runLogWorker } from './process-log.js';
+import { newClaimToken, RUN_DEADLINE_MS } from './queue-entries.js';
 
 const config = loadConfigOrExit();
 process.env['TZ'] = config.timeZone;
@@ -9,9 +12,21 @@ if (!config.databaseUrl) {
   console.error('The log worker needs DATABASE_URL.');
   process.exit(1);
 }
+const token = process.argv[2]?.startsWith('worker_') ? process.argv[2] : newClaimToken();
+setTimeout(() => {
+  console.error(`The log-worker run did not end within ${RUN_DEADLINE_MS / 1000} s.`);
+  process.exit(2);
+}, RUN_DEADLINE_MS).unref();
+
 const pool = createPool(parseDatabaseUrl(config.databaseUrl), 2);
+let code = 0;
 try {
-  await processNextLog(config, pool);
-} finally {
-  await pool.end();
+  const report = await runLogWorker(config, pool, token);
+  console.log(JSON.stringify({ entry: report.entryId, outcome: report.outcome, reason: report.reason }));
+} catch (err) {
+  console.error(`The log-worker run failed: ${(err as Error).message}`);
+  code = 1;
 }
+// A pool whose database went away can wait long for its connections to close.
+await Promise.race([pool.end().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 2_000).unref())]);
+process.exit(code);

@@ -1,50 +1,58 @@
-// One run of the log worker: reserve the oldest waiting upload, have the parser service read it, ask
-// for the weather and the place, then store the flight and its rewards under the pilot's lock.
+// One run of the log worker: claim the oldest waiting upload, have the parser service read it, refuse
+// a flight already stored, ask for the weather and the place, then store the flight and its rewards
+// under the pilot's lock. A fault that passes (the parser service restarting, a deadlock, the
+// database away) hands the entry back to the queue instead of failing it; the stored file goes only
+// with a stored flight or a duplicate.
 import { existsSync, realpathSync, rmSync } from 'node:fs';
 import type { Config } from '../common/config.js';
-import {
-  LockTimeoutError,
-  queryOne,
-  run,
-  withLockedTransaction,
-  type Executor,
-  type Pool,
-} from '../common/database.js';
-import { randomToken } from '../common/secrets.js';
+import { LockTimeoutError, queryOne, run, withLockedTransaction, type Executor, type Pool } from '../common/database.js';
+import { notify } from '../common/notify.js';
 import { completeIfReached, openChallenges } from '../domain/challenge-completion.js';
 import { passesRules } from '../domain/challenge-rules.js';
 import { flightXp } from '../domain/flight-xp.js';
 import { addProgressToAchievement, addXpAndCheckLevel } from '../domain/progression.js';
 import { BAD_WEATHER_WMO, weatherCondition, type WeatherCondition } from '../domain/weather-codes.js';
-import { placeName } from '../integrations/nominatim.js';
+import { PLACE_NOT_NOW, placeName } from '../integrations/nominatim.js';
 import { takeoffWeather } from '../integrations/open-meteo.js';
 import { parseFlightLog } from '../integrations/parser-client.js';
+import { isPassingDatabaseFault, retryPassingFaults } from './passing-faults.js';
+import { deferPlace, UNKNOWN_PLACE } from './pending-places.js';
+import { claimEntry, failEntry, handBack, newClaimToken, type Entry } from './queue-entries.js';
 import { removeOldUnreadableLogFiles } from './unreadable-log-files.js';
 
 const FILE_MISSING = 'Soubor logu nenalezen.';
 const PARSER_FAILED = 'Chyba cteni dat z dronu.';
 const DUPLICATE_FLIGHT = 'Duplicitni zaznam - jiz existuje.';
-const UNKNOWN_PLACE = 'Neznama lokalita';
 const UNKNOWN_MODEL = 'Nezjisteno';
 const PROCESSED_SUBJECT = 'Log zpracovan';
 
 const LOCK_WAIT_SECONDS = 10;
 // A run waits this many times for the pilot's lock before it hands the entry back to the queue.
 const LOCK_ATTEMPTS = 30;
-// An entry that stayed "processing" this long belongs to a run that died; a later run takes it up.
-const STALE_RESERVATION_MINUTES = 10;
+// A run waits at most this long for the geocoder's turn; a later turn is taken by the background pass.
+const PLACE_TURN_WAIT_MS = 2_000;
 
 export type RunOutcome = 'none' | 'completed' | 'error' | 'requeued';
 
-class FlightRefused extends Error {}
-
-interface Entry {
-  id: number;
-  userId: number;
-  email: string;
-  path: string;
-  originalFilename: string;
+export interface RunReport {
+  readonly outcome: RunOutcome;
+  readonly entryId: number | null;
+  /** Why the entry ended "error" or went back to the queue. */
+  readonly reason?: string;
 }
+
+/** The entry ends "error" with this text; `dropFile` for a duplicate, whose file is of no more use. */
+class EntryFailed extends Error {
+  constructor(
+    message: string,
+    readonly dropFile = false,
+  ) {
+    super(message);
+  }
+}
+
+/** A fault that passes by itself: the entry goes back to the queue with this text as the reason. */
+class PassingFault extends Error {}
 
 interface FlightValues {
   lat: number | null;
@@ -60,6 +68,8 @@ interface FlightValues {
   droneModel: string;
   condition: WeatherCondition;
   place: string;
+  /** The geocoder's turn was far: the place is asked later by the background pass. */
+  placeLater: boolean;
   temperature: number | null;
   windKmh: number | null;
 }
@@ -80,38 +90,26 @@ function czechDate(dateTime: string): string {
   return `${day}.${month}.${year}`;
 }
 
-async function reserveEntry(db: Pool): Promise<Entry | null> {
-  const runId = 'worker_' + randomToken(12);
-  // One statement, so two runs never reserve the same entry.
-  await run(
-    db,
-    `UPDATE pending_logs SET status = 'processing', error_message = ?, reserved_at = NOW()
-      WHERE status = 'pending' OR (status = 'processing' AND reserved_at < NOW() - INTERVAL ? MINUTE)
-      ORDER BY created_at, id LIMIT 1`,
-    [runId, STALE_RESERVATION_MINUTES],
-  );
-  const row = await queryOne(db, "SELECT * FROM pending_logs WHERE status = 'processing' AND error_message = ?", [runId]);
-  if (!row) return null;
-  await run(db, 'UPDATE pending_logs SET error_message = NULL WHERE id = ?', [row['id']]);
-  const stored = String(row['temp_path']);
-  return {
-    id: Number(row['id']),
-    userId: Number(row['user_id']),
-    email: String(row['email']),
-    path: existsSync(stored) ? realpathSync(stored) : stored,
-    originalFilename: String(row['original_filename']),
-  };
+async function isStored(db: Executor, entry: Entry, takeoff: string, durationSeconds: number): Promise<boolean> {
+  const row = await queryOne(db, 'SELECT id FROM flights WHERE user_id = ? AND flight_date = ? AND duration_seconds = ? LIMIT 1', [
+    entry.userId,
+    takeoff,
+    durationSeconds,
+  ]);
+  return row !== undefined;
 }
 
-async function failEntry(db: Executor, entryId: number, text: string): Promise<void> {
-  await run(db, "UPDATE pending_logs SET status = 'error', error_message = ? WHERE id = ?", [text, entryId]);
-}
-
-/** Steps before the lock: the parser's summary, the weather of the take-off hour and the place. */
-async function readFlight(config: Config, db: Pool, entry: Entry): Promise<FlightValues | string> {
-  if (!existsSync(entry.path)) return FILE_MISSING;
-  const parsed = await parseFlightLog(config, entry.path);
-  if (!parsed.ok) return `${PARSER_FAILED} ${parsed.detail}`;
+/**
+ * Steps before the lock: the parser's summary, the duplicate rule (so that no outside service is
+ * asked about a flight that will not be stored), the weather of the take-off hour and the place.
+ */
+async function readFlight(config: Config, db: Pool, entry: Entry, path: string): Promise<FlightValues> {
+  if (!existsSync(path)) throw new EntryFailed(FILE_MISSING);
+  const parsed = await parseFlightLog(config, path);
+  if (!parsed.ok) {
+    const text = `${PARSER_FAILED} ${parsed.detail}`;
+    throw parsed.transport ? new PassingFault(text) : new EntryFailed(text);
+  }
   const s = parsed.summary;
 
   const now = await queryOne(db, 'SELECT NOW() AS now');
@@ -129,9 +127,11 @@ async function readFlight(config: Config, db: Pool, entry: Entry): Promise<Fligh
     droneModel: typeof s['drone_model'] === 'string' && s['drone_model'] !== '' ? s['drone_model'] : UNKNOWN_MODEL,
     condition: 'Unknown',
     place: UNKNOWN_PLACE,
+    placeLater: false,
     temperature: null,
     windKmh: null,
   };
+  if (await isStored(db, entry, flight.takeoff, flight.durationSeconds)) throw new EntryFailed(DUPLICATE_FLIGHT, true);
   // A position of 0 is stored as it came but asks no service.
   if (flight.lat === null || flight.lon === null || flight.lat === 0 || flight.lon === 0) return flight;
 
@@ -139,14 +139,15 @@ async function readFlight(config: Config, db: Pool, entry: Entry): Promise<Fligh
   const age = await queryOne(db, 'SELECT ? < NOW() - INTERVAL 7 DAY AS old', [flight.takeoff]);
   const [weather, place] = await Promise.all([
     takeoffWeather(config, position, flight.takeoff, Number(age?.['old']) === 1),
-    placeName(config, db, position.lat, position.lon).catch(() => null),
+    placeName(config, db, position.lat, position.lon, PLACE_TURN_WAIT_MS).catch(() => null),
   ]);
   if (weather) {
     flight.condition = weatherCondition(weather.code);
     flight.temperature = weather.temperatureC;
     flight.windKmh = weather.windKmh;
   }
-  if (place) flight.place = place;
+  if (place === PLACE_NOT_NOW) flight.placeLater = true;
+  else if (place) flight.place = place;
   return flight;
 }
 
@@ -171,14 +172,15 @@ async function awardFlight(tx: Executor, entry: Entry, flight: FlightValues, fli
   // 10 m/s is 36 km/h; comparing in the service's unit keeps 36 km/h from falling just short.
   if (windKmh !== null && windKmh >= 36) await addProgressToAchievement(tx, email, 'weather_wind', km);
 
-  await run(
+  // A plain read of the sums and an update by the primary key: computed inside the UPDATE, the sums
+  // would lock the pilot's range of the flights index with its gaps, which other pilots' inserts of
+  // flights meet in another order than their achievement rows.
+  const sums = await queryOne(
     tx,
-    `UPDATE users SET
-       distance_km = (SELECT COALESCE(SUM(distance_meters), 0) / 1000 FROM flights WHERE user_id = ? AND is_counted = 1),
-       flight_time_hours = (SELECT COALESCE(SUM(duration_seconds), 0) / 3600 FROM flights WHERE user_id = ? AND is_counted = 1)
-     WHERE id = ?`,
-    [entry.userId, entry.userId, entry.userId],
+    'SELECT COALESCE(SUM(distance_meters), 0) / 1000 AS km, COALESCE(SUM(duration_seconds), 0) / 3600 AS hours FROM flights WHERE user_id = ? AND is_counted = 1',
+    [entry.userId],
   );
+  await run(tx, 'UPDATE users SET distance_km = ?, flight_time_hours = ? WHERE id = ?', [Number(sums?.['km'] ?? 0), Number(sums?.['hours'] ?? 0), entry.userId]);
   const totals = await queryOne(tx, 'SELECT distance_km, flight_time_hours FROM users WHERE id = ?', [entry.userId]);
   await addProgressToAchievement(tx, email, 'dist_total', Number(totals?.['distance_km'] ?? 0), true);
   await addProgressToAchievement(tx, email, 'time_total', Number(totals?.['flight_time_hours'] ?? 0), true);
@@ -194,14 +196,13 @@ async function awardFlight(tx: Executor, entry: Entry, flight: FlightValues, fli
   }
 }
 
-/** The database part, in one transaction under the pilot's lock. Throws FlightRefused or a database error. */
+/** The database part, in one transaction under the pilot's lock. Throws EntryFailed or a database error. */
 async function storeFlight(tx: Executor, entry: Entry, flight: FlightValues): Promise<void> {
-  const duplicate = await queryOne(tx, 'SELECT id FROM flights WHERE user_id = ? AND flight_date = ? AND duration_seconds = ? LIMIT 1', [
-    entry.userId,
-    flight.takeoff,
-    flight.durationSeconds,
-  ]);
-  if (duplicate) throw new FlightRefused(DUPLICATE_FLIGHT);
+  // A connection lost during COMMIT leaves it unknown whether the commit landed: the entry's own
+  // state, written in the same transaction, tells.
+  const state = await queryOne(tx, 'SELECT status FROM pending_logs WHERE id = ?', [entry.id]);
+  if (state?.['status'] === 'completed') return;
+  if (await isStored(tx, entry, flight.takeoff, flight.durationSeconds)) throw new EntryFailed(DUPLICATE_FLIGHT, true);
 
   const pilot = await queryOne(tx, 'SELECT ? >= created_at AS counted FROM users WHERE id = ?', [flight.takeoff, entry.userId]);
   const counted = Number(pilot?.['counted']) === 1;
@@ -219,56 +220,82 @@ async function storeFlight(tx: Executor, entry: Entry, flight: FlightValues): Pr
     ],
   );
   if (counted) await awardFlight(tx, entry, flight, inserted.insertId);
-  await run(tx, "INSERT INTO notifications (email, subject, message, type) VALUES (?, ?, ?, 'system')", [
-    entry.email,
-    PROCESSED_SUBJECT,
-    `Tvuj let v lokalite ${flight.place} ze dne ${czechDate(flight.takeoff)} byl uspesne zpracovan.`,
-  ]);
-  await run(tx, "UPDATE pending_logs SET status = 'completed' WHERE id = ?", [entry.id]);
+  const notice = await notify(tx, entry.email, {
+    subject: PROCESSED_SUBJECT,
+    message: `Tvuj let v lokalite ${flight.place} ze dne ${czechDate(flight.takeoff)} byl uspesne zpracovan.`,
+    type: 'system',
+  });
+  if (flight.placeLater && flight.lat !== null && flight.lon !== null) {
+    await deferPlace(tx, inserted.insertId, flight.lat, flight.lon, notice);
+  }
+  await run(tx, "UPDATE pending_logs SET status = 'completed', claim_token = NULL WHERE id = ?", [entry.id]);
 }
 
+/** A file that cannot be deleted is left behind and reported; it never changes what happened to the entry. */
 function removeFile(path: string): void {
-  rmSync(path, { force: true });
+  try {
+    rmSync(path, { force: true });
+  } catch (err) {
+    console.error(`The stored log could not be deleted: ${(err as Error).message}`);
+  }
 }
 
-/** Takes the pilot's lock (waiting again while another run of the pilot holds it) and stores the flight. */
-async function storeUnderLock(db: Pool, entry: Entry, flight: FlightValues): Promise<RunOutcome> {
+/**
+ * Takes the pilot's lock (waiting again while another run of the pilot holds it) and stores the
+ * flight; a deadlock, a lock-wait timeout or a lost connection runs the whole transaction again.
+ * Never stores a flight without the lock: after the last wait the entry goes back to the queue.
+ */
+async function storeUnderLock(db: Pool, entry: Entry, flight: FlightValues): Promise<void> {
   for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
     try {
-      await withLockedTransaction(db, `user_lock_${entry.userId}`, LOCK_WAIT_SECONDS, (locked) => storeFlight(locked, entry, flight));
-      // The file goes once the flight is committed, so a run that dies before never loses a log.
-      removeFile(entry.path);
-      return 'completed';
+      await retryPassingFaults(() =>
+        withLockedTransaction(db, `user_lock_${entry.userId}`, LOCK_WAIT_SECONDS, (locked) => storeFlight(locked, entry, flight)),
+      );
+      return;
     } catch (err) {
-      if (err instanceof LockTimeoutError) continue;
-      await failEntry(db, entry.id, err instanceof FlightRefused ? err.message : (err as Error).message);
-      removeFile(entry.path);
-      return 'error';
+      if (!(err instanceof LockTimeoutError)) throw err;
     }
   }
-  // Never store a flight without the lock: the entry waits for a later run instead.
-  await run(db, "UPDATE pending_logs SET status = 'pending', reserved_at = NULL WHERE id = ?", [entry.id]);
-  return 'requeued';
+  throw new PassingFault(new LockTimeoutError(`user_lock_${entry.userId}`).message);
 }
 
-/** One run: takes at most one entry. */
-export async function processNextLog(config: Config, db: Pool): Promise<RunOutcome> {
-  const entry = await reserveEntry(db);
-  if (!entry) return 'none';
-  let outcome: RunOutcome;
+const faultText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * One run: takes at most one entry, claimed with `token`. Throws only when the database is gone
+ * even for handing the entry back; the launcher then hands it back once the database returns.
+ */
+export async function runLogWorker(config: Config, db: Pool, token: string): Promise<RunReport> {
+  // Runs that claim at the same moment can deadlock on the queue's index; the claim is simply made again.
+  const entry = await retryPassingFaults(() => claimEntry(db, token));
+  if (!entry) return { outcome: 'none', entryId: null };
+  const path = existsSync(entry.storedPath) ? realpathSync(entry.storedPath) : entry.storedPath;
+  let report: RunReport;
   try {
-    const flight = await readFlight(config, db, entry);
-    if (typeof flight === 'string') {
-      await failEntry(db, entry.id, flight);
-      outcome = 'error';
-    } else {
-      outcome = await storeUnderLock(db, entry, flight);
-    }
+    const flight = await readFlight(config, db, entry, path);
+    await storeUnderLock(db, entry, flight);
+    // The file goes once the flight is committed, so a run that dies before never loses a log.
+    removeFile(path);
+    report = { outcome: 'completed', entryId: entry.id };
   } catch (err) {
-    await failEntry(db, entry.id, (err as Error).message);
-    outcome = 'error';
+    const reason = faultText(err);
+    if (err instanceof PassingFault || isPassingDatabaseFault(err)) {
+      const outcome = await retryPassingFaults(() => handBack(db, entry, token, reason, config.workerRetryBaseMs));
+      report = { outcome, entryId: entry.id, reason };
+    } else {
+      // A refused file, or a fault of this server (a failing statement, the disk): the entry ends
+      // "error" and keeps its file, except a duplicate's.
+      await retryPassingFaults(() => failEntry(db, entry.id, reason));
+      if (err instanceof EntryFailed && err.dropFile) removeFile(path);
+      report = { outcome: 'error', entryId: entry.id, reason };
+    }
   }
   await run(db, "DELETE FROM pending_logs WHERE status = 'completed' AND created_at < NOW() - INTERVAL 1 DAY");
   await removeOldUnreadableLogFiles(db, PARSER_FAILED);
-  return outcome;
+  return report;
+}
+
+/** A run with a token of its own, as a test or a command runs it. */
+export async function processNextLog(config: Config, db: Pool): Promise<RunOutcome> {
+  return (await runLogWorker(config, db, newClaimToken())).outcome;
 }

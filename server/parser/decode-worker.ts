@@ -1,9 +1,11 @@
-// The worker thread of decode.ts: parses one file with the library and sends back the summary block
-// and the frames in the small form the summary reads.
-import { parentPort, workerData } from 'node:worker_threads';
-import { DJILog, type Frame } from 'dji-log-parser-js';
-import type { FlightFrame } from '../domain/flight-summary.js';
-import type { DecodedLog, DecodeJob, DecodeOutcome } from './decode.js';
+// One decode thread of the pool in decoder-pool.ts. It loads the flight-record parser once and then
+// reads one file after another: it opens the file, asks the pool for keychains when the records are
+// encrypted (keeping the opened file, so it is decoded only once), summarises the flight here and
+// sends back only the summary, with its own memory use after each file.
+import { parentPort } from 'node:worker_threads';
+import { DJILog, type Frame, type KeychainFeaturePoint } from 'dji-log-parser-js';
+import { decryptedFramesUsable, summariseFlight, type FlightFrame, type SummaryBlock } from '../domain/flight-summary.js';
+import type { FromDecoder, ToDecoder } from './decoder-pool.js';
 
 /** The library's enum values are names, or { Unknown: code } for codes it does not know. */
 function enumName(value: string | number | { Unknown: number } | undefined): string {
@@ -31,35 +33,21 @@ function flightFrame(frame: Frame): FlightFrame {
   };
 }
 
-function decode(job: DecodeJob): DecodedLog {
-  const log = new DJILog(job.bytes);
-  try {
-    const d = log.details;
-    const encrypted = log.version >= 13;
-    let frames: FlightFrame[] | null = null;
-    if (!encrypted) frames = log.frames().map(flightFrame);
-    else if (job.keychains) frames = log.frames(job.keychains).map(flightFrame);
-    return {
-      version: log.version,
-      details: {
-        detailInfoChecksum: d.detailInfoChecksum,
-        startTime: d.startTime,
-        latitude: d.latitude,
-        longitude: d.longitude,
-        totalDistance: d.totalDistance,
-        totalTime: d.totalTime,
-        maxHeight: d.maxHeight,
-        maxHorizontalSpeed: d.maxHorizontalSpeed,
-        // Codes missing from the library's list come as a bare number at run time.
-        productType: typeof (d.productType as unknown) === 'number' ? { Unknown: d.productType as unknown as number } : d.productType,
-        aircraftName: d.aircraftName,
-      },
-      keychainsRequest: encrypted ? log.keychainsRequest() : null,
-      frames,
-    };
-  } finally {
-    log.free();
-  }
+function summaryBlock(log: DJILog): SummaryBlock {
+  const d = log.details;
+  return {
+    detailInfoChecksum: d.detailInfoChecksum,
+    startTime: d.startTime,
+    latitude: d.latitude,
+    longitude: d.longitude,
+    totalDistance: d.totalDistance,
+    totalTime: d.totalTime,
+    maxHeight: d.maxHeight,
+    maxHorizontalSpeed: d.maxHorizontalSpeed,
+    // Codes missing from the library's list come as a bare number at run time.
+    productType: typeof (d.productType as unknown) === 'number' ? { Unknown: d.productType as unknown as number } : d.productType,
+    aircraftName: d.aircraftName,
+  };
 }
 
 /** The library's errors carry terminal colours and a drawn backtrace; the first lines of words say what went wrong. */
@@ -69,10 +57,64 @@ function reason(err: unknown): string {
   return lines.slice(0, 2).join(' ').slice(0, 300) || 'unknown parser failure';
 }
 
-let outcome: DecodeOutcome;
-try {
-  outcome = { ok: true, log: decode(workerData as DecodeJob) };
-} catch (err) {
-  outcome = { ok: false, reason: reason(err) };
+function memoryBytes(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
 }
-parentPort!.postMessage(outcome);
+
+const port = parentPort!;
+const send = (message: FromDecoder) => port.postMessage(message);
+
+/** The file opened for the current job, while its keychains are fetched. */
+let open: { log: DJILog; timeZone: string; department: number } | null = null;
+
+function finish(log: DJILog, timeZone: string, department: number | null, frames: FlightFrame[] | null, note: string | null): void {
+  const version = log.version;
+  const details = summaryBlock(log);
+  log.free();
+  open = null;
+  send({ kind: 'summary', summary: summariseFlight({ details, department, frames }, timeZone), version, note, memoryBytes: memoryBytes() });
+}
+
+function failed(err: unknown): void {
+  try {
+    open?.log.free();
+  } catch {
+    // already unusable
+  }
+  open = null;
+  send({ kind: 'failed', reason: reason(err), memoryBytes: memoryBytes() });
+}
+
+function decrypted(log: DJILog, keychains: KeychainFeaturePoint[][] | null): { frames: FlightFrame[] | null; note: string | null } {
+  if (!keychains) return { frames: null, note: null };
+  let frames: FlightFrame[];
+  try {
+    frames = log.frames(keychains).map(flightFrame);
+  } catch (err) {
+    return { frames: null, note: `records not decrypted: ${reason(err)}` };
+  }
+  return decryptedFramesUsable(frames) ? { frames, note: null } : { frames: null, note: 'keychains did not open the records' };
+}
+
+port.on('message', (message: ToDecoder) => {
+  try {
+    if (message.kind === 'open') {
+      const log = new DJILog(message.bytes);
+      if (log.version < 13) {
+        finish(log, message.timeZone, null, log.frames().map(flightFrame), null);
+        return;
+      }
+      const request = log.keychainsRequest();
+      open = { log, timeZone: message.timeZone, department: request.department };
+      send({ kind: 'keychains-needed', request });
+    } else if (open) {
+      const { log, timeZone, department } = open;
+      const { frames, note } = decrypted(log, message.keychains);
+      finish(log, timeZone, department, frames, note);
+    }
+  } catch (err) {
+    failed(err);
+  }
+});
+send({ kind: 'ready' });

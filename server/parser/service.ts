@@ -2,13 +2,11 @@
 // flight record. Every failure, whatever the input, is answered {"status":"error","message":...} with
 // HTTP 200; the log worker puts the answer after its own prefix.
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import type { KeychainsRequest } from 'dji-log-parser-js';
 import type { Config } from '../common/config.js';
 import type { Pool } from '../common/database.js';
 import { OneLinePerRequest } from '../common/logging.js';
 import { jsonObject } from '../common/parameters.js';
-import { decryptedFramesUsable, summariseFlight, type FlightFrame } from '../domain/flight-summary.js';
-import { decodeFlightLog } from './decode.js';
+import { DecoderPool } from './decoder-pool.js';
 import { keychainsFor } from './keychains.js';
 import { NOT_A_DJI_LOG, readLogFile } from './log-file.js';
 
@@ -28,12 +26,15 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export interface ParserServiceOptions {
   readonly config: Config;
   readonly db: Pool;
+  /** The decode threads; a pool of the default size when none is given. Closed with the service. */
+  readonly decoders?: DecoderPool;
   readonly logger?: FastifyServerOptions['logger'];
 }
 
 interface Context {
   readonly config: Config;
   readonly db: Pool;
+  readonly decoders: DecoderPool;
   readonly log: FastifyBaseLogger;
 }
 
@@ -48,37 +49,25 @@ async function summariseLogFile(ctx: Context, filePath: string): Promise<Record<
   const file = await readLogFile(ctx.config.paths.tempLogs, filePath);
   if (!file.ok) return failure(file.message);
 
-  const decoded = await decodeFlightLog({ bytes: file.bytes, keychains: null }, deadline - Date.now());
-  if (!decoded.ok) {
-    ctx.log.info({ reason: decoded.reason }, 'flight record not readable');
-    return failure(decoded.timedOut ? PARSE_TIMEOUT : NOT_A_DJI_LOG);
+  const outcome = await ctx.decoders.summarise({
+    bytes: file.bytes,
+    timeZone: ctx.config.timeZone,
+    deadline,
+    keychains: async (request) => {
+      const lookup = await keychainsFor(ctx.db, ctx.config, request, deadline - DECRYPT_RESERVE_MS);
+      if (!lookup.keychains) ctx.log.info({ reason: lookup.reason }, 'summarised without keychains');
+      return lookup.keychains;
+    },
+  });
+  if (!outcome.ok) {
+    ctx.log.info({ reason: outcome.reason }, 'flight record not readable');
+    return failure(outcome.timedOut ? PARSE_TIMEOUT : NOT_A_DJI_LOG);
   }
-  const { version, details, keychainsRequest } = decoded.log;
-  const frames = keychainsRequest ? await decryptedFrames(ctx, file.bytes, keychainsRequest, deadline) : decoded.log.frames;
-
-  const summary = summariseFlight({ details, department: keychainsRequest?.department ?? null, frames }, ctx.config.timeZone);
+  if (outcome.note) ctx.log.warn({ note: outcome.note }, 'summarised from the summary block alone');
+  const { summary, version } = outcome;
   // Neither a summary block with its check value nor records: a file of another kind, or noise.
   if (summary.date_start === null && summary.duration_seconds === null) return failure(NOT_A_DJI_LOG);
   return { status: 'success', ...summary, log_version: version };
-}
-
-/** The records of a version 13+ file, or null when they stay closed: the summary block alone is then used. */
-async function decryptedFrames(ctx: Context, bytes: Uint8Array, request: KeychainsRequest, deadline: number): Promise<FlightFrame[] | null> {
-  const lookup = await keychainsFor(ctx.db, ctx.config, request, deadline - DECRYPT_RESERVE_MS);
-  if (!lookup.keychains) {
-    ctx.log.info({ reason: lookup.reason }, 'summarised without keychains');
-    return null;
-  }
-  const decoded = await decodeFlightLog({ bytes, keychains: lookup.keychains }, deadline - Date.now());
-  if (!decoded.ok) {
-    ctx.log.warn({ reason: decoded.reason }, 'records not decrypted');
-    return null;
-  }
-  if (!decoded.log.frames || !decryptedFramesUsable(decoded.log.frames)) {
-    ctx.log.warn({ source: lookup.source }, 'keychains did not open the records');
-    return null;
-  }
-  return decoded.log.frames;
 }
 
 export async function buildParserService(options: ParserServiceOptions): Promise<FastifyInstance> {
@@ -92,10 +81,13 @@ export async function buildParserService(options: ParserServiceOptions): Promise
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
+  const decoders = options.decoders ?? new DecoderPool();
+  app.addHook('onClose', () => decoders.close());
+
   app.post('/', async (req, reply) => {
     const filePath = jsonObject(req.body)['file_path'];
     if (typeof filePath !== 'string' || filePath === '') return answer(reply, failure(FILE_PATH_MISSING));
-    return answer(reply, await summariseLogFile({ config: options.config, db: options.db, log: req.log }, filePath));
+    return answer(reply, await summariseLogFile({ config: options.config, db: options.db, decoders, log: req.log }, filePath));
   });
   app.setNotFoundHandler((_req, reply) => answer(reply, failure(UNKNOWN_REQUEST), 404));
   app.setErrorHandler((err, req, reply) => {

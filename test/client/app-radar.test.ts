@@ -4,16 +4,12 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { childEnvironment } from '../../server/common/config.js';
 import { queryRows, run } from '../../server/common/database.js';
-import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
-import { startParserProcess } from '../../server/parser/launch.js';
 import { adminCookie, createFlight, createPilot, type TestPilot } from '../factories.js';
-import { startHttpFake } from '../fakes/http-fake.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
-import { freePort } from '../harness/ports.js';
+import { startPipelineServer } from '../harness/pipeline.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
 import { launchBrowser, openApp, shot, skipReason } from './app-browser.js';
 
@@ -28,33 +24,11 @@ const TILE_HOST = /^[a-d]\.basemaps\.cartocdn\.com$/;
 
 let browser: Browser;
 let server: TestServer;
-let launcher: WorkerLauncher | null = null;
 const fixtures = existsSync(DJI_FIXTURES);
 
 if (!skipReason) {
-  const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(3), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
-  const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
-  const parserPort = await freePort();
-  server = await startTestServer({
-    settings: {
-      PARSER_PORT: String(parserPort),
-      PARSER_URL: `http://127.0.0.1:${parserPort}/`,
-      OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
-      OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
-      NOMINATIM_URL: `${nominatim.url}reverse`,
-      WORKER_MAX_RUNS: '2',
-      LOG_LEVEL: 'warn',
-    },
-    requestWorkerRun: () => launcher?.request(),
-  });
+  server = await startPipelineServer();
   browser = await launchBrowser();
-  if (fixtures) {
-    launcher = new WorkerLauncher({ command: defaultWorkerCommand(), env: childEnvironment(server.config, server.db.url), maxRuns: 2 });
-    launcher.startSweeping(server.db.pool, 1000, () => {});
-    after(() => launcher?.stopSweeping());
-    const parser = await startParserProcess(server.config, server.db.url);
-    after(() => parser.stop());
-  }
 }
 
 /** The radar settings form of the operators' console, posted as the console posts it. */

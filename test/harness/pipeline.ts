@@ -20,7 +20,8 @@ export interface PipelineServer extends TestServer {
   drained(pilot: TestPilot, timeoutMs?: number): Promise<void>;
 }
 
-export async function startPipelineServer(): Promise<PipelineServer> {
+export async function startPipelineServer(options: { maxRuns?: number } = {}): Promise<PipelineServer> {
+  const maxRuns = options.maxRuns ?? 2;
   const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(3), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
   const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
   const parserPort = await freePort();
@@ -32,15 +33,21 @@ export async function startPipelineServer(): Promise<PipelineServer> {
       OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
       OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
       NOMINATIM_URL: `${nominatim.url}reverse`,
-      WORKER_MAX_RUNS: '2',
+      WORKER_MAX_RUNS: String(maxRuns),
       LOG_LEVEL: 'warn',
     },
     requestWorkerRun: () => launcher?.request(),
   });
-  launcher = new WorkerLauncher({ command: defaultWorkerCommand(), env: childEnvironment(server.config, server.db.url), maxRuns: 2 });
+  launcher = new WorkerLauncher({
+    command: defaultWorkerCommand(),
+    env: childEnvironment(server.config, server.db.url),
+    maxRuns,
+    db: server.db.pool,
+    retryBaseMs: server.config.workerRetryBaseMs,
+  });
   // As in the server: a run that could not start or handed its entry back is made up for by the sweep.
-  launcher.startSweeping(server.db.pool, 1000, () => {});
-  after(() => launcher?.stopSweeping());
+  launcher.startSweeping(1000, () => {});
+  after(() => launcher?.stop(0));
   const parser = await startParserProcess(server.config, server.db.url);
   after(() => parser.stop());
 

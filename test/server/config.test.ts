@@ -20,6 +20,11 @@ describe('settings', () => {
     assert.equal(config.paths.maintenanceMarker, '/srv/skarvelo/api/maintenance.mode');
     assert.equal(config.fcmKeyFile, '/srv/skarvelo/config/firebase_key.json');
     assert.deepEqual(config.mapTileSources, ['https://*.basemaps.cartocdn.com', 'https://tile.openstreetmap.org']);
+    assert.deepEqual(
+      [config.workerMaxRuns, config.workerStopGraceMs, config.workerRetryBaseMs, config.nominatimMinIntervalMs],
+      [8, 20_000, 2_000, 1_000],
+    );
+    assert.equal(loadConfig({ NOMINATIM_MIN_INTERVAL_MS: '0' }).nominatimMinIntervalMs, 0, 'a self-hosted geocoder needs no pacing');
     assert.ok(Object.isFrozen(config) && Object.isFrozen(config.smtp) && Object.isFrozen(config.paths));
   });
 
@@ -28,6 +33,9 @@ describe('settings', () => {
       [{ PORT: 'eighty' }, 'PORT'],
       [{ PORT: '70000' }, 'PORT'],
       [{ WORKER_MAX_RUNS: '0' }, 'WORKER_MAX_RUNS'],
+      [{ WORKER_STOP_GRACE_MS: '-1' }, 'WORKER_STOP_GRACE_MS'],
+      [{ WORKER_RETRY_BASE_MS: '0' }, 'WORKER_RETRY_BASE_MS'],
+      [{ NOMINATIM_MIN_INTERVAL_MS: 'one second' }, 'NOMINATIM_MIN_INTERVAL_MS'],
       [{ TZ: 'Mars/Olympus' }, 'TZ'],
       [{ DATABASE_URL: 'postgres://x@y/z' }, 'DATABASE_URL'],
       [{ DATABASE_URL: 'mysql://root@localhost' }, 'DATABASE_URL'],

@@ -5,7 +5,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import mysql from 'mysql2/promise';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
-import { processNextLog } from '../../server/jobs/process-log.js';
+import { fillPendingPlaces } from '../../server/jobs/pending-places.js';
+import { processNextLog, runLogWorker } from '../../server/jobs/process-log.js';
+import { MAX_ATTEMPTS, newClaimToken } from '../../server/jobs/queue-entries.js';
+import { freePort } from '../harness/ports.js';
 import { createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startHttpFake, type SeenRequest } from '../fakes/http-fake.js';
 import { untilRunning } from '../harness/database.js';
@@ -270,7 +273,7 @@ describe('log worker', () => {
     assert.equal(notes.length, 0, 'the worker does not complete what the listing claimed');
   });
 
-  test('a database failure while awarding XP rolls the flight back; the entry is "error" and its file gone', async () => {
+  test('a database failure while awarding XP rolls the flight back; the entry is "error" and keeps its file', async () => {
     const pilot = await newPilot();
     const entry = await queueLog(pilot, 'boom.txt', summary({ date_start: await daysAgo(1) }));
     await run(db, 'DROP TRIGGER IF EXISTS refuse_xp');
@@ -286,7 +289,7 @@ describe('log worker', () => {
     assert.deepEqual({ ...(await entryOf(entry['id'])) }, { status: 'error', error_message: 'xp refused' });
     assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 0);
     assert.equal((await queryRows(db, 'SELECT id FROM notifications WHERE email = ?', [pilot.email])).length, 0);
-    assert.equal(existsSync(String(entry['temp_path'])), false);
+    assert.equal(existsSync(String(entry['temp_path'])), true, 'a failure of the server never costs the pilot the log');
   });
 
   test('outer failures keep the stored file for a parser failure; a missing file is reported as such', async () => {
@@ -333,5 +336,114 @@ describe('log worker', () => {
     await queueLog(pilot, 'fresh.txt', summary({ date_start: await daysAgo(1) }));
     await processNextLog(server.config, db);
     assert.equal((await queryRows(db, "SELECT id FROM pending_logs WHERE original_filename = 'ancient.txt'")).length, 0);
+  });
+
+  test('the parser service unreachable hands the entry back with a growing back-off, then ends "error" keeping the file', async () => {
+    const pilot = await newPilot();
+    const entry = await queueLog(pilot, 'unreachable.txt', summary({ date_start: await daysAgo(1) }));
+    const down = { ...server.config, parserUrl: `http://127.0.0.1:${await freePort()}/` };
+    const waits: number[] = [];
+    for (let attempt = 1; attempt < MAX_ATTEMPTS; attempt++) {
+      assert.equal(await processNextLog(down, db), 'requeued');
+      const row = await queryOne(db, 'SELECT status, attempts, claim_token, TIMESTAMPDIFF(SECOND, NOW(), retry_after) AS wait FROM pending_logs WHERE id = ?', [entry['id'] as number]);
+      assert.deepEqual([row?.['status'], row?.['attempts'], row?.['claim_token']], ['pending', attempt, null]);
+      waits.push(Number(row?.['wait']));
+      // Not taken again before its back-off has passed.
+      assert.equal(await processNextLog(down, db), 'none');
+      await run(db, 'UPDATE pending_logs SET retry_after = NOW() WHERE id = ?', [entry['id'] as number]);
+    }
+    assert.ok(waits.every((w, i) => i === 0 || w >= waits[i - 1]!), `back-off grows: ${waits}`);
+    assert.equal(await processNextLog(down, db), 'error');
+    const ended = await entryOf(entry['id']);
+    assert.equal(ended?.['status'], 'error');
+    assert.match(String(ended?.['error_message']), /^Chyba cteni dat z dronu\. fetch failed \(.*ECONNREFUSED/);
+    assert.equal(existsSync(String(entry['temp_path'])), true);
+
+    // Once the service is back, a handed-back entry is stored as any other.
+    const later = await queueLog(pilot, 'later.txt', summary({ date_start: await daysAgo(2) }));
+    assert.equal(await processNextLog(down, db), 'requeued');
+    await run(db, 'UPDATE pending_logs SET retry_after = NOW() WHERE id = ?', [later['id'] as number]);
+    assert.equal(await processNextLog(server.config, db), 'completed');
+  });
+
+  test('the run claims its entry with its own token, not in error_message', async () => {
+    const pilot = await newPilot();
+    const entry = await queueLog(pilot, 'claimed.txt', summary({ date_start: await daysAgo(1) }));
+    const token = newClaimToken();
+    let seen: Record<string, unknown> | undefined;
+    const slow = parser.handle;
+    parser.handle = async (request) => {
+      seen = await queryOne(db, 'SELECT status, claim_token, error_message FROM pending_logs WHERE id = ?', [entry['id'] as number]);
+      return slow(request);
+    };
+    try {
+      assert.deepEqual(await runLogWorker(server.config, db, token), { outcome: 'completed', entryId: entry['id'] });
+    } finally {
+      parser.handle = slow;
+    }
+    assert.deepEqual({ ...seen }, { status: 'processing', claim_token: token, error_message: null });
+    assert.equal((await queryOne(db, 'SELECT claim_token FROM pending_logs WHERE id = ?', [entry['id'] as number]))?.['claim_token'], null);
+  });
+
+  test('a duplicate is refused before weather and place are asked', async () => {
+    const pilot = await newPilot();
+    const same = summary({ date_start: await daysAgo(3), takeoff_lat: 50.1, takeoff_lon: 14.4 });
+    await queueLog(pilot, 'one.txt', same);
+    const twice = await queueLog(pilot, 'two.txt', same);
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    const [meteoBefore, placeBefore] = [meteo.requests.length, nominatim.requests.length];
+    assert.equal(await processNextLog(server.config, db), 'error');
+    assert.deepEqual([meteo.requests.length, nominatim.requests.length], [meteoBefore, placeBefore]);
+    assert.deepEqual({ ...(await entryOf(twice['id'])) }, { status: 'error', error_message: 'Duplicitni zaznam - jiz existuje.' });
+    assert.equal(existsSync(String(twice['temp_path'])), false);
+  });
+
+  test('when the geocoder’s turn is far, the flight is stored at once and its place filled in by the background pass', async () => {
+    const pilot = await newPilot();
+    const takeoff = await daysAgo(1);
+    await queueLog(pilot, 'busy-geocoder.txt', summary({ date_start: takeoff, takeoff_lat: 48.2011, takeoff_lon: 16.3702 }));
+    // Other processes have booked the geocoder for the next 30 s.
+    await run(db, 'UPDATE geocoder_throttle SET last_request_at = NOW(3) + INTERVAL 30 SECOND WHERE id = 1');
+    const placeBefore = nominatim.requests.length;
+    const started = Date.now();
+    try {
+      assert.equal(await processNextLog(server.config, db), 'completed');
+    } finally {
+      await run(db, "UPDATE geocoder_throttle SET last_request_at = '2000-01-01 00:00:00' WHERE id = 1");
+    }
+    assert.ok(Date.now() - started < 5_000, 'the run did not wait for the turn');
+    assert.equal(nominatim.requests.length, placeBefore);
+    const flight = await queryOne(db, 'SELECT id, location_name FROM flights WHERE user_id = ?', [pilot.id]);
+    assert.equal(flight?.['location_name'], 'Neznama lokalita');
+
+    assert.equal(await fillPendingPlaces(server.config, db), 1);
+    assert.equal((await queryOne(db, 'SELECT location_name FROM flights WHERE id = ?', [flight?.['id'] as number]))?.['location_name'], 'Beroun');
+    const note = await queryOne(db, "SELECT message FROM notifications WHERE email = ? AND subject = 'Log zpracovan'", [pilot.email]);
+    const [day, month, year] = [Number(takeoff.slice(8, 10)), Number(takeoff.slice(5, 7)), takeoff.slice(0, 4)];
+    assert.equal(note?.['message'], `Tvuj let v lokalite Beroun ze dne ${day}.${month}.${year} byl uspesne zpracovan.`);
+    assert.equal((await queryRows(db, 'SELECT flight_id FROM pending_places')).length, 0);
+  });
+
+  test('geocoder requests of parallel callers keep the set interval apart; 0 switches the pacing off', async () => {
+    const { placeName } = await import('../../server/integrations/nominatim.js');
+    const at: number[] = [];
+    const timed = nominatim.handle;
+    nominatim.handle = (request) => {
+      at.push(Date.now());
+      return timed(request);
+    };
+    try {
+      const paced = { ...server.config, nominatimMinIntervalMs: 300 };
+      await Promise.all([0, 1, 2, 3].map((i) => placeName(paced, db, 40 + i, 10 + i)));
+      at.sort((a, b) => a - b);
+      for (let i = 1; i < at.length; i++) assert.ok(at[i]! - at[i - 1]! >= 280, `requests ${at[i]! - at[i - 1]!} ms apart`);
+      at.length = 0;
+      const unpaced = { ...server.config, nominatimMinIntervalMs: 0 };
+      const started = Date.now();
+      await Promise.all([0, 1, 2, 3].map((i) => placeName(unpaced, db, 30 + i, 5 + i)));
+      assert.ok(Date.now() - started < 250, 'no pacing');
+    } finally {
+      nominatim.handle = timed;
+    }
   });
 });

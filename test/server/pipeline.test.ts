@@ -50,9 +50,15 @@ describe('flight-log pipeline on real logs', { skip: existsSync(FIXTURES) ? fals
     requestWorkerRun: () => launcher?.request(),
   });
   const db = server.db.pool;
-  launcher = new WorkerLauncher({ command: defaultWorkerCommand(), env: childEnvironment(server.config, server.db.url), maxRuns: 6 });
+  launcher = new WorkerLauncher({
+    command: defaultWorkerCommand(),
+    env: childEnvironment(server.config, server.db.url),
+    maxRuns: 6,
+    db,
+    retryBaseMs: server.config.workerRetryBaseMs,
+  });
   // As in the server: a run that could not start or handed its entry back is made up for by the sweep.
-  launcher.startSweeping(db, 1000, () => {});
+  launcher.startSweeping(1000, () => {});
   after(() => launcher?.stopSweeping());
   const parser = await startParserProcess(server.config, server.db.url);
   after(() => parser.stop());

@@ -1,0 +1,115 @@
+// The upload queue as the worker runs and their launcher see it: which entries a run may take, the
+// claim of one entry by one run, and the ways an entry leaves "processing" again.
+import { queryOne, run, type Executor, type Pool } from '../common/database.js';
+import { randomToken } from '../common/secrets.js';
+
+// An entry that stayed "processing" this long belongs to a run whose server died with it; a later run
+// takes it up. (A run that dies under a live server is handed back at once by its launcher.)
+export const STALE_RESERVATION_MINUTES = 10;
+
+// A run ends itself after this long, well before its claim could be taken for stale.
+export const RUN_DEADLINE_MS = (STALE_RESERVATION_MINUTES - 2) * 60_000;
+
+/** Entries handed back after a passing fault are tried this many times in all, then end "error". */
+export const MAX_ATTEMPTS = 6;
+
+const LONGEST_RETRY_MS = 60_000;
+
+export const RUN_ENDED_EARLY = 'Zpracovani logu se opakovane nedokoncilo.';
+
+/** Entries a run may take now: waiting ones whose back-off has passed, and stale reservations. */
+const TAKEABLE = `(status = 'pending' AND (retry_after IS NULL OR retry_after <= NOW()))
+  OR (status = 'processing' AND reserved_at < NOW() - INTERVAL ${STALE_RESERVATION_MINUTES} MINUTE)`;
+
+/** A run's claim token: unique to the run, beginning with "worker_". */
+export function newClaimToken(): string {
+  return 'worker_' + randomToken(12);
+}
+
+export interface Entry {
+  readonly id: number;
+  readonly userId: number;
+  readonly email: string;
+  readonly storedPath: string;
+  readonly originalFilename: string;
+  /** Attempts made before this one. */
+  readonly attempts: number;
+}
+
+/** Claims the oldest takeable entry for the run with this token, in one statement. */
+export async function claimEntry(db: Pool, token: string): Promise<Entry | null> {
+  await run(
+    db,
+    `UPDATE pending_logs SET status = 'processing', claim_token = ?, reserved_at = NOW()
+      WHERE ${TAKEABLE} ORDER BY created_at, id LIMIT 1`,
+    [token],
+  );
+  const row = await queryOne(db, "SELECT * FROM pending_logs WHERE status = 'processing' AND claim_token = ?", [token]);
+  if (!row) return null;
+  return {
+    id: Number(row['id']),
+    userId: Number(row['user_id']),
+    email: String(row['email']),
+    storedPath: String(row['temp_path']),
+    originalFilename: String(row['original_filename']),
+    attempts: Number(row['attempts']),
+  };
+}
+
+export async function countTakeable(db: Pool): Promise<number> {
+  const row = await queryOne(db, `SELECT COUNT(*) AS waiting FROM pending_logs WHERE ${TAKEABLE}`);
+  return Number(row?.['waiting'] ?? 0);
+}
+
+export async function failEntry(db: Executor, entryId: number, text: string): Promise<void> {
+  await run(db, "UPDATE pending_logs SET status = 'error', error_message = ?, claim_token = NULL WHERE id = ?", [text, entryId]);
+}
+
+/** Wait before attempt number `attempts + 1`: doubling from the base, with up to a quarter of jitter. */
+export function retryDelayMs(baseMs: number, attempts: number): number {
+  const plain = Math.min(LONGEST_RETRY_MS, baseMs * 2 ** Math.max(0, attempts - 1));
+  return Math.round(plain * (1 + Math.random() / 4));
+}
+
+/**
+ * After a passing fault: the entry claimed with `token` waits again with a back-off, or, once its
+ * attempts are used up, ends "error" with `reason`. Its file stays either way.
+ */
+export async function handBack(
+  db: Executor,
+  entry: Pick<Entry, 'id' | 'attempts'>,
+  token: string,
+  reason: string,
+  baseMs: number,
+): Promise<'requeued' | 'error'> {
+  const attempts = entry.attempts + 1;
+  if (attempts >= MAX_ATTEMPTS) {
+    await run(db, "UPDATE pending_logs SET status = 'error', error_message = ?, claim_token = NULL, attempts = ? WHERE id = ? AND claim_token = ?", [
+      reason,
+      attempts,
+      entry.id,
+      token,
+    ]);
+    return 'error';
+  }
+  await run(
+    db,
+    `UPDATE pending_logs SET status = 'pending', claim_token = NULL, reserved_at = NULL, attempts = ?,
+        retry_after = NOW() + INTERVAL ? MICROSECOND
+      WHERE id = ? AND claim_token = ?`,
+    [attempts, retryDelayMs(baseMs, attempts) * 1000, entry.id, token],
+  );
+  return 'requeued';
+}
+
+/**
+ * Hands back what the run with this token left "processing" (it died, was stopped, or lost its
+ * database). Returns the entry's id, or null when the run left nothing.
+ */
+export async function releaseClaim(db: Pool, token: string, detail: string, baseMs: number): Promise<number | null> {
+  const row = await queryOne(db, "SELECT id, attempts FROM pending_logs WHERE status = 'processing' AND claim_token = ?", [token]);
+  if (!row) return null;
+  const entry = { id: Number(row['id']), attempts: Number(row['attempts']) };
+  await handBack(db, entry, token, `${RUN_ENDED_EARLY} ${detail}`, baseMs);
+  return entry.id;
+}

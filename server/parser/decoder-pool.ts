@@ -1,0 +1,223 @@
+// A small pool of decode threads with the WebAssembly flight-record parser loaded once per thread.
+// Each file is read by one thread, within a time limit and the thread's heap limit; a thread that
+// overruns the time is stopped and replaced, and a panic or an allocation failure inside the parser
+// ends only that thread. The parser's memory, which WebAssembly never gives back, goes away when a
+// thread is recycled: after a number of files, once it holds more than a set amount, or when the
+// pool has been idle for a while after reading files.
+import { availableParallelism } from 'node:os';
+import { extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { KeychainFeaturePoint, KeychainsRequest } from 'dji-log-parser-js';
+import type { FlightSummary } from '../domain/flight-summary.js';
+
+export type ToDecoder =
+  | { readonly kind: 'open'; readonly bytes: Uint8Array; readonly timeZone: string }
+  | { readonly kind: 'keychains'; readonly keychains: KeychainFeaturePoint[][] | null };
+
+export type FromDecoder =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'keychains-needed'; readonly request: KeychainsRequest }
+  | { readonly kind: 'summary'; readonly summary: FlightSummary; readonly version: number; readonly note: string | null; readonly memoryBytes: number }
+  | { readonly kind: 'failed'; readonly reason: string; readonly memoryBytes: number };
+
+export type SummaryOutcome =
+  | { readonly ok: true; readonly summary: FlightSummary; readonly version: number; readonly note: string | null }
+  | { readonly ok: false; readonly reason: string; readonly timedOut?: boolean };
+
+export interface SummaryJob {
+  readonly bytes: Uint8Array;
+  readonly timeZone: string;
+  /** Milliseconds since the epoch by which the summary must be there. */
+  readonly deadline: number;
+  /** Keychains of a version 13+ file, or null to summarise it from what it holds unencrypted. */
+  keychains(request: KeychainsRequest): Promise<KeychainFeaturePoint[][] | null>;
+}
+
+export interface DecoderPoolOptions {
+  readonly threads?: number;
+  /** A thread is replaced after this many files. */
+  readonly filesPerThread?: number;
+  /** A thread is replaced once its heap and parser memory together pass this. */
+  readonly recycleAboveBytes?: number;
+}
+
+// Frames of a long flight take a few hundred megabytes as JavaScript objects; a file that needs more
+// than this is refused instead of pressing the whole service.
+const THREAD_HEAP_MB = 1024;
+const DEFAULT_FILES_PER_THREAD = 200;
+const DEFAULT_RECYCLE_ABOVE_BYTES = 384 * 1024 * 1024;
+// Threads that read files and then stay idle this long are replaced by fresh ones, so that the memory
+// a batch made the parser take goes back once the batch is over.
+const IDLE_RECYCLE_MS = 5_000;
+
+/** Two threads keep a file's wait short; more only add parser memory (measured with bench/pipeline). */
+export function defaultThreadCount(): number {
+  return Math.max(1, Math.min(2, availableParallelism() - 1));
+}
+
+const workerModule = new URL(`./decode-worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
+
+// A worker thread does not inherit tsx's loader (tests and development run the TypeScript sources), so
+// the thread registers it before it imports its module; the built JavaScript needs nothing of the kind.
+function workerSource(): string {
+  if (!workerModule.endsWith('.ts')) return `import(${JSON.stringify(workerModule)});`;
+  const tsx = import.meta.resolve('tsx/esm/api');
+  return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerModule)}); });`;
+}
+
+/** One thread and the file it is reading. */
+class DecoderThread {
+  readonly worker: Worker;
+  readonly ready: Promise<boolean>;
+  files = 0;
+  memoryBytes = 0;
+  ended = false;
+  private current: ((message: FromDecoder | { kind: 'ended'; reason: string }) => void) | null = null;
+
+  constructor() {
+    this.worker = new Worker(workerSource(), { eval: true, resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB } });
+    this.worker.unref();
+    let markReady!: (ok: boolean) => void;
+    this.ready = new Promise((resolve) => (markReady = resolve));
+    this.worker.on('message', (message: FromDecoder) => {
+      if (message.kind === 'ready') markReady(true);
+      else this.current?.(message);
+    });
+    const end = (reason: string) => {
+      if (this.ended) return;
+      this.ended = true;
+      markReady(false);
+      this.current?.({ kind: 'ended', reason });
+    };
+    this.worker.once('error', (err) => end(err.message));
+    this.worker.once('exit', (code) => end(`decoder thread ended with code ${code}`));
+  }
+
+  /** Reads one file; the thread is unusable afterwards when the outcome says it timed out or ended. */
+  async summarise(job: SummaryJob): Promise<SummaryOutcome> {
+    this.files += 1;
+    return new Promise<SummaryOutcome>((resolve) => {
+      let settled = false;
+      const finish = (outcome: SummaryOutcome) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.current = null;
+        resolve(outcome);
+      };
+      const timer = setTimeout(() => {
+        void this.stop();
+        finish({ ok: false, reason: `no result within ${Math.max(0, job.deadline - Date.now())} ms`, timedOut: true });
+      }, Math.max(0, job.deadline - Date.now()));
+      this.current = (message) => {
+        if (message.kind === 'ended') finish({ ok: false, reason: message.reason });
+        else if (message.kind === 'keychains-needed') {
+          job.keychains(message.request).then(
+            (keychains) => this.post({ kind: 'keychains', keychains }),
+            () => this.post({ kind: 'keychains', keychains: null }),
+          );
+        } else if (message.kind === 'summary') {
+          this.memoryBytes = message.memoryBytes;
+          finish({ ok: true, summary: message.summary, version: message.version, note: message.note });
+        } else if (message.kind === 'failed') {
+          this.memoryBytes = message.memoryBytes;
+          finish({ ok: false, reason: message.reason });
+        }
+      };
+      this.post({ kind: 'open', bytes: job.bytes, timeZone: job.timeZone });
+    });
+  }
+
+  private post(message: ToDecoder): void {
+    if (!this.ended) this.worker.postMessage(message);
+  }
+
+  async stop(): Promise<void> {
+    this.ended = true;
+    await this.worker.terminate();
+  }
+}
+
+export class DecoderPool {
+  private readonly idle: DecoderThread[] = [];
+  private readonly waiting: ((thread: DecoderThread) => void)[] = [];
+  private readonly all = new Set<DecoderThread>();
+  private readonly size: number;
+  private readonly filesPerThread: number;
+  private readonly recycleAboveBytes: number;
+  private closed = false;
+  private idleTimer: NodeJS.Timeout | null = null;
+
+  constructor(options: DecoderPoolOptions = {}) {
+    this.size = options.threads ?? defaultThreadCount();
+    this.filesPerThread = options.filesPerThread ?? DEFAULT_FILES_PER_THREAD;
+    this.recycleAboveBytes = options.recycleAboveBytes ?? DEFAULT_RECYCLE_ABOVE_BYTES;
+    for (let i = 0; i < this.size; i++) this.idle.push(this.spawn());
+  }
+
+  /** Threads in use now (not being stopped), and how many files each has read. */
+  get threads(): number[] {
+    return [...this.all].filter((t) => !t.ended).map((t) => t.files);
+  }
+
+  private spawn(): DecoderThread {
+    const thread = new DecoderThread();
+    this.all.add(thread);
+    thread.worker.once('exit', () => this.all.delete(thread));
+    return thread;
+  }
+
+  private take(): Promise<DecoderThread> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const thread = this.idle.pop();
+    if (thread) return Promise.resolve(thread);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private give(thread: DecoderThread): void {
+    let next = thread;
+    if (thread.ended || thread.files >= this.filesPerThread || thread.memoryBytes > this.recycleAboveBytes) {
+      if (!thread.ended) void thread.stop();
+      if (this.closed) return;
+      next = this.spawn();
+    }
+    const waiter = this.waiting.shift();
+    if (waiter) waiter(next);
+    else this.idle.push(next);
+    if (this.idle.length === this.size) this.recycleWhenIdle();
+  }
+
+  private recycleWhenIdle(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.closed || this.idle.length !== this.size) return;
+      for (const [i, thread] of this.idle.entries()) {
+        if (thread.files === 0) continue;
+        void thread.stop();
+        this.idle[i] = this.spawn();
+      }
+    }, IDLE_RECYCLE_MS);
+    this.idleTimer.unref();
+  }
+
+  async summarise(job: SummaryJob): Promise<SummaryOutcome> {
+    if (this.closed) return { ok: false, reason: 'the decoder pool is closed' };
+    const thread = await this.take();
+    try {
+      if (!(await thread.ready)) return { ok: false, reason: 'the decoder thread did not start' };
+      if (Date.now() >= job.deadline) return { ok: false, reason: 'no time left to read the file', timedOut: true };
+      return await thread.summarise(job);
+    } finally {
+      this.give(thread);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    await Promise.all([...this.all].map((t) => t.stop()));
+  }
+}
