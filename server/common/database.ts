@@ -209,31 +209,50 @@ export class LockTimeoutError extends Error {
   }
 }
 
+// Named locks belong to the whole database server, not to one database, so the name taken carries the
+// database's name as well: two databases on one server (the test suite's, or two installations) never
+// wait for each other's locks. A lock name may have at most 64 characters; 40 of the database's name
+// leave room for the lock's own.
+const QUALIFIED_LOCK = "CONCAT(LEFT(DATABASE(), 40), '.', ?)";
+
 /**
- * Takes the named lock, then runs `work` in one transaction on the same connection, and releases the
- * lock only after COMMIT or ROLLBACK: released earlier, a second holder could read before the first
- * one's rows are visible. Named locks belong to the connection, not to the transaction, so the release
- * happens whatever `work` did; a connection whose release failed is discarded rather than pooled.
+ * Takes the named locks (several in the order given, which callers keep fixed so that two of them
+ * cannot wait on each other), then runs `work` in one transaction on the same connection, and releases
+ * the locks only after COMMIT or ROLLBACK: released earlier, a second holder could read before the
+ * first one's rows are visible. Named locks belong to the connection, not to the transaction, so the
+ * release happens whatever `work` did; a connection whose release failed is discarded rather than pooled.
  */
 export async function withLockedTransaction<Name extends string, T>(
   pool: Pool,
-  name: Name,
+  names: Name | readonly Name[],
   timeoutSeconds: number,
   work: (locked: LockedTransaction<Name>) => Promise<T>,
 ): Promise<T> {
+  const wanted: readonly Name[] = typeof names === 'string' ? [names] : names;
   const connection = await connectionOf(pool);
   const state = { healthy: true };
+  const held: Name[] = [];
   try {
-    // The wait for the lock is part of the statement, so its deadline is the lock's timeout and more.
-    const [row] = await execute<RowDataPacket[]>(connection, 'SELECT GET_LOCK(?, ?) AS got', [name, timeoutSeconds], timeoutSeconds * 1000 + deadlineOf(pool));
-    if (Number(row?.['got']) !== 1) throw new LockTimeoutError(name);
     try {
+      for (const name of wanted) {
+        // The wait for the lock is part of the statement, so its deadline is the lock's timeout and more.
+        const [row] = await execute<RowDataPacket[]>(
+          connection,
+          `SELECT GET_LOCK(${QUALIFIED_LOCK}, ?) AS got`,
+          [name, timeoutSeconds],
+          timeoutSeconds * 1000 + deadlineOf(pool),
+        );
+        if (Number(row?.['got']) !== 1) throw new LockTimeoutError(name);
+        held.push(name);
+      }
       return await inTransaction(connection, (tx) => work(tx as LockedTransaction<Name>), state);
     } finally {
-      try {
-        await execute(connection, 'SELECT RELEASE_LOCK(?)', [name]);
-      } catch {
-        state.healthy = false;
+      for (const name of held.reverse()) {
+        try {
+          await execute(connection, `SELECT RELEASE_LOCK(${QUALIFIED_LOCK})`, [name]);
+        } catch {
+          state.healthy = false;
+        }
       }
     }
   } finally {

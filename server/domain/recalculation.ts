@@ -3,6 +3,7 @@
 // so a flight that a worker run stores meanwhile is either in the flights read here or waits until
 // the new totals are written, and a failure leaves the pilot as before.
 import { queryOne, queryRows, run, withLockedTransaction, type Executor, type Pool } from '../common/database.js';
+import { pilotLock } from '../common/pilot-lock.js';
 import { notify } from '../common/notify.js';
 import { badgeMilestones, lowerIsBetter } from './badge-milestones.js';
 import { calendarDate, isHoliday, isoWeekday, longestDailyStreak, longestPauseMonths } from './calendar.js';
@@ -180,7 +181,7 @@ export interface RecalcResult {
  * falls: the stored XP stays when it is higher than the rebuilt one. Null when no account has the id.
  */
 export async function recalculatePilot(pool: Pool, userId: number): Promise<RecalcResult | null> {
-  return withLockedTransaction(pool, `user_lock_${userId}`, LOCK_WAIT_SECONDS, async (locked) => {
+  return withLockedTransaction(pool, pilotLock(userId), LOCK_WAIT_SECONDS, async (locked) => {
       const account = await queryOne(locked, 'SELECT email, xp FROM users WHERE id = ? FOR UPDATE', [userId]);
       if (!account) return null;
       const email = String(account['email']);

@@ -7,6 +7,7 @@ import { existsSync, realpathSync, rmSync } from 'node:fs';
 import type { Config } from '../common/config.js';
 import { LockTimeoutError, queryOne, run, withLockedTransaction, type Executor, type Pool } from '../common/database.js';
 import { notify } from '../common/notify.js';
+import { pilotLock } from '../common/pilot-lock.js';
 import { completeIfReached, openChallenges } from '../domain/challenge-completion.js';
 import { passesRules } from '../domain/challenge-rules.js';
 import { flightXp } from '../domain/flight-xp.js';
@@ -249,14 +250,14 @@ async function storeUnderLock(db: Pool, entry: Entry, flight: FlightValues): Pro
   for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
     try {
       await retryPassingFaults(() =>
-        withLockedTransaction(db, `user_lock_${entry.userId}`, LOCK_WAIT_SECONDS, (locked) => storeFlight(locked, entry, flight)),
+        withLockedTransaction(db, pilotLock(entry.userId), LOCK_WAIT_SECONDS, (locked) => storeFlight(locked, entry, flight)),
       );
       return;
     } catch (err) {
       if (!(err instanceof LockTimeoutError)) throw err;
     }
   }
-  throw new PassingFault(new LockTimeoutError(`user_lock_${entry.userId}`).message);
+  throw new PassingFault(new LockTimeoutError(pilotLock(entry.userId)).message);
 }
 
 const faultText = (err: unknown) => (err instanceof Error ? err.message : String(err));

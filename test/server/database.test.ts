@@ -30,14 +30,16 @@ describe('database layer', async () => {
     await assert.rejects(
       withLockedTransaction(pool, 'pilot:7', 1, async () => {
         // The other pooled connection cannot take the lock meanwhile.
-        const other = await queryOne(pool, 'SELECT GET_LOCK(?, 0) AS got', ['pilot:7']);
-        assert.equal(Number(other?.['got']), 0);
+        await assert.rejects(withLockedTransaction(pool, 'pilot:7', 0, async () => 'taken twice'), LockTimeoutError);
+        // The name is taken within this database only.
+        const bare = await queryOne(pool, 'SELECT IS_FREE_LOCK(?) AS free', ['pilot:7']);
+        assert.equal(Number(bare?.['free']), 1);
         throw new Error('work failed');
       }),
       /work failed/,
     );
     const [free] = await Promise.all([
-      queryOne(pool, 'SELECT IS_FREE_LOCK(?) AS free', ['pilot:7']),
+      queryOne(pool, "SELECT IS_FREE_LOCK(CONCAT(LEFT(DATABASE(), 40), '.', ?)) AS free", ['pilot:7']),
       queryOne(pool, 'SELECT 1'),
     ]);
     assert.equal(Number(free?.['free']), 1);

@@ -1,6 +1,7 @@
 // The log worker over the real database with local stand-ins for the parser service, Open-Meteo and
 // Nominatim. Each "log" written here holds the parser answer the fake parser returns for it.
 import assert from 'node:assert/strict';
+import { pilotLock } from '../../server/common/pilot-lock.js';
 import { existsSync, readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import mysql from 'mysql2/promise';
@@ -256,7 +257,7 @@ describe('log worker', () => {
     await holder.beginTransaction();
     await holder.execute("SELECT progress FROM user_achievements WHERE email = ? AND achievement_id = 'takeoffs' FOR UPDATE", [racer.email]);
     const workerRun = processNextLog(server.config, db);
-    await untilRunning(db, 1, 'SELECT id, progress FROM user_achievements');
+    await untilRunning(db, 1, 'INSERT INTO user_achievements');
     const listing = server.postJson('/api/sync_flights', { email: racer.email }, racer.auth);
     await untilRunning(db, 1, 'UPDATE users SET xp');
     await holder.commit();
@@ -319,13 +320,13 @@ describe('log worker', () => {
     const pilot = await newPilot();
     const entry = await queueLog(pilot, 'locked.txt', summary({ date_start: await daysAgo(1) }));
     const holder = await mysql.createConnection({ ...server.db.address });
-    await holder.query('SELECT GET_LOCK(?, 0)', [`user_lock_${pilot.id}`]);
+    await holder.query("SELECT GET_LOCK(CONCAT(LEFT(DATABASE(), 40), '.', ?), 0)", [pilotLock(pilot.id)]);
     const running = processNextLog(server.config, db);
     // Longer than one 10-second wait: the run must still be waiting, with nothing stored.
     await new Promise((r) => setTimeout(r, 11_000));
     assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 0);
     assert.equal((await entryOf(entry['id']))?.['status'], 'processing');
-    await holder.query('SELECT RELEASE_LOCK(?)', [`user_lock_${pilot.id}`]);
+    await holder.query("SELECT RELEASE_LOCK(CONCAT(LEFT(DATABASE(), 40), '.', ?))", [pilotLock(pilot.id)]);
     await holder.end();
     assert.equal(await running, 'completed');
   });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { pilotLock } from '../../server/common/pilot-lock.js';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows, type Executor, type SqlValue } from '../../server/common/database.js';
 import { adminCookie, createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
@@ -184,7 +185,7 @@ describe('api/admin_recalc_user', () => {
     await createFlight(db, pilot.id, { distance_meters: 1000 });
     const holder = await db.getConnection();
     try {
-      await holder.query('SELECT GET_LOCK(?, 0)', [`user_lock_${pilot.id}`]);
+      await holder.query("SELECT GET_LOCK(CONCAT(LEFT(DATABASE(), 40), '.', ?), 0)", [pilotLock(pilot.id)]);
       let settled = false;
       const answer = recalc(pilot.id).finally(() => (settled = true));
       // Until the recalculation is seen waiting for the lock (or has already finished, which fails below).
@@ -197,7 +198,7 @@ describe('api/admin_recalc_user', () => {
       }
       assert.equal(settled, false, 'the recalculation ran without the pilot’s lock');
       await createFlight(db, pilot.id, { distance_meters: 2000, flight_date: '2026-06-02 10:00:00' });
-      await holder.query('SELECT RELEASE_LOCK(?)', [`user_lock_${pilot.id}`]);
+      await holder.query("SELECT RELEASE_LOCK(CONCAT(LEFT(DATABASE(), 40), '.', ?))", [pilotLock(pilot.id)]);
       assert.equal((await answer)['status'], 'success');
     } finally {
       holder.release();
