@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Cron } from 'croner';
-import { buildApp } from './app.js';
+import type * as AppModule from './app.js';
 import { childEnvironment, loadConfigOrExit } from './common/config.js';
 import { createPool, databaseUrl, parseDatabaseUrl, type DatabaseAddress } from './common/database.js';
 import { loggerOptions } from './common/logging.js';
@@ -24,6 +24,8 @@ const PLACE_PASS_MS = 10_000;
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
+  // The API's modules (Fastify and every handler) load while the database starts.
+  const appModule: Promise<typeof AppModule> = import('./app.js');
   process.env['TZ'] = config.timeZone;
   mkdirSync(config.dataDir, { recursive: true });
 
@@ -72,18 +74,18 @@ async function main(): Promise<void> {
   // Child processes reach the same database; the embedded one only through its socket or port.
   const childUrl = databaseUrl(address);
   const childEnv = childEnvironment(config, childUrl);
-  let parser: ParserProcess;
-  try {
-    parser = await startParserProcess(config, childUrl);
-  } catch (err) {
-    console.error(`Flight-log parser service did not start: ${(err as Error).message}`);
-    await pool.end();
-    await stopDatabase();
-    process.exit(1);
-  }
+  // The parser service (a child process that loads the log parser) starts beside the rest and is
+  // waited for only before the first worker run: the API answers meanwhile, and an upload that comes
+  // in first waits in the queue for the sweep that starts with the parser.
+  const parserStart: Promise<ParserProcess> = startParserProcess(config, childUrl);
+  parserStart.catch(() => undefined);
+  let workersOpen = false;
   let launcher: WorkerLauncher | null = null;
+  const { buildApp } = await appModule;
   const app = await buildApp({
-    requestWorkerRun: () => launcher?.request(),
+    requestWorkerRun: () => {
+      if (workersOpen) launcher?.request();
+    },
     config,
     db: pool,
     sessionSecret: sessionSecret(config),
@@ -125,7 +127,7 @@ async function main(): Promise<void> {
     return evaluation;
   });
 
-  const shutdown = async (signal: string) => {
+  const shutdown = async (signal: string, exitCode = 0) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
@@ -136,25 +138,33 @@ async function main(): Promise<void> {
     await evaluation;
     await placePass;
     await app.close();
-    await parser.stop();
+    await parserStart.then((parser) => parser.stop(), () => undefined);
     await pool.end();
     await stopDatabase();
-    process.exit(0);
+    process.exit(exitCode);
   };
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   try {
     await app.listen({ port: config.port, host: config.host });
-    workers.startSweeping(WORKER_SWEEP_MS, (err) => app.log.warn({ err }, 'worker sweep failed'));
-    evaluator.resume();
   } catch (err) {
     app.log.error({ err }, 'could not listen');
-    await parser.stop();
+    await parserStart.then((parser) => parser.stop(), () => undefined);
     await pool.end();
     await stopDatabase();
     process.exit(1);
   }
+  evaluator.resume();
+  try {
+    await parserStart;
+  } catch (err) {
+    app.log.error({ err }, `Flight-log parser service did not start: ${(err as Error).message}`);
+    await shutdown('parser service failure', 1);
+    return;
+  }
+  workersOpen = true;
+  workers.startSweeping(WORKER_SWEEP_MS, (err) => app.log.warn({ err }, 'worker sweep failed'));
 }
 
 await main();
