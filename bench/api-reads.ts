@@ -9,6 +9,7 @@ import { createPool, parseDatabaseUrl, run, type Pool } from '../server/common/d
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createManyPilots } from '../test/factories.js';
 import { recordSelects, type Statement } from '../test/harness/statements.js';
 
 const PILOTS = 2000;
@@ -63,18 +64,7 @@ async function loadBare(pool: Pool, statements: Statement[], seconds: number): P
 }
 
 async function seed(pool: Pool): Promise<{ email: string; token: string; id: number }> {
-  await run(
-    pool,
-    `INSERT INTO users (email, password, nickname, is_verified, xp, level, distance_km, flight_time_hours, created_at)
-     SELECT CONCAT('bulk', seq, '@example.cz'), '-', CONCAT('bulk_', seq), 1, seq * 7 % 5000, 1, seq * 3 % 900, seq % 70, NOW() - INTERVAL 1 YEAR
-       FROM seq_1_to_${PILOTS}`,
-  );
-  await run(
-    pool,
-    `INSERT INTO flights (user_id, flight_date, duration_seconds, distance_meters, log_filename, is_counted, takeoff_lat, takeoff_lon)
-     SELECT u.id, NOW() - INTERVAL (s.seq * 37 + u.id) % 4000 HOUR, 300 + s.seq * 11, 500 + u.id % 3000, CONCAT('bulk_', u.id, '_', s.seq, '.txt'), 1, 50, 14.4
-       FROM users u JOIN seq_1_to_5 s`,
-  );
+  await createManyPilots(pool, PILOTS, 5);
   const token = 'b'.repeat(64);
   const email = 'reads.pilot@example.cz';
   const inserted = await run(

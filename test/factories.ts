@@ -85,3 +85,24 @@ export async function adminCookie(app: FastifyInstance, db: Executor, options: {
   const token = await createAdminSession(db, email, master);
   return { Cookie: `${ADMIN_COOKIE}=${encodeURIComponent(app.signCookie(token))}`, 'Content-Type': 'application/json' };
 }
+
+/**
+ * Many pilots at once, for plans and benchmarks that need tables of a real size: `pilots` accounts
+ * with varied XP and totals, each with `flightsPerPilot` counted flights spread over the last half
+ * year and over a patch of the Czech map. Built by the database itself from its sequence tables.
+ */
+export async function createManyPilots(db: Executor, pilots: number, flightsPerPilot: number): Promise<void> {
+  await run(
+    db,
+    `INSERT INTO users (email, password, nickname, is_verified, xp, level, distance_km, flight_time_hours, created_at)
+     SELECT CONCAT('bulk', seq, '@example.cz'), '-', CONCAT('bulk_', seq), 1, seq * 7 % 5000, 1, seq * 3 % 900, seq % 70, NOW() - INTERVAL 1 YEAR
+       FROM seq_1_to_${Math.trunc(pilots)}`,
+  );
+  await run(
+    db,
+    `INSERT INTO flights (user_id, flight_date, duration_seconds, distance_meters, log_filename, is_counted, takeoff_lat, takeoff_lon)
+     SELECT u.id, NOW() - INTERVAL (s.seq * 37 + u.id) % 4000 HOUR, 300 + s.seq * 11, 500 + u.id % 3000, CONCAT('bulk_', u.id, '_', s.seq, '.txt'), 1,
+            49 + (u.id % 100) / 50, 14 + (s.seq % 100) / 50
+       FROM users u JOIN seq_1_to_${Math.trunc(flightsPerPilot)} s WHERE u.email LIKE 'bulk%'`,
+  );
+}

@@ -20,22 +20,31 @@ export interface PipelineServer extends TestServer {
   drained(pilot: TestPilot, timeoutMs?: number): Promise<void>;
 }
 
-export async function startPipelineServer(options: { maxRuns?: number } = {}): Promise<PipelineServer> {
-  const maxRuns = options.maxRuns ?? 2;
-  const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(3), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
+/**
+ * The settings of a server whose pipeline reaches local stand-ins: Open-Meteo answering the WMO code
+ * `weatherCode` (3, overcast, unless told) for every hour, Nominatim naming every place "Testov", and
+ * a free port for the parser service.
+ */
+export async function pipelineSettings(options: { weatherCode?: number } = {}): Promise<Record<string, string>> {
+  const code = options.weatherCode ?? 3;
+  const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(code), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
   const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
   const parserPort = await freePort();
+  return {
+    PARSER_PORT: String(parserPort),
+    PARSER_URL: `http://127.0.0.1:${parserPort}/`,
+    OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
+    OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
+    NOMINATIM_URL: `${nominatim.url}reverse`,
+    LOG_LEVEL: 'warn',
+  };
+}
+
+export async function startPipelineServer(options: { maxRuns?: number } = {}): Promise<PipelineServer> {
+  const maxRuns = options.maxRuns ?? 2;
   let launcher: WorkerLauncher | null = null;
   const server = await startTestServer({
-    settings: {
-      PARSER_PORT: String(parserPort),
-      PARSER_URL: `http://127.0.0.1:${parserPort}/`,
-      OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
-      OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
-      NOMINATIM_URL: `${nominatim.url}reverse`,
-      WORKER_MAX_RUNS: String(maxRuns),
-      LOG_LEVEL: 'warn',
-    },
+    settings: { ...(await pipelineSettings()), WORKER_MAX_RUNS: String(maxRuns) },
     requestWorkerRun: () => launcher?.request(),
   });
   launcher = new WorkerLauncher({

@@ -13,8 +13,7 @@ import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
 import { startParserProcess } from '../../server/parser/launch.js';
 import { createPilot, type TestPilot } from '../factories.js';
-import { startHttpFake } from '../fakes/http-fake.js';
-import { freePort } from '../harness/ports.js';
+import { pipelineSettings } from '../harness/pipeline.js';
 import { startTestServer } from '../harness/server.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
@@ -22,21 +21,13 @@ const FIXTURES = DJI_FIXTURES;
 const LOGS = existsSync(FIXTURES) ? readdirSync(FIXTURES).filter((f) => f.endsWith('.txt')).sort() : [];
 
 describe('pipeline faults on real logs', { skip: LOGS.length > 0 ? false : `no fixtures at ${FIXTURES}` }, async () => {
-  const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(3), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
-  const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
-  const parserPort = await freePort();
   let launcher: WorkerLauncher | null = null;
   const server = await startTestServer({
     settings: {
-      PARSER_PORT: String(parserPort),
-      PARSER_URL: `http://127.0.0.1:${parserPort}/`,
-      OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
-      OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
-      NOMINATIM_URL: `${nominatim.url}reverse`,
+      ...(await pipelineSettings()),
       NOMINATIM_MIN_INTERVAL_MS: '0',
       // Long enough for the parser service to be back (it is restarted after 1 s) before the attempts run out.
       WORKER_RETRY_BASE_MS: '1000',
-      LOG_LEVEL: 'warn',
     },
     requestWorkerRun: () => launcher?.request(),
   });

@@ -10,8 +10,7 @@ import { flightXp } from '../../server/domain/flight-xp.js';
 import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
 import { startParserProcess } from '../../server/parser/launch.js';
 import { createPilot, type TestPilot } from '../factories.js';
-import { startHttpFake } from '../fakes/http-fake.js';
-import { freePort } from '../harness/ports.js';
+import { pipelineSettings } from '../harness/pipeline.js';
 import { startTestServer } from '../harness/server.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
@@ -33,19 +32,11 @@ const close = (actual: number, expected: number, absolute: number) =>
   Math.abs(actual - expected) <= Math.max(absolute, Math.abs(expected) * 0.02);
 
 describe('flight-log pipeline on real logs', { skip: existsSync(FIXTURES) ? false : `no fixtures at ${FIXTURES}` }, async () => {
-  const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(3), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
-  const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
-  const parserPort = await freePort();
   let launcher: WorkerLauncher | null = null;
   const server = await startTestServer({
     settings: {
-      PARSER_PORT: String(parserPort),
-      PARSER_URL: `http://127.0.0.1:${parserPort}/`,
-      OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
-      OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
-      NOMINATIM_URL: `${nominatim.url}reverse`,
+      ...(await pipelineSettings()),
       WORKER_MAX_RUNS: '6',
-      LOG_LEVEL: 'warn',
     },
     requestWorkerRun: () => launcher?.request(),
   });
@@ -148,7 +139,7 @@ describe('flight-log pipeline on real logs', { skip: existsSync(FIXTURES) ? fals
     assert.ok(Math.abs(Number(user?.['distance_km']) - Number(sums?.['km'])) < 1e-6);
     assert.ok(launcher!.stats.peak <= 6, `peak ${launcher!.stats.peak} live runs`);
     // The parser service outlived the broken files.
-    const ping = await fetch(`http://127.0.0.1:${parserPort}/`, { method: 'POST', body: '{}' });
+    const ping = await fetch(server.config.parserUrl, { method: 'POST', body: '{}' });
     assert.equal(((await ping.json()) as { status: string }).status, 'error');
   });
 });

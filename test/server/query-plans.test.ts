@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { RowDataPacket } from '../../server/common/database.js';
 import { run } from '../../server/common/database.js';
-import { createFlight, createPilot } from '../factories.js';
+import { createFlight, createManyPilots, createPilot } from '../factories.js';
 import { freshDatabase } from '../harness/database.js';
 import { startTestServer } from '../harness/server.js';
 import { recordSelects } from '../harness/statements.js';
@@ -17,19 +17,7 @@ const GROWING = new Set(['users', 'flights', 'user_achievements']);
 test('hot reads use indexes, never a full scan of users, flights or user_achievements', async () => {
   const db = await freshDatabase();
   const pool = db.pool;
-  await run(
-    pool,
-    `INSERT INTO users (email, password, nickname, is_verified, xp, level, distance_km, flight_time_hours, created_at)
-     SELECT CONCAT('bulk', seq, '@example.cz'), '-', CONCAT('bulk_', seq), 1, seq * 7 % 5000, 1, seq * 3 % 900, seq % 70, NOW() - INTERVAL 1 YEAR
-       FROM seq_1_to_${PILOTS}`,
-  );
-  await run(
-    pool,
-    `INSERT INTO flights (user_id, flight_date, duration_seconds, distance_meters, log_filename, is_counted, takeoff_lat, takeoff_lon)
-     SELECT u.id, NOW() - INTERVAL (s.seq * 37 + u.id) % 4000 HOUR, 300 + s.seq * 11, 500 + u.id % 3000, CONCAT('bulk_', u.id, '_', s.seq, '.txt'), 1,
-            49 + (u.id % 100) / 50, 14 + (s.seq % 100) / 50
-       FROM users u JOIN seq_1_to_${FLIGHTS_PER_PILOT} s`,
-  );
+  await createManyPilots(pool, PILOTS, FLIGHTS_PER_PILOT);
   await run(
     pool,
     `INSERT INTO user_achievements (email, achievement_id, progress) SELECT email, 'takeoffs', ${FLIGHTS_PER_PILOT} FROM users`,

@@ -6,34 +6,23 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { projectRoot } from '../../server/common/config.js';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { flightXp } from '../../server/domain/flight-xp.js';
 import { badgeXp } from '../../server/domain/recalculation.js';
 import { processNextLog } from '../../server/jobs/process-log.js';
 import { startParserProcess } from '../../server/parser/launch.js';
 import { adminCookie, createPilot } from '../factories.js';
-import { startHttpFake } from '../fakes/http-fake.js';
-import { freePort } from '../harness/ports.js';
+import { DJI_FIXTURES } from '../harness/fixtures.js';
+import { pipelineSettings } from '../harness/pipeline.js';
 import { startTestServer } from '../harness/server.js';
 
-const FIXTURES = join(projectRoot, '..', 'shared', 'fixtures', 'dji');
+const FIXTURES = DJI_FIXTURES;
 // The flight achievements that the log worker raises with each flight; the recalculation computes these and all the others.
 const FED_BY_THE_WORKER = ['takeoffs', 'flight_time_single', 'dist_single', 'max_distance_hp', 'feat_speed', 'feat_high', 'weather_clear', 'weather_bad', 'weather_snow', 'weather_hot', 'weather_wind', 'dist_total', 'time_total'];
 
 describe('running XP and the recalculation', { skip: existsSync(FIXTURES) ? false : `no fixtures at ${FIXTURES}` }, async () => {
-  const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(0), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
-  const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
-  const parserPort = await freePort();
   const server = await startTestServer({
-    settings: {
-      PARSER_PORT: String(parserPort),
-      PARSER_URL: `http://127.0.0.1:${parserPort}/`,
-      OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
-      OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
-      NOMINATIM_URL: `${nominatim.url}reverse`,
-      LOG_LEVEL: 'warn',
-    },
+    settings: await pipelineSettings({ weatherCode: 0 }),
   });
   const db = server.db.pool;
   const parser = await startParserProcess(server.config, server.db.url);
