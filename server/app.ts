@@ -42,6 +42,7 @@ import * as notifications from './api/notifications.js';
 import * as supportChat from './api/support-chat.js';
 import * as achievements from './api/achievements.js';
 import * as uploads from './api/uploads.js';
+import * as game from './api/game.js';
 
 /** Every endpoint once: its parameter source, its guards and its handler. */
 export const routes: Readonly<Record<string, Endpoint>> = {
@@ -127,6 +128,20 @@ export const routes: Readonly<Record<string, Endpoint>> = {
   delete_user: { source: 'json', caller: { field: 'email' }, handler: accounts.deleteUser },
   confirm_ls_reset: { source: 'json', caller: { field: 'email' }, handler: accounts.confirmLsReset },
   update_license: { source: 'json', caller: { field: 'email' }, handler: accounts.updateLicense },
+  get_hq: { source: 'query', caller: { field: 'email' }, handler: game.getHq },
+  save_hq: { source: 'json', caller: { field: 'email' }, handler: game.saveHq },
+  upgrade_building: { source: 'json', caller: { field: 'email' }, handler: game.upgradeBuilding },
+  get_hangar: { source: 'query', caller: { field: 'email' }, handler: game.getHangar },
+  buy_drone: { source: 'json', caller: { field: 'email' }, handler: game.buyDrone },
+  repair_drone: { source: 'json', caller: { field: 'email' }, handler: game.repairDrone },
+  get_hq_logs: { source: 'query', caller: { field: 'email' }, handler: game.getHqLogs },
+  generate_loot: { source: 'query', caller: { field: 'email' }, handler: game.generateLoot },
+  start_vmission: { source: 'json', caller: { field: 'email' }, handler: game.startVmission },
+  get_outposts: { source: 'query', caller: { field: 'email' }, handler: game.getOutposts },
+  get_my_outposts: { source: 'query', caller: { field: 'email' }, handler: game.getMyOutposts },
+  attack_outpost: { source: 'json', caller: { field: 'email' }, handler: game.attackOutpost },
+  repair_outpost: { source: 'json', caller: { field: 'email' }, handler: game.repairOutpost },
+  upgrade_outpost: { source: 'json', caller: { field: 'email' }, handler: game.upgradeOutpost },
 };
 
 const API_HEADERS = {

@@ -4,6 +4,7 @@ import { queryOne, run, withTransaction } from '../common/database.js';
 import { ApiError, dbError, dbFailed, missing, type Handler, type Params } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { randomToken, verifyPassword } from '../common/secrets.js';
+import { lastFlightPosition, type LastPosition } from '../domain/pilot-position.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 
 const LOGIN_MISSING = 'Zadejte vsechny udaje';
@@ -52,6 +53,7 @@ export const login: Handler = async ({ db, config, params }) => {
 
   const pilotEmail = String(user['email']);
   let sessionToken = user['session_token'] as string | null;
+  let position: LastPosition;
   try {
     await withTransaction(db, async (tx) => {
       await run(tx, 'UPDATE users SET last_login = NOW() WHERE id = ?', [user['id']]);
@@ -68,6 +70,7 @@ export const login: Handler = async ({ db, config, params }) => {
       const stored = await queryOne(db, 'SELECT session_token FROM users WHERE id = ?', [user['id']]);
       sessionToken = (stored?.['session_token'] as string | undefined) ?? null;
     }
+    position = await lastFlightPosition(db, Number(user['id']));
   } catch (err) {
     throw dbError(LOGIN_DB_PREFIX, err);
   }
@@ -84,6 +87,7 @@ export const login: Handler = async ({ db, config, params }) => {
       flight_time: user['flight_time_hours'],
       avatar: user['avatar'],
       session_token: sessionToken,
+      ...position,
     },
   };
 };

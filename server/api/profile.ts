@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, type Executor, type RowDataPacket } from '../common/database.js';
 import { ApiError, dbError, missing, type Handler } from '../common/frame.js';
+import { lastFlightPosition } from '../domain/pilot-position.js';
 import { runProfileScanners } from '../domain/profile-scanners.js';
 
 const EMAIL_MISSING = 'Email nebyl zadán.';
@@ -50,6 +51,7 @@ export const getProfileData: Handler = async (ctx) => {
       await sleep(AWARD_PAUSE_MS);
     }
 
+    const position = await lastFlightPosition(ctx.db, Number(account['id']));
     const nextLevel = progression['xp_next_level'];
     return {
       status: 'success',
@@ -69,6 +71,7 @@ export const getProfileData: Handler = async (ctx) => {
         reset_localstorage: flag(account['reset_localstorage'], 0),
         pilot_license_number: account['pilot_license_number'] ?? null,
         license_expiry_date: account['license_expiry_date'] ?? null,
+        ...position,
       },
     };
   } catch (err) {

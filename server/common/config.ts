@@ -44,6 +44,8 @@ export interface Config {
   readonly workerCommand: string | null;
   readonly workerMaxRuns: number;
   readonly sessionSecret: string | null;
+  /** Game time runs this many times faster than real time (tests, demonstrations). */
+  readonly gameTimeScale: number;
   readonly paths: DataPaths;
   /** The known settings as they were read (file and environment), to hand to child processes. */
   readonly settings: Readonly<Record<string, string>>;
@@ -91,6 +93,7 @@ const KNOWN_KEYS = [
   'OPEN_METEO_ARCHIVE_URL', 'NOMINATIM_URL', 'FCM_KEY_FILE', 'FCM_URL', 'GOOGLE_TOKEN_URL', 'PARSER_PORT',
   'PARSER_URL', 'DJI_API_KEY', 'DJI_KEYCHAIN_URL', 'WORKER_COMMAND', 'WORKER_MAX_RUNS', 'SESSION_SECRET',
   'MAP_TILE_SOURCES',
+  'GAME_TIME_SCALE',
 ] as const;
 
 function readConfigFile(path: string): Source {
@@ -276,6 +279,7 @@ export function loadConfig(env: Source = process.env): Config {
     workerCommand: text(src, 'WORKER_COMMAND'),
     workerMaxRuns: integer(src, 'WORKER_MAX_RUNS', availableParallelism(), 1, 1024),
     sessionSecret: text(src, 'SESSION_SECRET'),
+    gameTimeScale: integer(src, 'GAME_TIME_SCALE', 1, 1, 1_000_000),
     paths: {
       tempLogs: join(dataDir, 'temp_logs'),
       versionFile: join(dataDir, 'updates', 'version.json'),

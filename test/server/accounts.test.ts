@@ -39,6 +39,7 @@ describe('api/login', async () => {
     assert.match(String(user['session_token']), /^[0-9a-f]{64}$/);
     assert.deepEqual({ ...user, session_token: undefined }, {
       email: pilot.email, name: 'Orel', level: 1, xp: 990, is_admin: 0, distance_km: 12.5, flight_time: 1.25, avatar: 'robot', session_token: undefined,
+      last_lat: null, last_lon: null,
     });
     const second = await login(pilot.email, PASSWORD);
     assert.equal((second['user'] as Record<string, unknown>)['session_token'], user['session_token']);

@@ -84,6 +84,8 @@ describe('api/get_profile_data', () => {
         reset_localstorage: 1,
         pilot_license_number: 'CZE-RP-123',
         license_expiry_date: '2027-05-31',
+        last_lat: null,
+        last_lon: null,
       },
     });
     const top = await createPilot(db, { level: 50, xp: 49_500, avatar: 'user-ninja' });
