@@ -1,11 +1,16 @@
 // The per-pilot named lock, and one transaction under the locks of several pilots at once (an attack
 // on another pilot's outpost changes both). Locks are always taken in ascending pilot order, so two
-// requests that need the same pilots cannot wait on each other.
+// requests that need the same pilots cannot wait on each other. Named locks belong to the whole
+// database server, not to one database, so the name taken carries the database's name as well: two
+// databases on one server (the test suite's, or two installations) never wait for each other's pilots.
 import { LockTimeoutError, queryOne, type LockedTransaction, type Pool, type PoolConnection } from './database.js';
 
 export type PilotLockName = `user_lock_${number}`;
 
-/** The named lock that serialises every change of one pilot's data (uploads, recalculation, the game). */
+// A lock name may have at most 64 characters; 40 of the database's name leave room for any pilot id.
+const QUALIFIED = "CONCAT(LEFT(DATABASE(), 40), '.', ?)";
+
+/** The named lock of one pilot, within the current database. */
 export function pilotLock(pilotId: number): PilotLockName {
   return `user_lock_${pilotId}`;
 }
@@ -27,7 +32,7 @@ export async function withPilotLocks<T>(
   let healthy = true;
   try {
     for (const name of names) {
-      const row = await queryOne(connection, 'SELECT GET_LOCK(?, ?) AS got', [name, timeoutSeconds]);
+      const row = await queryOne(connection, `SELECT GET_LOCK(${QUALIFIED}, ?) AS got`, [name, timeoutSeconds]);
       if (Number(row?.['got']) !== 1) throw new LockTimeoutError(name);
       held.push(name);
     }
@@ -55,7 +60,7 @@ async function releaseAll(connection: PoolConnection, names: readonly string[]):
   let released = true;
   for (const name of [...names].reverse()) {
     try {
-      await connection.execute('SELECT RELEASE_LOCK(?)', [name]);
+      await connection.execute(`SELECT RELEASE_LOCK(${QUALIFIED})`, [name]);
     } catch {
       released = false;
     }

@@ -293,6 +293,27 @@ describe('concurrency', () => {
   });
 });
 
+describe('pilot locks', () => {
+  test('a request waits for its pilot\'s lock in this database, not for a pilot of the same id in another database', async () => {
+    const pilot = await pilotWithBase({ beton: 1000, baterie: 500 });
+    const holder = await db.getConnection();
+    try {
+      await holder.query('SELECT GET_LOCK(?, 0)', [`user_lock_${pilot.id}`]);
+      assert.equal((await post(pilot, 'buy_drone'))['status'], 'success');
+      await holder.query("SELECT GET_LOCK(CONCAT(LEFT(DATABASE(), 40), '.user_lock_', ?), 0)", [pilot.id]);
+      let answered = false;
+      const waiting = post(pilot, 'buy_drone').then((a) => ((answered = true), a));
+      await sleep(300);
+      assert.equal(answered, false);
+      await holder.query('SELECT RELEASE_ALL_LOCKS()');
+      assert.equal((await waiting)['status'], 'success');
+    } finally {
+      await holder.query('SELECT RELEASE_ALL_LOCKS()');
+      holder.release();
+    }
+  });
+});
+
 describe('the pilot\'s position for the map', () => {
   test('sign-in and profile carry the take-off position of the latest flight that has one', async () => {
     const password = 'heslo-123';
