@@ -23,6 +23,7 @@ import { installActionListener } from './shell/actions.js';
 import './screens/achievements/achievements.js';
 import './screens/challenges/challenges.js';
 import './screens/boards/index.js';
+import './game/index.js';
 import './eggs/eggs.js';
 
 installActionListener();
