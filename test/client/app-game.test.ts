@@ -197,6 +197,8 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
   test('placing the main base: within 10 km, a second tap moves the marker, then taps do nothing', async () => {
     const pilot = await createPilot(db(), { show_welcome: 0 });
     const { page, problems, tiles, outside } = await gamePhone(pilot);
+    await page.click('#nav-hub');
+    await shot(page, 'game-hub');
     await openCommand(page, 'tacticalmap');
     assert.equal(await page.textContent('#tactical-subtitle'), 'KLIKNĚTE NA MAPU PRO UMÍSTĚNÍ HQ');
     await mapReady(page);
@@ -596,6 +598,42 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await page.click('[data-action="prepareOutpostAttack"]');
     await page.locator('#attack-drone-select option', { hasText: 'Žádný volný dron v Hangáru' }).waitFor({ state: 'attached' });
     assert.ok(await page.isDisabled('#btn-confirm-attack'));
+    await page.click('#outpost-modal [data-action="closeOutpostModal"]');
+    await page.locator('#outpost-modal.hidden').waitFor({ state: 'attached' });
+
+    // The hangar's countdown belongs to its view: a mission that ends after the pilot left does not pull the hangar back.
+    await run(db(), 'UPDATE game_drones SET mission_ends_at = NOW(3) + INTERVAL 2 SECOND WHERE id = ?', [destroyed]);
+    await gameTab(page, 'hangar');
+    await page.locator('#drones-list .g-countdown', { hasText: /^0m 0\ds$/ }).waitFor();
+    await gameTab(page, 'mainbase');
+    await page.waitForTimeout(4000);
+    assert.ok(await page.locator('#view-mainbase:not(.hidden)').count(), 'still on the main base');
+    assert.equal(await page.locator('#status-modal.visible').count(), 0);
     assert.deepEqual(problems, []);
+  });
+
+  test('the game in English and German', async () => {
+    const pilot = await pilotWithBase();
+    for (const [language, upgrade, hangar, tab] of [
+      ['en', 'Upgrade', 'Capacity: 2 drones', 'Outposts'],
+      ['de', 'Ausbauen', 'Kapazität: 2 Drohnen', 'Sender'],
+    ] as const) {
+      const { page, context, problems } = await openApp(browser, server.url, {
+        pilot: { ...pilot, record: { show_welcome: 0 } },
+        storage: { skarvelo_settings: JSON.stringify({ language }) },
+      });
+      await page.locator('#view-home:not(.hidden)').waitFor();
+      await page.click('#nav-hub');
+      assert.equal(await page.textContent('.g-hub-tile strong'), language === 'en' ? 'Command' : 'Kommando');
+      await shot(page, `game-hub-${language}`);
+      await page.click('.g-hub-tile');
+      await page.locator('#view-mainbase:not(.hidden)').waitFor();
+      assert.equal(await page.textContent('#btn-upgrade-storage .g-upgrade-label'), upgrade);
+      assert.equal(await page.textContent('#hangar-info'), hangar);
+      assert.equal(await page.textContent('#view-mainbase .g-tab[data-action="openOutposts"] span'), tab);
+      await shot(page, `game-mainbase-${language}`);
+      assert.deepEqual(problems, []);
+      await context.close();
+    }
   });
 });
