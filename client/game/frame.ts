@@ -1,6 +1,7 @@
 // The frame every game view shares: its title line and the game's own tab bar (map, base, hangar,
 // outposts), drawn into the view's section once when the game loads.
 import { byId, el, icon } from '../shell/dom.js';
+import { t } from '../shell/i18n.js';
 import type { TextKey } from '../shell/texts.js';
 import type { ViewName } from '../shell/screens.js';
 import { label } from './ui.js';
@@ -15,7 +16,7 @@ const TABS: readonly [view: ViewName, action: string, iconName: string, key: Tex
 function tabs(active: ViewName): HTMLElement {
   return el(
     'nav',
-    { class: 'g-tabs', attrs: { 'aria-label': 'Velení' } },
+    { class: 'g-tabs', attrs: { 'aria-label': t('g_hub_title') } },
     ...TABS.map(([view, action, iconName, key]) =>
       el(
         'button',

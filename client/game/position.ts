@@ -4,10 +4,13 @@ import { signedIn } from '../shell/state.js';
 import { coordinates, DEFAULT_POSITION } from './rules.js';
 
 const DEVICE_TIMEOUT_MS = 5000;
+// The device's own timeout does not count the time its permission question stays open.
+const GIVE_UP_MS = 8000;
 
 function devicePosition(): Promise<{ lat: number; lon: number } | null> {
   if (!('geolocation' in navigator)) return Promise.resolve(null);
   return new Promise((resolve) => {
+    setTimeout(() => resolve(null), GIVE_UP_MS);
     navigator.geolocation.getCurrentPosition(
       (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
       () => resolve(null),
