@@ -209,6 +209,12 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     assert.ok(near(start, PLAYER) && start.zoom === 14, `the map starts on the device position at zoom 14: ${JSON.stringify(start)}`);
     assert.match((await page.textContent('#tactical-map-container .leaflet-control-attribution')) ?? '', /© OpenStreetMap/);
     await shot(page, 'game-map-empty');
+    // Without a base the other views stay closed.
+    await page.click('#view-tacticalmap .g-tab[data-action="openMainBase"]');
+    await closeStatus(page, 'Přístup odepřen', 'Veliteli, ještě nemáte postavenu Hlavní základnu. Přejděte na Taktickou mapu a vyberte lokaci pro založení HQ.');
+    await page.click('#view-tacticalmap .g-tab[data-action="openOutposts"]');
+    await closeStatus(page, 'Přístup odepřen', 'Pro správu vysílačů musíte nejprve na Taktické mapě postavit Hlavní základnu (HQ).');
+    assert.ok(await page.locator('#view-tacticalmap:not(.hidden)').count());
 
     await tapMapAt(page, offset(10_100));
     await closeStatus(page, 'Příliš daleko', 'Hlavní základnu (HQ) můžete založit maximálně 10 km od vaší aktuální pozice.');
@@ -358,6 +364,11 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await mapReady(page);
     await page.waitForFunction(() => document.querySelectorAll('#tactical-map-container .g-loot').length === 6);
 
+    await tapMarker(page, 'g-loot', close);
+    await page.locator('#virtual-mission-modal.visible').waitFor();
+    await page.click('#virtual-mission-modal [data-action="closeVirtualMissionModal"]');
+    await page.locator('#virtual-mission-modal.hidden').waitFor({ state: 'attached' });
+    await shot(page, 'game-map-loot');
     await tapMarker(page, 'g-loot', close);
     await page.locator('#virtual-mission-modal.visible').waitFor();
     assert.equal(await page.textContent('#vmission-distance'), '0.30 km');
@@ -567,6 +578,10 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     const after = await stock(pilot);
     assert.ok(before.beton - after.beton >= 199 && before.beton - after.beton <= 200, `repair charged ${before.beton - after.beton} B`);
     await page.locator('#drones-list .g-drone').nth(3).locator('.g-drone-state', { hasText: 'Připraven' }).waitFor();
+
+    await gameTab(page, 'outposts');
+    await page.locator('#my-outposts-list', { hasText: 'Zatím neovládáte žádné vysílače.' }).waitFor();
+    await shot(page, 'game-outposts-none');
 
     // The choosers list the idle drones only, numbered among themselves.
     await gameTab(page, 'tacticalmap');
