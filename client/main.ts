@@ -26,6 +26,7 @@ import './screens/challenges/challenges.js';
 import './screens/boards/index.js';
 import './screens/chat/support-chat.js';
 import './screens/forum/index.js';
+import './game/index.js';
 import './eggs/eggs.js';
 
 installActionListener();

@@ -88,6 +88,9 @@ export async function fetchFreshProfileData(): Promise<void> {
         moderator: data['moderator'] as number,
         pilot_license_number: data['pilot_license_number'] as string | null,
         license_expiry_date: data['license_expiry_date'] as string | null,
+        // The last flight position, where the game's map starts without the device position.
+        last_lat: data['last_lat'] ?? null,
+        last_lon: data['last_lon'] ?? null,
       });
     }
     await awaitOperation('loadAchievementsFromDB');

@@ -1,0 +1,27 @@
+// The player position of the game: the device position when the pilot allows it, else the last flight
+// position of the pilot's record, else the game's default.
+import { signedIn } from '../shell/state.js';
+import { coordinates, DEFAULT_POSITION } from './rules.js';
+
+const DEVICE_TIMEOUT_MS = 5000;
+// The device's own timeout does not count the time its permission question stays open.
+const GIVE_UP_MS = 8000;
+
+function devicePosition(): Promise<{ lat: number; lon: number } | null> {
+  if (!('geolocation' in navigator)) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    setTimeout(() => resolve(null), GIVE_UP_MS);
+    navigator.geolocation.getCurrentPosition(
+      (p) => resolve({ lat: p.coords.latitude, lon: p.coords.longitude }),
+      () => resolve(null),
+      { timeout: DEVICE_TIMEOUT_MS, maximumAge: 60_000 },
+    );
+  });
+}
+
+export async function findPlayerPosition(): Promise<{ lat: number; lon: number }> {
+  const device = await devicePosition();
+  if (device) return device;
+  const user = signedIn();
+  return coordinates(user?.['last_lat'], user?.['last_lon']) ?? { ...DEFAULT_POSITION };
+}

@@ -1,0 +1,195 @@
+// The tactical map view: the map around the player, the main-base placement within 10 km, and the
+// loot and outpost markers. The map is made on the first visit and kept for the page's life; each
+// visit measures it again and loads its targets.
+import { apiGet, apiPost, isSuccess, messageOf } from '../shell/api.js';
+import { defineAction } from '../shell/actions.js';
+import { MAP_TILES_URL } from '../shell/build-settings.js';
+import { byId, el, icon, setText } from '../shell/dom.js';
+import { t } from '../shell/i18n.js';
+import { callOperation, defineOperation } from '../shell/registry.js';
+import { registerScreen, type Scope } from '../shell/screens.js';
+import { signedIn } from '../shell/state.js';
+import { fetchMainBaseData } from './base-data.js';
+import { gameFrame } from './frame.js';
+import './operations.js';
+import { findPlayerPosition } from './position.js';
+import { ownershipOf, placementStep, readLoot, readOutpost } from './rules.js';
+import { game, playerPosition } from './state.js';
+import type { TacticalMap } from './tactical-leaflet.js';
+import { label, tell } from './ui.js';
+
+const START_DELAY_MS = 300;
+const FOCUS_DELAY_MS = 400;
+const FOCUS_ZOOM = 16;
+const PANEL_RESTORE_MS = 1000;
+
+let tacticalMapInstance: TacticalMap | null = null;
+let creating: Promise<TacticalMap | null> | null = null;
+
+const subtitle = el('p', { class: 'board-sub', attrs: { id: 'tactical-subtitle' } });
+const section = gameFrame('tacticalmap', 'g_map_title', 'map-location-dot', subtitle);
+const confirmButton = el(
+  'button',
+  { class: 'btn-primary', attrs: { type: 'button', id: 'btn-confirm-base', 'data-action': 'confirmBuildMainBase' } },
+  icon('house-chimney-crack'),
+  label('span', 'g_panel_btn'),
+);
+const panel = el(
+  'div',
+  { class: 'g-build-panel hidden', attrs: { id: 'build-base-panel' } },
+  el('div', { class: 'g-build-panel-body' }, label('p', 'g_panel_text'), confirmButton),
+);
+section.append(el('div', { class: 'g-map-wrap' }, el('div', { class: 'g-map', attrs: { id: 'tactical-map-container' } }), panel));
+
+function setSubtitle(): void {
+  setText('tactical-subtitle', t(game.userHasMainBase ? 'g_sub_has_base' : 'g_sub_no_base'));
+  subtitle.dataset['i18n'] = game.userHasMainBase ? 'g_sub_has_base' : 'g_sub_no_base';
+}
+
+export async function loadLootOnMap(signal?: AbortSignal): Promise<void> {
+  const user = signedIn();
+  const map = tacticalMapInstance;
+  if (!user || !map) return;
+  try {
+    const answer = await apiGet('generate_loot', { email: user.email }, signal);
+    if (signal?.aborted || !isSuccess(answer) || !Array.isArray(answer['data'])) return;
+    map.showLoot(answer['data'].map(readLoot), (item) => callOperation('prepareVirtualMission', item));
+  } catch (err) {
+    if (!signal?.aborted) console.error('Chyba při načítání cílů:', err);
+  }
+}
+
+export async function loadOutpostsOnMap(signal?: AbortSignal): Promise<void> {
+  const user = signedIn();
+  const map = tacticalMapInstance;
+  if (!user || !map) return;
+  try {
+    const answer = await apiGet('get_outposts', { email: user.email, lat: game.playerLat, lon: game.playerLon }, signal);
+    if (signal?.aborted || !isSuccess(answer) || !Array.isArray(answer['data'])) return;
+    const items = answer['data'].map((o: Record<string, unknown>) => {
+      const outpost = readOutpost(o);
+      return { outpost, ownership: ownershipOf(outpost.owner_email, user.email) };
+    });
+    map.addOutposts(items, (outpost) => callOperation('openOutpostModal', outpost));
+  } catch (err) {
+    if (!signal?.aborted) console.error('Chyba při načítání věží:', err);
+  }
+}
+
+/** Every marker but the main base's goes; the outposts (when asked) and the loot are loaded again. */
+export function refreshMapMarkers(withOutposts: boolean): void {
+  const map = tacticalMapInstance;
+  if (!map) return;
+  map.clearTargets();
+  if (withOutposts) void loadOutpostsOnMap();
+  void loadLootOnMap();
+}
+
+function onMapTap(lat: number, lon: number): void {
+  const map = tacticalMapInstance;
+  if (!map) return;
+  const step = placementStep(game.userHasMainBase, playerPosition(), { lat, lon });
+  if (step === 'ignore') return;
+  if (step === 'too-far') {
+    tell(t('g_too_far_t'), t('g_too_far'));
+    return;
+  }
+  map.placeBase(lat, lon);
+  byId('build-base-panel')?.classList.remove('hidden');
+}
+
+const openBase = () => void callOperation('openMainBase');
+
+async function createMap(): Promise<TacticalMap | null> {
+  const container = byId('tactical-map-container');
+  if (!container) return null;
+  const [{ createTacticalMap }, position] = await Promise.all([import('./tactical-leaflet.js'), findPlayerPosition()]);
+  game.playerLat = position.lat;
+  game.playerLon = position.lon;
+  const map = createTacticalMap(container, MAP_TILES_URL, position.lat, position.lon);
+  tacticalMapInstance = map;
+  if (game.userHasMainBase) {
+    const at = game.hqPosition ?? position;
+    map.placeBase(at.lat, at.lon);
+    map.buildBase(openBase);
+    // The map outlives this visit: its first markers are drawn even when the pilot has moved on.
+    void loadLootOnMap();
+    void loadOutpostsOnMap();
+  }
+  map.onTap(onMapTap);
+  return map;
+}
+
+export async function initTacticalMap(scope: Scope): Promise<void> {
+  const existing = tacticalMapInstance;
+  if (existing) {
+    existing.remeasure();
+    // Each visit shows the targets as they are now (a captured outpost, a taken loot target).
+    if (game.userHasMainBase) refreshMapMarkers(true);
+    return;
+  }
+  // One map only, even when the pilot comes back while the first one is still being made.
+  creating ??= createMap().finally(() => {
+    creating = null;
+  });
+  const map = await creating;
+  if (map && !scope.signal.aborted) map.remeasure();
+}
+
+export async function openTacticalMap(): Promise<void> {
+  await fetchMainBaseData();
+  callOperation('navigate', 'tacticalmap');
+}
+
+export function focusOutpostOnMap(lat: number, lon: number): void {
+  void openTacticalMap();
+  setTimeout(() => tacticalMapInstance?.centre(lat, lon, FOCUS_ZOOM), FOCUS_DELAY_MS);
+}
+
+export async function confirmBuildMainBase(): Promise<void> {
+  const map = tacticalMapInstance;
+  const at = map?.basePosition();
+  const user = signedIn();
+  if (!map || !at || !user) return;
+  const body = panel.querySelector<HTMLElement>('.g-build-panel-body')!;
+  const kept = [...body.childNodes];
+  const restore = () => body.replaceChildren(...kept);
+  body.replaceChildren(el('p', { class: 'g-sending' }, icon('spinner', 'fa-spin'), ' ', t('g_sending')));
+  try {
+    const answer = await apiPost('save_hq', { email: user.email, lat: at.lat, lon: at.lon });
+    if (isSuccess(answer)) {
+      game.userHasMainBase = true;
+      game.hqPosition = at;
+      panel.classList.add('hidden');
+      setSubtitle();
+      map.buildBase(openBase);
+      tell(t('g_built_t'), t('g_built'));
+      refreshMapMarkers(true);
+      setTimeout(restore, PANEL_RESTORE_MS);
+      void fetchMainBaseData();
+    } else {
+      restore();
+      tell(t('g_refused'), messageOf(answer));
+    }
+  } catch (err) {
+    console.error('Chyba při zápisu HQ:', err);
+    restore();
+    tell(t('g_conn_t'), t('g_conn_tower'));
+  }
+}
+
+registerScreen('tacticalmap', {
+  enter(scope) {
+    setSubtitle();
+    scope.after(START_DELAY_MS, () => {
+      initTacticalMap(scope).catch((err: unknown) => console.error('Chyba taktické mapy:', err));
+    });
+  },
+});
+
+defineOperation('openTacticalMap', openTacticalMap);
+defineOperation('focusOutpostOnMap', focusOutpostOnMap);
+defineOperation('refreshMapMarkers', refreshMapMarkers);
+defineOperation('tacticalMapExists', () => tacticalMapInstance !== null);
+defineAction('openTacticalMap', () => void openTacticalMap());
+defineAction('confirmBuildMainBase', () => void confirmBuildMainBase());

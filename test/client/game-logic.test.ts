@@ -1,0 +1,168 @@
+// The game screens' page-free rules, run directly under node: what the pilot is shown before an
+// order goes to the server.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  attackMinutes,
+  BASE_COSTS,
+  buildRemainingText,
+  defenceTone,
+  distanceMetres,
+  droneHpTone,
+  droneRepairable,
+  droneRepairCost,
+  getUpgradeCost,
+  hangarCapacityAt,
+  idleDroneChoices,
+  kmText,
+  missionMinutes,
+  missionRemainingText,
+  ownershipOf,
+  placementStep,
+  readHq,
+  rewardRange,
+  stampParts,
+  type BuildingKey,
+} from '../../client/game/rules.js';
+
+const PLAYER = { lat: 50.08, lon: 14.42 };
+const north = (metres: number) => ({ lat: PLAYER.lat + (metres / 6_371_000) * (180 / Math.PI), lon: PLAYER.lon });
+
+describe('countdowns', () => {
+  test('the build countdown in hours and minutes, never seconds', () => {
+    const cases: [ms: number, text: string | null][] = [
+      [(2 * 3600 + 39 * 60 + 30) * 1000, '2h a 39m'],
+      [45_000, '1m'],
+      [(59 * 60 + 59) * 1000, '59m'],
+      [(3600 + 5) * 1000, '1h a 0m'],
+      [60_000, '1m'],
+      [0, null],
+      [-500, null],
+    ];
+    for (const [ms, text] of cases) assert.equal(buildRemainingText(ms), text, `${ms} ms`);
+  });
+
+  test('a mission countdown in minutes and two-digit seconds', () => {
+    const cases: [ms: number, text: string | null][] = [
+      [75_000, '1m 15s'],
+      [74_000, '1m 14s'],
+      [74_999, '1m 14s'],
+      [5_000, '0m 05s'],
+      [0, null],
+    ];
+    for (const [ms, text] of cases) assert.equal(missionRemainingText(ms), text, `${ms} ms`);
+  });
+});
+
+describe('distances, flight times and yields', () => {
+  test('missions and attacks from the player position', () => {
+    const cases: [metres: number, km: string, mission: number, attack: number][] = [
+      [2_500, '2.50 km', 12, 10],
+      [300, '0.30 km', 5, 5],
+      [3_200, '3.20 km', 15, 13],
+      [500, '0.50 km', 5, 5],
+      [1_010, '1.01 km', 7, 5],
+    ];
+    for (const [metres, km, mission, attack] of cases) {
+      const measured = distanceMetres(PLAYER, north(metres));
+      assert.ok(Math.abs(measured - metres) < 0.01, `${measured} m`);
+      assert.equal(kmText(measured), km);
+      assert.equal(missionMinutes(measured), mission, `mission over ${km}`);
+      assert.equal(attackMinutes(measured), attack, `attack over ${km}`);
+    }
+  });
+
+  test('the reward range: 80 % of the amount rounded down, up to the amount', () => {
+    assert.deepEqual(rewardRange(125), { min: 100, max: 125 });
+    assert.deepEqual(rewardRange(7), { min: 5, max: 7 });
+  });
+
+  test('the main base may stand up to 10 km from the player, and once placed taps do nothing', () => {
+    assert.equal(placementStep(false, PLAYER, north(9_900)), 'place');
+    assert.equal(placementStep(false, PLAYER, north(10_100)), 'too-far');
+    assert.equal(placementStep(true, PLAYER, north(100)), 'ignore');
+  });
+});
+
+describe('buildings', () => {
+  test('upgrade costs from level 1 and level 2', () => {
+    const expected: Record<BuildingKey, [number, number, number, number]> = {
+      storage: [100, 20, 348, 69],
+      beton: [150, 50, 522, 174],
+      baterie: [200, 80, 696, 278],
+      hangar: [500, 200, 1741, 696],
+      radio: [300, 100, 1044, 348],
+    };
+    for (const [key, [b1, e1, b2, e2]] of Object.entries(expected) as [BuildingKey, [number, number, number, number]][]) {
+      const base = BASE_COSTS[key];
+      assert.deepEqual(getUpgradeCost(base.beton, base.baterie, 1), { beton: b1, baterie: e1 }, `${key} from 1`);
+      assert.deepEqual(getUpgradeCost(base.beton, base.baterie, 2), { beton: b2, baterie: e2 }, `${key} from 2`);
+    }
+    assert.equal(hangarCapacityAt(1), 2);
+    assert.equal(hangarCapacityAt(3), 4);
+  });
+
+  test('the base from a get_hq answer: fallbacks for missing values and a build only while time is left', () => {
+    const empty = readHq({});
+    assert.deepEqual(empty.resources, { beton: 0, maxBeton: 5000, baterie: 0, maxBaterie: 2500, level: 1 });
+    assert.deepEqual(empty.levels, { storage: 1, beton: 1, baterie: 1, hangar: 1, radio: 1 });
+    assert.deepEqual(empty.build, { building: null, remainingSeconds: 0 });
+    assert.equal(empty.position, null);
+    const full = readHq({
+      storage_level: '2', beton_level: 0, hangar_level: 3, beton: 120, max_beton: 0, baterie: 40, max_baterie: 5000,
+      currently_building: 'radio', build_remaining_seconds: 90, lat: '50.1', lon: 14.4,
+    });
+    assert.deepEqual(full.resources, { beton: 120, maxBeton: 5000, baterie: 40, maxBaterie: 5000, level: 2 });
+    assert.deepEqual(full.levels, { storage: 2, beton: 1, baterie: 1, hangar: 3, radio: 1 });
+    assert.deepEqual(full.build, { building: 'radio', remainingSeconds: 90 });
+    assert.deepEqual(full.position, { lat: 50.1, lon: 14.4 });
+    assert.deepEqual(readHq({ currently_building: 'radio', build_remaining_seconds: 0 }).build.building, null);
+    assert.deepEqual(readHq({ currently_building: 'castle', build_remaining_seconds: 60 }).build.building, null);
+  });
+});
+
+describe('drones and outposts', () => {
+  test('repair cost and who can be repaired', () => {
+    assert.equal(droneRepairCost(63), 74);
+    assert.equal(droneRepairCost(0), 200);
+    const cases: [status: string, hp: number, repairable: boolean][] = [
+      ['idle', 63, true],
+      ['idle', 100, false],
+      ['destroyed', 0, true],
+      ['mission', 40, false],
+      ['construction', 100, false],
+    ];
+    for (const [status, hp, repairable] of cases) assert.equal(droneRepairable({ id: 1, status, hp }), repairable, `${status} ${hp}`);
+  });
+
+  test('the choosers number the idle drones among themselves', () => {
+    const drones = [
+      { id: 11, status: 'idle', hp: 63 },
+      { id: 12, status: 'mission', hp: 90 },
+      { id: 13, status: 'idle', hp: 100 },
+      { id: 14, status: 'destroyed', hp: 0 },
+    ];
+    assert.deepEqual(idleDroneChoices(drones), [
+      { id: '11', n: 1, hp: 63 },
+      { id: '13', n: 2, hp: 100 },
+    ]);
+    assert.deepEqual(idleDroneChoices([{ id: 1, status: 'mission', hp: 100 }]), []);
+  });
+
+  test('colours by HP and by owner', () => {
+    assert.deepEqual([100, 70, 69, 30, 29].map(droneHpTone), ['green', 'green', 'yellow', 'yellow', 'red']);
+    assert.equal(defenceTone(20, 100), 'red');
+    assert.equal(defenceTone(50, 100), 'yellow');
+    assert.equal(defenceTone(40, 50), 'green');
+    assert.equal(ownershipOf('', 'me@example.cz'), 'neutral');
+    assert.equal(ownershipOf('me@example.cz', 'me@example.cz'), 'own');
+    assert.equal(ownershipOf('enemy', 'me@example.cz'), 'enemy');
+  });
+
+  test('log times read as written', () => {
+    assert.deepEqual(stampParts('2026-03-05 09:07:00'), { day: 5, month: 3, time: '09:07' });
+    assert.deepEqual(stampParts('2026-12-24 23:59:59'), { day: 24, month: 12, time: '23:59' });
+    assert.equal(stampParts(null), null);
+    assert.equal(stampParts('yesterday'), null);
+  });
+});
