@@ -46,11 +46,15 @@ describe('database layer', async () => {
   });
 
   test('the next holder of a lock sees what the previous one committed', async () => {
+    let holding: () => void = () => {};
+    const held = new Promise<void>((resolve) => (holding = resolve));
     const first = withLockedTransaction(pool, 'pilot:9', 5, async (tx) => {
       await run(tx, 'INSERT INTO system_settings VALUES (?, ?)', ['written-under-lock', '1']);
+      holding();
       await new Promise((resolve) => setTimeout(resolve, 200));
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The second holder asks only once the first holds the lock and has written, however slow the machine.
+    await held;
     const seen = await withLockedTransaction(pool, 'pilot:9', 5, (tx) =>
       queryOne(tx, 'SELECT setting_value FROM system_settings WHERE setting_key = ?', ['written-under-lock']),
     );

@@ -123,9 +123,9 @@ describe('the server meeting a stop and a database outage', { skip: LOGS.length 
     const left = await statusesOf(db.pool, pilot);
     assert.ok(!left.includes('processing'), JSON.stringify(left));
     assert.ok(left.includes('pending'), 'the runs stopped at the end of the grace handed their entries back');
-    // Each stopped run is in the server log with its entry.
+    // Each stopped run is in the server log with its entry (null for a run stopped before it claimed one).
     const early = first.output.join('').split('\n').filter((line) => line.includes('log-worker run ended early'));
-    assert.ok(early.length > 0 && early.every((line) => /"entry":\d+/.test(line)), early.join('\n'));
+    assert.ok(early.some((line) => /"entry":\d+/.test(line)) && early.every((line) => /"entry":(\d+|null)/.test(line)), early.join('\n'));
 
     weatherDelayMs = 0;
     const second = await startServer(db.url, dataDir);
