@@ -1,5 +1,7 @@
 // The one way to the server: the configured API base, the pilot's bearer token while signed in,
 // and the three request forms (GET query, JSON POST, multipart form).
+import { currentLanguage } from './i18n.js';
+import { translateServerMessage } from './server-messages.js';
 import { appData } from './state.js';
 
 import { API_BASE_URL } from './build-settings.js';
@@ -66,6 +68,7 @@ export async function apiForm(name: string, form: FormData): Promise<Answer> {
 
 export const isSuccess = (answer: Answer) => answer.status === 'success';
 
+/** The answer's message in the pilot's language (the server writes Czech), or the fallback when it has none. */
 export function messageOf(answer: Answer, fallback = ''): string {
-  return typeof answer.message === 'string' && answer.message !== '' ? answer.message : fallback;
+  return typeof answer.message === 'string' && answer.message !== '' ? translateServerMessage(answer.message, currentLanguage()) : fallback;
 }
