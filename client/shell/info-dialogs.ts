@@ -9,17 +9,27 @@ import { defineAction } from './actions.js';
 import { signedIn, writeStoredUser } from './state.js';
 import { DONATION_ACCOUNT } from './build-settings.js';
 
-export interface AppDocument {
+// Documents and roadmap entries hold their Czech texts at the top and the other languages under
+// "en" and "de"; a language an entry lacks shows the Czech text.
+type Translations<T> = T & { readonly en?: Partial<T>; readonly de?: Partial<T> };
+
+export type AppDocument = Translations<{
   readonly title: string;
   readonly icon?: string;
   readonly updated?: string;
   readonly content: string;
-}
+}>;
 
-interface RoadmapEntry {
+type RoadmapEntry = Translations<{
   readonly title?: string;
   readonly desc?: string;
   readonly progress?: number;
+}>;
+
+function localized<T extends object>(entry: Translations<T>): T {
+  const language = currentLanguage();
+  const own = language === 'cs' ? undefined : entry[language];
+  return own && typeof own === 'object' ? { ...entry, ...own } : entry;
 }
 
 let dontShowWelcomeAgain = false;
@@ -92,7 +102,7 @@ const spinner = () => el('div', { class: 'sheet-spinner' }, icon('circle-notch',
 const errorLine = (text: string) => el('p', { class: 'form-note err', text });
 
 function documentList(): Node[] {
-  return appDocuments.map((doc, index) =>
+  return appDocuments.map(localized).map((doc, index) =>
     el(
       'button',
       { class: 'doc-row', attrs: { type: 'button', 'data-action': 'showDocumentContent', 'data-arg': String(index) } },
@@ -118,8 +128,9 @@ export async function openDocumentsModal(): Promise<void> {
 }
 
 export function showDocumentContent(index: number): void {
-  const doc = appDocuments[index];
-  if (!doc) return;
+  const stored = appDocuments[index];
+  if (!stored) return;
+  const doc = localized(stored);
   fillSheet(
     doc.title,
     el('div', { class: 'doc-content', text: doc.content }),
@@ -127,7 +138,8 @@ export function showDocumentContent(index: number): void {
   );
 }
 
-function roadmapCard(entry: RoadmapEntry): HTMLElement {
+function roadmapCard(stored: RoadmapEntry): HTMLElement {
+  const entry = localized(stored);
   const progress = Number(entry.progress);
   const state = roadmapState(progress, t);
   const fill = el('div', { class: `rm-fill bg-${state.tone}` });

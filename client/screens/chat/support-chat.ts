@@ -40,14 +40,14 @@ function buildPanel(): HTMLElement {
           el('strong', { text: t('support_tower'), attrs: { 'data-i18n': 'support_tower' } }),
           el('small', { text: t('direct_support'), attrs: { 'data-i18n': 'direct_support' } }),
         ),
-        el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'support-close', 'data-action': 'toggleSupportChat', 'aria-label': t('chat_close') } }, icon('xmark')),
+        el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'support-close', 'data-action': 'toggleSupportChat', 'aria-label': t('chat_close'), 'data-i18n-label': 'chat_close' } }, icon('xmark')),
       ),
       el('div', { class: 'support-messages', attrs: { id: 'support-messages' } }, el('p', { class: 'chat-status', text: t('chat_connecting') })),
       el(
         'div',
         { class: 'support-input-row' },
         input,
-        el('button', { class: 'support-send', attrs: { type: 'button', id: 'support-send', 'data-action': 'sendSupportMessage', 'aria-label': t('chat_send') } }, icon('paper-plane')),
+        el('button', { class: 'support-send', attrs: { type: 'button', id: 'support-send', 'data-action': 'sendSupportMessage', 'aria-label': t('chat_send'), 'data-i18n-label': 'chat_send' } }, icon('paper-plane')),
       ),
     ),
   );
