@@ -133,7 +133,7 @@ export function showDocumentContent(index: number): void {
   const doc = localized(stored);
   fillSheet(
     doc.title,
-    el('div', { class: 'doc-content', text: doc.content }),
+    el('div', { class: 'doc-content', text: doc.content, attrs: { tabindex: '0' } }),
     el('button', { class: 'btn-ghost wide', text: t('back'), attrs: { type: 'button', 'data-action': 'backToDocuments' } }),
   );
 }

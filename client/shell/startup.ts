@@ -168,10 +168,10 @@ export function showBeautifulResetModal(): void {
   if (byId('system-reset-modal')) return;
   const modal = el(
     'div',
-    { class: 'reset-modal', attrs: { id: 'system-reset-modal', role: 'alertdialog', 'aria-modal': 'true' } },
+    { class: 'reset-modal', attrs: { id: 'system-reset-modal', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'system-reset-title' } },
     el('div', { class: 'modal-card reset-card' },
       icon('arrows-rotate', 'modal-hero tone-orange fa-spin-slow'),
-      el('h2', { text: t('reset_title') }),
+      el('h2', { text: t('reset_title'), attrs: { id: 'system-reset-title' } }),
       el('p', { text: t('reset_p1') }),
       el('p', {}, el('strong', { text: t('reset_p2a') }), ' ', t('reset_p2b')),
       el('button', { class: 'btn-primary', text: t('reset_restart'), attrs: { type: 'button', id: 'reset-restart-btn', 'data-action': 'reloadPage' } }),

@@ -453,7 +453,8 @@ const de: ShellTable = {
   nav_achievements: 'Erfolge',
   nav_settings: 'Einstell.',
   nav_dronemap: 'Drohnenkarte',
-  nav_challenges: 'Herausforderungen',
+  // A soft hyphen: the hub tile breaks the long word where German does.
+  nav_challenges: 'Heraus\u00ADforderungen',
   nav_leaderboards: 'Ranglisten',
   nav_forum: 'Forum',
   nav_radar: 'Radar',

@@ -105,3 +105,65 @@ const SHOWN_TEXTS = `(() => {
 export function shownTexts(page: Page): Promise<ShownText[]> {
   return page.evaluate(SHOWN_TEXTS) as Promise<ShownText[]>;
 }
+
+export interface ControlBox {
+  readonly control: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Crowding {
+  readonly controls: [string, string];
+  readonly gap: number;
+}
+
+// Controls are what a finger can tap: buttons, links, fields and anything carrying an action.
+const MEASURE_CONTROLS = `(() => {
+  const selector = 'button, a[href], input:not([type=hidden]), select, textarea, [data-action], [role=button], [tabindex]:not([tabindex="-1"])';
+  const seen = (node) => node.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && node.getClientRects().length > 0;
+  const describe = (node) => {
+    const label = (node.getAttribute('aria-label') || node.textContent || node.getAttribute('placeholder') || '').trim().slice(0, 30);
+    return node.tagName.toLowerCase() + (node.id ? '#' + node.id : '') + (node.className && typeof node.className === 'string' ? '.' + node.className.trim().split(/\\s+/).join('.') : '') + ' "' + label + '"';
+  };
+  // A link inside running text (a map's attribution line) is sized by its sentence, as touch-target rules allow.
+  const inline = (n) => n.tagName === 'A' && getComputedStyle(n).display === 'inline' && (n.parentElement?.textContent || '').trim() !== (n.textContent || '').trim();
+  const controls = [...document.querySelectorAll(selector)].filter((n) => seen(n) && !n.disabled && !inline(n));
+  // A backdrop that closes its dialog, or a card that holds controls of its own, is not one target.
+  const targets = controls.filter((n) => !controls.some((other) => other !== n && n.contains(other)));
+  // Controls of one layer (a fixed bar, a scrolling list, a dialog) are neighbours; a list scrolled
+  // under the bottom bar is not next to the bar's tabs.
+  const layerOf = (n) => {
+    for (let up = n.parentElement; up; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.position === 'fixed' || style.position === 'sticky' || style.overflowY === 'auto' || style.overflowY === 'scroll') return up;
+    }
+    return document.body;
+  };
+  const boxes = targets.map((n) => ({ node: n, box: n.getBoundingClientRect(), layer: layerOf(n) }));
+  // Sizes as laid out, before any transform (a dialog still scaling in, a pressed tile).
+  const small = targets
+    .map((node) => ({ node, width: node.offsetWidth, height: node.offsetHeight }))
+    .filter(({ width, height }) => width < 44 || height < 44)
+    .map(({ node, width, height }) => ({ control: describe(node), width, height }));
+  const crowded = [];
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      if (boxes[i].layer !== boxes[j].layer) continue;
+      const a = boxes[i].box, b = boxes[j].box;
+      // A control drawn inside a field (the password's eye) belongs to it.
+      const within = (x, y) => x.left >= y.left && x.right <= y.right && x.top >= y.top && x.bottom <= y.bottom;
+      if (within(a, b) || within(b, a)) continue;
+      const dx = Math.max(b.left - a.right, a.left - b.right);
+      const dy = Math.max(b.top - a.bottom, a.top - b.bottom);
+      // Neighbours side by side or one above the other; diagonal ones are farther apart than either gap.
+      const gap = dx < 0 ? dy : dy < 0 ? dx : Math.hypot(dx, dy);
+      if (gap < 7.5) crowded.push({ controls: [describe(boxes[i].node), describe(boxes[j].node)], gap: Math.round(gap * 10) / 10 });
+    }
+  }
+  return { small, crowded };
+})()`;
+
+/** Visible controls smaller than 44×44 CSS px, and pairs of neighbours closer than 8 px. */
+export function measureControls(page: Page): Promise<{ small: ControlBox[]; crowded: Crowding[] }> {
+  return page.evaluate(MEASURE_CONTROLS) as Promise<{ small: ControlBox[]; crowded: Crowding[] }>;
+}
