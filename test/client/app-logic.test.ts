@@ -144,6 +144,6 @@ describe('the server\'s Czech messages in the pilot\'s language', () => {
     const english = (key: TextKey) => textResources.en[key];
     const now = new Date(2026, 0, 10, 12);
     assert.deepEqual(licenceStatus('CZE-RP-1', '2026-01-20', english, now), { label: 'Expires in', value: '10 days', tone: 'orange' });
-    assert.deepEqual(licenceStatus(null, null, english, now), { label: 'EASA', value: 'Not set', tone: 'dim' });
+    assert.deepEqual(licenceStatus(null, null, english, now), { label: 'EASA', value: 'Unset', tone: 'dim' });
   });
 });
