@@ -4,10 +4,15 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { iconSubset } from './scripts/vite/icon-subset.ts';
+import { precompress } from './scripts/vite/precompress.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const clientDir = join(root, 'client');
 const outDir = join(root, 'dist', 'client');
+const iconsDir = join(root, 'node_modules', '@fortawesome', 'fontawesome-free', 'svgs', 'solid');
+// The app's own files; dist/client also holds the server's compiled badge catalogue.
+const isAppFile = (path: string) => !/[\\/]data[\\/]badges\./.test(path);
 const PRECACHE_MARK = /["'`]__PRECACHE_FILES__["'`]/;
 
 /**
@@ -42,7 +47,7 @@ export default defineConfig({
   root: clientDir,
   base: './',
   publicDir: join(clientDir, 'public'),
-  plugins: [appFiles()],
+  plugins: [appFiles(), iconSubset(clientDir, iconsDir), precompress(outDir, isAppFile)],
   build: {
     outDir,
     emptyOutDir: false,

@@ -1,8 +1,8 @@
 // The app's entry: modules load in a fixed order and each defines its operations as it loads; a
 // later module replaces an earlier one's operation of the same name. Screen groups that this build
 // lacks leave their operations undefined, and the shell's calls into them are skipped.
-import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
-import '@fortawesome/fontawesome-free/css/solid.min.css';
+// Only the Font Awesome icons the app names, drawn from their SVGs (scripts/vite/icon-subset.ts).
+import 'virtual:app-icons.css';
 import './styles/app.css';
 
 import './data/badges.js';
