@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { iconSubset } from './scripts/vite/icon-subset.ts';
 import { precompress } from './scripts/vite/precompress.ts';
+import { preloadChunks } from './scripts/vite/preload-chunks.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const clientDir = join(root, 'client');
@@ -36,7 +37,7 @@ function appFiles(): Plugin {
     writeBundle() {
       mkdirSync(join(outDir, 'data'), { recursive: true });
       for (const file of ['documents.json', 'roadmap.json']) copyFileSync(join(clientDir, 'data', file), join(outDir, 'data', file));
-      const precache = ['./', './index.html', './manifest.json', './icons/icon-192.png', ...entryFiles.map((f) => `./${f}`)];
+      const precache = ['./', './index.html', './manifest.json', './icons/icon-192.png', './icons/icon-48.png', ...entryFiles.map((f) => `./${f}`)];
       const worker = join(outDir, 'sw.js');
       writeFileSync(worker, readFileSync(worker, 'utf8').replace(PRECACHE_MARK, JSON.stringify(precache)));
     },
@@ -47,7 +48,7 @@ export default defineConfig({
   root: clientDir,
   base: './',
   publicDir: join(clientDir, 'public'),
-  plugins: [appFiles(), iconSubset(clientDir, iconsDir), precompress(outDir, isAppFile)],
+  plugins: [appFiles(), iconSubset(clientDir, iconsDir), preloadChunks((id) => /@capacitor[\\/](?:app|preferences)[\\/].*[\\/]web\.js$/.test(id)), precompress(outDir, isAppFile)],
   build: {
     outDir,
     emptyOutDir: false,

@@ -71,6 +71,9 @@ const PROFILES: readonly Profile[] = [
 ];
 
 interface Run {
+  /** From navigation start until the app marks its form ready (User Timing), by the page's clock. */
+  readonly ready: number;
+  /** Until the test driver sees the form visible and clickable (includes the driver's own polling). */
   readonly ms: number;
   readonly bytes: number;
 }
@@ -93,10 +96,11 @@ async function coldLoad(profile: Profile): Promise<Run> {
   await page.locator('#auth-container:not(.form-hidden)').waitFor();
   await page.locator('#username').click({ trial: true });
   const ms = performance.now() - started;
+  const ready = Number(await page.evaluate("performance.getEntriesByName('sign-in-form-ready')[0]?.startTime ?? NaN"));
   // What the page still fetches for the sign-in page (icon, manifest) counts too.
   await page.waitForLoadState('networkidle');
   await context.close();
-  return { ms, bytes };
+  return { ready, ms, bytes };
 }
 
 const results: { profile: Profile; runs: Run[] }[] = [];
@@ -115,9 +119,11 @@ try {
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 for (const { profile, runs } of results) {
+  const ready = runs.map((r) => r.ready).sort((a, b) => a - b);
   const times = runs.map((r) => r.ms).sort((a, b) => a - b);
-  console.log(`time to interactive sign-in form, ${profile.name} (cold context, ${RUNS} runs)`);
-  console.log(`  median ${median(times).toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms`);
+  console.log(`sign-in form usable, ${profile.name} (cold context, ${RUNS} runs)`);
+  console.log(`  app ready (navigation start to the form's mark): median ${median(ready).toFixed(0)} ms, best ${ready[0]!.toFixed(0)} ms, worst ${ready.at(-1)!.toFixed(0)} ms`);
+  console.log(`  seen by the driver (visible and clickable):     median ${median(times).toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms`);
   console.log(`  bytes on the wire: median ${kb(median(runs.map((r) => r.bytes)))}`);
 }
-console.log('budget (throttled): sign-in form usable in 1200 ms or less, 120 kB or less on the wire');
+console.log('budget (throttled): sign-in form usable in 1200 ms or less (app ready), 120 kB or less on the wire');

@@ -231,6 +231,8 @@ export function showLoginForm(): void {
   const page = byId('login-page');
   page?.classList.remove('hidden', 'leaving');
   byId('auth-container')?.classList.remove('form-hidden');
+  // The moment the form takes input, for measuring tools (bench/client.ts reads it).
+  performance.mark('sign-in-form-ready');
 }
 
 export async function logout(): Promise<void> {

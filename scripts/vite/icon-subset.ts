@@ -6,6 +6,9 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
+// Two style sheets: the icons' boxes, loaded with the page so that nothing moves when the icons
+// arrive, and the icons' drawings, which may come later.
+export const ICON_BOXES_MODULE = 'virtual:app-icon-boxes.css';
 export const ICONS_MODULE = 'virtual:app-icons.css';
 
 const SOURCE_FILE = /\.(?:ts|html|json|css)$/;
@@ -48,13 +51,13 @@ const BASE_CSS = `/* Font Awesome Free icons (CC BY 4.0), https://fontawesome.co
 
 export function iconStyles(sourceDir: string, svgDir: string): string {
   const rules = usedIcons(sourceDir, svgDir).map((name) => `.fa-${name} { --fa-icon: ${svgUrl(readFileSync(join(svgDir, `${name}.svg`), 'utf8'))}; }`);
-  return BASE_CSS + rules.join('\n') + '\n';
+  return rules.join('\n') + '\n';
 }
 
 export function iconSubset(sourceDir: string, svgDir: string): Plugin {
   return {
     name: 'skarvelo-icon-subset',
-    resolveId: (id) => (id === ICONS_MODULE ? ICONS_MODULE : undefined),
-    load: (id) => (id === ICONS_MODULE ? iconStyles(sourceDir, svgDir) : undefined),
+    resolveId: (id) => (id === ICONS_MODULE || id === ICON_BOXES_MODULE ? id : undefined),
+    load: (id) => (id === ICONS_MODULE ? iconStyles(sourceDir, svgDir) : id === ICON_BOXES_MODULE ? BASE_CSS : undefined),
   };
 }
