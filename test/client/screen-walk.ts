@@ -20,8 +20,16 @@ export async function runAction(page: Page, action: string, arg?: string): Promi
   );
 }
 
+// Fades and slides that are under way (not the endless spinners).
+const TRANSITIONS_DONE = `Promise.all(document.getAnimations()
+  .filter((a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity)
+  .map((a) => a.finished.catch(() => undefined))).then(() => true)`;
+
 /** Lets the stop's requests answer and its transitions end. */
-const settle = (page: Page) => page.waitForTimeout(650);
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(650);
+  await page.evaluate(TRANSITIONS_DONE);
+}
 
 export interface Stop {
   /** "view:<name>" or "dialog:<action>". */
@@ -58,6 +66,12 @@ export async function walkScreens(page: Page, look: (stop: Stop) => Promise<void
     await page.locator(`#view-${view}:not(.hidden)`).waitFor();
     await settle(page);
     await look({ name: `view:${view}` });
+    // A dialog the view opened by itself (the forum's rules) is answered before the walk goes on.
+    const opened = page.locator('.fullscreen-modal.visible .btn-primary');
+    if ((await opened.count()) > 0) {
+      await opened.last().click();
+      await settle(page);
+    }
   }
   for (const dialog of DIALOGS) {
     if (dialog.view) {
