@@ -32,14 +32,12 @@ const size = (pattern: RegExp) => {
 };
 const js = size(/\.js$/);
 const css = size(/\.css$/);
-const fonts = size(/\.woff2$/);
 const html = statSync(join(dist, 'index.html')).size;
 console.log('production bundle (dist/client)');
 console.log(`  scripts      ${kb(js.raw)} (gzip ${kb(js.gz)})`);
 console.log(`  styles       ${kb(css.raw)} (gzip ${kb(css.gz)})`);
-console.log(`  icon font    ${kb(fonts.raw)}`);
 console.log(`  page         ${kb(html)}`);
-console.log(`  total        ${kb(js.raw + css.raw + fonts.raw + html)} (gzip scripts+styles ${kb(js.gz + css.gz)})`);
+console.log(`  total        ${kb(js.raw + css.raw + html)} (gzip scripts+styles ${kb(js.gz + css.gz)})`);
 
 const mariadb = await startTestMariadb();
 const database = { ...parseDatabaseUrl(mariadb.url), database: 'skarvelo_bench_client' };
