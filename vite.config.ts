@@ -6,12 +6,18 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { iconSubset } from './scripts/vite/icon-subset.ts';
+import { precompress } from './scripts/vite/precompress.ts';
+import { preloadChunks } from './scripts/vite/preload-chunks.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const clientDir = join(root, 'client');
 const consoleEntry = join(root, 'admin', 'console.ts');
 const webDir = join(root, 'web');
 const outDir = join(root, 'dist', 'client');
+const iconsDir = join(root, 'node_modules', '@fortawesome', 'fontawesome-free', 'svgs', 'solid');
+// The app's own files; dist/client also holds the server's compiled badge catalogue.
+const isAppFile = (path: string) => !/[\\/]data[\\/]badges\./.test(path);
 const PRECACHE_MARK = /["'`]__PRECACHE_FILES__["'`]/;
 
 /**
@@ -43,7 +49,7 @@ function appFiles(): Plugin {
     writeBundle() {
       mkdirSync(join(outDir, 'data'), { recursive: true });
       for (const file of ['documents.json', 'roadmap.json']) copyFileSync(join(clientDir, 'data', file), join(outDir, 'data', file));
-      const precache = ['./', './index.html', './manifest.json', './icons/icon-192.png', ...startFiles.map((f) => `./${f}`)];
+      const precache = ['./', './index.html', './manifest.json', './icons/icon-192.png', './icons/icon-48.png', ...startFiles.map((f) => `./${f}`)];
       const worker = join(outDir, 'sw.js');
       writeFileSync(worker, readFileSync(worker, 'utf8').replace(PRECACHE_MARK, JSON.stringify(precache)));
     },
@@ -54,7 +60,7 @@ export default defineConfig({
   root: clientDir,
   base: './',
   publicDir: join(clientDir, 'public'),
-  plugins: [appFiles()],
+  plugins: [appFiles(), iconSubset(clientDir, iconsDir), preloadChunks((id) => /@capacitor[\\/](?:app|preferences)[\\/].*[\\/]web\.js$/.test(id)), precompress(outDir, isAppFile)],
   build: {
     outDir,
     emptyOutDir: false,

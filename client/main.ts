@@ -1,8 +1,7 @@
 // The app's entry: modules load in a fixed order and each defines its operations as it loads; a
 // later module replaces an earlier one's operation of the same name. Screen groups that this build
 // lacks leave their operations undefined, and the shell's calls into them are skipped.
-import '@fortawesome/fontawesome-free/css/fontawesome.min.css';
-import '@fortawesome/fontawesome-free/css/solid.min.css';
+import 'virtual:app-icon-boxes.css';
 import './styles/app.css';
 
 import './data/badges.js';
@@ -29,6 +28,8 @@ import './screens/forum/index.js';
 import './game/index.js';
 import './eggs/eggs.js';
 
+// Only the Font Awesome icons the app names, drawn from their SVGs, in a style sheet of their own.
+void import('./shell/icons.js');
 installActionListener();
 startShell();
 registerInstallPrompt();

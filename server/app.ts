@@ -83,7 +83,7 @@ export const routes: Readonly<Record<string, Endpoint>> = {
   admin_toggle_radar_flight: { source: 'json', access: { level: 'admin', refusal: radar.ADMIN_REFUSAL }, handler: radar.adminToggleRadarFlight },
   onlineusers: { source: 'json', caller: { field: 'email' }, handler: radar.onlineUsers },
   get_weather: { source: 'query', handler: weather.getWeather },
-  get_random_tip: { source: 'none', handler: weather.getRandomTip },
+  get_random_tip: { source: 'query', handler: weather.getRandomTip },
   // These check the caller themselves, after their own missing-parameter answer.
   sync_flights: { source: 'json', handler: flights.syncFlights },
   update_flight_metadata: { source: 'form', handler: flights.updateFlightMetadata },

@@ -2,10 +2,12 @@
 // and the three request forms (GET query, JSON POST, multipart form) of the shared kit (web/http.ts).
 import { apiClient, readAnswer, type Answer, type Params, type RequestOptions } from '../../web/http.js';
 import { API_BASE_URL } from './build-settings.js';
+import { currentLanguage } from './i18n.js';
+import { translateServerMessage } from './server-messages.js';
 import { appData } from './state.js';
 
 export { API_BASE_URL, SERVER_ORIGIN } from './build-settings.js';
-export { isSuccess, messageOf, type Answer, type Params, type RequestOptions } from '../../web/http.js';
+export { isSuccess, type Answer, type Params, type RequestOptions } from '../../web/http.js';
 export const PING_URL = API_BASE_URL + 'ping';
 
 function authHeaders(): Record<string, string> {
@@ -28,3 +30,8 @@ export const apiPost = (name: string, body: Record<string, unknown>): Promise<An
 
 /** POST of a multipart form (the log upload). */
 export const apiForm = (name: string, form: FormData): Promise<Answer> => api.form(name, form);
+
+/** The answer's message in the pilot's language (the server writes Czech), or the fallback when it has none. */
+export function messageOf(answer: Answer, fallback = ''): string {
+  return typeof answer.message === 'string' && answer.message !== '' ? translateServerMessage(answer.message, currentLanguage()) : fallback;
+}

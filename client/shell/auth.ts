@@ -1,14 +1,13 @@
 // The login page: sign-in, registration with its resend panel, the reset-mail request, sign-out.
 import { apiPost, isSuccess, messageOf } from './api.js';
 import { byId, delay, el, icon, setIcon, show } from './dom.js';
-import { t } from './i18n.js';
+import { t, tf } from './i18n.js';
 import { removePreference, writePreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { PREF_SESSION, STORAGE_USER, appData, updateAppData, type CurrentUser } from './state.js';
 import { toInt, toNumber } from './format.js';
 
-const NETWORK_ERROR = 'SÍŤOVÁ CHYBA (ZKONTROLUJ SERVER)';
 const RESEND_SECONDS = 60;
 
 const field = (id: string) => byId<HTMLInputElement>(id);
@@ -24,6 +23,7 @@ function showLoginError(text: string, tone: 'err' | 'ok' = 'err'): void {
 function clearLoginErrors(): void {
   field('username')?.classList.remove('faulty');
   field('password')?.classList.remove('faulty');
+  field('confirm-password')?.classList.remove('faulty');
   byId('login-error')?.classList.remove('visible', 'ok');
 }
 
@@ -78,9 +78,15 @@ export async function handleAuth(): Promise<void> {
   const password = (field('password')?.value ?? '').trim();
   const button = byId<HTMLButtonElement>('auth-button');
   const register = appData.isRegisterMode;
+  if (register && password !== (field('confirm-password')?.value ?? '').trim()) {
+    authInFlight = false;
+    field('confirm-password')?.classList.add('faulty');
+    showLoginError(t('passwords_differ'));
+    return;
+  }
   const label = button?.textContent ?? '';
   if (button) {
-    button.textContent = 'PRACUJI...';
+    button.textContent = t('working');
     button.disabled = true;
   }
   try {
@@ -98,12 +104,12 @@ export async function handleAuth(): Promise<void> {
         processSuccessAuth();
       }
     } else {
-      const message = messageOf(answer);
-      showLoginError(message);
-      field(message.includes('heslo') ? 'password' : 'username')?.classList.add('faulty');
+      showLoginError(messageOf(answer, t('login_error')));
+      // The server's own (Czech) words tell which field was wrong.
+      field(String(answer.message ?? '').includes('heslo') ? 'password' : 'username')?.classList.add('faulty');
     }
   } catch {
-    showLoginError(NETWORK_ERROR);
+    showLoginError(t('network_error'));
   } finally {
     authInFlight = false;
     if (button && button.isConnected) {
@@ -169,15 +175,15 @@ export function showResendUI(email: string): void {
   const button = el('button', { class: 'btn-primary', attrs: { id: 'resend-btn', type: 'button', 'data-action': 'resendEmail', 'data-email': email } });
   const draw = () => {
     button.disabled = remaining > 0;
-    button.textContent = remaining > 0 ? `Zkusit znovu za ${remaining}s` : 'Zaslat znovu';
+    button.textContent = remaining > 0 ? tf('resend_wait', { n: remaining }) : t('resend_again');
   };
   container.replaceChildren(
     el('div', { class: 'resend-panel' },
       icon('paper-plane', 'resend-icon'),
-      el('h3', { text: 'Email odeslán!' }),
-      el('p', { class: 'muted', text: `Zkontroluj schránku ${email}.` }),
+      el('h3', { text: t('mail_sent') }),
+      el('p', { class: 'muted', text: tf('check_inbox', { email }) }),
       button,
-      el('button', { class: 'link-btn', text: 'Zpět na přihlášení', attrs: { type: 'button', 'data-action': 'reloadPage' } }),
+      el('button', { class: 'link-btn', text: t('back_to_login'), attrs: { type: 'button', 'data-action': 'reloadPage' } }),
     ),
   );
   draw();
@@ -191,14 +197,14 @@ export function showResendUI(email: string): void {
 export async function resendEmail(email: string): Promise<void> {
   const button = byId<HTMLButtonElement>('resend-btn');
   if (button) {
-    button.textContent = 'ODESÍLÁM...';
+    button.textContent = t('sending_caps');
     button.disabled = true;
   }
   try {
     await apiPost('resend_verification', { email });
     showResendUI(email);
   } catch {
-    if (button) button.textContent = 'CHYBA';
+    if (button) button.textContent = t('error_caps');
   }
 }
 
@@ -207,16 +213,16 @@ export async function handleForgotPassword(): Promise<void> {
   const email = (field('username')?.value ?? '').trim().toLowerCase();
   if (email === '' || !email.includes('@')) {
     field('username')?.classList.add('faulty');
-    showLoginError('Zadejte email');
+    showLoginError(t('enter_email'));
     return;
   }
-  showLoginError('Odesílám...', 'ok');
+  showLoginError(t('sending'), 'ok');
   try {
     const answer = await apiPost('request_reset', { email });
-    if (isSuccess(answer)) showLoginError('Odesláno do mailu!', 'ok');
-    else showLoginError(messageOf(answer));
+    if (isSuccess(answer)) showLoginError(t('sent_to_mail'), 'ok');
+    else showLoginError(messageOf(answer, t('server_error')));
   } catch {
-    showLoginError('Chyba serveru');
+    showLoginError(t('server_error'));
   }
 }
 
@@ -225,6 +231,8 @@ export function showLoginForm(): void {
   const page = byId('login-page');
   page?.classList.remove('hidden', 'leaving');
   byId('auth-container')?.classList.remove('form-hidden');
+  // The moment the form takes input, for measuring tools (bench/client.ts reads it).
+  performance.mark('sign-in-form-ready');
 }
 
 export async function logout(): Promise<void> {

@@ -2,6 +2,9 @@
 // tables. Kept free of the DOM so that node tests can run them directly.
 import type { TextKey } from './texts.js';
 
+/** The text of a key in the pilot's language (i18n's t), passed in so these rules stay DOM-free. */
+export type Translate = (key: TextKey) => string;
+
 export interface RankRow {
   readonly min: number;
   readonly max: number;
@@ -71,16 +74,17 @@ export interface LicenceStatus {
 }
 
 /** The two lines of the pilot card's licence tile; "now" is passed in so tests can pin the day. */
-export function licenceStatus(number: unknown, expiry: unknown, now: Date = new Date()): LicenceStatus {
-  const text = typeof expiry === 'string' ? expiry.trim() : '';
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-  if (!number || !match) return { label: 'EASA', value: 'Nenastaveno', tone: 'dim' };
+export function licenceStatus(number: unknown, expiry: unknown, text: Translate, now: Date = new Date()): LicenceStatus {
+  const date = typeof expiry === 'string' ? expiry.trim() : '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
+  if (!number || !match) return { label: 'EASA', value: text('easa_unset'), tone: 'dim' };
   const end = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   // Math.ceil gives -0 on the expiry day itself; that still counts as "0 dní" left.
   const days = Math.ceil((end.getTime() - now.getTime()) / 86_400_000);
-  if (days < 0) return { label: 'Průkaz', value: 'PROPADL', tone: 'red' };
-  if (days <= 30) return { label: 'Vyprší za', value: `${Math.abs(days)} dní`, tone: 'orange' };
-  return { label: 'Platnost', value: `${days} dní`, tone: 'green' };
+  const daysText = (n: number) => text('lic_days').replace('{n}', String(n));
+  if (days < 0) return { label: text('lic_label'), value: text('lic_expired'), tone: 'red' };
+  if (days <= 30) return { label: text('lic_expires_in'), value: daysText(Math.abs(days)), tone: 'orange' };
+  return { label: text('lic_valid'), value: daysText(days), tone: 'green' };
 }
 
 export interface RoadmapState {
@@ -88,12 +92,12 @@ export interface RoadmapState {
   readonly tone: 'green' | 'cyan' | 'yellow' | 'orange' | 'faint';
 }
 
-export function roadmapState(progress: number): RoadmapState {
-  if (progress >= 100) return { text: 'HOTOVO', tone: 'green' };
-  if (progress >= 81) return { text: 'IMPLEMENTACE', tone: 'cyan' };
-  if (progress >= 40) return { text: 'TESTOVÁNÍ', tone: 'yellow' };
-  if (progress >= 1) return { text: 'ROZPRACOVÁNO', tone: 'orange' };
-  return { text: 'PLÁNOVÁNO', tone: 'faint' };
+export function roadmapState(progress: number, text: Translate): RoadmapState {
+  if (progress >= 100) return { text: text('rm_done'), tone: 'green' };
+  if (progress >= 81) return { text: text('rm_implementation'), tone: 'cyan' };
+  if (progress >= 40) return { text: text('rm_testing'), tone: 'yellow' };
+  if (progress >= 1) return { text: text('rm_in_progress'), tone: 'orange' };
+  return { text: text('rm_planned'), tone: 'faint' };
 }
 
 export interface IconLook {

@@ -13,6 +13,11 @@ export function t(key: TextKey): string {
   return textResources[currentLanguage()][key] ?? textResources.cs[key];
 }
 
+/** A text with {name} marks filled from the values, e.g. tf('resend_wait', { n: 30 }). */
+export function tf(key: TextKey, values: Readonly<Record<string, string | number>>): string {
+  return t(key).replace(/\{(\w+)\}/g, (mark, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : mark));
+}
+
 /** The value of a key in the current language only; undefined when that table has no such key. */
 function lookup(key: string): string | undefined {
   const table = textResources[currentLanguage()] as Readonly<Record<string, string>> | undefined;
@@ -26,11 +31,23 @@ const PLACEHOLDERS: ReadonlyArray<[string, TextKey]> = [
   ['support-input', 'write_report'],
 ];
 
+const ATTRIBUTE_TEXTS = [
+  ['data-i18n-label', 'aria-label'],
+  ['data-i18n-ph', 'placeholder'],
+] as const;
+
 export function updateAppLanguage(): void {
   document.documentElement.lang = currentLanguage();
   for (const node of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
     const text = lookup(node.dataset['i18n'] ?? '');
     if (text !== undefined) node.textContent = text;
+  }
+  // Names of icon-only controls and placeholders of fields are texts too.
+  for (const [marker, attribute] of ATTRIBUTE_TEXTS) {
+    for (const node of document.querySelectorAll<HTMLElement>(`[${marker}]`)) {
+      const text = lookup(node.getAttribute(marker) ?? '');
+      if (text !== undefined) node.setAttribute(attribute, text);
+    }
   }
   for (const [id, key] of PLACEHOLDERS) {
     const input = byId<HTMLInputElement>(id);

@@ -1,24 +1,35 @@
 // The welcome dialog, the legal documents, the development roadmap and the donation appeal.
-import { API_BASE_URL, apiRequest } from './api.js';
+import { API_BASE_URL, apiRequest, messageOf } from './api.js';
 import { byId, el, icon, show } from './dom.js';
 import { fillSheet, openSheet, showStatusModal } from './dialogs.js';
 import { roadmapState } from './format.js';
+import { currentLanguage, t, tf } from './i18n.js';
 import { defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { signedIn, writeStoredUser } from './state.js';
 import { DONATION_ACCOUNT } from './build-settings.js';
 
-export interface AppDocument {
+// Documents and roadmap entries hold their Czech texts at the top and the other languages under
+// "en" and "de"; a language an entry lacks shows the Czech text.
+type Translations<T> = T & { readonly en?: Partial<T>; readonly de?: Partial<T> };
+
+export type AppDocument = Translations<{
   readonly title: string;
   readonly icon?: string;
   readonly updated?: string;
   readonly content: string;
-}
+}>;
 
-interface RoadmapEntry {
+type RoadmapEntry = Translations<{
   readonly title?: string;
   readonly desc?: string;
   readonly progress?: number;
+}>;
+
+function localized<T extends object>(entry: Translations<T>): T {
+  const language = currentLanguage();
+  const own = language === 'cs' ? undefined : entry[language];
+  return own && typeof own === 'object' ? { ...entry, ...own } : entry;
 }
 
 let dontShowWelcomeAgain = false;
@@ -59,24 +70,24 @@ export async function closeWelcomeModal(): Promise<void> {
   const user = signedIn();
   if (dontShowWelcomeAgain && user) {
     if (button) {
-      button.textContent = 'Synchronizace...';
+      button.textContent = t('syncing');
       button.disabled = true;
     }
     try {
       const res = await apiRequest('update_welcome_status', { json: { email: user.email, show_welcome: 0 } });
       if (!res.ok) {
-        showStatusModal('Uzel offline', 'Komunikační kanál pro nastavení protokolu neodpovídá (Error 404/500).', 'error');
+        showStatusModal(t('welcome_offline_title'), t('welcome_offline_text'), 'error');
       } else {
-        const answer = (await res.json()) as { status?: unknown; message?: unknown };
-        if (answer.status === 'error') {
-          showStatusModal('Zápis odmítnut', `Centrální databáze nepovolila změnu uvítacího protokolu: ${String(answer.message ?? '')}`, 'error');
+        const answer = (await res.json()) as Record<string, unknown>;
+        if (answer['status'] === 'error') {
+          showStatusModal(t('welcome_refused_title'), tf('welcome_refused_text', { reason: messageOf(answer) }), 'error');
         } else {
           user.show_welcome = 0;
           writeStoredUser();
         }
       }
     } catch {
-      showStatusModal('Ztráta signálu', 'Nepodařilo se odeslat instrukce na server. Prověřte své síťové připojení.', 'error');
+      showStatusModal(t('welcome_lost_title'), t('welcome_lost_text'), 'error');
     }
   }
   fadeOut(byId('welcome-modal'), () => {
@@ -91,7 +102,7 @@ const spinner = () => el('div', { class: 'sheet-spinner' }, icon('circle-notch',
 const errorLine = (text: string) => el('p', { class: 'form-note err', text });
 
 function documentList(): Node[] {
-  return appDocuments.map((doc, index) =>
+  return appDocuments.map(localized).map((doc, index) =>
     el(
       'button',
       { class: 'doc-row', attrs: { type: 'button', 'data-action': 'showDocumentContent', 'data-arg': String(index) } },
@@ -103,32 +114,34 @@ function documentList(): Node[] {
 }
 
 export async function openDocumentsModal(): Promise<void> {
-  openSheet('Dokumenty', spinner());
+  openSheet(t('documents'), spinner());
   try {
     const res = await fetch(new URL('data/documents.json', document.baseURI), { cache: 'no-store' });
     const parsed: unknown = await res.json();
     if (!res.ok || !Array.isArray(parsed)) throw new Error('documents file unreadable');
     appDocuments = parsed as AppDocument[];
-    fillSheet('Dokumenty', ...documentList());
+    fillSheet(t('documents'), ...documentList());
   } catch (err) {
     console.warn(err);
-    fillSheet(null, errorLine('Chyba.'));
+    fillSheet(null, errorLine(t('load_error')));
   }
 }
 
 export function showDocumentContent(index: number): void {
-  const doc = appDocuments[index];
-  if (!doc) return;
+  const stored = appDocuments[index];
+  if (!stored) return;
+  const doc = localized(stored);
   fillSheet(
     doc.title,
-    el('div', { class: 'doc-content', text: doc.content }),
-    el('button', { class: 'btn-ghost wide', text: 'Zpět', attrs: { type: 'button', 'data-action': 'backToDocuments' } }),
+    el('div', { class: 'doc-content', text: doc.content, attrs: { tabindex: '0' } }),
+    el('button', { class: 'btn-ghost wide', text: t('back'), attrs: { type: 'button', 'data-action': 'backToDocuments' } }),
   );
 }
 
-function roadmapCard(entry: RoadmapEntry): HTMLElement {
+function roadmapCard(stored: RoadmapEntry): HTMLElement {
+  const entry = localized(stored);
   const progress = Number(entry.progress);
-  const state = roadmapState(progress);
+  const state = roadmapState(progress, t);
   const fill = el('div', { class: `rm-fill bg-${state.tone}` });
   fill.style.width = `${Math.max(0, Math.min(100, progress))}%`;
   return el(
@@ -149,7 +162,7 @@ export function roadmapUrl(): string {
 }
 
 export async function openRoadmapModal(): Promise<void> {
-  openSheet('Plán vývoje', spinner());
+  openSheet(t('roadmap'), spinner());
   try {
     const url = new URL(roadmapUrl());
     url.searchParams.set('v', String(Date.now()));
@@ -164,14 +177,14 @@ export async function openRoadmapModal(): Promise<void> {
     if (finished.length > 0) {
       content.push(
         el('button', { class: 'rm-finished-btn', attrs: { type: 'button', id: 'roadmap-finished-btn', 'data-action': 'toggleFinishedRoadmap' } },
-          el('span', { text: `Hotovo (${finished.length})` }), icon('chevron-down', 'chevron')),
+          el('span', { text: tf('rm_finished', { n: finished.length }) }), icon('chevron-down', 'chevron')),
         el('div', { class: 'rm-finished hidden', attrs: { id: 'roadmap-finished' } }, ...finished.map(roadmapCard)),
       );
     }
     fillSheet(null, el('div', { class: 'roadmap-list' }, ...content));
   } catch (err) {
     console.warn(err);
-    fillSheet(null, errorLine('Chyba načítání.'));
+    fillSheet(null, errorLine(t('load_error')));
   }
 }
 
@@ -201,7 +214,7 @@ defineAction('toggleWelcomeCheckbox', toggleWelcomeCheckbox);
 defineAction('closeWelcomeModal', () => void closeWelcomeModal());
 defineAction('openDocumentsModal', () => void openDocumentsModal());
 defineAction('showDocumentContent', (node) => showDocumentContent(Number(node.dataset['arg'])));
-defineAction('backToDocuments', () => fillSheet('Dokumenty', ...documentList()));
+defineAction('backToDocuments', () => fillSheet(t('documents'), ...documentList()));
 defineAction('openRoadmapModal', () => void openRoadmapModal());
 defineAction('toggleFinishedRoadmap', toggleFinishedRoadmap);
 defineAction('openDonationModal', openDonationModal);

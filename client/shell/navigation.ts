@@ -36,7 +36,7 @@ export async function generateNewTip(): Promise<void> {
   const text = byId('ai-tip-text');
   const chip = byId('tip-category');
   try {
-    const answer = await apiGet('get_random_tip');
+    const answer = await apiGet('get_random_tip', { lang: currentLanguage() });
     if (!isSuccess(answer)) return;
     // From now on the element holds server data, not the loading label of the text table.
     if (text) delete text.dataset['i18n'];
@@ -44,7 +44,7 @@ export async function generateNewTip(): Promise<void> {
     if (chip) chip.textContent = String(answer['category'] ?? '');
   } catch {
     if (text) delete text.dataset['i18n'];
-    if (text) text.textContent = 'Létejte opatrně.';
+    if (text) text.textContent = t('tip_fallback');
   }
 }
 
@@ -73,9 +73,9 @@ export async function showWeatherAt(lat: number, lon: number): Promise<void> {
     const answer = (await apiGet('get_weather', { lat, lon })) as WeatherAnswer;
     const strip = byId('weather-strip');
     if (answer.status === 'error' || !answer.main) {
-      byId('gps-location')!.textContent = 'Lokace neznámá';
+      byId('gps-location')!.textContent = t('location_unknown');
     } else {
-      byId('gps-location')!.textContent = typeof answer.name === 'string' && answer.name !== '' ? answer.name : 'Neznámá';
+      byId('gps-location')!.textContent = typeof answer.name === 'string' && answer.name !== '' ? answer.name : t('place_unknown');
       byId('weather-desc')!.textContent = `${Math.round(Number(answer.main.temp))}°C`;
       byId('weather-wind')!.textContent = `${Math.round(Number(answer.wind?.speed ?? 0))} m/s`;
       updateWeatherIcon(answer.weather?.[0]?.id, byId('weather-icon'));

@@ -2,7 +2,9 @@
 import { apiGet, apiPost, isSuccess } from './api.js';
 import { byId, delay, el, icon, show } from './dom.js';
 import { notificationIconFor } from './format.js';
+import { currentLanguage, t } from './i18n.js';
 import { callOperation, defineOperation } from './registry.js';
+import { translateServerMessage } from './server-messages.js';
 import { defineAction } from './actions.js';
 import { signedIn } from './state.js';
 
@@ -17,14 +19,16 @@ interface NotificationRow {
 
 let viewingHistory = false;
 
+const LOCALES = { cs: 'cs-CZ', en: 'en-GB', de: 'de-DE' } as const;
+
 const panel = () => byId('notification-panel');
 
-/** "YYYY-MM-DD HH:MM:SS" local time in the phone's Czech date-and-time form. */
-function czechDateTime(text: string | undefined): string {
+/** "YYYY-MM-DD HH:MM:SS" local time in the date-and-time form of the pilot's language. */
+function localDateTime(text: string | undefined): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text ?? '');
   if (!match) return text ?? '';
   const date = new Date(+match[1]!, +match[2]! - 1, +match[3]!, +match[4]!, +match[5]!, +(match[6] ?? 0));
-  return date.toLocaleString('cs-CZ');
+  return date.toLocaleString(LOCALES[currentLanguage()]);
 }
 
 function notificationRow(row: NotificationRow): HTMLElement {
@@ -34,13 +38,13 @@ function notificationRow(row: NotificationRow): HTMLElement {
     { class: `noti-item${viewingHistory ? ' read' : ' unread'}`, attrs: { 'data-id': String(row.id) } },
     el('div', { class: `noti-icon tone-${look.tone}` }, icon(look.icon)),
     el('div', { class: 'noti-body' },
-      el('strong', { class: `noti-title tone-${look.tone}`, text: row.subject ? row.subject : 'Systémová depeše' }),
-      el('p', { class: 'noti-message', text: String(row.message ?? '') }),
-      el('small', { class: 'noti-time', text: czechDateTime(row.created_at) }),
+      el('strong', { class: `noti-title tone-${look.tone}`, text: row.subject ? translateServerMessage(row.subject, currentLanguage()) : t('noti_default_subject') }),
+      el('p', { class: 'noti-message', text: translateServerMessage(String(row.message ?? ''), currentLanguage()) }),
+      el('small', { class: 'noti-time', text: localDateTime(row.created_at) }),
     ),
   );
   if (!viewingHistory) {
-    node.append(el('button', { class: 'noti-close', text: '×', attrs: { type: 'button', 'aria-label': 'Označit jako přečtené', 'data-action': 'markNotificationRead', 'data-arg': String(row.id) } }));
+    node.append(el('button', { class: 'noti-close', text: '×', attrs: { type: 'button', 'aria-label': t('mark_read'), 'data-action': 'markNotificationRead', 'data-arg': String(row.id) } }));
   }
   return node;
 }
@@ -61,14 +65,17 @@ export async function loadNotifications(): Promise<void> {
     byId('noti-bell')?.classList.toggle('ringing', unread.length > 0);
 
     const title = byId('noti-header-title');
-    if (title) title.textContent = viewingHistory ? 'HISTORIE (30 DNÍ)' : 'SYSTÉMOVÉ ZPRÁVY';
+    if (title) {
+      title.dataset['i18n'] = viewingHistory ? 'history_30' : 'system_msgs';
+      title.textContent = t(viewingHistory ? 'history_30' : 'system_msgs');
+    }
 
     const list = byId('noti-list');
     if (!list) return;
     const shown = viewingHistory ? read : unread;
     if (shown.length === 0) {
       list.replaceChildren(
-        el('div', { class: 'noti-empty' }, icon(viewingHistory ? 'box-archive' : 'satellite-dish'), el('p', { text: viewingHistory ? 'Prázdno' : 'Žádné zprávy' })),
+        el('div', { class: 'noti-empty' }, icon(viewingHistory ? 'box-archive' : 'satellite-dish'), el('p', { text: t(viewingHistory ? 'empty' : 'no_msgs') })),
       );
     } else {
       list.replaceChildren(...shown.map(notificationRow));

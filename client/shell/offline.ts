@@ -8,6 +8,7 @@ import { callOperation, defineOperation } from './registry.js';
 import { IS_PRODUCTION_BUILD } from './build-settings.js';
 import { defineAction } from './actions.js';
 import { signedIn } from './state.js';
+import { t, tf } from './i18n.js';
 
 interface InstallPromptEvent extends Event {
   prompt(): Promise<void>;
@@ -23,16 +24,16 @@ async function addPushListeners(): Promise<void> {
   await PushNotifications.addListener('registration', (token) => {
     const user = signedIn();
     if (!user) {
-      alert('MÁM TOKEN, ALE NEZNÁM E-MAIL PILOTA! (appData není načteno)');
+      alert(t('push_no_email'));
       return;
     }
     apiRequest('save_device_token', { json: { email: user.email, token: token.value } })
       .then((res) => res.text())
-      .catch((err: unknown) => alert(`Token se nepodařilo odeslat: ${err instanceof Error ? err.message : String(err)}`));
+      .catch((err: unknown) => alert(tf('push_token_failed', { reason: err instanceof Error ? err.message : String(err) })));
   });
   await PushNotifications.addListener('pushNotificationReceived', (push) => {
     console.info('push received in the foreground', push);
-    if (push.title) callOperation('showToast', `Nové hlášení: ${push.title}`);
+    if (push.title) callOperation('showToast', tf('new_report', { title: push.title }));
   });
   await PushNotifications.addListener('pushNotificationActionPerformed', (action) => console.info('push opened', action));
   await PushNotifications.addListener('registrationError', (err) => console.warn('push registration failed', err));

@@ -36,7 +36,7 @@ function rankText(level: number): string {
 }
 
 function drawLicence(target: HTMLElement, number: unknown, expiry: unknown): void {
-  const status = licenceStatus(number, expiry);
+  const status = licenceStatus(number, expiry, t);
   target.replaceChildren(el('span', { class: 'lic-label', text: status.label }), el('span', { class: `lic-value tone-${status.tone}`, text: status.value }));
 }
 
@@ -137,16 +137,30 @@ export async function saveNickname(): Promise<void> {
   const input = byId<HTMLInputElement>('profile-nickname-input');
   if (!user || !input) return;
   const nickname = input.value.trim();
-  if (!validNickname(nickname)) return;
+  const failed = byId('nickname-error');
+  const fail = (text: string) => {
+    if (!failed) return;
+    failed.textContent = text;
+    show(failed);
+  };
+  show(failed, false);
+  if (!validNickname(nickname)) {
+    fail(t('nick_error'));
+    return;
+  }
   try {
     const answer = await apiPost('update_nickname', { email: user.email, nickname });
-    if (!isSuccess(answer)) return;
+    if (!isSuccess(answer)) {
+      fail(messageOf(answer, t('save_failed')));
+      return;
+    }
     updateAppData({ name: nickname });
     const ok = byId('nickname-success');
     show(ok);
     setTimeout(() => show(ok, false), 1000);
   } catch (err) {
     console.warn('nickname not saved', err);
+    fail(t('connection_error'));
   }
 }
 
@@ -162,13 +176,13 @@ export function openAvatarModal(): void {
     const button = el('button', { class: classes, attrs: { type: 'button', 'data-avatar': name, 'aria-label': name } }, icon(name));
     if (locked) {
       button.setAttribute('data-action', 'lockedAvatar');
-      button.append(el('span', { class: 'locked-label', text: 'ODMĚNA ZA EASTER EGG' }));
+      button.append(el('span', { class: 'locked-label', text: t('egg_reward') }));
     } else {
       button.setAttribute('data-action', 'saveAvatar');
     }
     row.append(button);
   }
-  openSheet('Zvolte identitu', row, el('p', { class: 'form-note', attrs: { id: 'avatar-msg' } }));
+  openSheet(t('choose_identity'), row, el('p', { class: 'form-note', attrs: { id: 'avatar-msg' } }));
 }
 
 export async function saveAvatar(avatar: string): Promise<void> {
@@ -176,20 +190,24 @@ export async function saveAvatar(avatar: string): Promise<void> {
   const msg = byId('avatar-msg');
   if (!user) return;
   if (msg) {
-    msg.textContent = 'Ukládám...';
+    msg.textContent = t('saving');
     msg.className = 'form-note';
   }
   try {
     const answer = await apiPost('update_avatar', { email: user.email, avatar });
-    if (!isSuccess(answer)) return;
+    if (!isSuccess(answer)) {
+      note('avatar-msg', messageOf(answer, t('save_failed')), 'err');
+      return;
+    }
     updateAppData({ avatar });
     if (msg) {
-      msg.textContent = 'Uloženo!';
+      msg.textContent = t('saved');
       msg.className = 'form-note ok';
     }
     setTimeout(() => closeSettingsModal(), 800);
   } catch (err) {
     console.warn('avatar not saved', err);
+    note('avatar-msg', t('connection_error'), 'err');
   }
 }
 
@@ -204,11 +222,11 @@ export function openChangePasswordModal(): void {
   const field = (id: string, placeholder: string) =>
     el('input', { attrs: { id, type: 'password', placeholder, autocomplete: 'new-password' } });
   openSheet(
-    'Změna hesla',
+    t('password_change_title'),
     el('div', { class: 'sheet-form' },
-      field('change-pass-1', 'Nové heslo'),
-      field('change-pass-2', 'Potvrzení hesla'),
-      el('button', { class: 'btn-primary', text: 'Aktualizovat', attrs: { type: 'button', 'data-action': 'submitPasswordChange' } }),
+      field('change-pass-1', t('new_password')),
+      field('change-pass-2', t('confirm_ph')),
+      el('button', { class: 'btn-primary', text: t('update_btn'), attrs: { type: 'button', 'data-action': 'submitPasswordChange' } }),
       el('p', { class: 'form-note', attrs: { id: 'change-pass-msg' } }),
     ),
   );
@@ -219,39 +237,39 @@ export async function submitPasswordChange(): Promise<void> {
   const first = byId<HTMLInputElement>('change-pass-1')?.value ?? '';
   const second = byId<HTMLInputElement>('change-pass-2')?.value ?? '';
   if (first !== second || first.length < 6) {
-    note('change-pass-msg', 'Hesla musí být stejná (min. 6 znaků)', 'err');
+    note('change-pass-msg', t('passwords_rule'), 'err');
     return;
   }
   if (!user) return;
-  note('change-pass-msg', 'Komunikuji s věží...');
+  note('change-pass-msg', t('contacting_tower'));
   try {
     const answer = await apiPost('reset_password', { email: user.email, password: first, direct_change: true });
     if (isSuccess(answer)) {
-      note('change-pass-msg', 'HESLO ZMĚNĚNO!', 'ok');
+      note('change-pass-msg', t('password_changed'), 'ok');
       setTimeout(() => closeSettingsModal(), 1500);
     } else {
-      note('change-pass-msg', messageOf(answer, 'Chyba při ukládání.'), 'err');
+      note('change-pass-msg', messageOf(answer, t('save_failed')), 'err');
     }
   } catch {
-    note('change-pass-msg', 'CHYBA SPOJENÍ SE SERVEREM', 'err');
+    note('change-pass-msg', t('connection_error'), 'err');
   }
 }
 
 export function openLicenseModal(): void {
   const user = signedIn();
-  const number = el('input', { attrs: { id: 'lic-num', type: 'text', placeholder: 'např. CZE-RP-...', autocapitalize: 'characters', maxlength: '32' } });
+  const number = el('input', { attrs: { id: 'lic-num', type: 'text', placeholder: t('licence_ph'), autocapitalize: 'characters', maxlength: '32' } });
   number.value = typeof user?.pilot_license_number === 'string' ? user.pilot_license_number : '';
   const expiry = el('input', { attrs: { id: 'lic-exp', type: 'date' } });
   expiry.value = typeof user?.license_expiry_date === 'string' ? user.license_expiry_date.slice(0, 10) : '';
   openSheet(
-    'PILOTNÍ PRŮKAZ',
+    t('licence_title'),
     el('div', { class: 'sheet-form' },
-      el('p', { class: 'muted', text: 'Zadejte registrační číslo svého průkazu a datum expirace (A1/A3). Systém vás automaticky upozorní na blížící se konec platnosti.' }),
-      el('label', { class: 'small-label', text: 'Registrační číslo (EASA)', attrs: { for: 'lic-num' } }),
+      el('p', { class: 'muted', text: t('licence_text') }),
+      el('label', { class: 'small-label', text: t('licence_number'), attrs: { for: 'lic-num' } }),
       number,
-      el('label', { class: 'small-label', text: 'Datum expirace', attrs: { for: 'lic-exp' } }),
+      el('label', { class: 'small-label', text: t('licence_expiry'), attrs: { for: 'lic-exp' } }),
       expiry,
-      el('button', { class: 'btn-primary', text: 'Synchronizovat data', attrs: { type: 'button', 'data-action': 'saveLicense' } }),
+      el('button', { class: 'btn-primary', text: t('licence_save'), attrs: { type: 'button', 'data-action': 'saveLicense' } }),
       el('p', { class: 'form-note', attrs: { id: 'lic-msg' } }),
     ),
   );
@@ -262,21 +280,21 @@ export async function saveLicense(): Promise<void> {
   if (!user) return;
   const number = (byId<HTMLInputElement>('lic-num')?.value ?? '').trim().toUpperCase();
   const expiry = byId<HTMLInputElement>('lic-exp')?.value ?? '';
-  note('lic-msg', 'Komunikuji s věží...');
+  note('lic-msg', t('contacting_tower'));
   try {
     const answer = await apiPost('update_license', { email: user.email, pilot_license_number: number, license_expiry_date: expiry });
     if (!isSuccess(answer)) {
-      note('lic-msg', messageOf(answer, 'Chyba při ukládání.'), 'err');
+      note('lic-msg', messageOf(answer, t('save_failed')), 'err');
       return;
     }
     updateAppData({
       pilot_license_number: (answer['pilot_license_number'] as string | null) ?? null,
       license_expiry_date: (answer['license_expiry_date'] as string | null) ?? null,
     });
-    note('lic-msg', 'Uloženo!', 'ok');
+    note('lic-msg', t('saved'), 'ok');
     setTimeout(() => closeSettingsModal(), 800);
   } catch {
-    note('lic-msg', 'CHYBA SPOJENÍ SE SERVEREM', 'err');
+    note('lic-msg', t('connection_error'), 'err');
   }
 }
 
@@ -299,22 +317,22 @@ export async function confirmDeletion(): Promise<void> {
   const user = signedIn();
   const password = byId<HTMLInputElement>('deletePassword')?.value ?? '';
   if (password === '') {
-    note('delete-msg', 'Zadejte heslo!', 'err');
+    note('delete-msg', t('enter_password'), 'err');
     return;
   }
   if (!user) return;
   try {
     const answer = await apiPost('delete_user', { email: user.email, password });
     if (isSuccess(answer)) {
-      note('delete-msg', 'Sbohem!', 'ok');
+      note('delete-msg', t('goodbye'), 'ok');
       await delay(2000);
       hideDeleteConfirm();
       callOperation('logout');
     } else {
-      note('delete-msg', messageOf(answer), 'err');
+      note('delete-msg', messageOf(answer, t('save_failed')), 'err');
     }
   } catch {
-    note('delete-msg', 'Chyba spojení.');
+    note('delete-msg', t('connection_failed'), 'err');
   }
 }
 

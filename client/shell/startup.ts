@@ -5,6 +5,7 @@ import { APK_URL } from './build-settings.js';
 import { PING_URL, apiGet, apiPost, apiRequest, isSuccess } from './api.js';
 import { byId, el, icon, show } from './dom.js';
 import { isSameVersion, resetOrdered, toInt } from './format.js';
+import { t } from './i18n.js';
 import { readPreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
@@ -18,7 +19,6 @@ const PING_TIMEOUT_MS = 5000;
 const STATUS_PERIOD_MS = 10_000;
 const VERSION_PERIOD_MS = 30_000;
 const FIRST_STATUS_DELAY_MS = 1000;
-const MAINTENANCE_ALERT = 'SYSTÉM V ÚDRŽBĚ. Byli jste odhlášeni.';
 
 let isResettingLS = false;
 let heartbeatCounter = 0;
@@ -125,7 +125,7 @@ export async function checkServerStatus(): Promise<void> {
   try {
     const answer = (await res.json()) as { maintenance?: unknown };
     if (answer.maintenance === true && pilot && toInt(pilot.is_admin, 0) !== 1) {
-      alert(MAINTENANCE_ALERT);
+      alert(t('maintenance_alert'));
       await callOperation('logout');
       return;
     }
@@ -172,13 +172,13 @@ export function showBeautifulResetModal(): void {
   if (byId('system-reset-modal')) return;
   const modal = el(
     'div',
-    { class: 'reset-modal', attrs: { id: 'system-reset-modal', role: 'alertdialog', 'aria-modal': 'true' } },
+    { class: 'reset-modal', attrs: { id: 'system-reset-modal', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'system-reset-title' } },
     el('div', { class: 'modal-card reset-card' },
       icon('arrows-rotate', 'modal-hero tone-orange fa-spin-slow'),
-      el('h2', { text: 'Systémový Reset' }),
-      el('p', { text: 'Administrátor nařídil hloubkovou údržbu tvého profilu.' }),
-      el('p', {}, el('strong', { text: 'Tvá lokální paměť byla úspěšně vyčištěna.' }), ' ', 'Systém se nyní musí restartovat.'),
-      el('button', { class: 'btn-primary', text: 'Restartovat', attrs: { type: 'button', id: 'reset-restart-btn', 'data-action': 'reloadPage' } }),
+      el('h2', { text: t('reset_title'), attrs: { id: 'system-reset-title' } }),
+      el('p', { text: t('reset_p1') }),
+      el('p', {}, el('strong', { text: t('reset_p2a') }), ' ', t('reset_p2b')),
+      el('button', { class: 'btn-primary', text: t('reset_restart'), attrs: { type: 'button', id: 'reset-restart-btn', 'data-action': 'reloadPage' } }),
     ),
   );
   document.body.append(modal);
@@ -202,6 +202,14 @@ export async function checkUnreadSupport(): Promise<void> {
   }
 }
 
+/** The settings footer's version: the app's own until the server publishes one. */
+function showVersion(version: string): void {
+  const field = byId('app-version-display');
+  if (!field) return;
+  delete field.dataset['i18n'];
+  field.textContent = version;
+}
+
 export async function checkAppVersion(): Promise<void> {
   try {
     const res = await apiRequest('get_current_version', { query: { t: Date.now() } });
@@ -209,8 +217,7 @@ export async function checkAppVersion(): Promise<void> {
     const answer = (await res.json()) as { version?: unknown };
     if (typeof answer.version !== 'string' || answer.version.trim() === '') return;
     const published = answer.version.trim();
-    const field = byId('app-version-display');
-    if (field) field.textContent = published;
+    showVersion(published);
     const same = isSameVersion(published, APP_INTERNAL_VERSION);
     show(byId('update-glow'), !same);
     show(byId('download-update-section'), !same);
@@ -261,13 +268,17 @@ export function handleBackButton(): void {
 
 /** Starts the timers and handlers that live from page load to unload. */
 export function startShell(): void {
+  showVersion(APP_INTERNAL_VERSION);
   setInterval(versionTick, VERSION_PERIOD_MS);
   void App.addListener('backButton', handleBackButton).catch((err: unknown) => console.warn('back button unavailable', err));
-  window.addEventListener('load', () => void initApp());
   setTimeout(() => void checkServerStatus(), FIRST_STATUS_DELAY_MS);
   setInterval(statusTick, STATUS_PERIOD_MS);
   // The flights module shows whether the log folder is linked; the other modules attach their own handlers.
-  const documentReady = () => callOperation('checkFolderStatus');
+  // Start-up needs the document, not its images and fonts: it runs as soon as the page is parsed.
+  const documentReady = () => {
+    void initApp();
+    callOperation('checkFolderStatus');
+  };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', documentReady);
   else documentReady();
 }

@@ -71,13 +71,20 @@ export const getWeather: Handler = async ({ db, config, params }) => {
   return { ...weather, source: 'api' };
 };
 
-export const getRandomTip: Handler = async ({ db }) => {
+const TIP_LANGUAGES = new Set(['cs', 'en', 'de']);
+const DEFAULT_TIP_LANGUAGE = 'cs';
+
+/** A tip in the asked language (`lang`: cs, en or de), or a Czech one when that language has none. */
+export const getRandomTip: Handler = async ({ db, params }) => {
+  const asked = typeof params['lang'] === 'string' && TIP_LANGUAGES.has(params['lang']) ? params['lang'] : DEFAULT_TIP_LANGUAGE;
   let tip;
   try {
-    tip = await queryOne(db, 'SELECT category, text FROM drone_tips ORDER BY RAND() LIMIT 1');
+    const pick = (lang: string) => queryOne(db, 'SELECT category, text, lang FROM drone_tips WHERE lang = ? ORDER BY RAND() LIMIT 1', [lang]);
+    tip = await pick(asked);
+    if (!tip && asked !== DEFAULT_TIP_LANGUAGE) tip = await pick(DEFAULT_TIP_LANGUAGE);
   } catch (err) {
     throw dbError(TIPS_DB_PREFIX, err);
   }
   if (!tip) throw new ApiError(NO_TIPS);
-  return { status: 'success', category: tip['category'], text: tip['text'] };
+  return { status: 'success', category: tip['category'], text: tip['text'], lang: tip['lang'] };
 };

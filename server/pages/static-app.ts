@@ -46,9 +46,13 @@ export async function registerClientApp(app: FastifyInstance, config: Config): P
     root: APP_ROOT,
     prefix: '/',
     decorateReply: false,
-    index: 'index.html',
+    index: ['index.html'],
+    // The build writes brotli and gzip copies beside the text files (scripts/vite/precompress.ts).
+    preCompressed: true,
     allowedPath: (path) => APP_FILES.test(path),
-    setHeaders: (res, path) => {
+    setHeaders: (res, sentPath) => {
+      // A compressed copy carries the headers of the file it stands for.
+      const path = sentPath.replace(/\.(?:br|gz)$/, '');
       res.header('X-Content-Type-Options', 'nosniff');
       // Cross-origin requests (map tiles) carry the app's origin only, as the tile servers' policies ask.
       res.header('Referrer-Policy', 'strict-origin-when-cross-origin');

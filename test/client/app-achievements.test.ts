@@ -153,7 +153,7 @@ describe('achievements screen in Chromium', { skip: skipReason || fixturesMissin
     const takeoffs = entry(page, 'takeoffs');
     assert.equal(await takeoffs.locator('.ach-body').isVisible(), true);
     assert.equal(await takeoffs.locator('.ach-name').textContent(), 'Routine');
-    assert.equal(await takeoffs.locator('.ach-level-goal').first().textContent(), 'Ziel: 10 letů+20 XP');
+    assert.equal(await takeoffs.locator('.ach-level-goal').first().textContent(), 'Ziel: 10 Flüge+20 XP');
     assert.equal(await takeoffs.locator('.ach-chevron').evaluate((n) => (n as HTMLElement).style.transform), 'rotate(180deg)');
     assert.deepEqual(await page.$$eval('#achievements-list .ach-body:not(.hidden)', (n) => n.map((b) => b.id)), ['ach-takeoffs']);
     await shot(page, '42-achievements-open-de');

@@ -18,7 +18,10 @@ import {
   weatherIconFor,
   xpBarPercent,
 } from '../../client/shell/format.js';
-import { textResources } from '../../client/shell/texts.js';
+import { textResources, type TextKey } from '../../client/shell/texts.js';
+import { translateServerMessage } from '../../client/shell/server-messages.js';
+
+const czech = (key: TextKey) => textResources.cs[key];
 
 describe('ranks and units', () => {
   test('rank keys by level, with "Legenda" outside 1–50', () => {
@@ -64,7 +67,7 @@ describe('pilot card', () => {
       [null, day(40), 'EASA', 'Nenastaveno', 'dim'],
     ];
     for (const [number, expiry, label, value, tone] of cases) {
-      assert.deepEqual(licenceStatus(number, expiry, now), { label, value, tone }, `${number} ${expiry}`);
+      assert.deepEqual(licenceStatus(number, expiry, czech, now), { label, value, tone }, `${number} ${expiry}`);
     }
   });
 
@@ -116,7 +119,31 @@ describe('server answers read by the shell', () => {
 
   test('roadmap states and notification icons', () => {
     const states: [number, string][] = [[100, 'HOTOVO'], [99, 'IMPLEMENTACE'], [81, 'IMPLEMENTACE'], [80, 'TESTOVÁNÍ'], [40, 'TESTOVÁNÍ'], [39, 'ROZPRACOVÁNO'], [1, 'ROZPRACOVÁNO'], [0, 'PLÁNOVÁNO']];
-    for (const [progress, text] of states) assert.equal(roadmapState(progress).text, text, String(progress));
+    for (const [progress, text] of states) assert.equal(roadmapState(progress, czech).text, text, String(progress));
     assert.deepEqual(['rank', 'badge', 'roadmap', 'system', undefined].map((t) => notificationIconFor(t).icon), ['angles-up', 'award', 'rocket', 'bell', 'bell']);
+  });
+});
+
+describe('the server\'s Czech messages in the pilot\'s language', () => {
+  test('exact messages, a prefix with its detail, templates with their values, unknown ones as they came', () => {
+    const cases: [string, 'cs' | 'en' | 'de', string][] = [
+      ['Spatny email nebo heslo', 'en', 'Wrong e-mail or password'],
+      ['Spatny email nebo heslo', 'de', 'Falsche E-Mail oder falsches Passwort'],
+      ['Spatny email nebo heslo', 'cs', 'Spatny email nebo heslo'],
+      ['Hesla se neshodují.', 'en', 'The passwords do not match.'],
+      ["Chyba databáze: Table 'x' doesn't exist", 'de', "Datenbankfehler: Table 'x' doesn't exist"],
+      ['Dron vyslán k útoku na vysílač #12, přílet za 7 min.', 'en', 'Drone sent to attack outpost #12, arrival in 7 min.'],
+      ['Tvuj let v lokalite Praha ze dne 1. 5. 2026 byl uspesne zpracovan.', 'de', 'Dein Flug bei Praha vom 1. 5. 2026 wurde verarbeitet.'],
+      ['Nějaká nová věta serveru.', 'en', 'Nějaká nová věta serveru.'],
+      ['', 'en', ''],
+    ];
+    for (const [message, language, shown] of cases) assert.equal(translateServerMessage(message, language), shown, `${language}: ${message}`);
+  });
+
+  test('licence lines in English', () => {
+    const english = (key: TextKey) => textResources.en[key];
+    const now = new Date(2026, 0, 10, 12);
+    assert.deepEqual(licenceStatus('CZE-RP-1', '2026-01-20', english, now), { label: 'Expires in', value: '10 days', tone: 'orange' });
+    assert.deepEqual(licenceStatus(null, null, english, now), { label: 'EASA', value: 'Unset', tone: 'dim' });
   });
 });

@@ -277,7 +277,7 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
     await page.click('#noti-btn');
     const items = page.locator('#noti-list .noti-item');
     await items.first().waitFor();
-    assert.equal(await page.textContent('#noti-header-title'), 'SYSTÉMOVÉ ZPRÁVY');
+    assert.equal(await page.textContent('#noti-header-title'), 'Systémové zprávy');
     assert.equal(await items.count(), 3);
     const untitled = items.filter({ hasText: 'Systémová depeše' });
     assert.equal(await untitled.locator('.noti-message').textContent(), '<b>tučně</b> & <img src=x>');
@@ -286,7 +286,7 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
     await shot(page, '30-notifications');
 
     await page.click('#noti-history-btn');
-    await page.locator('#noti-header-title', { hasText: 'HISTORIE (30 DNÍ)' }).waitFor();
+    await page.locator('#noti-header-title', { hasText: 'Historie (30 dní)' }).waitFor();
     await page.locator('#noti-list .noti-item.read').first().waitFor();
     assert.equal(await page.locator('#noti-list .noti-item.read').count(), 10);
     assert.equal(await page.locator('#noti-list .noti-close').count(), 0);

@@ -195,11 +195,11 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     const optOut = page.waitForRequest('**/api/update_welcome_status');
     await page.click('#welcome-ok-btn');
     assert.deepEqual(JSON.parse((await optOut).postData() ?? '{}'), { email: 'nova.pilotka@example.cz', show_welcome: 0 });
-    await page.locator('#welcome-ok-btn:disabled', { hasText: 'Synchronizace...' }).waitFor({ state: 'attached' });
+    await page.locator('#welcome-ok-btn:disabled', { hasText: 'Synchronisiere...' }).waitFor({ state: 'attached' });
     // The fade-out starts once the answer is in; only then does the paused clock have a timer to run.
     await page.locator('#welcome-modal:not(.visible)').waitFor({ state: 'attached' });
     await page.clock.runFor(300);
-    await page.locator('#welcome-ok-btn:enabled', { hasText: 'Rozumím, jdeme na to!' }).waitFor({ state: 'attached' });
+    await page.locator('#welcome-ok-btn:enabled', { hasText: 'Verstanden, los geht’s!' }).waitFor({ state: 'attached' });
     const row = await queryOne(server.db.pool, 'SELECT show_welcome FROM users WHERE email = ?', ['nova.pilotka@example.cz']);
     assert.equal(Number(row?.['show_welcome']), 0);
 
@@ -383,7 +383,8 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     await page.clock.runFor(10_000);
     const modal = page.locator('#system-reset-modal');
     await modal.waitFor();
-    assert.match((await modal.textContent()) ?? '', /Systémový Reset.*Administrátor nařídil hloubkovou údržbu tvého profilu\.Tvá lokální paměť byla úspěšně vyčištěna\. Systém se nyní musí restartovat\./);
+    // Told in the pilot's language of the moment, although the reset has just removed that setting.
+    assert.match((await modal.textContent()) ?? '', /System reset.*An administrator ordered a deep maintenance of your profile\.Your local memory has been cleared\. The system must now restart\./);
     await shot(page, '07-reset');
     const storage = await page.evaluate(() => ({ ...localStorage }));
     for (const key of [...Object.keys(eggs), 'skarvelo_settings']) assert.equal(storage[key], undefined, key);
@@ -412,7 +413,8 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
       if (r.url().endsWith('/api/onlineusers')) heartbeats.push(r.postData() ?? '');
     });
     await page.locator('#view-home:not(.hidden)').waitFor();
-    assert.equal(await page.textContent('#app-version-display'), 'Načítám...');
+    // Before the server has published anything the line names the app's own version, never a loading text.
+    assert.equal(await page.textContent('#app-version-display'), '1.0.6');
 
     await page.clock.runFor(30_000);
     await page.locator('#app-version-display', { hasText: '1.0.6' }).waitFor({ state: 'attached' });

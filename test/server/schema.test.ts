@@ -98,9 +98,13 @@ describe('schema', async () => {
     ]);
   });
 
-  test('at least 30 flying tips in Czech across several categories', async () => {
-    const tips = await queryRows(pool, 'SELECT category, text FROM drone_tips');
+  test('at least 30 flying tips in Czech across several categories, and English and German ones', async () => {
+    const tips = await queryRows(pool, "SELECT category, text FROM drone_tips WHERE lang = 'cs'");
     assert.ok(tips.length >= 30, `${tips.length} tips`);
+    for (const lang of ['en', 'de']) {
+      const others = await queryRows(pool, 'SELECT category FROM drone_tips WHERE lang = ?', [lang]);
+      assert.ok(others.length >= 10 && new Set(others.map((t) => t['category'])).size >= 5, `${lang}: ${others.length} tips`);
+    }
     assert.ok(new Set(tips.map((t) => t['category'])).size >= 5);
     assert.ok(tips.every((t) => String(t['text']).length > 20));
   });

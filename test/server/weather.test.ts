@@ -112,11 +112,28 @@ describe('api/get_random_tip', () => {
       const answer = JSON.parse(body) as { status: string; category: string; text: string };
       assert.equal(answer.status, 'success');
       assert.ok(tips.some((t) => t.category === answer.category && t.text === answer.text), body);
+      assert.equal((answer as { lang?: string }).lang, 'cs');
       assert.ok(body.includes(answer.text), 'not escaped');
       seen.add(answer.text);
     }
     // Not always the same row: with three tips, forty picks of one alone would be a broken draw.
     assert.ok(seen.size > 1);
+  });
+
+  test('the asked language, Czech when that language has no tip or is not one the app knows', async () => {
+    await run(db, 'DELETE FROM drone_tips');
+    const rows: Array<[string, string, string]> = [
+      ['cs', 'Baterie', 'Nabíjej pod dohledem.'],
+      ['en', 'Batteries', 'Charge under supervision.'],
+    ];
+    for (const [lang, category, text] of rows) await run(db, 'INSERT INTO drone_tips (lang, category, text) VALUES (?, ?, ?)', [lang, category, text]);
+    const cases: Array<[string, string]> = [['?lang=en', 'en'], ['?lang=de', 'cs'], ['?lang=xx', 'cs'], ['', 'cs'], ['?lang=cs', 'cs']];
+    for (const [query, lang] of cases) {
+      const answer = await server.getJson(`/api/get_random_tip${query}`);
+      assert.equal(answer['status'], 'success', query);
+      assert.equal(answer['lang'], lang, query);
+      assert.equal(answer['text'], rows.find((r) => r[0] === lang)![2], query);
+    }
   });
 
   test('an empty table, then a database failure', async () => {

@@ -19,6 +19,22 @@ import {
   type ProgressRow,
 } from './achievement-rules.js';
 import './achievements.css';
+import type { TextKey } from '../../shell/texts.js';
+
+// The catalogue names its units in Czech; the words among them are shown in the pilot's language.
+const UNIT_KEYS: Readonly<Record<string, TextKey>> = {
+  'letů': 'ach_unit_flights',
+  'dní': 'ach_unit_days',
+  'kategorií': 'ach_unit_categories',
+  'krát': 'ach_unit_times',
+  'lokací': 'ach_unit_places',
+  'měsíců': 'ach_unit_months',
+  'přihlášení': 'ach_unit_logins',
+  'příspěvků': 'ach_unit_posts',
+  'vajec': 'ach_unit_eggs',
+  'zpráv': 'ach_unit_messages',
+};
+const unitText = (unit: string) => (Object.hasOwn(UNIT_KEYS, unit) ? t(UNIT_KEYS[unit]!) : unit);
 
 declare module '../../shell/registry.js' {
   interface Operations {
@@ -44,7 +60,7 @@ function levelRow(badge: AchievementEntry, index: number): HTMLElement {
   const mark = state === 'done' ? icon('check', 'ach-mark tone-green') : state === 'locked' ? icon('lock', 'ach-mark') : null;
   mark?.setAttribute('aria-label', t(state === 'done' ? 'ach_done' : 'ach_locked'));
   mark?.removeAttribute('aria-hidden');
-  const goal = `${badge.id === ULTIMATE_ID ? '' : t('ach_goal')}${level.t} ${badge.unit}`;
+  const goal = `${badge.id === ULTIMATE_ID ? '' : t('ach_goal')}${level.t} ${unitText(badge.unit)}`;
   let bar: HTMLElement | null = null;
   if (state === 'active') {
     const fill = el('div', { class: 'xp-fill ach-fill' });
@@ -83,7 +99,7 @@ function entry(badge: AchievementEntry): HTMLElement {
       { class: 'ach-title' },
       trophies(trophyCount(badge), ''),
       el('strong', { class: 'ach-name', text: shown.n[currentLanguage()] }),
-      el('span', { class: 'ach-figures', text: `${badge.prog} / ${shown.t} ${badge.unit}` }),
+      el('span', { class: 'ach-figures', text: `${badge.prog} / ${shown.t} ${unitText(badge.unit)}` }),
     ),
     chevron,
   );

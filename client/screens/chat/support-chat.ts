@@ -26,7 +26,7 @@ function buildPanel(): HTMLElement {
   const input = el('input', { attrs: { id: 'support-input', type: 'text', autocomplete: 'off', placeholder: t('write_report'), 'data-enter': 'sendSupportMessage' } });
   const panel = el(
     'div',
-    { class: 'support-panel hidden', attrs: { id: 'support-panel', role: 'dialog', 'aria-modal': 'true' } },
+    { class: 'support-panel hidden', attrs: { id: 'support-panel', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'support-title' } },
     el(
       'div',
       { class: 'support-sheet', attrs: { id: 'support-modal-content' } },
@@ -37,17 +37,17 @@ function buildPanel(): HTMLElement {
         el(
           'span',
           { class: 'support-head-text' },
-          el('strong', { text: t('support_tower'), attrs: { 'data-i18n': 'support_tower' } }),
+          el('strong', { text: t('support_tower'), attrs: { id: 'support-title', 'data-i18n': 'support_tower' } }),
           el('small', { text: t('direct_support'), attrs: { 'data-i18n': 'direct_support' } }),
         ),
-        el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'support-close', 'data-action': 'toggleSupportChat', 'aria-label': t('chat_close') } }, icon('xmark')),
+        el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'support-close', 'data-action': 'toggleSupportChat', 'aria-label': t('chat_close'), 'data-i18n-label': 'chat_close' } }, icon('xmark')),
       ),
       el('div', { class: 'support-messages', attrs: { id: 'support-messages' } }, el('p', { class: 'chat-status', text: t('chat_connecting') })),
       el(
         'div',
         { class: 'support-input-row' },
         input,
-        el('button', { class: 'support-send', attrs: { type: 'button', id: 'support-send', 'data-action': 'sendSupportMessage', 'aria-label': t('chat_send') } }, icon('paper-plane')),
+        el('button', { class: 'support-send', attrs: { type: 'button', id: 'support-send', 'data-action': 'sendSupportMessage', 'aria-label': t('chat_send'), 'data-i18n-label': 'chat_send' } }, icon('paper-plane')),
       ),
     ),
   );

@@ -37,9 +37,9 @@ export function buildFlightList(): HTMLElement[] {
   const bar = el(
     'div',
     { class: 'flights-pagination hidden', attrs: { id: 'flights-pagination' } },
-    el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'prev-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '-1', 'aria-label': 'Předchozí strana' } }, icon('chevron-left')),
+    el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'prev-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '-1', 'aria-label': t('fl_prev_page') } }, icon('chevron-left')),
     el('span', { class: 'page-display', attrs: { id: 'current-page-display' }, text: `${t('fl_page')} 1 / 1` }),
-    el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'next-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '1', 'aria-label': 'Další strana' } }, icon('chevron-right')),
+    el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'next-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '1', 'aria-label': t('fl_next_page') } }, icon('chevron-right')),
   );
   return [list, bar];
 }

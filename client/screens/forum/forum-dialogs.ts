@@ -24,12 +24,12 @@ function rulesModal(): HTMLElement {
   if (existing) return existing;
   const modal = el(
     'div',
-    { class: 'fullscreen-modal hidden', attrs: { id: 'forum-rules-modal', role: 'dialog', 'aria-modal': 'true' } },
+    { class: 'fullscreen-modal hidden', attrs: { id: 'forum-rules-modal', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'forum-rules-title' } },
     el(
       'div',
       { class: 'modal-card forum-rules-card' },
       icon('gavel', 'modal-hero tone-cyan'),
-      text('h2', 'forum_rules_title'),
+      Object.assign(text('h2', 'forum_rules_title'), { id: 'forum-rules-title' }),
       el(
         'ul',
         { class: 'rule-list' },

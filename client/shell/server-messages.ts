@@ -1,0 +1,214 @@
+// The server answers and notifies in Czech; this catalogue shows those messages in the pilot's language.
+// Entries are keyed by the server's exact text. A prefix entry ("Chyba databáze: ") translates the
+// fixed start and keeps the detail after it; a template entry marks the server's inserted values with
+// {} and carries them over in order. A message the catalogue does not know is shown as it came.
+import type { Language } from './text-table.js';
+
+type Entry = readonly [cs: string, en: string, de: string];
+
+const EXACT: readonly Entry[] = [
+  // Sign-in and registration
+  ['Zadejte vsechny udaje', 'Fill in all the details', 'Bitte alle Angaben ausfüllen'],
+  ['Spatny email nebo heslo', 'Wrong e-mail or password', 'Falsche E-Mail oder falsches Passwort'],
+  ['Ucet neni aktivovan. Overte svuj email!', 'Account not activated. Confirm your e-mail!', 'Konto nicht aktiviert. Bestätige deine E-Mail!'],
+  ['SYSTEM V UDRZBE: Nasazujeme novinky.', 'SYSTEM UNDER MAINTENANCE: rolling out new features.', 'SYSTEM IN WARTUNG: Wir spielen Neuerungen ein.'],
+  ['Chybi udaje.', 'Details missing.', 'Angaben fehlen.'],
+  ['Email uz existuje.', 'This e-mail already exists.', 'Diese E-Mail existiert bereits.'],
+  ['Email se nepodarilo odeslat.', 'The e-mail could not be sent.', 'Die E-Mail konnte nicht gesendet werden.'],
+  ['Registrace OK! Overte email v poste.', 'Registered! Confirm the e-mail in your inbox.', 'Registriert! Bestätige die E-Mail in deinem Postfach.'],
+  ['Chybi email.', 'E-mail missing.', 'E-Mail fehlt.'],
+  ['Chyba odesilani.', 'Sending failed.', 'Senden fehlgeschlagen.'],
+  ['Uzivatel neexistuje nebo je jiz overen.', 'The user does not exist or is already verified.', 'Der Benutzer existiert nicht oder ist bereits bestätigt.'],
+  ['Email byl znovu odeslan.', 'The e-mail was sent again.', 'Die E-Mail wurde erneut gesendet.'],
+  ['Kapacita BETA verze je nyní naplněna. Nové piloty přijímáme postupně. Zkus to prosím později!',
+    'The BETA is full right now. We admit new pilots step by step. Please try again later!',
+    'Die BETA ist gerade voll. Wir nehmen neue Piloten nach und nach auf. Bitte versuche es später!'],
+  ['Zadejte emailovou adresu.', 'Enter your e-mail address.', 'Gib deine E-Mail-Adresse ein.'],
+  ['Tento email u nás není registrován.', 'This e-mail is not registered with us.', 'Diese E-Mail ist bei uns nicht registriert.'],
+  ['Chyba při odesílání e-mailu.', 'Error sending the e-mail.', 'Fehler beim Senden der E-Mail.'],
+  ['Heslo musí mít aspoň 6 znaků.', 'The password must have at least 6 characters.', 'Das Passwort muss mindestens 6 Zeichen haben.'],
+  ['Změna hesla selhala.', 'The password change failed.', 'Die Passwortänderung ist fehlgeschlagen.'],
+  ['Hesla se neshodují.', 'The passwords do not match.', 'Die Passwörter stimmen nicht überein.'],
+  ['Odkaz vypršel nebo je neplatný.', 'The link has expired or is invalid.', 'Der Link ist abgelaufen oder ungültig.'],
+  ['Heslo bylo úspěšně změněno! Teď už se v aplikaci přihlásíš.', 'Password changed! You can now sign in to the app.', 'Passwort geändert! Jetzt kannst du dich in der App anmelden.'],
+  // Account and profile
+  ['Neni zadan email', 'No e-mail given', 'Keine E-Mail angegeben'],
+  ['Chyba databaze', 'Database error', 'Datenbankfehler'],
+  ['Chybí data', 'Data missing', 'Daten fehlen'],
+  ['Chyba při zápisu do DB', 'Error writing to the database', 'Fehler beim Schreiben in die Datenbank'],
+  ['Chybí potřebná data.', 'Required data missing.', 'Erforderliche Daten fehlen.'],
+  ['Status uvítacího okna byl aktualizován.', 'The welcome window setting was updated.', 'Die Einstellung des Willkommensfensters wurde aktualisiert.'],
+  ['Žádná změna nebyla nutná.', 'No change was needed.', 'Keine Änderung nötig.'],
+  ['Chybí email nebo heslo.', 'E-mail or password missing.', 'E-Mail oder Passwort fehlt.'],
+  ['Špatné heslo. Smazání zamítnuto.', 'Wrong password. Deletion refused.', 'Falsches Passwort. Löschen abgelehnt.'],
+  ['Tvůj pilotní průkaz i záznamy byly smazány.', 'Your pilot licence and records have been deleted.', 'Dein Pilotenausweis und deine Aufzeichnungen wurden gelöscht.'],
+  ['Chybí email.', 'E-mail missing.', 'E-Mail fehlt.'],
+  ['Chybí email', 'E-mail missing', 'E-Mail fehlt'],
+  ['Neplatné registrační číslo. Použijte nejvýše 32 písmen, číslic a pomlček.',
+    'Invalid registration number. Use at most 32 letters, digits and hyphens.',
+    'Ungültige Registrierungsnummer. Verwende höchstens 32 Buchstaben, Ziffern und Bindestriche.'],
+  ['Neplatné datum expirace.', 'Invalid expiry date.', 'Ungültiges Ablaufdatum.'],
+  ['Email nebyl zadán.', 'No e-mail was given.', 'Es wurde keine E-Mail angegeben.'],
+  ['Uživatel neexistuje.', 'The user does not exist.', 'Der Benutzer existiert nicht.'],
+  // Frame
+  ['Nepovolený přístup.', 'Access not allowed.', 'Zugriff nicht erlaubt.'],
+  ['Nepovoleny pristup.', 'Access not allowed.', 'Zugriff nicht erlaubt.'],
+  ['Neočekávaná chyba serveru.', 'Unexpected server error.', 'Unerwarteter Serverfehler.'],
+  ['Neznámý endpoint.', 'Unknown endpoint.', 'Unbekannter Endpunkt.'],
+  ['Požadavek je příliš velký.', 'The request is too large.', 'Die Anfrage ist zu groß.'],
+  ['Server je právě zaneprázdněn, zkuste to prosím znovu.', 'The server is busy right now, please try again.', 'Der Server ist gerade ausgelastet, bitte versuche es erneut.'],
+  // Tips, achievements, challenges
+  ['Zatím tu nejsou žádné tipy.', 'There are no tips yet.', 'Es gibt noch keine Tipps.'],
+  ['Chybí parametry.', 'Parameters missing.', 'Parameter fehlen.'],
+  ['Hodnota amount musí být číslo.', 'The amount must be a number.', 'Der Wert amount muss eine Zahl sein.'],
+  ['Neznámý easter egg.', 'Unknown easter egg.', 'Unbekanntes Easter Egg.'],
+  ['Tento odznak nelze tímto způsobem aktualizovat.', 'This badge cannot be updated this way.', 'Dieses Abzeichen kann so nicht aktualisiert werden.'],
+  ['Neplatná data požadavku.', 'Invalid request data.', 'Ungültige Anfragedaten.'],
+  ['K této výzvě už jsi připojen.', 'You have already joined this challenge.', 'Du nimmst an dieser Herausforderung bereits teil.'],
+  ['Byl jsi úspěšně zapsán do mise.', 'You have joined the mission.', 'Du bist der Mission beigetreten.'],
+  // Flights and uploads
+  ['Chybí ID letu nebo email.', 'Flight ID or e-mail missing.', 'Flug-ID oder E-Mail fehlt.'],
+  ['Let nenalezen.', 'Flight not found.', 'Flug nicht gefunden.'],
+  ['Neznámá oblast', 'Unknown area', 'Unbekanntes Gebiet'],
+  ['Chybi data.', 'Data missing.', 'Daten fehlen.'],
+  ['Uzivatel nenalezen.', 'User not found.', 'Benutzer nicht gefunden.'],
+  ['Uzivatel nenalezen', 'User not found', 'Benutzer nicht gefunden'],
+  ['Chybi email', 'E-mail missing', 'E-Mail fehlt'],
+  ['Mas plnou frontu! Muzes nahrat max 100 logu najednou. Pockej, az letova vez tva data zpracuje.',
+    'Your queue is full! You can upload at most 100 logs at once. Wait until the flight tower has processed your data.',
+    'Deine Warteschlange ist voll! Du kannst höchstens 100 Logs auf einmal hochladen. Warte, bis der Tower deine Daten verarbeitet hat.'],
+  ['Tento log uz mas zapsany.', 'You already have this log recorded.', 'Dieses Log ist bereits gespeichert.'],
+  ['Tento log uz ceka ve fronte na zpracovani.', 'This log is already waiting in the queue.', 'Dieses Log wartet bereits in der Warteschlange.'],
+  ['Chyba pri nahravani souboru na server.', 'Error uploading the file to the server.', 'Fehler beim Hochladen der Datei auf den Server.'],
+  ['Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!',
+    'The log was queued. Once the flight tower has processed it, you will get a message!',
+    'Das Log wurde in die Warteschlange aufgenommen. Sobald der Tower es verarbeitet hat, bekommst du eine Nachricht!'],
+  ['Soubor logu nenalezen.', 'Log file not found.', 'Logdatei nicht gefunden.'],
+  ['Chyba cteni dat z dronu.', 'Error reading the drone data.', 'Fehler beim Lesen der Drohnendaten.'],
+  ['Duplicitni zaznam - jiz existuje.', 'Duplicate record – it already exists.', 'Doppelter Eintrag – existiert bereits.'],
+  ['Není zadáno ID letu', 'No flight ID given', 'Keine Flug-ID angegeben'],
+  // Notifications and support
+  ['Chybí email nebo ID zprávy.', 'E-mail or message ID missing.', 'E-Mail oder Nachrichten-ID fehlt.'],
+  ['Token úspěšně uložen.', 'Token saved.', 'Token gespeichert.'],
+  ['Chybí data zprávy.', 'Message data missing.', 'Nachrichtendaten fehlen.'],
+  ['Identita pilota nebyla nalezena.', 'The pilot’s identity was not found.', 'Die Identität des Piloten wurde nicht gefunden.'],
+  ['Neplatná role.', 'Invalid role.', 'Ungültige Rolle.'],
+  ['Log zpracovan', 'Log processed', 'Log verarbeitet'],
+  ['MISE SPLNĚNA!', 'MISSION ACCOMPLISHED!', 'MISSION ERFÜLLT!'],
+  ['Výsledky operace', 'Operation results', 'Ergebnisse der Operation'],
+  ['Nová úroveň odznaku', 'New badge level', 'Neue Abzeichenstufe'],
+  ['Aktualizace profilu', 'Profile update', 'Profilaktualisierung'],
+  ['Systemove oznameni', 'System announcement', 'Systemmeldung'],
+  // Forum
+  ['Přístup odepřen.', 'Access denied.', 'Zugriff verweigert.'],
+  ['Nedostatečná práva pro Beta fórum.', 'Not enough rights for the Beta forum.', 'Keine ausreichenden Rechte für das Beta-Forum.'],
+  ['Nelze odeslat prázdnou zprávu.', 'An empty message cannot be sent.', 'Eine leere Nachricht kann nicht gesendet werden.'],
+  ['Uživatel nenalezen.', 'User not found.', 'Benutzer nicht gefunden.'],
+  ['Uživatel nenalezen', 'User not found', 'Benutzer nicht gefunden'],
+  ['Nedostatečná práva pro Admin fórum.', 'Not enough rights for the Admin forum.', 'Keine ausreichenden Rechte für das Admin-Forum.'],
+  ['Nedostatečná práva pro Moderátorské fórum.', 'Not enough rights for the Moderators’ forum.', 'Keine ausreichenden Rechte für das Moderatorenforum.'],
+  ['Chyba serveru.', 'Server error.', 'Serverfehler.'],
+  ['Neplatný požadavek', 'Invalid request', 'Ungültige Anfrage'],
+  ['Nemáš práva na hromadné úpravy.', 'You have no rights for bulk edits.', 'Du hast keine Rechte für Massenbearbeitung.'],
+  ['Nebyly vybrány žádné zprávy.', 'No messages were selected.', 'Es wurden keine Nachrichten ausgewählt.'],
+  ['Vybrané zprávy byly smazány.', 'The selected messages were deleted.', 'Die ausgewählten Nachrichten wurden gelöscht.'],
+  ['Na mazání cizích zpráv nemáš práva.', 'You have no rights to delete other pilots’ messages.', 'Du hast keine Rechte, fremde Nachrichten zu löschen.'],
+  ['Jako MOD nemůžeš mazat zprávy jiného člena vedení!', 'As a MOD you cannot delete messages of another staff member!', 'Als MOD kannst du keine Nachrichten eines anderen Teammitglieds löschen!'],
+  ['Zpráva byla úspěšně smazána.', 'The message was deleted.', 'Die Nachricht wurde gelöscht.'],
+  ['Na toto nemáš práva.', 'You have no rights for this.', 'Dafür hast du keine Rechte.'],
+  ['Nemůžeš zablokovat jiného člena vedení!', 'You cannot ban another staff member!', 'Du kannst kein anderes Teammitglied sperren!'],
+  ['Neznámá akce', 'Unknown action', 'Unbekannte Aktion'],
+  // Tactical game
+  ['Nejprve postavte Hlavní základnu (HQ) na Taktické mapě.', 'First build the Main Base (HQ) on the Tactical Map.', 'Baue zuerst die Hauptbasis (HQ) auf der taktischen Karte.'],
+  ['Hlavní základnu už máte postavenou.', 'You have already built your Main Base.', 'Deine Hauptbasis steht bereits.'],
+  ['Hlavní základna založena.', 'Main Base founded.', 'Hauptbasis gegründet.'],
+  ['Neplatná poloha.', 'Invalid position.', 'Ungültige Position.'],
+  ['Neznámá budova.', 'Unknown building.', 'Unbekanntes Gebäude.'],
+  ['Budova už má nejvyšší úroveň.', 'The building is already at the top level.', 'Das Gebäude hat bereits die höchste Stufe.'],
+  ['Hangár je plný.', 'The hangar is full.', 'Der Hangar ist voll.'],
+  ['Chybí ID drona.', 'Drone ID missing.', 'Drohnen-ID fehlt.'],
+  ['Dron nenalezen.', 'Drone not found.', 'Drohne nicht gefunden.'],
+  ['Dron je na misi. Opravit ho lze až po návratu.', 'The drone is on a mission. It can be repaired once it is back.', 'Die Drohne ist im Einsatz. Reparieren kannst du sie erst nach der Rückkehr.'],
+  ['Dron je ve výrobě.', 'The drone is being built.', 'Die Drohne ist in Produktion.'],
+  ['Dron nepotřebuje opravu.', 'The drone needs no repair.', 'Die Drohne braucht keine Reparatur.'],
+  ['Dron není připraven k letu.', 'The drone is not ready to fly.', 'Die Drohne ist nicht flugbereit.'],
+  ['Chybí ID cíle.', 'Target ID missing.', 'Ziel-ID fehlt.'],
+  ['Cíl už není k dispozici.', 'The target is no longer available.', 'Das Ziel ist nicht mehr verfügbar.'],
+  ['Chybí ID vysílače.', 'Outpost ID missing.', 'Sender-ID fehlt.'],
+  ['Vysílač nenalezen.', 'Outpost not found.', 'Sender nicht gefunden.'],
+  ['Tento vysílač už je váš.', 'This outpost is already yours.', 'Dieser Sender gehört bereits dir.'],
+  ['Tento vysílač vám nepatří.', 'This outpost is not yours.', 'Dieser Sender gehört dir nicht.'],
+  ['Vysílač je mimo dosah vašeho radaru.', 'The outpost is out of your radar’s range.', 'Der Sender ist außerhalb der Reichweite deines Radars.'],
+  ['Vysílač nepotřebuje opravu.', 'The outpost needs no repair.', 'Der Sender braucht keine Reparatur.'],
+  ['Stavba zahájena.', 'Construction started.', 'Bau begonnen.'],
+  ['Výroba drona zahájena.', 'Drone production started.', 'Drohnenproduktion begonnen.'],
+  ['Zahájena výroba nového drona.', 'Production of a new drone has started.', 'Die Produktion einer neuen Drohne hat begonnen.'],
+  ['Dron opraven.', 'Drone repaired.', 'Drohne repariert.'],
+  ['Dron odstartoval.', 'The drone has taken off.', 'Die Drohne ist gestartet.'],
+  ['Útok zahájen.', 'Attack started.', 'Angriff begonnen.'],
+  ['Vysílač opraven.', 'Outpost repaired.', 'Sender repariert.'],
+  ['Obrana vysílače vylepšena.', 'Outpost defence upgraded.', 'Verteidigung des Senders verbessert.'],
+];
+
+const PREFIXES: readonly Entry[] = [
+  ['Chyba databáze: ', 'Database error: ', 'Datenbankfehler: '],
+  ['Chyba databaze: ', 'Database error: ', 'Datenbankfehler: '],
+  ['Chyba Databáze: ', 'Database error: ', 'Datenbankfehler: '],
+  ['Chyba DB: ', 'Database error: ', 'Datenbankfehler: '],
+  ['Chyba serveru: ', 'Server error: ', 'Serverfehler: '],
+  ['Chyba Serveru: ', 'Server error: ', 'Serverfehler: '],
+  ['Chyba: ', 'Error: ', 'Fehler: '],
+  ['Máš zakázáno psát na fórum z důvodu: ', 'You are banned from posting in the forum for: ', 'Du darfst im Forum nicht schreiben, Grund: '],
+];
+
+const TEMPLATES: readonly Entry[] = [
+  ['Zpráva neexistuje (ID: {})', 'The message does not exist (ID: {})', 'Die Nachricht existiert nicht (ID: {})'],
+  ['Dron vyslán na misi, návrat za {} min.', 'Drone sent on a mission, back in {} min.', 'Drohne in den Einsatz geschickt, zurück in {} Min.'],
+  ['Dron vyslán k útoku na vysílač #{}, přílet za {} min.', 'Drone sent to attack outpost #{}, arrival in {} min.', 'Drohne zum Angriff auf Sender #{} geschickt, Ankunft in {} Min.'],
+  ['Nedostatek surovin: potřebujete {} B a {} E.', 'Not enough resources: you need {} C and {} E.', 'Nicht genug Rohstoffe: du brauchst {} B und {} E.'],
+  ['Obrana vysílače #{} zvýšena na {} HP.', 'Defence of outpost #{} raised to {} HP.', 'Verteidigung von Sender #{} auf {} HP erhöht.'],
+  ['Právě probíhá stavba ({}). Další může začít až po jejím dokončení.', 'A construction is under way ({}). The next can start once it is finished.', 'Gerade läuft ein Bau ({}). Der nächste kann erst danach beginnen.'],
+  ['Vysílač #{} opraven za {} B a {} E.', 'Outpost #{} repaired for {} C and {} E.', 'Sender #{} für {} B und {} E repariert.'],
+  ['Zahájena stavba: {} na úroveň {}.', 'Construction started: {} to level {}.', 'Bau begonnen: {} auf Stufe {}.'],
+  ['Tvuj let v lokalite {} ze dne {} byl uspesne zpracovan.', 'Your flight at {} on {} was processed.', 'Dein Flug bei {} vom {} wurde verarbeitet.'],
+  ['Gratulujeme! Ziskal jsi novy odznak: {}!', 'Congratulations! You earned a new badge: {}!', 'Glückwunsch! Du hast ein neues Abzeichen: {}!'],
+  ['Byl jsi povysen! Tva nova hodnost je {} (Level {}).', 'You have been promoted! Your new rank is {} (level {}).', 'Du wurdest befördert! Dein neuer Rang ist {} (Level {}).'],
+  ['Věrnost oceněna! Získali jste odznak: {}.', 'Loyalty rewarded! You earned the badge: {}.', 'Treue belohnt! Du hast das Abzeichen {} erhalten.'],
+  ['Vítejte zpět! Získali jste odznak: {} za pauzu {} měsíců.', 'Welcome back! You earned the badge {} for a {}-month break.', 'Willkommen zurück! Du hast das Abzeichen {} für {} Monate Pause erhalten.'],
+  ['Skvělá série! Získali jste odznak: {} za létání {} dní v kuse.', 'Great streak! You earned the badge {} for flying {} days in a row.', 'Tolle Serie! Du hast das Abzeichen {} für {} Flugtage in Folge erhalten.'],
+  ['Sváteční lety se vyplatily! Získali jste odznak: {}.', 'Holiday flights paid off! You earned the badge: {}.', 'Feiertagsflüge haben sich gelohnt! Du hast das Abzeichen {} erhalten.'],
+  ['Základna provedla hloubkovou analýzu letových dat. Tvé skóre ({} XP) a odznaky byly přesně sečteny.',
+    'The base ran a deep analysis of your flight data. Your score ({} XP) and badges were recounted exactly.',
+    'Die Basis hat deine Flugdaten gründlich analysiert. Dein Punktestand ({} XP) und deine Abzeichen wurden genau neu berechnet.'],
+  ['Skvělá práce! Během operace \'{}\' jsi splnil zadaný cíl a dodržel všechna speciální nařízení. Získáváš bonus {} XP.',
+    'Great work! During operation \'{}\' you met the goal and kept all special orders. You get a bonus of {} XP.',
+    'Großartig! In der Operation \'{}\' hast du das Ziel erreicht und alle Sonderbefehle eingehalten. Du erhältst {} XP Bonus.'],
+  ['Operace \'{}\' byla ukončena! Cíle jsi dosáhl {} hod. a obsazuješ {}. místo!', 'Operation \'{}\' has ended! You reached the goal at {} h and take place {}!', 'Operation \'{}\' ist beendet! Du hast das Ziel um {} Uhr erreicht und belegst Platz {}!'],
+  ['Operace \'{}\' byla ukončena! Obsadil jsi {}. místo s výkonem {}.', 'Operation \'{}\' has ended! You took place {} with a score of {}.', 'Operation \'{}\' ist beendet! Du belegst Platz {} mit einer Leistung von {}.'],
+  ['Administrátor systému vymazal položky: {}.', 'The system administrator cleared these items: {}.', 'Der Systemadministrator hat diese Einträge gelöscht: {}.'],
+];
+
+const LANGUAGE_COLUMN: Readonly<Record<Exclude<Language, 'cs'>, 1 | 2>> = { en: 1, de: 2 };
+
+const exact = new Map(EXACT.map((entry) => [entry[0], entry]));
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const templates = TEMPLATES.map((entry) => ({ entry, pattern: new RegExp(`^${entry[0].split('{}').map(escape).join('(.+?)')}$`, 's') }));
+
+/** The message in the language, or the message itself when the language is Czech or the catalogue lacks it. */
+export function translateServerMessage(message: string, language: Language): string {
+  if (language === 'cs' || message === '') return message;
+  const column = LANGUAGE_COLUMN[language];
+  const known = exact.get(message);
+  if (known) return known[column];
+  for (const entry of PREFIXES) {
+    if (message.startsWith(entry[0])) return entry[column] + message.slice(entry[0].length);
+  }
+  for (const { entry, pattern } of templates) {
+    const match = pattern.exec(message);
+    if (!match) continue;
+    const values = match.slice(1);
+    return entry[column].split('{}').reduce((text, part, index) => text + (index > 0 ? (values[index - 1] ?? '') : '') + part, '');
+  }
+  return message;
+}
+
