@@ -50,7 +50,8 @@ const round = (value: number, decimals: number) => Math.round(value * 10 ** deci
 export function fullTrack(frames: readonly FlightFrame[]): TrackPoint[] {
   const first = frames[0];
   if (!first) return [];
-  const origin = frames.map(clockMs).find((ms) => ms !== null) ?? null;
+  let origin: number | null = null;
+  for (let i = 0; i < frames.length && origin === null; i++) origin = clockMs(frames[i]!);
   const points: TrackPoint[] = [];
   for (const frame of frames) {
     if (!usable(frame)) continue;
@@ -68,20 +69,31 @@ export function fullTrack(frames: readonly FlightFrame[]): TrackPoint[] {
   return points;
 }
 
-/** Points in metres on a plane through the track's first point, height as the third axis. */
-function projected(points: readonly TrackPoint[]): [number, number, number][] {
+/** Points in metres on a plane through the track's first point, height as the third axis: x, y, z per point. */
+function projected(points: readonly TrackPoint[]): Float64Array {
   const origin = points[0]!;
   const rad = Math.PI / 180;
   const xScale = EARTH_RADIUS_M * rad * Math.cos(origin.lat * rad);
-  return points.map((p) => [(p.lon - origin.lon) * xScale, (p.lat - origin.lat) * EARTH_RADIUS_M * rad, p.h]);
+  const xyz = new Float64Array(points.length * 3);
+  points.forEach((p, i) => {
+    xyz[3 * i] = (p.lon - origin.lon) * xScale;
+    xyz[3 * i + 1] = (p.lat - origin.lat) * EARTH_RADIUS_M * rad;
+    xyz[3 * i + 2] = p.h;
+  });
+  return xyz;
 }
 
-function distanceToSegment(p: readonly number[], a: readonly number[], b: readonly number[]): number {
-  const ab = [b[0]! - a[0]!, b[1]! - a[1]!, b[2]! - a[2]!];
-  const ap = [p[0]! - a[0]!, p[1]! - a[1]!, p[2]! - a[2]!];
-  const length2 = ab[0]! ** 2 + ab[1]! ** 2 + ab[2]! ** 2;
-  const k = length2 === 0 ? 0 : Math.max(0, Math.min(1, (ap[0]! * ab[0]! + ap[1]! * ab[1]! + ap[2]! * ab[2]!) / length2));
-  return Math.hypot(ap[0]! - k * ab[0]!, ap[1]! - k * ab[1]!, ap[2]! - k * ab[2]!);
+/** Distance of point p from the segment a–b, all indices into xyz. */
+function distanceToSegment(xyz: Float64Array, p: number, a: number, b: number): number {
+  const abx = xyz[3 * b]! - xyz[3 * a]!;
+  const aby = xyz[3 * b + 1]! - xyz[3 * a + 1]!;
+  const abz = xyz[3 * b + 2]! - xyz[3 * a + 2]!;
+  const apx = xyz[3 * p]! - xyz[3 * a]!;
+  const apy = xyz[3 * p + 1]! - xyz[3 * a + 1]!;
+  const apz = xyz[3 * p + 2]! - xyz[3 * a + 2]!;
+  const length2 = abx * abx + aby * aby + abz * abz;
+  const k = length2 === 0 ? 0 : Math.max(0, Math.min(1, (apx * abx + apy * aby + apz * abz) / length2));
+  return Math.hypot(apx - k * abx, apy - k * aby, apz - k * abz);
 }
 
 interface Split {
@@ -105,7 +117,7 @@ export function simplifyTrack(points: readonly TrackPoint[], maxPoints = MAX_TRA
     let at = from;
     let error = -1;
     for (let i = from + 1; i < to; i++) {
-      const d = distanceToSegment(xyz[i]!, xyz[from]!, xyz[to]!);
+      const d = distanceToSegment(xyz, i, from, to);
       if (d > error) {
         error = d;
         at = i;
