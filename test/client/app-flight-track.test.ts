@@ -108,6 +108,8 @@ describe('flight track in the app', { skip }, async () => {
     await matrice.locator('.track-note', { hasText: 'Trasa není k dispozici' }).waitFor();
     assert.equal(await matrice.locator('.leaflet-container').count(), 0);
     assert.equal(await matrice.getByRole('button', { name: 'Export GPX' }).count(), 0);
+    await matrice.locator('.track-section').scrollIntoViewIfNeeded();
+    await shot(page, 'flight-track-none');
 
     const mavic = card(page, '22. 2. 2019');
     await mavic.locator('.flight-head').click();
