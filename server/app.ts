@@ -40,6 +40,8 @@ import * as forum from './api/forum.js';
 import * as radar from './api/radar.js';
 import * as weather from './api/weather.js';
 import * as flights from './api/flights.js';
+import * as flightExports from './api/flight-exports.js';
+import * as flightTracks from './api/flight-tracks.js';
 import * as challenges from './api/challenges.js';
 import * as notifications from './api/notifications.js';
 import * as supportChat from './api/support-chat.js';
@@ -88,6 +90,9 @@ export const routes: Readonly<Record<string, Endpoint>> = {
   sync_flights: { source: 'json', handler: flights.syncFlights },
   update_flight_metadata: { source: 'form', handler: flights.updateFlightMetadata },
   update_stats: { source: 'json', handler: flights.updateStats },
+  get_flight_track: { source: 'query', caller: { field: 'email' }, handler: flightTracks.getFlightTrack },
+  export_flight: { source: 'query', caller: { field: 'email' }, handler: flightExports.exportFlight },
+  export_logbook: { source: 'query', caller: { field: 'email' }, handler: flightExports.exportLogbook },
   join_challenge: { source: 'json', handler: challenges.joinChallenge },
   get_active_challenges: { source: 'query', caller: { field: 'email', optional: true }, handler: challenges.getActiveChallenges },
   admin_create_challenge: { source: 'json', access: { level: 'admin', refusal: challenges.ADMIN_REFUSAL }, handler: challenges.adminCreateChallenge },
@@ -194,6 +199,7 @@ async function readParameters(endpoint: Endpoint, req: FastifyRequest, config: C
 function send(reply: FastifyReply, answer: Answer): FastifyReply {
   if (answer instanceof RawAnswer) {
     if (answer.contentType.startsWith('text/html')) reply.headers(ownPageHeaders(answer.body));
+    reply.headers(answer.headers);
     return reply.code(answer.httpStatus).type(answer.contentType).send(answer.body);
   }
   return reply.code(200).type(JSON_TYPE).send(JSON.stringify(answer));

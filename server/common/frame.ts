@@ -24,13 +24,23 @@ export class ApiError extends Error {
   }
 }
 
-/** An answer that is not the JSON envelope: an HTML page, plain text, or JSON with another HTTP status. */
+/** An answer that is not the JSON envelope: an HTML page, plain text, a file, or JSON with another HTTP status. */
 export class RawAnswer {
   constructor(
     readonly body: string,
     readonly contentType: string,
     readonly httpStatus = 200,
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {}
+
+  /** A file the browser saves under `fileName` (plain ASCII); the app reads the name across origins. */
+  static download(body: string, contentType: string, fileName: string): RawAnswer {
+    return new RawAnswer(body, contentType, 200, {
+      'Content-Disposition': `attachment; filename="${fileName.replace(/[^\w.-]/g, '_')}"`,
+      'Access-Control-Expose-Headers': 'Content-Disposition',
+      'Cache-Control': 'no-store',
+    });
+  }
 
   static html(body: string): RawAnswer {
     return new RawAnswer(body, 'text/html; charset=utf-8');

@@ -10,6 +10,7 @@ import { notify } from '../common/notify.js';
 import { pilotLock } from '../common/pilot-lock.js';
 import { completeIfReached, openChallenges } from '../domain/challenge-completion.js';
 import { passesRules } from '../domain/challenge-rules.js';
+import { encodeTrack, readTrack, type TrackPoint } from '../domain/flight-track.js';
 import { flightXp } from '../domain/flight-xp.js';
 import { addProgressToAchievement, addXpAndCheckLevel } from '../domain/progression.js';
 import { BAD_WEATHER_WMO, weatherCondition, type WeatherCondition } from '../domain/weather-codes.js';
@@ -73,6 +74,8 @@ interface FlightValues {
   placeLater: boolean;
   temperature: number | null;
   windKmh: number | null;
+  /** The simplified path from the log, stored with the flight; null when the log gives none. */
+  track: TrackPoint[] | null;
 }
 
 const numberOr = (value: unknown, fallback: number) => {
@@ -131,6 +134,7 @@ async function readFlight(config: Config, db: Pool, entry: Entry, path: string):
     placeLater: false,
     temperature: null,
     windKmh: null,
+    track: readTrack(s['track']),
   };
   if (await isStored(db, entry, flight.takeoff, flight.durationSeconds)) throw new EntryFailed(DUPLICATE_FLIGHT, true);
   // A position of 0 is stored as it came but asks no service.
@@ -220,6 +224,13 @@ async function storeFlight(tx: Executor, entry: Entry, flight: FlightValues): Pr
       flight.windKmh === null ? null : flight.windKmh / 3.6,
     ],
   );
+  if (flight.track) {
+    await run(tx, 'INSERT INTO flight_tracks (flight_id, point_count, points) VALUES (?, ?, ?)', [
+      inserted.insertId,
+      flight.track.length,
+      encodeTrack(flight.track),
+    ]);
+  }
   if (counted) await awardFlight(tx, entry, flight, inserted.insertId);
   const notice = await notify(tx, entry.email, {
     subject: PROCESSED_SUBJECT,

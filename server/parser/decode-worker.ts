@@ -1,10 +1,12 @@
 // One decode thread of the pool in decoder-pool.ts. It loads the flight-record parser once and then
 // reads one file after another: it opens the file, asks the pool for keychains when the records are
-// encrypted (keeping the opened file, so it is decoded only once), summarises the flight here and
-// sends back only the summary, with its own memory use after each file.
+// encrypted (keeping the opened file, so it is decoded only once), summarises the flight and
+// simplifies its track here, and sends back only the summary and the simplified track, with its own
+// memory use after each file.
 import { parentPort } from 'node:worker_threads';
 import { DJILog, type Frame, type KeychainFeaturePoint } from 'dji-log-parser-js';
 import { decryptedFramesUsable, summariseFlight, type FlightFrame, type SummaryBlock } from '../domain/flight-summary.js';
+import { flightTrack } from '../domain/flight-track.js';
 import type { FromDecoder, ToDecoder } from './decoder-pool.js';
 
 /** The library's enum values are names, or { Unknown: code } for codes it does not know. */
@@ -73,7 +75,9 @@ function finish(log: DJILog, timeZone: string, department: number | null, frames
   const details = summaryBlock(log);
   log.free();
   open = null;
-  send({ kind: 'summary', summary: summariseFlight({ details, department, frames }, timeZone), version, note, memoryBytes: memoryBytes() });
+  const summary = summariseFlight({ details, department, frames }, timeZone);
+  const track = frames ? flightTrack(frames) : null;
+  send({ kind: 'summary', summary, track, version, note, memoryBytes: memoryBytes() });
 }
 
 function failed(err: unknown): void {

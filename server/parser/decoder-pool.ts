@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { KeychainFeaturePoint, KeychainsRequest } from 'dji-log-parser-js';
 import type { FlightSummary } from '../domain/flight-summary.js';
+import type { TrackPoint } from '../domain/flight-track.js';
 
 export type ToDecoder =
   | { readonly kind: 'open'; readonly bytes: Uint8Array; readonly timeZone: string }
@@ -18,11 +19,19 @@ export type ToDecoder =
 export type FromDecoder =
   | { readonly kind: 'ready' }
   | { readonly kind: 'keychains-needed'; readonly request: KeychainsRequest }
-  | { readonly kind: 'summary'; readonly summary: FlightSummary; readonly version: number; readonly note: string | null; readonly memoryBytes: number }
+  | {
+      readonly kind: 'summary';
+      readonly summary: FlightSummary;
+      /** The simplified path, or null when the records could not be read or hold no GPS fix. */
+      readonly track: TrackPoint[] | null;
+      readonly version: number;
+      readonly note: string | null;
+      readonly memoryBytes: number;
+    }
   | { readonly kind: 'failed'; readonly reason: string; readonly memoryBytes: number };
 
 export type SummaryOutcome =
-  | { readonly ok: true; readonly summary: FlightSummary; readonly version: number; readonly note: string | null }
+  | { readonly ok: true; readonly summary: FlightSummary; readonly track: TrackPoint[] | null; readonly version: number; readonly note: string | null }
   | { readonly ok: false; readonly reason: string; readonly timedOut?: boolean };
 
 export interface SummaryJob {
@@ -119,7 +128,7 @@ class DecoderThread {
           );
         } else if (message.kind === 'summary') {
           this.memoryBytes = message.memoryBytes;
-          finish({ ok: true, summary: message.summary, version: message.version, note: message.note });
+          finish({ ok: true, summary: message.summary, track: message.track, version: message.version, note: message.note });
         } else if (message.kind === 'failed') {
           this.memoryBytes = message.memoryBytes;
           finish({ ok: false, reason: message.reason });

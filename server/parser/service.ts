@@ -1,5 +1,5 @@
 // The flight-log parser service: POST / with {"file_path": "..."} answers the summary of that DJI
-// flight record. Every failure, whatever the input, is answered {"status":"error","message":...} with
+// flight record and, when its records could be read, its simplified track (`track`, else null). Every failure, whatever the input, is answered {"status":"error","message":...} with
 // HTTP 200; the log worker puts the answer after its own prefix.
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../common/config.js';
@@ -64,10 +64,10 @@ async function summariseLogFile(ctx: Context, filePath: string): Promise<Record<
     return failure(outcome.timedOut ? PARSE_TIMEOUT : NOT_A_DJI_LOG);
   }
   if (outcome.note) ctx.log.warn({ note: outcome.note }, 'summarised from the summary block alone');
-  const { summary, version } = outcome;
+  const { summary, track, version } = outcome;
   // Neither a summary block with its check value nor records: a file of another kind, or noise.
   if (summary.date_start === null && summary.duration_seconds === null) return failure(NOT_A_DJI_LOG);
-  return { status: 'success', ...summary, log_version: version };
+  return { status: 'success', ...summary, log_version: version, track };
 }
 
 export async function buildParserService(options: ParserServiceOptions): Promise<FastifyInstance> {

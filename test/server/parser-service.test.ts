@@ -155,7 +155,11 @@ describe('parser service on the real sample logs', { skip: SKIP }, async () => {
         // Version 14 records stay encrypted without keychains: the summary block alone answers.
         assert.deepEqual(answer.estimated_fields, UNDECRYPTED);
         assert.deepEqual([answer['landing_battery_percent'], answer['max_distance_hp_meters'], answer['is_rth_landing']], [null, null, null]);
+        assert.equal(answer['track'], null, 'no track from closed records');
       } else {
+        const track = answer['track'] as { h: number }[];
+        assert.ok(Array.isArray(track) && track.length >= 2 && track.length <= 1000, 'a simplified track');
+        assertClose(Math.max(...track.map((p) => p.h)), ref.maxAltitude, 0, 1, 'the track reaches the highest altitude');
         assert.equal(answer['landing_battery_percent'], ref.battery);
         assert.equal(answer['is_rth_landing'], false);
         assert.equal(typeof answer['max_distance_hp_meters'], 'number');
@@ -269,6 +273,7 @@ describe('keychains for version 14 logs', { skip: SKIP }, async () => {
     // The stand-in cannot give a file's real keys: the records stay closed and the summary block answers.
     assert.deepEqual(first.estimated_fields, UNDECRYPTED);
     assert.equal(first['distance_meters'], 41.14);
+    assert.equal(first['track'], null);
 
     assert.equal(fake.requests.length, 1);
     const [request] = fake.requests;

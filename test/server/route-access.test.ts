@@ -25,6 +25,9 @@ const CALLER_NAMING: Record<string, { field: string; source: Source; extra?: Rec
   sync_flights: { field: 'email', source: 'json' },
   update_flight_metadata: { field: 'email', source: 'form', extra: { flight_id: '1', drone_model: 'X' } },
   update_stats: { field: 'email', source: 'json', extra: { distance_km: 5, flight_time_hours: 1 } },
+  get_flight_track: { field: 'email', source: 'query', extra: { flight_id: 1 } },
+  export_flight: { field: 'email', source: 'query', extra: { flight_id: 1, format: 'gpx' } },
+  export_logbook: { field: 'email', source: 'query', extra: { format: 'csv' } },
   add_achievement_progress: { field: 'email', source: 'json', extra: { achievement_id: 'own_counter', amount: 5 } },
   update_achievement: { field: 'email', source: 'json', extra: { achievement_id: 'special_dronemap' } },
   get_achievements: { field: 'email', source: 'query' },
@@ -160,7 +163,7 @@ const NAMES = [
   'post_id', 'post_ids', 'action', 'target_email', 'ban_minutes', 'ban_reason', 'sender_role', 'viewer_role', 'ticket_id', 'role', 'value',
   'xp', 'type', 'hide', 'max_registrations', 'title', 'task_type', 'target_value', 'reward_xp', 'start_date', 'end_date', 'win_rule',
   'req_weather', 'req_alt_min', 'req_alt_max', 'req_time_from', 'req_time_to', 'description', 'distance_km', 'flight_time_hours',
-  'drone_model', 'pilot_license_number', 'license_expiry_date', 'lat', 'lon', 'direct_change', 'period', 'category',
+  'drone_model', 'pilot_license_number', 'license_expiry_date', 'lat', 'lon', 'direct_change', 'period', 'category', 'format',
 ];
 
 describe('fuzz pass over every endpoint', async () => {

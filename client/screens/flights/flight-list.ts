@@ -23,6 +23,8 @@ import {
   type ListedFlight,
 } from './flight-rules.js';
 import { getFlightsSkeletonHTML } from './skeleton.js';
+import { downloadFile } from './downloads.js';
+import { closeAllTracks, closeTrack, openTrack, trackSection } from './track-panel.js';
 
 const OPEN_METEO_SITE = 'https://open-meteo.com/';
 
@@ -41,7 +43,13 @@ export function buildFlightList(): HTMLElement[] {
     el('span', { class: 'page-display', attrs: { id: 'current-page-display' }, text: `${t('fl_page')} 1 / 1` }),
     el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'next-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '1', 'aria-label': t('fl_next_page') } }, icon('chevron-right')),
   );
-  return [list, bar];
+  const logbook = el(
+    'button',
+    { class: 'btn-ghost wide logbook-btn', attrs: { type: 'button', id: 'logbook-download-btn', 'data-action': 'downloadLogbook' } },
+    icon('file-csv'),
+    el('span', { text: t('fl_logbook_csv'), attrs: { 'data-i18n': 'fl_logbook_csv' } }),
+  );
+  return [list, bar, logbook];
 }
 
 const labelled = (key: TextKey) => el('span', { class: 'detail-label', text: t(key), attrs: { 'data-i18n': key } });
@@ -104,6 +112,7 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
         : el('span', { class: 'detail-value', text: t('fl_location_unknown'), attrs: { 'data-i18n': 'fl_location_unknown' } }),
       'full',
     ),
+    trackSection(detailId, flight.id),
     el('a', {
       class: 'weather-credit',
       text: t('fl_weather_credit'),
@@ -126,6 +135,8 @@ export function toggleNewFlightDetail(detailId: string, chevronId: string): void
   detail.classList.toggle('hidden', !opening);
   const chevron = byId(chevronId);
   if (chevron) chevron.style.transform = opening ? 'rotate(180deg)' : 'rotate(0deg)';
+  if (opening) openTrack(detailId);
+  else closeTrack(detailId);
 }
 
 function drawPaging(totalPages: unknown): void {
@@ -151,6 +162,7 @@ export async function syncFlights(signal?: AbortSignal): Promise<void> {
   const load = new AbortController();
   latestLoad = load;
   const stale = () => load.signal.aborted || signal?.aborted === true;
+  closeAllTracks();
   list.replaceChildren(...getFlightsSkeletonHTML(4));
   let answer: Answer;
   try {
@@ -179,6 +191,10 @@ export function changeFlightsPage(step: number): void {
 
 defineOperation('syncFlights', () => syncFlights());
 defineAction('toggleNewFlightDetail', (card) => toggleNewFlightDetail(card.dataset['detail'] ?? '', card.dataset['chevron'] ?? ''));
+defineAction('downloadLogbook', () => {
+  const pilot = signedIn();
+  if (pilot) void downloadFile('export_logbook', { email: pilot.email, format: 'csv' }, 'skarvelo-denik.csv');
+});
 defineAction('changeFlightsPage', (button) => changeFlightsPage(Number(button.dataset['arg']) < 0 ? -1 : 1));
 defineAction('openWeatherCredit', (link, event) => {
   // Opened in the phone's browser; the click must not also fold the card it sits in.

@@ -4,6 +4,7 @@ import { byId } from '../../shell/dom.js';
 import { registerScreen } from '../../shell/screens.js';
 import './analysis.js';
 import { buildFlightList, syncFlights } from './flight-list.js';
+import { closeAllTracks } from './track-panel.js';
 import { buildUploadCard } from './upload.js';
 
 const slot = byId('flights-content');
@@ -13,4 +14,10 @@ if (slot) {
   slot.replaceChildren(...buildUploadCard(), ...buildFlightList());
 }
 
-registerScreen('flights', { enter: (scope) => syncFlights(scope.signal) });
+registerScreen('flights', {
+  enter(scope) {
+    // The maps of opened cards live only while the view is shown.
+    scope.onExit(closeAllTracks);
+    return syncFlights(scope.signal);
+  },
+});

@@ -1,0 +1,139 @@
+// "Trasa" in an opened flight card: the track is asked for when the card opens, drawn on a Leaflet
+// map (loaded on demand) with a height profile below it and "Export GPX"; a card without a track says
+// so. Closing the card, reloading the list or leaving the flights view removes the map.
+import { defineAction } from '../../shell/actions.js';
+import { apiGet, isSuccess } from '../../shell/api.js';
+import { MAP_TILES_URL } from '../../shell/build-settings.js';
+import { byId, el, icon } from '../../shell/dom.js';
+import { t } from '../../shell/i18n.js';
+import { signedIn } from '../../shell/state.js';
+import type { TextKey } from '../../shell/texts.js';
+import { downloadFile } from './downloads.js';
+import type { TrackMap } from './track-map.js';
+import { heightProfile, readTrack, type TrackPoint } from './track-rules.js';
+
+const SVG = 'http://www.w3.org/2000/svg';
+const PROFILE_WIDTH = 300;
+const PROFILE_HEIGHT = 64;
+
+interface OpenTrack {
+  readonly load: AbortController;
+  map: TrackMap | null;
+}
+
+const open = new Map<string, OpenTrack>();
+
+/** The section a flight card's detail carries; it stays empty until the card opens. */
+export function trackSection(detailId: string, flightId: unknown): HTMLElement | null {
+  if (flightId === undefined || flightId === null) return null;
+  return el(
+    'div',
+    // Touches on the map pan it; they must not fold the card.
+    { class: 'track-section', data: { action: 'keepTrackOpen', flight: String(flightId), detail: detailId } },
+    el('span', { class: 'detail-label', text: t('fl_track'), attrs: { 'data-i18n': 'fl_track' } }),
+    el('div', { class: 'track-body' }),
+  );
+}
+
+const note = (key: TextKey) => el('p', { class: 'track-note', text: t(key), attrs: { 'data-i18n': key } });
+
+function profileChart(points: readonly TrackPoint[]): HTMLElement {
+  const profile = heightProfile(points, PROFILE_WIDTH, PROFILE_HEIGHT);
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'track-profile');
+  svg.setAttribute('viewBox', `0 0 ${PROFILE_WIDTH} ${PROFILE_HEIGHT}`);
+  svg.setAttribute('preserveAspectRatio', 'none');
+  svg.setAttribute('role', 'img');
+  svg.setAttribute('aria-label', t('fl_profile'));
+  const area = document.createElementNS(SVG, 'polygon');
+  area.setAttribute('points', `0,${PROFILE_HEIGHT} ${profile.line} ${PROFILE_WIDTH},${PROFILE_HEIGHT}`);
+  area.setAttribute('fill', 'rgba(34, 228, 255, 0.14)');
+  const line = document.createElementNS(SVG, 'polyline');
+  line.setAttribute('points', profile.line);
+  line.setAttribute('fill', 'none');
+  line.setAttribute('stroke', '#22e4ff');
+  line.setAttribute('stroke-width', '2');
+  line.setAttribute('vector-effect', 'non-scaling-stroke');
+  svg.append(area, line);
+  const minutes = Math.floor(profile.seconds / 60);
+  const seconds = String(Math.round(profile.seconds % 60)).padStart(2, '0');
+  return el(
+    'div',
+    { class: 'track-profile-box' },
+    svg as unknown as HTMLElement,
+    el(
+      'div',
+      { class: 'track-profile-scale' },
+      el('span', { text: t('fl_profile'), attrs: { 'data-i18n': 'fl_profile' } }),
+      el('span', { text: `max ${Math.round(profile.highest)} m · ${minutes}:${seconds}` }),
+    ),
+  );
+}
+
+async function show(detailId: string, section: HTMLElement, state: OpenTrack): Promise<void> {
+  const pilot = signedIn();
+  const body = section.querySelector<HTMLElement>('.track-body');
+  const flightId = section.dataset['flight'] ?? '';
+  if (!pilot || !body) return;
+  body.replaceChildren(note('fl_track_loading'));
+  let points: TrackPoint[] | null;
+  try {
+    const answer = await apiGet('get_flight_track', { email: pilot.email, flight_id: flightId }, state.load.signal);
+    if (state.load.signal.aborted) return;
+    if (!isSuccess(answer)) {
+      body.replaceChildren(note('fl_track_unavailable'));
+      return;
+    }
+    points = readTrack(answer['track']);
+  } catch (err) {
+    if (!state.load.signal.aborted) body.replaceChildren(note('fl_connection_error'));
+    return;
+  }
+  if (!points) {
+    body.replaceChildren(note('fl_track_unavailable'));
+    return;
+  }
+  const mapBox = el('div', { class: 'track-map', attrs: { id: `${detailId}-map` } });
+  const exportButton = el(
+    'button',
+    { class: 'btn-ghost btn-small track-export', data: { action: 'exportFlightGpx', arg: flightId }, attrs: { type: 'button' } },
+    icon('download'),
+    el('span', { text: t('fl_export_gpx'), attrs: { 'data-i18n': 'fl_export_gpx' } }),
+  );
+  body.replaceChildren(mapBox, profileChart(points), exportButton);
+  const { createTrackMap } = await import('./track-map.js');
+  if (state.load.signal.aborted || open.get(detailId) !== state) return;
+  state.map = createTrackMap(mapBox, MAP_TILES_URL, points);
+}
+
+/** Loads and draws the track of the card whose detail just opened. */
+export function openTrack(detailId: string): void {
+  const section = byId(detailId)?.querySelector<HTMLElement>('.track-section');
+  if (!section || open.has(detailId)) return;
+  const state: OpenTrack = { load: new AbortController(), map: null };
+  open.set(detailId, state);
+  void show(detailId, section, state).catch((err) => console.warn('track view failed', err));
+}
+
+/** Removes the map of a card that closed, and stops its load. */
+export function closeTrack(detailId: string): void {
+  const state = open.get(detailId);
+  if (!state) return;
+  open.delete(detailId);
+  state.load.abort();
+  state.map?.remove();
+  byId(detailId)?.querySelector('.track-body')?.replaceChildren();
+}
+
+/** Removes every map: the list is redrawn or the pilot leaves the view. */
+export function closeAllTracks(): void {
+  for (const detailId of [...open.keys()]) closeTrack(detailId);
+}
+
+defineAction('keepTrackOpen', () => {});
+defineAction('exportFlightGpx', (button) => {
+  const pilot = signedIn();
+  const flightId = button.dataset['arg'] ?? '';
+  if (!pilot || flightId === '') return;
+  void downloadFile('export_flight', { email: pilot.email, flight_id: flightId, format: 'gpx' }, `skarvelo-let-${flightId}.gpx`);
+});

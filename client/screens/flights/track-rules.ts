@@ -1,0 +1,88 @@
+// Pure rules of a flight's track view: the points as the server answers them, the colour of a
+// height, the path cut into runs of one colour, the height profile's line, and the download name.
+
+export interface TrackPoint {
+  readonly t: number;
+  readonly lat: number;
+  readonly lon: number;
+  readonly h: number;
+  readonly v: number;
+}
+
+/** Colours from the lowest to the highest part of a flight. */
+export const HEIGHT_COLOURS = ['#22e4ff', '#2ee59d', '#c6f432', '#ffd23f', '#ff9f1c', '#ff4d5e'] as const;
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The answer's `track`, or null when it has none (or none that can be drawn). */
+export function readTrack(value: unknown): TrackPoint[] | null {
+  if (!Array.isArray(value)) return null;
+  const points = value.filter(
+    (p): p is TrackPoint =>
+      p !== null && typeof p === 'object' && [p.t, p.lat, p.lon, p.h, p.v].every(isNumber),
+  );
+  return points.length > 0 ? points : null;
+}
+
+/** The band of a height between the track's lowest and highest point (0 = lowest colour). */
+export function heightBand(h: number, lowest: number, highest: number): number {
+  if (highest <= lowest) return 0;
+  const share = (h - lowest) / (highest - lowest);
+  return Math.min(HEIGHT_COLOURS.length - 1, Math.max(0, Math.floor(share * HEIGHT_COLOURS.length)));
+}
+
+export interface ColouredRun {
+  readonly colour: string;
+  readonly points: readonly TrackPoint[];
+}
+
+/**
+ * The path as runs of one colour each, by the height of a segment's middle; neighbouring runs share
+ * their end point so that the line has no gaps.
+ */
+export function colouredRuns(points: readonly TrackPoint[]): ColouredRun[] {
+  if (points.length < 2) return points.length === 1 ? [{ colour: HEIGHT_COLOURS[0], points: [...points] }] : [];
+  const heights = points.map((p) => p.h);
+  const lowest = Math.min(...heights);
+  const highest = Math.max(...heights);
+  const runs: { colour: string; points: TrackPoint[] }[] = [];
+  for (let i = 1; i < points.length; i++) {
+    const colour = HEIGHT_COLOURS[heightBand((points[i - 1]!.h + points[i]!.h) / 2, lowest, highest)]!;
+    const last = runs.at(-1);
+    if (last && last.colour === colour) last.points.push(points[i]!);
+    else runs.push({ colour, points: [points[i - 1]!, points[i]!] });
+  }
+  return runs;
+}
+
+export interface Profile {
+  /** The SVG polyline's points, in a box of the given width and height (y grows downwards). */
+  readonly line: string;
+  readonly lowest: number;
+  readonly highest: number;
+  readonly seconds: number;
+}
+
+/** The height over time, fitted into a width × height box with `pad` units free at top and bottom. */
+export function heightProfile(points: readonly TrackPoint[], width: number, height: number, pad = 4): Profile {
+  const heights = points.map((p) => p.h);
+  const lowest = Math.min(0, ...heights);
+  const highest = Math.max(...heights);
+  const start = points[0]?.t ?? 0;
+  const seconds = Math.max(0, (points.at(-1)?.t ?? 0) - start);
+  const span = highest - lowest || 1;
+  const line = points
+    .map((p) => {
+      const x = seconds > 0 ? ((p.t - start) / seconds) * width : 0;
+      const y = pad + (1 - (p.h - lowest) / span) * (height - 2 * pad);
+      return `${x.toFixed(1)},${y.toFixed(1)}`;
+    })
+    .join(' ');
+  return { line, lowest, highest, seconds };
+}
+
+/** The file name of a Content-Disposition header, else the fallback. */
+export function downloadName(disposition: string | null, fallback: string): string {
+  const name = /filename="([^"]+)"/.exec(disposition ?? '')?.[1] ?? /filename=([^;\s]+)/.exec(disposition ?? '')?.[1];
+  return name && /^[\w.-]+$/.test(name) ? name : fallback;
+}

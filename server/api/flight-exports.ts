@@ -1,0 +1,48 @@
+// Downloads of the caller's flights: one flight's track as GPX or KML, and the whole logbook as CSV.
+// A refusal is the usual JSON envelope; a file comes with its own type and a download name.
+import { queryRows } from '../common/database.js';
+import { ApiError, RawAnswer, type Handler } from '../common/frame.js';
+import { logbookCsv, type LogbookFlight } from '../domain/logbook-csv.js';
+import { trackGpx, trackKml, type TrackFlight } from '../domain/track-files.js';
+import { ownFlightWithTrack } from './flight-tracks.js';
+
+export const UNKNOWN_FORMAT = 'Neznámý formát exportu.';
+export const NO_TRACK = 'Let nemá uloženou trasu.';
+
+const TRACK_FORMATS = {
+  gpx: { write: trackGpx, contentType: 'application/gpx+xml; charset=utf-8' },
+  kml: { write: trackKml, contentType: 'application/vnd.google-earth.kml+xml; charset=utf-8' },
+} as const;
+
+const CSV_TYPE = 'text/csv; charset=utf-8';
+
+export const exportFlight: Handler = async (ctx) => {
+  const format = String(ctx.params['format'] ?? '').toLowerCase();
+  if (format !== 'gpx' && format !== 'kml') throw new ApiError(UNKNOWN_FORMAT);
+  const { row, track } = await ownFlightWithTrack(ctx.db, ctx.caller!.id, ctx.params['flight_id']);
+  if (!track) throw new ApiError(NO_TRACK);
+  const flight: TrackFlight = {
+    id: Number(row['id']),
+    flightDate: String(row['flight_date']),
+    timeZone: ctx.config.timeZone,
+    place: String(row['location_name'] ?? ''),
+    droneModel: String(row['drone_model'] ?? ''),
+  };
+  const { write, contentType } = TRACK_FORMATS[format];
+  const day = flight.flightDate.slice(0, 10);
+  return RawAnswer.download(write(flight, track), contentType, `skarvelo-let-${flight.id}-${day}.${format}`);
+};
+
+export const exportLogbook: Handler = async (ctx) => {
+  const format = String(ctx.params['format'] ?? 'csv').toLowerCase();
+  if (format !== 'csv') throw new ApiError(UNKNOWN_FORMAT);
+  const flights = await queryRows(
+    ctx.db,
+    `SELECT flight_date, duration_seconds, distance_meters, max_altitude_meters, max_speed_ms, drone_model, location_name,
+            weather_condition, battery_landing_percent
+       FROM flights WHERE user_id = ? ORDER BY flight_date, id`,
+    [ctx.caller!.id],
+  );
+  const today = new Date().toISOString().slice(0, 10);
+  return RawAnswer.download(logbookCsv(flights as unknown as LogbookFlight[]), CSV_TYPE, `skarvelo-denik-${today}.csv`);
+};
