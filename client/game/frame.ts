@@ -16,7 +16,7 @@ const TABS: readonly [view: ViewName, action: string, iconName: string, key: Tex
 function tabs(active: ViewName): HTMLElement {
   return el(
     'nav',
-    { class: 'g-tabs', attrs: { 'aria-label': t('g_hub_title') } },
+    { class: 'g-tabs', attrs: { 'aria-label': t('g_hub_title'), 'data-i18n-label': 'g_hub_title' } },
     ...TABS.map(([view, action, iconName, key]) =>
       el(
         'button',
@@ -36,7 +36,7 @@ export function gameFrame(view: ViewName, titleKey: TextKey, iconName: string, e
     'div',
     { class: 'view-title' },
     el('div', { class: 'board-head' }, icon(iconName, 'tone-cyan'), el('div', {}, label('h1', titleKey), extra)),
-    el('button', { class: 'icon-btn small', attrs: { type: 'button', 'data-action': 'navigate', 'data-arg': 'hub', 'aria-label': 'Zavřít' } }, icon('xmark')),
+    el('button', { class: 'icon-btn small', attrs: { type: 'button', 'data-action': 'navigate', 'data-arg': 'hub', 'aria-label': t('g_close'), 'data-i18n-label': 'g_close' } }, icon('xmark')),
   );
   section.replaceChildren(head, tabs(view));
   return section;

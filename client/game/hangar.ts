@@ -43,7 +43,7 @@ section.append(
 function setBuyButton(full: boolean): void {
   buyButton.disabled = full;
   buyButton.classList.toggle('g-dimmed', full);
-  buyButton.replaceChildren(icon(full ? 'lock' : 'plus'), el('span', { text: t(full ? 'g_full' : 'g_buy') }));
+  buyButton.replaceChildren(icon(full ? 'lock' : 'plus'), el('span', { text: t(full ? 'g_full' : 'g_buy'), attrs: { 'data-i18n': full ? 'g_full' : 'g_buy' } }));
 }
 
 setBuyButton(false);
