@@ -6,7 +6,7 @@ import { removePreference, writePreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { PREF_SESSION, STORAGE_USER, appData, updateAppData, type CurrentUser } from './state.js';
-import { toInt, toNumber } from './format.js';
+import { toInt, toNumber } from './rules.js';
 
 const RESEND_SECONDS = 60;
 

@@ -2,7 +2,7 @@
 import { API_BASE_URL, apiRequest, messageOf } from './api.js';
 import { byId, el, icon, show } from './dom.js';
 import { fillSheet, openSheet, showStatusModal } from './dialogs.js';
-import { roadmapState } from './format.js';
+import { roadmapState } from './rules.js';
 import { currentLanguage, t, tf } from './i18n.js';
 import { defineOperation } from './registry.js';
 import { defineAction } from './actions.js';

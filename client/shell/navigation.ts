@@ -3,7 +3,7 @@ import { apiGet, isSuccess } from './api.js';
 import { ADMIN_CONSOLE_URL } from './build-settings.js';
 import { byId, el, icon, setIcon, show } from './dom.js';
 import { closeSettingsModal, openSheet } from './dialogs.js';
-import { weatherIconFor } from './format.js';
+import { weatherIconFor } from './rules.js';
 import { currentLanguage, t, updateAppLanguage } from './i18n.js';
 import { callOperation, defineOperation, hasOperation } from './registry.js';
 import { enterScreen, isViewName, type ViewName } from './screens.js';

@@ -1,7 +1,7 @@
 // The bell's panel: unread system messages, each dismissible, and the history of read ones.
 import { apiGet, apiPost, isSuccess } from './api.js';
 import { byId, delay, el, icon, show } from './dom.js';
-import { notificationIconFor } from './format.js';
+import { notificationIconFor } from './rules.js';
 import { currentLanguage, t } from './i18n.js';
 import { callOperation, defineOperation } from './registry.js';
 import { translateServerMessage } from './server-messages.js';

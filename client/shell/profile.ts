@@ -12,7 +12,7 @@ import {
   userTagList,
   validNickname,
   xpBarPercent,
-} from './format.js';
+} from './rules.js';
 import { currentLanguage, t } from './i18n.js';
 import { callOperation, defineOperation, hasOperation } from './registry.js';
 import { defineAction } from './actions.js';

@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { APK_URL } from './build-settings.js';
 import { PING_URL, apiGet, apiPost, apiRequest, isSuccess } from './api.js';
 import { byId, el, icon, show } from './dom.js';
-import { isSameVersion, resetOrdered, toInt } from './format.js';
+import { isSameVersion, resetOrdered, toInt } from './rules.js';
 import { t } from './i18n.js';
 import { readPreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';

@@ -1,6 +1,6 @@
 // The app's one state object and the merge through which every change to the signed-in pilot goes.
 import { skarveloBadges, type Badge } from '../data/badges.js';
-import { RANKS, type RankRow } from './format.js';
+import { RANKS, type RankRow } from './rules.js';
 import { callOperation } from './registry.js';
 import type { Language } from './texts.js';
 import { STORAGE_USER } from '../../web/storage-keys.js';

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { run } from '../../server/common/database.js';
 import { createPilot, insertRows, type TestPilot } from '../factories.js';
 import { DJI_FIXTURES, fixturesMissing, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
-import { launchBrowser, openApp, shot, skipReason } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
 const LOG = 'TheRobBrennan__DJIFlightRecord_2021-09-05_[19-23-47].txt';
 

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { queryOne, run } from '../../server/common/database.js';
 import { createFlight, createPilot, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from '../harness/app-page.js';
 
 let browser: Browser;
 let server: TestServer;

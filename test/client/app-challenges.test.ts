@@ -10,7 +10,7 @@ import { queryOne, run, type SqlValue } from '../../server/common/database.js';
 import { evaluateFinishedChallenges } from '../../server/jobs/evaluate-challenges.js';
 import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
 import { DJI_FIXTURES, fixturesMissing, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
-import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from '../harness/app-page.js';
 
 const LOG = 'TheRobBrennan__DJIFlightRecord_2021-09-05_[19-23-47].txt';
 

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { queryOne } from '../../server/common/database.js';
 import { createPilot, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from '../harness/app-page.js';
 
 let browser: Browser;
 let server: TestServer;

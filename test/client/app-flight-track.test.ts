@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import type { Browser, Download, Page } from 'playwright-core';
 import { createPilot } from '../factories.js';
 import { DJI_FIXTURES, fixturesMissing, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
-import { launchBrowser, openApp, shot, skipReason } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
 const MAVIC2 = 'chrisvm__mavic2__DJIFlightRecord_2019-02-22_[08-01-22].txt';
 const MATRICE350 = 'iSensUIUC__DJIFlightRecord_2023-10-10_[18-02-46].txt';

@@ -12,7 +12,7 @@ import { createPilot, type TestPilot } from '../factories.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 import { startPipelineServer } from '../harness/pipeline.js';
 import type { TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, skipReason as browserSkip } from './app-browser.js';
+import { launchBrowser, openApp, skipReason as browserSkip } from '../harness/app-page.js';
 import { FOLDER_PICKER_SCRIPT, putFolderFiles, recordTexts } from './flights-browser.js';
 
 const FIXTURES = DJI_FIXTURES;

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { queryRows, run } from '../../server/common/database.js';
 import { createFlight, createPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from '../harness/app-page.js';
 import { FOLDER_PICKER_SCRIPT, putFolderFiles, recordTexts } from './flights-browser.js';
 
 let browser: Browser;

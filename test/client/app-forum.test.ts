@@ -7,7 +7,7 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { queryOne, queryRows, run, type SqlValue } from '../../server/common/database.js';
 import { createPilot, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason, type AppPage } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason, type AppPage } from '../harness/app-page.js';
 
 let browser: Browser;
 let server: TestServer;

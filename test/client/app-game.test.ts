@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { queryOne, run } from '../../server/common/database.js';
 import { createFlight, createPilot, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
 const SCALE = 60;
 // A 1×1 grey PNG in place of every map tile.

@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { projectRoot } from '../../server/common/config.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { skipReason } from './app-browser.js';
+import { skipReason } from '../harness/app-page.js';
 
 const dist = join(projectRoot, 'dist', 'client');
 let server: TestServer;

@@ -10,7 +10,7 @@ import { hashPassword } from '../../server/common/secrets.js';
 import { textResources, type Language } from '../../client/shell/texts.js';
 import { createFlight, createPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from '../harness/app-page.js';
 import { runAction, shownTexts, walkScreens, type ShownText } from './screen-walk.js';
 
 const CZECH_LETTERS = /[ěščřžýáíéůúťďňĚŠČŘŽÝÁÍÉŮÚŤĎŇ]/;

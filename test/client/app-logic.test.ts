@@ -17,7 +17,7 @@ import {
   validNickname,
   weatherIconFor,
   xpBarPercent,
-} from '../../client/shell/format.js';
+} from '../../client/shell/rules.js';
 import { textResources, type TextKey } from '../../client/shell/texts.js';
 import { translateServerMessage } from '../../client/shell/server-messages.js';
 

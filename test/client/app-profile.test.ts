@@ -7,7 +7,7 @@ import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { hashPassword, verifyPassword } from '../../server/common/secrets.js';
 import { createPilot, insertRows } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from '../harness/app-page.js';
 
 const PASSWORD = 'Vez-heslo-77';
 

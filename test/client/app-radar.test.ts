@@ -11,7 +11,7 @@ import { adminCookie, createFlight, createPilot, type TestPilot } from '../facto
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 import { startPipelineServer } from '../harness/pipeline.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
 const LOGS = [
   'chrisvm__mavic2__DJIFlightRecord_2019-02-22_[08-01-22].txt',

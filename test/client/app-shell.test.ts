@@ -11,7 +11,7 @@ import { textResources, type Language } from '../../client/shell/texts.js';
 import { createPilot } from '../factories.js';
 import { startHttpFake } from '../fakes/http-fake.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
 const PASSWORD = 'Vez-heslo-77';
 /** Pilots who opted out of the welcome dialog, so that it does not cover the screens under test. */

@@ -7,7 +7,7 @@ import type { Browser, Route } from 'playwright-core';
 import { queryRows } from '../../server/common/database.js';
 import { adminCookie, createPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, shot, skipReason } from './app-browser.js';
+import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
 let browser: Browser;
 let server: TestServer;

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { createFlight, createPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, skipReason, type OpenOptions } from './app-browser.js';
+import { launchBrowser, openApp, skipReason, type OpenOptions } from '../harness/app-page.js';
 import { measureControls, walkScreens } from './screen-walk.js';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

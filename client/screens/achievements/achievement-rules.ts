@@ -1,6 +1,6 @@
 // Progress rules of the achievements screen, free of the DOM so that node tests run them directly:
 // which levels an entry has reached, which level it shows, its bar, and the merge of the server's rows.
-import { highestReachedLevel, levelReached, toNumber, type BadgeLike } from '../../shell/format.js';
+import { highestReachedLevel, levelReached, toNumber, type BadgeLike } from '../../shell/rules.js';
 
 export const ULTIMATE_ID = 'ultimate_master';
 const BATTERY_ID = 'feat_battery';

@@ -1,7 +1,7 @@
 // Rules of the challenges screen, free of the DOM so that node tests run them directly: which
 // challenges are active or archived, the rule badges, the task's look, the stored ranking and the
 // countdown texts. "now" is always passed in.
-import { toInt } from '../../shell/format.js';
+import { toInt } from '../../shell/rules.js';
 import type { TextKey } from '../../shell/texts.js';
 
 /** One challenge as `api/get_active_challenges` answers it. */

@@ -1,6 +1,6 @@
 // The flights screens' rules that need no page: the figures of a flight card, paging, the upload
 // limit and the analysis chart. Kept free of the DOM so node tests run them directly.
-import { toNumber } from '../../shell/format.js';
+import { toNumber } from '../../shell/rules.js';
 import type { TextKey } from '../../shell/texts.js';
 
 /** Files sent in one upload run; the server refuses more while 100 of a pilot's logs wait. */

@@ -6,9 +6,9 @@ import { after } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../../server/common/config.js';
 import type { TestPilot } from '../factories.js';
-import { executable } from '../harness/browser.js';
+import { executable } from './browser.js';
 
-export { launchBrowser } from '../harness/browser.js';
+export { launchBrowser } from './browser.js';
 
 const built = existsSync(join(projectRoot, 'dist', 'client', 'index.html'));
 
