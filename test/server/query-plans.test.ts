@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { RowDataPacket } from '../../server/common/database.js';
-import { run } from '../../server/common/database.js';
+import { queryOne, run } from '../../server/common/database.js';
 import { createFlight, createManyPilots, createPilot } from '../factories.js';
 import { freshDatabase } from '../harness/database.js';
 import { startTestServer } from '../harness/server.js';
@@ -43,12 +43,21 @@ test('hot reads use indexes, never a full scan of users, flights or user_achieve
   assert.equal((await server.postJson('/api/sync_flights', { email: pilot.email, page: 2, limit: 10 }, pilot.auth))['status'], 'success');
   recording.stop();
 
+  const sizes = new Map<string, number>();
+  for (const table of GROWING) sizes.set(table, Number((await queryOne(pool, `SELECT COUNT(*) AS n FROM ${table}`))?.['n']));
+  // A whole-table read is a full scan, and so is an index read that the optimizer expects to cover
+  // most of the table and then sort (a "ref" on a column that every row shares); a read in index order
+  // that a LIMIT stops early is not, whatever its estimate says.
   const fullScans: string[] = [];
   for (const { sql, values } of statements) {
     const [plan] = await pool.execute<RowDataPacket[]>(`EXPLAIN ${sql}`, values as never);
     for (const step of plan) {
       const table = aliasTable(sql, String(step['table']));
-      if (step['type'] === 'ALL' && GROWING.has(table)) fullScans.push(`${table} in: ${sql.replace(/\s+/g, ' ')}`);
+      if (!GROWING.has(table)) continue;
+      const sorted = /Using (filesort|temporary)/.test(String(step['Extra'] ?? ''));
+      if (step['type'] === 'ALL' || (sorted && Number(step['rows']) > 0.5 * sizes.get(table)!)) {
+        fullScans.push(`${table} (${step['type']}, ${step['rows']} rows) in: ${sql.replace(/\s+/g, ' ')}`);
+      }
     }
   }
   assert.ok(statements.length > 20, `recorded ${statements.length} statements`);

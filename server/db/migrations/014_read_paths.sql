@@ -19,8 +19,11 @@ CREATE TABLE pilot_flight_history (
 -- The flights a summary has not folded yet.
 ALTER TABLE flights ADD KEY flights_user_counted_id (user_id, is_counted, id);
 
--- The month and week boards read only the period's counted flights, from the index alone.
-ALTER TABLE flights ADD KEY flights_counted_date_totals (is_counted, flight_date, user_id, distance_meters, duration_seconds);
+-- The month and week boards read only the period's flights, from the index alone (the date first: it
+-- is the range that keeps the read small; every flight may be counted). It also serves every read by
+-- date that the narrower date index served (the radar), so that one goes.
+ALTER TABLE flights DROP KEY flights_date,
+  ADD KEY flights_period_totals (flight_date, is_counted, user_id, distance_meters, duration_seconds);
 
 -- The all-time boards read their top 50 in index order, ties by the account id.
 ALTER TABLE users DROP KEY users_xp, ADD KEY users_xp_board (xp DESC, id);
