@@ -9,12 +9,12 @@ import { describe, test } from 'node:test';
 import type { Browser, Download, Page } from 'playwright-core';
 import { createPilot } from '../factories.js';
 import { DJI_FIXTURES, fixturesMissing, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
+import { answerTiles, type OutsideRequests } from '../harness/maps.js';
 import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
 const MAVIC2 = 'chrisvm__mavic2__DJIFlightRecord_2019-02-22_[08-01-22].txt';
 const MATRICE350 = 'iSensUIUC__DJIFlightRecord_2023-10-10_[18-02-46].txt';
 // A 1×1 grey PNG in place of every map tile.
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGPY+QwAAuMBzzgXv3MAAAAASUVORK5CYII=', 'base64');
 
 const skip = skipReason || fixturesMissing;
 let server: PipelineServer;
@@ -39,22 +39,14 @@ describe('flight track in the app', { skip }, async () => {
   for (const name of [MAVIC2, MATRICE350]) assert.equal((await server.upload(pilot, name, readFileSync(join(DJI_FIXTURES, name))))['status'], 'success');
   await server.drained(pilot);
 
-  const tiles: string[] = [];
-  const outside: string[] = [];
+  let seen: OutsideRequests = { tiles: [], outside: [] };
   const app = await openApp(browser, server.url, {
     pilot,
-    prepare: (page) =>
-      page.context().route('**/*', async (r) => {
-        const url = new URL(r.request().url());
-        if (url.hostname === '127.0.0.1') return r.continue();
-        if (url.hostname === 'tile.openstreetmap.org') {
-          tiles.push(url.href);
-          return r.fulfill({ contentType: 'image/png', body: TILE });
-        }
-        outside.push(url.href);
-        return r.abort();
-      }),
+    prepare: async (page) => {
+      seen = await answerTiles(page.context(), /^tile\.openstreetmap\.org$/);
+    },
   });
+  const { tiles, outside } = seen;
   const { page, problems } = app;
   await page.locator('#view-home:not(.hidden)').waitFor();
   await page.click('.tile[data-arg="flights"]');

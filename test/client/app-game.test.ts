@@ -7,11 +7,11 @@ import type { Browser, Page } from 'playwright-core';
 import { queryOne, run } from '../../server/common/database.js';
 import { createFlight, createPilot, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
+import { answerTiles, keepMapsScript, type OutsideRequests } from '../harness/maps.js';
 import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
 const SCALE = 60;
 // A 1×1 grey PNG in place of every map tile.
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGPY+QwAAuMBzzgXv3MAAAAASUVORK5CYII=', 'base64');
 const PLAYER = { lat: 50.08, lon: 14.42 };
 const EARTH_M = 6_371_000;
 
@@ -30,45 +30,18 @@ function offset(northM: number, eastM = 0): { lat: number; lon: number } {
   return { lat, lon };
 }
 
-// Leaflet puts itself on window.L when its code arrives; this hook keeps every map made afterwards.
-const KEEP_MAPS = `(() => {
-  let leaflet;
-  window.gameMaps = [];
-  Object.defineProperty(window, 'L', {
-    configurable: true,
-    get: () => leaflet,
-    set(value) {
-      leaflet = value;
-      if (value && value.Map && !value.Map.keptByTest) {
-        value.Map.keptByTest = true;
-        value.Map.addInitHook(function () { window.gameMaps.push(this); });
-      }
-    },
-  });
-})()`;
-
 async function gamePhone(pilot: TestPilot, geolocation: { latitude: number; longitude: number } | null = { latitude: PLAYER.lat, longitude: PLAYER.lon }) {
-  const tiles: string[] = [];
-  const outside: string[] = [];
+  let seen: OutsideRequests = { tiles: [], outside: [] };
   const app = await openApp(browser, server.url, {
     pilot: { ...pilot, record: { show_welcome: 0 } },
     ...(geolocation ? { geolocation } : {}),
     prepare: async (page) => {
-      await page.context().route('**/*', async (r) => {
-        const url = new URL(r.request().url());
-        if (url.hostname === '127.0.0.1') return r.continue();
-        if (url.hostname === 'tile.openstreetmap.org') {
-          tiles.push(url.href);
-          return r.fulfill({ contentType: 'image/png', body: TILE });
-        }
-        outside.push(url.href);
-        return r.abort();
-      });
-      await page.addInitScript({ content: KEEP_MAPS });
+      seen = await answerTiles(page.context(), /^tile\.openstreetmap\.org$/);
+      await page.addInitScript({ content: keepMapsScript('gameMaps') });
     },
   });
   await app.page.locator('#view-home:not(.hidden)').waitFor();
-  return { ...app, tiles, outside };
+  return { ...app, ...seen };
 }
 
 async function pilotWithBase(stock = { beton: 3000, baterie: 1500 }, levels: Record<string, number> = {}): Promise<TestPilot> {
@@ -255,7 +228,7 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     // The built marker opens the main base.
     await tapMarker(page, 'g-hq', PLAYER);
     await page.locator('#view-mainbase:not(.hidden)').waitFor();
-    assert.ok(tiles.length > 0 && tiles.every((u) => u.startsWith('https://tile.openstreetmap.org/')), 'tiles from the configured server');
+    assert.ok(tiles.length > 0 && tiles.every((t) => t.url.startsWith('https://tile.openstreetmap.org/')), 'tiles from the configured server');
     assert.deepEqual(outside, []);
     assert.deepEqual(problems, []);
   });

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { queryRows, run } from '../../server/common/database.js';
 import { adminCookie, createFlight, createPilot, type TestPilot } from '../factories.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
+import { answerTiles, keepMapsScript, type OutsideRequests } from '../harness/maps.js';
 import { startPipelineServer } from '../harness/pipeline.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
 import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
@@ -19,7 +20,6 @@ const LOGS = [
   'iSensUIUC__DJIFlightRecord_2023-10-01_[17-42-37].txt',
 ];
 // A 1×1 grey PNG in place of every map tile.
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGPY+QwAAuMBzzgXv3MAAAAASUVORK5CYII=', 'base64');
 const TILE_HOST = /^[a-d]\.basemaps\.cartocdn\.com$/;
 
 let browser: Browser;
@@ -60,54 +60,18 @@ async function drained(pilot: TestPilot) {
   assert.fail('the upload queue did not drain');
 }
 
-// Leaflet puts itself on window.L when its code arrives; this hook keeps every map made afterwards,
-// so that the test can read the map's layers back.
-const KEEP_MAPS = `(() => {
-  let leaflet;
-  window.radarMaps = [];
-  Object.defineProperty(window, 'L', {
-    configurable: true,
-    get: () => leaflet,
-    set(value) {
-      leaflet = value;
-      if (value && value.Map && !value.Map.keptByTest) {
-        value.Map.keptByTest = true;
-        value.Map.addInitHook(function () { window.radarMaps.push(this); });
-      }
-    },
-  });
-})()`;
-
-interface TileRequest {
-  readonly url: string;
-  readonly referer: string | undefined;
-}
-
 /** A phone whose requests go only to the test server; tile requests get the test's image. */
 async function radarPhone(pilot: TestPilot) {
-  const tiles: TileRequest[] = [];
-  const outside: string[] = [];
-  const route = async (context: BrowserContext) => {
-    await context.route('**/*', async (r) => {
-      const url = new URL(r.request().url());
-      if (url.hostname === '127.0.0.1') return r.continue();
-      if (TILE_HOST.test(url.hostname)) {
-        tiles.push({ url: url.href, referer: r.request().headers()['referer'] });
-        return r.fulfill({ contentType: 'image/png', body: TILE });
-      }
-      outside.push(url.href);
-      return r.abort();
-    });
-  };
+  let seen: OutsideRequests = { tiles: [], outside: [] };
   const app = await openApp(browser, server.url, {
     pilot,
     prepare: async (page) => {
-      await route(page.context());
-      await page.addInitScript({ content: KEEP_MAPS });
+      seen = await answerTiles(page.context(), TILE_HOST);
+      await page.addInitScript({ content: keepMapsScript('radarMaps') });
     },
   });
   await app.page.locator('#view-home:not(.hidden)').waitFor();
-  return { ...app, tiles, outside };
+  return { ...app, ...seen };
 }
 
 /** Shows the radar view and waits for the answer of its one points request. */
