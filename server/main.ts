@@ -10,6 +10,7 @@ import { loggerOptions } from './common/logging.js';
 import { sessionSecret } from './common/session-secret.js';
 import { MissingMariadbError, startEmbeddedMariadb, type EmbeddedMariadb, type SupervisorLog } from './db/embedded.js';
 import { migrate } from './db/migrate.js';
+import { multiPrimaryRefusal } from './db/single-primary.js';
 import { criticalLine, evaluateFinishedChallenges } from './jobs/evaluate-challenges.js';
 import { defaultWorkerCommand, parseCommand, WorkerLauncher } from './jobs/launcher.js';
 import { fillPendingPlaces } from './jobs/pending-places.js';
@@ -60,15 +61,18 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stopDatabase = async () => embedded?.stop();
+  const pool = createPool(address);
   try {
     await migrate(address);
+    const refusal = await multiPrimaryRefusal(pool);
+    if (refusal) throw new Error(refusal);
   } catch (err) {
     console.error((err as Error).message);
+    await pool.end();
     await stopDatabase();
     process.exit(1);
   }
 
-  const pool = createPool(address);
   // Child processes reach the same database; the embedded one only through its socket or port.
   const childUrl = databaseUrl(address);
   const childEnv = childEnvironment(config, childUrl);
@@ -102,6 +106,7 @@ async function main(): Promise<void> {
     maxRuns: config.workerMaxRuns,
     db: pool,
     retryBaseMs: config.workerRetryBaseMs,
+    heartbeatTimeoutMs: config.workerHeartbeatTimeoutMs,
     log: app.log.child({ job: 'log-worker' }),
   });
   const workers = launcher;

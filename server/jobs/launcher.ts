@@ -25,6 +25,8 @@ export interface LauncherOptions {
   readonly db: Pool;
   /** First back-off of an entry handed back (WORKER_RETRY_BASE_MS). */
   readonly retryBaseMs: number;
+  /** Age of a run's heartbeat after which its entry is taken up again (WORKER_HEARTBEAT_TIMEOUT_MS). */
+  readonly heartbeatTimeoutMs: number;
   readonly log?: LauncherLog;
 }
 
@@ -137,7 +139,7 @@ export class WorkerLauncher {
   async sweep(): Promise<void> {
     if (this.stopping) return;
     await this.releaseLeftovers();
-    const waiting = await countTakeable(this.options.db);
+    const waiting = await countTakeable(this.options.db, this.options.heartbeatTimeoutMs);
     const missing = Math.min(waiting, this.options.maxRuns) - this.live.size - this.owed;
     for (let i = 0; i < missing; i++) this.request();
   }
