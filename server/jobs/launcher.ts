@@ -124,6 +124,10 @@ export class WorkerLauncher {
     if (clean && report) this.log.info(fields, 'log-worker run');
     else this.log.warn({ ...fields, end: how }, 'log-worker run ended early');
     if (stderr !== '') this.log.warn({ run: token, entry, stderr }, 'log-worker run error output');
+    // A run that found an entry may have left others waiting that no request of this server will
+    // start a run for (entries of a server that died, uploads taken in through another server): the
+    // next run starts at once instead of at the next sweep; the chain ends with a run that finds none.
+    if (report && report.outcome !== 'none' && this.owed === 0) this.request();
   }
 
   /** Hands back entries of ended runs that could not be handed back while the database was away. */
