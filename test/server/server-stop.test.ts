@@ -20,7 +20,6 @@ import { startServerProcess, type ServerProcess } from '../harness/server-proces
 
 const LOGS = existsSync(DJI_FIXTURES) ? readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort() : [];
 
-
 describe('the server meeting a stop and a database outage', { skip: LOGS.length > 0 ? false : `no fixtures at ${DJI_FIXTURES}` }, async () => {
   let weatherDelayMs = 0;
   const meteo = await startHttpFake(() => ({
