@@ -8,6 +8,7 @@ import { childEnvironment, loadConfigOrExit } from './common/config.js';
 import { createPool, databaseUrl, parseDatabaseUrl, type DatabaseAddress } from './common/database.js';
 import { loggerOptions } from './common/logging.js';
 import { sessionSecret } from './common/session-secret.js';
+import { storeFolderUploads } from './common/stored-uploads.js';
 import { MissingMariadbError, startEmbeddedMariadb, type EmbeddedMariadb, type SupervisorLog } from './db/embedded.js';
 import { migrate } from './db/migrate.js';
 import { multiPrimaryRefusal } from './db/single-primary.js';
@@ -66,6 +67,9 @@ async function main(): Promise<void> {
     await migrate(address);
     const refusal = await multiPrimaryRefusal(pool);
     if (refusal) throw new Error(refusal);
+    // Uploads queued before logs were kept in the database still wait in this server's folder.
+    const moved = await storeFolderUploads(pool, config.paths.tempLogs);
+    if (moved > 0) console.error(`${moved} queued logs moved from ${config.paths.tempLogs} into the database`);
   } catch (err) {
     console.error((err as Error).message);
     await pool.end();

@@ -1,10 +1,10 @@
 // Uploaded logs kept in the database with their queue entry (table pending_log_chunks), so that any
 // API server's worker run can read them. The bytes travel in chunks that fit the database server's
 // max_allowed_packet, read from it once per pool; neither side ever holds a whole log in memory.
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, open, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { queryOne, run, withTransaction, type Executor, type Pool } from './database.js';
+import { basename, dirname, sep } from 'node:path';
+import { queryOne, queryRows, run, withTransaction, type Executor, type Pool } from './database.js';
 
 // A chunk far below the packet limit keeps each statement small; 4 MiB also fits a MEDIUMBLOB.
 const LARGEST_CHUNK = 4 * 1024 * 1024;
@@ -47,17 +47,47 @@ export async function queueWithUpload(db: Pool, entry: NewEntry, path: string): 
       "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, status, created_at) VALUES (?, ?, ?, ?, 'pending', NOW())",
       [entry.userId, entry.email, entry.originalFilename, entry.storedName],
     );
-    const id = inserted.insertId;
-    let seq = 0;
-    let size = 0;
-    for await (const piece of createReadStream(path, { highWaterMark: chunk })) {
-      const bytes = piece as Buffer;
-      await run(tx, 'INSERT INTO pending_log_chunks (entry_id, seq, bytes) VALUES (?, ?, ?)', [id, seq++, bytes]);
-      size += bytes.length;
-    }
-    await run(tx, 'UPDATE pending_logs SET stored_bytes = ? WHERE id = ?', [size, id]);
-    return id;
+    await storeChunks(tx, inserted.insertId, path, chunk);
+    return inserted.insertId;
   });
+}
+
+/** The file's bytes as the entry's chunks, and its size as the entry's stored_bytes. */
+async function storeChunks(tx: Executor, entryId: number, path: string, chunk: number): Promise<void> {
+  let seq = 0;
+  let size = 0;
+  for await (const piece of createReadStream(path, { highWaterMark: chunk })) {
+    const bytes = piece as Buffer;
+    await run(tx, 'INSERT INTO pending_log_chunks (entry_id, seq, bytes) VALUES (?, ?, ?)', [entryId, seq++, bytes]);
+    size += bytes.length;
+  }
+  await run(tx, 'UPDATE pending_logs SET stored_bytes = ? WHERE id = ?', [size, entryId]);
+}
+
+/**
+ * Entries queued before logs were kept in the database name their file in this server's folder:
+ * each such file still there is stored with its entry once, then removed from the folder. Returns
+ * how many were stored.
+ */
+export async function storeFolderUploads(db: Pool, folder: string): Promise<number> {
+  const rows = await queryRows(
+    db,
+    "SELECT id, temp_path FROM pending_logs WHERE stored_bytes IS NULL AND status IN ('pending', 'processing', 'error') AND temp_path LIKE CONCAT(?, '%')",
+    [(folder + sep).replace(/[\\%_]/g, '\\$&')],
+  );
+  const chunk = await chunkBytes(db);
+  let stored = 0;
+  for (const row of rows) {
+    const path = String(row['temp_path']);
+    if (!existsSync(path)) continue;
+    await withTransaction(db, async (tx) => {
+      await storeChunks(tx, Number(row['id']), path, chunk);
+      await run(tx, 'UPDATE pending_logs SET temp_path = ? WHERE id = ?', [basename(path), row['id']]);
+    });
+    await rm(path, { force: true });
+    stored += 1;
+  }
+  return stored;
 }
 
 /**

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows } from '../../server/common/database.js';
-import { writeStoredUpload } from '../../server/common/stored-uploads.js';
+import { storeFolderUploads, writeStoredUpload } from '../../server/common/stored-uploads.js';
 import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
 
@@ -60,6 +60,24 @@ describe('api/process_single_log', async () => {
     assert.ok(readFileSync(copy).equals(bytes));
     rmSync(copy);
     assert.ok((await storedLog(id)).equals(bytes));
+  });
+
+  test('a log queued before logs were kept in the database is moved from the folder into it once', async () => {
+    const pilot = await createPilot(db);
+    const dir = server.config.paths.tempLogs;
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, 'log_0123_older.txt');
+    writeFileSync(path, 'older log');
+    await insertRows(db, 'pending_logs', [
+      { user_id: pilot.id, email: pilot.email, original_filename: 'older.txt', temp_path: path },
+      { user_id: pilot.id, email: pilot.email, original_filename: 'gone.txt', temp_path: join(dir, 'log_0124_gone.txt') },
+    ]);
+    assert.equal(await storeFolderUploads(db, dir), 1);
+    const entry = await queryOne(db, "SELECT id, temp_path FROM pending_logs WHERE original_filename = 'older.txt' AND user_id = ?", [pilot.id]);
+    assert.equal(entry?.['temp_path'], 'log_0123_older.txt');
+    assert.equal((await storedLog(Number(entry?.['id']))).toString('utf8'), 'older log');
+    assert.equal(existsSync(path), false);
+    assert.equal(await storeFolderUploads(db, dir), 0);
   });
 
   test('queue limit: 99 waiting is accepted as position 100, 100 is refused; completed and older failed entries do not count', async () => {
