@@ -4,7 +4,7 @@
 // database away) hands the entry back to the queue instead of failing it; the stored log goes only
 // with a stored flight or a duplicate.
 import { existsSync, realpathSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Config } from '../common/config.js';
 import { LockTimeoutError, queryOne, run, withLockedTransaction, type Executor, type Pool } from '../common/database.js';
 import { notify } from '../common/notify.js';
@@ -282,7 +282,7 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
   if (!entry) return { outcome: 'none', entryId: null };
   // The stored log lives in the database; the parser service reads a working copy in this server's
   // own temporary log folder, which the run removes whatever happens.
-  let path = join(config.paths.tempLogs, `${token}_${entry.storedName}`);
+  let path = join(config.paths.tempLogs, `${token}_${basename(entry.storedName)}`);
   let report: RunReport;
   try {
     if (await writeStoredUpload(db, entry.id, path)) path = realpathSync(path);
@@ -298,7 +298,7 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
       report = { outcome, entryId: entry.id, reason };
     } else {
       // A refused file, or a fault of this server (a failing statement, the disk): the entry ends
-      // "error" and keeps its file, except a duplicate's.
+      // "error" and keeps its stored log, except a duplicate's.
       await retryPassingFaults(() => failEntry(db, entry.id, reason));
       if (err instanceof EntryFailed && err.dropFile) await dropUpload(db, entry.id);
       report = { outcome: 'error', entryId: entry.id, reason };
