@@ -23,6 +23,8 @@ const LOGS = existsSync(DJI_FIXTURES)
       .slice(0, 6)
   : [];
 const PILOTS = 10;
+// Short, so that the test does not wait long for the dead host's entries; the ceilings of the waits
+// below leave room for a loaded machine, a quiet one needs about 30 s for the whole file.
 const HEARTBEAT_TIMEOUT_MS = 2_000;
 
 describe('two API servers on one database', { skip: LOGS.length === 6 ? false : `no fixtures at ${DJI_FIXTURES}` }, async () => {
@@ -98,7 +100,7 @@ describe('two API servers on one database', { skip: LOGS.length === 6 ? false : 
   const [alone] = await pilots(1);
   for (const name of LOGS) {
     assert.equal((await upload(a.server, alone!, name))['status'], 'success');
-    await waitFor('the single upload stored', queueDone, 30);
+    await waitFor('the single upload stored', queueDone, 60);
   }
   const expected = await standing(alone!);
   assert.equal(expected.flights, LOGS.length);
@@ -109,7 +111,7 @@ describe('two API servers on one database', { skip: LOGS.length === 6 ? false : 
       batch.flatMap((pilot, i) => LOGS.map((name) => upload(i % 2 === 0 ? a.server : b.server, pilot, name))),
     );
     assert.deepEqual(new Set(answers.map((x) => x['status'])), new Set(['success']), JSON.stringify(answers.find((x) => x['status'] !== 'success')));
-    await waitFor('every upload stored', queueDone, 45);
+    await waitFor('every upload stored', queueDone, 120);
 
     const statuses = await queryRows(pool, 'SELECT status, error_message FROM pending_logs WHERE user_id <> ?', [alone!.id]);
     assert.equal(statuses.filter((r) => r['status'] === 'completed').length, PILOTS * LOGS.length, JSON.stringify(statuses.filter((r) => r['status'] !== 'completed')));
@@ -142,7 +144,7 @@ describe('two API servers on one database', { skip: LOGS.length === 6 ? false : 
     await b.server.exited;
     weatherDelayMs = 0;
 
-    await waitFor('the remaining server finished the batch', queueDone, 40);
+    await waitFor('the remaining server finished the batch', queueDone, 120);
     const rows = await queryRows(pool, 'SELECT id, status FROM pending_logs WHERE user_id IN (' + batch.map(() => '?').join(',') + ')', batch.map((p) => p.id));
     assert.equal(rows.length, PILOTS * LOGS.length);
     assert.deepEqual(rows.filter((r) => r['status'] !== 'completed'), []);
