@@ -7,16 +7,19 @@
 // the wall time from the first upload to the last stored flight, its ratio to the sum of in-process
 // parse times of the same files measured in this run, flights stored against uploads accepted, the
 // peak of live worker runs and of the memory of the whole process tree, with a cold and a warm place
-// cache. Beforehand it compares the parser service's time per file with an in-process parse.
+// cache. Beforehand it compares the parser service's time per file with an in-process parse, and the
+// cost per upload of keeping the log in the database (and of a run's working copy of it) with the
+// plain file write into the temporary folder that one server alone could use.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DJILog } from 'dji-log-parser-js';
 import mysql from 'mysql2/promise';
 import { projectRoot } from '../server/common/config.js';
-import { parseDatabaseUrl } from '../server/common/database.js';
+import { createPool, parseDatabaseUrl, run } from '../server/common/database.js';
+import { queueWithUpload, writeStoredUpload } from '../server/common/stored-uploads.js';
 import { migrate } from '../server/db/migrate.js';
 import { summariseFlight } from '../server/domain/flight-summary.js';
 import { DJI_FIXTURES } from '../test/harness/fixtures.js';
@@ -188,6 +191,55 @@ async function parserTimes(): Promise<void> {
   console.log(`parser service per file    median ${median(service).toFixed(0)} ms against ${median(local).toFixed(0)} ms in process (${(median(service) / median(local)).toFixed(2)}×; ${names.length} sample logs, 2 rounds after a warm-up)`);
 }
 
+/**
+ * Per upload, over the sample logs: the log kept in the database with its entry (chunks written in the
+ * upload's transaction) and a run's working copy written back from it, against the received file
+ * linked into the temporary folder with a plain entry row.
+ */
+async function storageCost(): Promise<void> {
+  const pool = createPool(address, 2);
+  const dir = join(dataDir, 'bench_storage');
+  mkdirSync(dir, { recursive: true });
+  const pilot = await newPilot();
+  const [[user]] = (await connection.query('SELECT id FROM users WHERE email = ?', [pilot.email])) as unknown as [[{ id: number }]];
+  const times = { database: [] as number[], copy: [] as number[], file: [] as number[] };
+  let bytes = 0;
+  for (let round = 0; round < 4; round++) {
+    for (const [i, log] of logs.entries()) {
+      const received = join(dir, `received_${i}`);
+      writeFileSync(received, log);
+      let started = performance.now();
+      const entry = { userId: user.id, email: pilot.email, originalFilename: `storage_${round}_${i}.txt`, storedName: `log_${round}_${i}.txt` };
+      const id = await queueWithUpload(pool, entry, received);
+      const stored = performance.now() - started;
+      started = performance.now();
+      await writeStoredUpload(pool, id, join(dir, `copy_${i}`));
+      const copied = performance.now() - started;
+      started = performance.now();
+      linkSync(received, join(dir, `linked_${i}`));
+      await run(pool, "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, status, created_at) VALUES (?, ?, ?, ?, 'completed', NOW())", [
+        user.id, pilot.email, `file_${round}_${i}.txt`, join(dir, `linked_${i}`),
+      ]);
+      const linked = performance.now() - started;
+      if (round > 0) {
+        times.database.push(stored);
+        times.copy.push(copied);
+        times.file.push(linked);
+        bytes += log.length;
+      }
+      for (const name of [received, join(dir, `copy_${i}`), join(dir, `linked_${i}`)]) rmSync(name);
+    }
+  }
+  await run(pool, 'DELETE FROM pending_logs WHERE user_id = ?', [user.id]);
+  await pool.end();
+  rmSync(dir, { recursive: true });
+  const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+  const perMb = (values: number[]) => (values.reduce((a, b) => a + b, 0) / (bytes / 1024 / 1024)).toFixed(1);
+  console.log(
+    `stored upload per log      into the database ${mean(times.database).toFixed(1)} ms (${perMb(times.database)} ms/MiB), run's working copy from it ${mean(times.copy).toFixed(1)} ms (${perMb(times.copy)} ms/MiB); file in the folder ${mean(times.file).toFixed(1)} ms (${perMb(times.file)} ms/MiB); mean log ${(bytes / times.file.length / 1024).toFixed(0)} KiB, 3 rounds after a warm-up`,
+  );
+}
+
 async function uploadOne(pilot: { email: string; token: string }, log: number): Promise<string> {
   const form = new FormData();
   form.append('email', pilot.email);
@@ -303,6 +355,7 @@ try {
   }
   console.log(`${names.length} distinct sample logs; WORKER_MAX_RUNS ${process.env['WORKER_MAX_RUNS'] ?? 'default'}`);
   await parserTimes();
+  await storageCost();
   referenceXp = await xpOneByOne();
   const oneAfterAnother = `(a) ${UPLOADS} distinct uploads, pilot after pilot (${logs.length} logs each)`;
   await batch(oneAfterAnother, await distinctUploads(UPLOADS, null), true);

@@ -8,8 +8,10 @@ import { childEnvironment, loadConfigOrExit } from './common/config.js';
 import { createPool, databaseUrl, parseDatabaseUrl, type DatabaseAddress } from './common/database.js';
 import { loggerOptions } from './common/logging.js';
 import { sessionSecret } from './common/session-secret.js';
+import { storeFolderUploads } from './common/stored-uploads.js';
 import { MissingMariadbError, startEmbeddedMariadb, type EmbeddedMariadb, type SupervisorLog } from './db/embedded.js';
 import { migrate } from './db/migrate.js';
+import { multiPrimaryRefusal } from './db/single-primary.js';
 import { criticalLine, evaluateFinishedChallenges } from './jobs/evaluate-challenges.js';
 import { defaultWorkerCommand, parseCommand, WorkerLauncher } from './jobs/launcher.js';
 import { fillPendingPlaces } from './jobs/pending-places.js';
@@ -62,15 +64,21 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stopDatabase = async () => embedded?.stop();
+  const pool = createPool(address);
   try {
     await migrate(address);
+    const refusal = await multiPrimaryRefusal(pool);
+    if (refusal) throw new Error(refusal);
+    // Uploads queued before logs were kept in the database still wait in this server's folder.
+    const moved = await storeFolderUploads(pool, config.paths.tempLogs);
+    if (moved > 0) console.error(`${moved} queued logs moved from ${config.paths.tempLogs} into the database`);
   } catch (err) {
     console.error((err as Error).message);
+    await pool.end();
     await stopDatabase();
     process.exit(1);
   }
 
-  const pool = createPool(address);
   // Child processes reach the same database; the embedded one only through its socket or port.
   const childUrl = databaseUrl(address);
   const childEnv = childEnvironment(config, childUrl);
@@ -104,6 +112,7 @@ async function main(): Promise<void> {
     maxRuns: config.workerMaxRuns,
     db: pool,
     retryBaseMs: config.workerRetryBaseMs,
+    heartbeatTimeoutMs: config.workerHeartbeatTimeoutMs,
     log: app.log.child({ job: 'log-worker' }),
   });
   const workers = launcher;

@@ -8,6 +8,7 @@ import { audit } from '../common/audit.js';
 import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
 import { ApiError, RawAnswer, UNAUTHORISED, dbError, missing, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
+import { countStoredUploads } from '../common/stored-uploads.js';
 import { forgetFlightHistory } from '../domain/profile-scanners.js';
 import { levelPerThousandXp } from '../domain/progression.js';
 import { recalculationAnswer } from './admin-pilots.js';
@@ -187,12 +188,20 @@ async function emptyFolder(dir: string, log: { warn: (obj: object, msg: string) 
   return removed;
 }
 
+/**
+ * Empties the upload queue with the logs stored in the database (they go with their entries) and
+ * this server's temporary folder (working copies of its runs); counts both.
+ */
 export const adminClearTemp: Handler = async (ctx) => {
-  const removed = await emptyFolder(ctx.config.paths.tempLogs, ctx.log);
+  let removed = await emptyFolder(ctx.config.paths.tempLogs, ctx.log);
   const session = await ctx.adminSession();
   // The cleaning reports success even when the queue or the audit entry could not be written.
   try {
-    await run(ctx.db, 'DELETE FROM pending_logs');
+    removed += await withTransaction(ctx.db, async (tx) => {
+      const stored = await countStoredUploads(tx);
+      await run(tx, 'DELETE FROM pending_logs');
+      return stored;
+    });
   } catch (err) {
     ctx.log.warn({ err }, 'emptying the upload queue failed');
   }

@@ -1,10 +1,9 @@
 // The upload queue: the phone sends flight logs one at a time; each accepted log waits in
 // pending_logs for a worker run, which the answer's sending starts.
 import { randomBytes } from 'node:crypto';
-import { link, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { queryOne, run } from '../common/database.js';
+import { isDatabaseError, queryOne } from '../common/database.js';
 import { ApiError, dbError, missing, type Handler } from '../common/frame.js';
+import { queueWithUpload } from '../common/stored-uploads.js';
 import { UPLOAD_FAILED } from '../common/upload-stream.js';
 
 const UPLOAD_MISSING = 'Chybi data.';
@@ -24,7 +23,7 @@ export function baseName(name: string): string {
 }
 
 export const processSingleLog: Handler = async (ctx) => {
-  const { db, config, params, files } = ctx;
+  const { db, params, files } = ctx;
   const log = files.find((file) => file.field === 'log');
   if (missing(params['email']) || !log) throw new ApiError(UPLOAD_MISSING);
 
@@ -54,25 +53,14 @@ export const processSingleLog: Handler = async (ctx) => {
     );
     if (inQueue) return { status: 'duplicate', message: ALREADY_WAITING };
 
-    const storedPath = join(config.paths.tempLogs, `log_${Date.now().toString(16)}${randomBytes(6).toString('hex')}_${baseName(name)}`);
-    try {
-      // A new name beside the received file; the received one goes when the request ends.
-      await link(log.path, storedPath);
-    } catch {
-      throw new ApiError(UPLOAD_FAILED);
-    }
-    try {
-      await run(
-        db,
-        "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, status, created_at) VALUES (?, ?, ?, ?, 'pending', NOW())",
-        [userId, String(pilot['email']), name, storedPath],
-      );
-    } catch (err) {
-      await rm(storedPath, { force: true });
-      throw err;
-    }
+    // The bytes go into the database with the entry, so that a worker run on any server can read
+    // them; the received file goes when the request ends.
+    const storedName = `log_${Date.now().toString(16)}${randomBytes(6).toString('hex')}_${baseName(name)}`;
+    await queueWithUpload(db, { userId, email: String(pilot['email']), originalFilename: name, storedName }, log.path);
   } catch (err) {
     if (err instanceof ApiError) throw err;
+    // The received file could not be read back into the database.
+    if (!isDatabaseError(err)) throw new ApiError(UPLOAD_FAILED);
     throw dbError('', err);
   }
 

@@ -52,6 +52,8 @@ export interface Config {
   readonly workerStopGraceMs: V['WORKER_STOP_GRACE_MS'];
   /** First wait before an entry handed back after a passing fault is tried again; it doubles with each attempt. */
   readonly workerRetryBaseMs: V['WORKER_RETRY_BASE_MS'];
+  /** An entry whose run's heartbeat is older than this is taken up again by any server. */
+  readonly workerHeartbeatTimeoutMs: V['WORKER_HEARTBEAT_TIMEOUT_MS'];
   readonly sessionSecret: V['SESSION_SECRET'];
   readonly gameTimeScale: V['GAME_TIME_SCALE'];
   readonly minFreeDiskMb: V['MIN_FREE_DISK_MB'];
@@ -189,6 +191,7 @@ export function loadConfig(env: Source = process.env): Config {
     workerMaxRuns: v.WORKER_MAX_RUNS,
     workerStopGraceMs: v.WORKER_STOP_GRACE_MS,
     workerRetryBaseMs: v.WORKER_RETRY_BASE_MS,
+    workerHeartbeatTimeoutMs: v.WORKER_HEARTBEAT_TIMEOUT_MS,
     sessionSecret: v.SESSION_SECRET,
     gameTimeScale: v.GAME_TIME_SCALE,
     minFreeDiskMb: v.MIN_FREE_DISK_MB,

@@ -217,6 +217,12 @@ export const SETTINGS = {
     600_000,
     'first wait before an entry handed back after a passing fault is tried again (it doubles with each attempt, up to 60 s)',
   ),
+  WORKER_HEARTBEAT_TIMEOUT_MS: integer(
+    30_000,
+    500,
+    600_000,
+    "a worker run refreshes its entry's heartbeat in the database several times within this time; an entry whose heartbeat is older is taken up by any server's runs (a server that died)",
+  ),
   SESSION_SECRET: optionalText('admin session cookie signing', 'generated once into `DATA_DIR/config/session_secret`'),
   GAME_TIME_SCALE: integer(
     1,

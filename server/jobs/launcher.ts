@@ -25,6 +25,8 @@ export interface LauncherOptions {
   readonly db: Pool;
   /** First back-off of an entry handed back (WORKER_RETRY_BASE_MS). */
   readonly retryBaseMs: number;
+  /** Age of a run's heartbeat after which its entry is taken up again (WORKER_HEARTBEAT_TIMEOUT_MS). */
+  readonly heartbeatTimeoutMs: number;
   readonly log?: LauncherLog;
 }
 
@@ -122,6 +124,10 @@ export class WorkerLauncher {
     if (clean && report) this.log.info(fields, 'log-worker run');
     else this.log.warn({ ...fields, end: how }, 'log-worker run ended early');
     if (stderr !== '') this.log.warn({ run: token, entry, stderr }, 'log-worker run error output');
+    // A run that found an entry may have left others waiting that no request of this server will
+    // start a run for (entries of a server that died, uploads taken in through another server): the
+    // next run starts at once instead of at the next sweep; the chain ends with a run that finds none.
+    if (report && report.outcome !== 'none' && this.owed === 0) this.request();
   }
 
   /** Hands back entries of ended runs that could not be handed back while the database was away. */
@@ -137,7 +143,7 @@ export class WorkerLauncher {
   async sweep(): Promise<void> {
     if (this.stopping) return;
     await this.releaseLeftovers();
-    const waiting = await countTakeable(this.options.db);
+    const waiting = await countTakeable(this.options.db, this.options.heartbeatTimeoutMs);
     const missing = Math.min(waiting, this.options.maxRuns) - this.live.size - this.owed;
     for (let i = 0; i < missing; i++) this.request();
   }

@@ -1,10 +1,11 @@
 // Process entry of one log-worker run (started by the server for each accepted upload, with its claim
-// token as the argument). It prints one line of JSON saying what it did, ends itself at its deadline,
-// and exits with code 1 when the database is gone; the server then hands its entry back.
+// token as the argument). It keeps its entry's heartbeat fresh, prints one line of JSON saying what it
+// did, ends itself at its deadline, and exits with code 1 when the database is gone; the server then
+// hands its entry back.
 import { loadConfigOrExit } from '../common/config.js';
 import { createPool, parseDatabaseUrl } from '../common/database.js';
 import { runLogWorker } from './process-log.js';
-import { newClaimToken, RUN_DEADLINE_MS } from './queue-entries.js';
+import { beat, heartbeatIntervalMs, newClaimToken, RUN_DEADLINE_MS } from './queue-entries.js';
 
 const config = loadConfigOrExit();
 process.env['TZ'] = config.timeZone;
@@ -19,6 +20,9 @@ setTimeout(() => {
 }, RUN_DEADLINE_MS).unref();
 
 const pool = createPool(parseDatabaseUrl(config.databaseUrl), 2);
+// While the run lives, its entry's heartbeat says so to every server; a run that stops beating
+// (its host died) leaves the entry to the others.
+const heartbeat = setInterval(() => beat(pool, token).catch(() => undefined), heartbeatIntervalMs(config.workerHeartbeatTimeoutMs));
 let code = 0;
 try {
   const report = await runLogWorker(config, pool, token);
@@ -27,6 +31,7 @@ try {
   console.error(`The log-worker run failed: ${(err as Error).message}`);
   code = 1;
 }
+clearInterval(heartbeat);
 // A pool whose database went away can wait long for its connections to close.
 await Promise.race([pool.end().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 2_000).unref())]);
 process.exit(code);

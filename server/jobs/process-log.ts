@@ -1,13 +1,15 @@
 // One run of the log worker: claim the oldest waiting upload, have the parser service read it, refuse
 // a flight already stored, ask for the weather and the place, then store the flight and its rewards
 // under the pilot's lock. A fault that passes (the parser service restarting, a deadlock, the
-// database away) hands the entry back to the queue instead of failing it; the stored file goes only
+// database away) hands the entry back to the queue instead of failing it; the stored log goes only
 // with a stored flight or a duplicate.
 import { existsSync, realpathSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import type { Config } from '../common/config.js';
 import { LockTimeoutError, queryOne, run, withLockedTransaction, type Executor, type Pool } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { pilotLock } from '../common/pilot-lock.js';
+import { dropStoredUpload, writeStoredUpload } from '../common/stored-uploads.js';
 import { completeIfReached, openChallenges } from '../domain/challenge-completion.js';
 import { passesRules } from '../domain/challenge-rules.js';
 import { encodeTrack, readTrack, type TrackPoint } from '../domain/flight-track.js';
@@ -243,10 +245,19 @@ async function storeFlight(tx: Executor, entry: Entry, flight: FlightValues): Pr
   await run(tx, "UPDATE pending_logs SET status = 'completed', claim_token = NULL WHERE id = ?", [entry.id]);
 }
 
-/** A file that cannot be deleted is left behind and reported; it never changes what happened to the entry. */
-function removeFile(path: string): void {
+/** A working copy that cannot be deleted is left behind and reported; it never changes what happened to the entry. */
+function removeWorkingCopy(path: string): void {
   try {
     rmSync(path, { force: true });
+  } catch (err) {
+    console.error(`The working copy of a log could not be deleted: ${(err as Error).message}`);
+  }
+}
+
+/** The stored log's bytes go; a failure leaves them to the janitor and never changes what happened to the entry. */
+async function dropUpload(db: Pool, entryId: number): Promise<void> {
+  try {
+    await retryPassingFaults(() => dropStoredUpload(db, entryId));
   } catch (err) {
     console.error(`The stored log could not be deleted: ${(err as Error).message}`);
   }
@@ -279,15 +290,18 @@ const faultText = (err: unknown) => (err instanceof Error ? err.message : String
  */
 export async function runLogWorker(config: Config, db: Pool, token: string): Promise<RunReport> {
   // Runs that claim at the same moment can deadlock on the queue's index; the claim is simply made again.
-  const entry = await retryPassingFaults(() => claimEntry(db, token));
+  const entry = await retryPassingFaults(() => claimEntry(db, token, config.workerHeartbeatTimeoutMs));
   if (!entry) return { outcome: 'none', entryId: null };
-  const path = existsSync(entry.storedPath) ? realpathSync(entry.storedPath) : entry.storedPath;
+  // The stored log lives in the database; the parser service reads a working copy in this server's
+  // own temporary log folder, which the run removes whatever happens.
+  let path = join(config.paths.tempLogs, `${token}_${basename(entry.storedName)}`);
   let report: RunReport;
   try {
+    if (await writeStoredUpload(db, entry.id, path)) path = realpathSync(path);
     const flight = await readFlight(config, db, entry, path);
     await storeUnderLock(db, entry, flight);
-    // The file goes once the flight is committed, so a run that dies before never loses a log.
-    removeFile(path);
+    // The stored log goes once the flight is committed, so a run that dies before never loses a log.
+    await dropUpload(db, entry.id);
     report = { outcome: 'completed', entryId: entry.id };
   } catch (err) {
     const reason = faultText(err);
@@ -296,11 +310,13 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
       report = { outcome, entryId: entry.id, reason };
     } else {
       // A refused file, or a fault of this server (a failing statement, the disk): the entry ends
-      // "error" and keeps its file, except a duplicate's.
+      // "error" and keeps its stored log, except a duplicate's.
       await retryPassingFaults(() => failEntry(db, entry.id, reason));
-      if (err instanceof EntryFailed && err.dropFile) removeFile(path);
+      if (err instanceof EntryFailed && err.dropFile) await dropUpload(db, entry.id);
       report = { outcome: 'error', entryId: entry.id, reason };
     }
+  } finally {
+    removeWorkingCopy(path);
   }
   await run(db, "DELETE FROM pending_logs WHERE status = 'completed' AND created_at < NOW() - INTERVAL 1 DAY");
   await removeOldUnreadableLogFiles(db, PARSER_FAILED);

@@ -17,9 +17,17 @@ const LONGEST_RETRY_MS = 60_000;
 
 export const RUN_ENDED_EARLY = 'Zpracovani logu se opakovane nedokoncilo.';
 
-/** Entries a run may take now: waiting ones whose back-off has passed, and stale reservations. */
+/**
+ * Entries a run may take now: waiting ones whose back-off has passed, and reservations whose run is
+ * gone: stale, or whose heartbeat stopped for longer than the bound parameter (microseconds). The
+ * runs of every server meet here, so an entry of a server that died is taken up by the others.
+ */
 const TAKEABLE = `(status = 'pending' AND (retry_after IS NULL OR retry_after <= NOW()))
-  OR (status = 'processing' AND reserved_at < NOW() - INTERVAL ${STALE_RESERVATION_MINUTES} MINUTE)`;
+  OR (status = 'processing' AND (reserved_at < NOW() - INTERVAL ${STALE_RESERVATION_MINUTES} MINUTE
+    OR heartbeat_at < NOW(3) - INTERVAL ? MICROSECOND))`;
+
+/** How often a run refreshes its entry's heartbeat: several times within the timeout. */
+export const heartbeatIntervalMs = (timeoutMs: number) => Math.max(100, Math.floor(timeoutMs / 6));
 
 /** A run's claim token: unique to the run, beginning with "worker_". */
 export function newClaimToken(): string {
@@ -30,19 +38,23 @@ export interface Entry {
   readonly id: number;
   readonly userId: number;
   readonly email: string;
-  readonly storedPath: string;
+  /** The stored log's name; the run's working copy is named after it. */
+  readonly storedName: string;
   readonly originalFilename: string;
   /** Attempts made before this one. */
   readonly attempts: number;
 }
 
-/** Claims the oldest takeable entry for the run with this token, in one statement. */
-export async function claimEntry(db: Pool, token: string): Promise<Entry | null> {
+/**
+ * Claims the oldest takeable entry for the run with this token, in one statement; an entry counts
+ * as abandoned once its heartbeat is `heartbeatTimeoutMs` old.
+ */
+export async function claimEntry(db: Pool, token: string, heartbeatTimeoutMs: number): Promise<Entry | null> {
   await run(
     db,
-    `UPDATE pending_logs SET status = 'processing', claim_token = ?, reserved_at = NOW()
+    `UPDATE pending_logs SET status = 'processing', claim_token = ?, reserved_at = NOW(), heartbeat_at = NOW(3)
       WHERE ${TAKEABLE} ORDER BY created_at, id LIMIT 1`,
-    [token],
+    [token, heartbeatTimeoutMs * 1000],
   );
   const row = await queryOne(db, "SELECT * FROM pending_logs WHERE status = 'processing' AND claim_token = ?", [token]);
   if (!row) return null;
@@ -50,15 +62,20 @@ export async function claimEntry(db: Pool, token: string): Promise<Entry | null>
     id: Number(row['id']),
     userId: Number(row['user_id']),
     email: String(row['email']),
-    storedPath: String(row['temp_path']),
+    storedName: String(row['temp_path']),
     originalFilename: String(row['original_filename']),
     attempts: Number(row['attempts']),
   };
 }
 
-export async function countTakeable(db: Pool): Promise<number> {
-  const row = await queryOne(db, `SELECT COUNT(*) AS waiting FROM pending_logs WHERE ${TAKEABLE}`);
+export async function countTakeable(db: Pool, heartbeatTimeoutMs: number): Promise<number> {
+  const row = await queryOne(db, `SELECT COUNT(*) AS waiting FROM pending_logs WHERE ${TAKEABLE}`, [heartbeatTimeoutMs * 1000]);
   return Number(row?.['waiting'] ?? 0);
+}
+
+/** The run with this token is alive: refreshes its entry's heartbeat. */
+export async function beat(db: Pool, token: string): Promise<void> {
+  await run(db, "UPDATE pending_logs SET heartbeat_at = NOW(3) WHERE status = 'processing' AND claim_token = ?", [token]);
 }
 
 export async function failEntry(db: Executor, entryId: number, text: string): Promise<void> {

@@ -53,6 +53,7 @@ export async function startPipelineServer(options: { maxRuns?: number } = {}): P
     maxRuns,
     db: server.db.pool,
     retryBaseMs: server.config.workerRetryBaseMs,
+    heartbeatTimeoutMs: server.config.workerHeartbeatTimeoutMs,
   });
   // As in the server: a run that could not start or handed its entry back is made up for by the sweep.
   launcher.startSweeping(1000, () => {});

@@ -200,18 +200,26 @@ describe('audit log and upload queue', () => {
     mkdirSync(join(dir, 'nested'), { recursive: true });
     for (const name of ['a.txt', 'b.txt', 'c.txt']) writeFileSync(join(dir, name), 'log');
     const pilot = await createPilot(db);
-    await insertRows(db, 'pending_logs', [{ user_id: pilot.id, email: pilot.email, original_filename: 'a.txt', temp_path: join(dir, 'a.txt') }]);
+    // Two stored logs kept in the database with their entries count as well, and go with them.
+    await insertRows(db, 'pending_logs', [
+      { user_id: pilot.id, email: pilot.email, original_filename: 'a.txt', temp_path: 'a.txt', stored_bytes: 3 },
+      { user_id: pilot.id, email: pilot.email, original_filename: 'd.txt', temp_path: 'd.txt', stored_bytes: 3, status: 'error' },
+      { user_id: pilot.id, email: pilot.email, original_filename: 'e.txt', temp_path: 'e.txt', status: 'completed' },
+    ]);
+    const entries = await queryRows(db, 'SELECT id FROM pending_logs WHERE stored_bytes IS NOT NULL');
+    await insertRows(db, 'pending_log_chunks', entries.map((e) => ({ entry_id: e['id'], seq: 0, bytes: Buffer.from('log') })));
     assert.deepEqual(await post(server, 'admin_clear_temp', {}, admin), {
       status: 'success',
-      message: 'Úklid dokončen: Smazáno 3 souborů z TEMP a fronta logů byla vyprázdněna.',
+      message: 'Úklid dokončen: Smazáno 5 souborů z TEMP a fronta logů byla vyprázdněna.',
     });
     assert.deepEqual(readdirSync(dir), ['nested']);
     assert.equal((await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_logs'))?.['n'], 0);
+    assert.equal((await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_log_chunks'))?.['n'], 0);
     assert.deepEqual((await auditRows(server)).at(-1), {
       admin_email: ADMIN,
       action_type: 'SYSTEM',
       target_user: 'Systém (Server)',
-      details: 'Vyčištěna složka TEMP (Smazáno: 3 souborů) a kompletně promazána databázová fronta (pending_logs).',
+      details: 'Vyčištěna složka TEMP (Smazáno: 5 souborů) a kompletně promazána databázová fronta (pending_logs).',
     });
 
     // A folder that cannot be read still leaves the queue emptied and the cleaning reported.

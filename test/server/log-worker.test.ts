@@ -2,13 +2,14 @@
 // Nominatim. Each "log" written here holds the parser answer the fake parser returns for it.
 import assert from 'node:assert/strict';
 import { pilotLock } from '../../server/common/pilot-lock.js';
-import { existsSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import mysql from 'mysql2/promise';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
+import { dropStoredUpload } from '../../server/common/stored-uploads.js';
 import { fillPendingPlaces } from '../../server/jobs/pending-places.js';
 import { processNextLog, runLogWorker } from '../../server/jobs/process-log.js';
-import { MAX_ATTEMPTS, newClaimToken } from '../../server/jobs/queue-entries.js';
+import { claimEntry, MAX_ATTEMPTS, newClaimToken } from '../../server/jobs/queue-entries.js';
 import { freePort } from '../harness/ports.js';
 import { createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startHttpFake, type SeenRequest } from '../fakes/http-fake.js';
@@ -88,6 +89,10 @@ async function newPilot() {
   return pilot;
 }
 
+/** True while the entry's uploaded log is kept in the database. */
+const isStored = async (id: unknown) =>
+  Number((await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_log_chunks WHERE entry_id = ?', [id as number]))?.['n']) > 0 &&
+  (await queryOne(db, 'SELECT stored_bytes FROM pending_logs WHERE id = ?', [id as number]))?.['stored_bytes'] !== null;
 const entryOf = (id: unknown) => queryOne(db, 'SELECT status, error_message FROM pending_logs WHERE id = ?', [id as number]);
 const progressOf = async (email: string) =>
   Object.fromEntries((await queryRows(db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [email])).map((r) => [r['achievement_id'], r['progress']]));
@@ -134,7 +139,7 @@ describe('log worker', () => {
     const note = await queryOne(db, "SELECT subject, message, type, is_read FROM notifications WHERE email = ? AND subject = 'Log zpracovan'", [pilot.email]);
     assert.deepEqual({ ...note }, { subject: 'Log zpracovan', message: `Tvuj let v lokalite Beroun ze dne ${day}.${month}.${year} byl uspesne zpracovan.`, type: 'system', is_read: 0 });
     assert.deepEqual({ ...(await entryOf(entry['id'])) }, { status: 'completed', error_message: null });
-    assert.equal(existsSync(String(entry['temp_path'])), false);
+    assert.equal(await isStored(entry['id']), false);
 
     // The series is asked for the take-off day in the server's zone; the place with the policy's User-Agent.
     const [weatherRequest] = requestsSince(meteo.requests, meteoBefore);
@@ -166,7 +171,7 @@ describe('log worker', () => {
     assert.equal(await processNextLog(server.config, db), 'completed');
     assert.equal(await processNextLog(server.config, db), 'error');
     assert.deepEqual({ ...(await entryOf(second['id'])) }, { status: 'error', error_message: 'Duplicitni zaznam - jiz existuje.' });
-    assert.equal(existsSync(String(second['temp_path'])), false);
+    assert.equal(await isStored(second['id']), false);
     assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 1);
   });
 
@@ -290,7 +295,7 @@ describe('log worker', () => {
     assert.deepEqual({ ...(await entryOf(entry['id'])) }, { status: 'error', error_message: 'xp refused' });
     assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 0);
     assert.equal((await queryRows(db, 'SELECT id FROM notifications WHERE email = ?', [pilot.email])).length, 0);
-    assert.equal(existsSync(String(entry['temp_path'])), true, 'a failure of the server never costs the pilot the log');
+    assert.equal(await isStored(entry['id']), true, 'a failure of the server never costs the pilot the log');
   });
 
   test('outer failures keep the stored file for a parser failure; a missing file is reported as such', async () => {
@@ -298,22 +303,39 @@ describe('log worker', () => {
     const broken = await queueLog(pilot, 'broken.txt', 'not a flight record');
     assert.equal(await processNextLog(server.config, db), 'error');
     assert.deepEqual({ ...(await entryOf(broken['id'])) }, { status: 'error', error_message: 'Chyba cteni dat z dronu. not a flight record' });
-    assert.equal(existsSync(String(broken['temp_path'])), true);
+    assert.equal(await isStored(broken['id']), true);
 
     const gone = await queueLog(pilot, 'gone.txt', summary());
-    await run(db, 'UPDATE pending_logs SET temp_path = ? WHERE id = ?', ['/nonexistent/log_gone.txt', gone['id'] as number]);
+    await dropStoredUpload(db, gone['id'] as number);
     assert.equal(await processNextLog(server.config, db), 'error');
     assert.deepEqual({ ...(await entryOf(gone['id'])) }, { status: 'error', error_message: 'Soubor logu nenalezen.' });
   });
 
-  test('an entry left "processing" by a run that died is taken up again after 10 minutes, not before', async () => {
+  test('an entry left "processing" by a run that died is taken up again after 10 minutes, or once its heartbeat is 30 s old', async () => {
     const pilot = await newPilot();
     const entry = await queueLog(pilot, 'orphan.txt', summary({ date_start: await daysAgo(1) }));
-    await run(db, "UPDATE pending_logs SET status = 'processing', reserved_at = NOW() - INTERVAL 9 MINUTE WHERE id = ?", [entry['id'] as number]);
-    assert.equal(await processNextLog(server.config, db), 'none');
-    await run(db, 'UPDATE pending_logs SET reserved_at = NOW() - INTERVAL 11 MINUTE WHERE id = ?', [entry['id'] as number]);
+    const cases: [reserved: string, heartbeat: string | null, taken: boolean][] = [
+      ['9 MINUTE', null, false],
+      ['9 MINUTE', '20 SECOND', false],
+      ['1 MINUTE', '31 SECOND', true],
+      ['11 MINUTE', null, true],
+    ];
+    for (const [reserved, heartbeat, taken] of cases) {
+      await run(
+        db,
+        `UPDATE pending_logs SET status = 'processing', claim_token = 'worker_gone', reserved_at = NOW() - INTERVAL ${reserved},
+            heartbeat_at = ${heartbeat === null ? 'NULL' : `NOW(3) - INTERVAL ${heartbeat}`} WHERE id = ?`,
+        [entry['id'] as number],
+      );
+      const token = newClaimToken();
+      const claimed = await claimEntry(db, token, server.config.workerHeartbeatTimeoutMs);
+      assert.equal(claimed?.id ?? null, taken ? entry['id'] : null, `reserved ${reserved} ago, heartbeat ${heartbeat ?? 'none'}`);
+    }
+    await run(db, "UPDATE pending_logs SET status = 'pending' WHERE id = ?", [entry['id'] as number]);
     assert.equal(await processNextLog(server.config, db), 'completed');
     assert.equal((await entryOf(entry['id']))?.['status'], 'completed');
+    assert.equal(await isStored(entry['id']), false);
+    assert.deepEqual(readdirSync(server.config.paths.tempLogs), [], 'the working copy is gone');
   });
 
   test('a run waits for the pilot’s lock instead of storing without it', async () => {
@@ -358,7 +380,7 @@ describe('log worker', () => {
     const ended = await entryOf(entry['id']);
     assert.equal(ended?.['status'], 'error');
     assert.match(String(ended?.['error_message']), /^Chyba cteni dat z dronu\. fetch failed \(.*ECONNREFUSED/);
-    assert.equal(existsSync(String(entry['temp_path'])), true);
+    assert.equal(await isStored(entry['id']), true);
 
     // Once the service is back, a handed-back entry is stored as any other.
     const later = await queueLog(pilot, 'later.txt', summary({ date_start: await daysAgo(2) }));
@@ -396,7 +418,7 @@ describe('log worker', () => {
     assert.equal(await processNextLog(server.config, db), 'error');
     assert.deepEqual([meteo.requests.length, nominatim.requests.length], [meteoBefore, placeBefore]);
     assert.deepEqual({ ...(await entryOf(twice['id'])) }, { status: 'error', error_message: 'Duplicitni zaznam - jiz existuje.' });
-    assert.equal(existsSync(String(twice['temp_path'])), false);
+    assert.equal(await isStored(twice['id']), false);
   });
 
   test('when the geocoder’s turn is far, the flight is stored at once and its place filled in by the background pass', async () => {

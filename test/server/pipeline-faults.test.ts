@@ -40,6 +40,7 @@ describe('pipeline faults on real logs', { skip: LOGS.length > 0 ? false : `no f
     maxRuns: 6,
     db,
     retryBaseMs: server.config.workerRetryBaseMs,
+    heartbeatTimeoutMs: server.config.workerHeartbeatTimeoutMs,
     log: { info: keep, warn: keep },
   });
   launcher.startSweeping(300, () => {});

@@ -47,6 +47,7 @@ describe('flight-log pipeline on real logs', { skip: existsSync(FIXTURES) ? fals
     maxRuns: 6,
     db,
     retryBaseMs: server.config.workerRetryBaseMs,
+    heartbeatTimeoutMs: server.config.workerHeartbeatTimeoutMs,
   });
   // As in the server: a run that could not start or handed its entry back is made up for by the sweep.
   launcher.startSweeping(1000, () => {});

@@ -3,13 +3,11 @@
 // still in work and a restart finishes the queue; a database stopped for 20 s leaves the uploads
 // waiting, the API answering "DB Error", and everything completes once it is back.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { projectRoot } from '../../server/common/config.js';
 import { createPool, databaseUrl, queryOne, queryRows, run, type DatabaseAddress, type Pool } from '../../server/common/database.js';
 import { startEmbeddedMariadb } from '../../server/db/embedded.js';
 import { migrate } from '../../server/db/migrate.js';
@@ -18,15 +16,9 @@ import { startHttpFake } from '../fakes/http-fake.js';
 import { freshDatabase } from '../harness/database.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 import { freePort } from '../harness/ports.js';
+import { startServerProcess, type ServerProcess } from '../harness/server-process.js';
 
 const LOGS = existsSync(DJI_FIXTURES) ? readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort() : [];
-
-interface RunningServer {
-  readonly child: ChildProcess;
-  readonly base: string;
-  readonly output: string[];
-  readonly exited: Promise<number | null>;
-}
 
 describe('the server meeting a stop and a database outage', { skip: LOGS.length > 0 ? false : `no fixtures at ${DJI_FIXTURES}` }, async () => {
   let weatherDelayMs = 0;
@@ -38,50 +30,22 @@ describe('the server meeting a stop and a database outage', { skip: LOGS.length 
   const dataDirs: string[] = [];
   after(() => dataDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-  async function startServer(url: string, dataDir: string): Promise<RunningServer> {
-    const [port, parserPort] = [await freePort(), await freePort()];
-    const child = spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'server', 'main.ts')], {
-      cwd: projectRoot,
-      env: {
-        ...process.env,
-        DATABASE_URL: url,
-        DATA_DIR: dataDir,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PARSER_PORT: String(parserPort),
-        OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
-        OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
-        NOMINATIM_URL: `${nominatim.url}reverse`,
-        NOMINATIM_MIN_INTERVAL_MS: '0',
-        WORKER_MAX_RUNS: '4',
-        WORKER_STOP_GRACE_MS: '1000',
-        WORKER_RETRY_BASE_MS: '200',
-        SESSION_SECRET: 'stop-test-session-secret-0123456789abcdef',
-        LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const startServer = (url: string, dataDir: string): Promise<ServerProcess> =>
+    startServerProcess({
+      DATABASE_URL: url,
+      DATA_DIR: dataDir,
+      OPEN_METEO_FORECAST_URL: `${meteo.url}v1/forecast`,
+      OPEN_METEO_ARCHIVE_URL: `${meteo.url}v1/archive`,
+      NOMINATIM_URL: `${nominatim.url}reverse`,
+      NOMINATIM_MIN_INTERVAL_MS: '0',
+      WORKER_MAX_RUNS: '4',
+      WORKER_STOP_GRACE_MS: '1000',
+      WORKER_RETRY_BASE_MS: '200',
+      SESSION_SECRET: 'stop-test-session-secret-0123456789abcdef',
+      LOG_LEVEL: 'info',
     });
-    const output: string[] = [];
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => output.push(chunk));
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => output.push(chunk));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-    const base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      try {
-        await fetch(`${base}/api/ping`);
-        break;
-      } catch {
-        if (i > 300 || child.exitCode !== null) throw new Error(`the server did not start:\n${output.join('')}`);
-        await sleep(100);
-      }
-    }
-    after(() => {
-      if (child.exitCode === null) child.kill('SIGKILL');
-    });
-    return { child, base, output, exited };
-  }
 
-  async function upload(server: RunningServer, pilot: TestPilot, name: string) {
+  async function upload(server: ServerProcess, pilot: TestPilot, name: string) {
     const form = new FormData();
     form.append('email', pilot.email);
     form.append('log', new Blob([new Uint8Array(readFileSync(join(DJI_FIXTURES, name)))]), name);

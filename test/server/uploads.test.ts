@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { dirname } from 'node:path';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows } from '../../server/common/database.js';
+import { storeFolderUploads, writeStoredUpload } from '../../server/common/stored-uploads.js';
 import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
 
-function upload(server: TestServer, pilot: TestPilot, name: string, content = 'DJI', email: string = pilot.email) {
+function upload(server: TestServer, pilot: TestPilot, name: string, content: string | Buffer = 'DJI', email: string = pilot.email) {
   const form = new FormData();
   form.append('email', email);
-  form.append('log', new Blob([content]), name);
+  form.append('log', new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), name);
   return server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form }).then((r) => r.json() as Promise<Record<string, unknown>>);
 }
 
@@ -23,6 +25,9 @@ describe('api/process_single_log', async () => {
   let runs = 0;
   const server = await startTestServer({ requestWorkerRun: () => (runs += 1) });
   const db = server.db.pool;
+  /** The log as the database keeps it for the entry. */
+  const storedLog = async (id: number) =>
+    Buffer.concat((await queryRows(db, 'SELECT bytes FROM pending_log_chunks WHERE entry_id = ? ORDER BY seq', [id])).map((r) => r['bytes'] as Buffer));
 
   test('stores the file, queues it and starts one worker run after answering', async () => {
     const pilot = await createPilot(db);
@@ -32,11 +37,47 @@ describe('api/process_single_log', async () => {
     const entry = await queryOne(db, 'SELECT * FROM pending_logs WHERE user_id = ?', [pilot.id]);
     assert.equal(entry?.['status'], 'pending');
     assert.equal(entry?.['original_filename'], 'DJIFlightRecord_2026-05-01_[10-00-00].txt');
-    assert.equal(readFileSync(String(entry?.['temp_path']), 'utf8'), 'log bytes');
-    assert.equal(dirname(String(entry?.['temp_path'])), server.config.paths.tempLogs);
+    // The bytes are kept in the database with the entry; the server's own folder keeps nothing.
+    assert.equal((await storedLog(Number(entry?.['id']))).toString('utf8'), 'log bytes');
+    assert.equal(entry?.['stored_bytes'], 9);
+    assert.deepEqual(readdirSync(server.config.paths.tempLogs), []);
     assert.equal(statSync(server.config.paths.tempLogs).mode & 0o777, 0o750);
     await new Promise((r) => setTimeout(r, 50));
     assert.equal(runs, 1);
+  });
+
+  test('a log larger than one chunk comes back byte for byte, in chunks that fit the database packet', async () => {
+    const pilot = await createPilot(db);
+    const bytes = randomBytes(9 * 1024 * 1024 + 5);
+    assert.equal((await upload(server, pilot, 'large.txt', bytes))['status'], 'success');
+    const entry = await queryOne(db, 'SELECT id FROM pending_logs WHERE user_id = ?', [pilot.id]);
+    const id = Number(entry?.['id']);
+    const packet = Number((await queryOne(db, 'SELECT @@max_allowed_packet AS p'))?.['p']);
+    const chunks = await queryRows(db, 'SELECT LENGTH(bytes) AS n FROM pending_log_chunks WHERE entry_id = ? ORDER BY seq', [id]);
+    assert.ok(chunks.length > 1 && chunks.every((c) => Number(c['n']) < packet), JSON.stringify(chunks));
+    const copy = join(server.config.paths.tempLogs, 'copy.txt');
+    assert.equal(await writeStoredUpload(db, id, copy), true);
+    assert.ok(readFileSync(copy).equals(bytes));
+    rmSync(copy);
+    assert.ok((await storedLog(id)).equals(bytes));
+  });
+
+  test('a log queued before logs were kept in the database is moved from the folder into it once', async () => {
+    const pilot = await createPilot(db);
+    const dir = server.config.paths.tempLogs;
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, 'log_0123_older.txt');
+    writeFileSync(path, 'older log');
+    await insertRows(db, 'pending_logs', [
+      { user_id: pilot.id, email: pilot.email, original_filename: 'older.txt', temp_path: path },
+      { user_id: pilot.id, email: pilot.email, original_filename: 'gone.txt', temp_path: join(dir, 'log_0124_gone.txt') },
+    ]);
+    assert.equal(await storeFolderUploads(db, dir), 1);
+    const entry = await queryOne(db, "SELECT id, temp_path FROM pending_logs WHERE original_filename = 'older.txt' AND user_id = ?", [pilot.id]);
+    assert.equal(entry?.['temp_path'], 'log_0123_older.txt');
+    assert.equal((await storedLog(Number(entry?.['id']))).toString('utf8'), 'older log');
+    assert.equal(existsSync(path), false);
+    assert.equal(await storeFolderUploads(db, dir), 0);
   });
 
   test('queue limit: 99 waiting is accepted as position 100, 100 is refused; completed and older failed entries do not count', async () => {
@@ -75,8 +116,7 @@ describe('api/process_single_log', async () => {
     assert.equal((await upload(server, pilot, name))['status'], 'success');
     const entry = await queryOne(db, 'SELECT original_filename, temp_path FROM pending_logs WHERE user_id = ?', [pilot.id]);
     assert.equal(entry?.['original_filename'], name);
-    assert.equal(dirname(String(entry?.['temp_path'])), server.config.paths.tempLogs);
-    assert.match(String(entry?.['temp_path']), /\/log_[0-9a-f]+_flight\.txt$/);
+    assert.match(String(entry?.['temp_path']), /^log_[0-9a-f]+_flight\.txt$/);
     assert.equal((await upload(server, pilot, 'flight.txt'))['status'], 'success', 'compared by the full name');
   });
 

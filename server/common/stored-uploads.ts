@@ -1,0 +1,131 @@
+// Uploaded logs kept in the database with their queue entry (table pending_log_chunks), so that any
+// API server's worker run can read them. The bytes travel in chunks that fit the database server's
+// max_allowed_packet, read from it once per pool; neither side ever holds a whole log in memory.
+import { createReadStream, existsSync } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
+import { basename, dirname, sep } from 'node:path';
+import { queryOne, queryRows, run, withTransaction, type Executor, type Pool } from './database.js';
+
+// A chunk far below the packet limit keeps each statement small; 4 MiB also fits a MEDIUMBLOB.
+const LARGEST_CHUNK = 4 * 1024 * 1024;
+// Room in the packet for the statement and its other values.
+const PACKET_OVERHEAD = 64 * 1024;
+const SMALLEST_CHUNK = 16 * 1024;
+
+const chunkSizes = new WeakMap<Pool, Promise<number>>();
+
+/** The chunk size for this database: below its max_allowed_packet, at most 4 MiB. */
+export function chunkBytes(db: Pool): Promise<number> {
+  let size = chunkSizes.get(db);
+  if (!size) {
+    size = queryOne(db, 'SELECT @@max_allowed_packet AS packet').then((row) =>
+      Math.max(SMALLEST_CHUNK, Math.min(LARGEST_CHUNK, Number(row?.['packet']) - PACKET_OVERHEAD)),
+    );
+    size.catch(() => chunkSizes.delete(db));
+    chunkSizes.set(db, size);
+  }
+  return size;
+}
+
+export interface NewEntry {
+  readonly userId: number;
+  readonly email: string;
+  readonly originalFilename: string;
+  /** The stored log's name; a worker run names its working copy after it. */
+  readonly storedName: string;
+}
+
+/**
+ * Queues an entry with the bytes of the received file at `path`, in one transaction: the entry
+ * becomes visible as "pending" only with all its bytes. Returns the entry's id.
+ */
+export async function queueWithUpload(db: Pool, entry: NewEntry, path: string): Promise<number> {
+  const chunk = await chunkBytes(db);
+  return withTransaction(db, async (tx) => {
+    const inserted = await run(
+      tx,
+      "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, status, created_at) VALUES (?, ?, ?, ?, 'pending', NOW())",
+      [entry.userId, entry.email, entry.originalFilename, entry.storedName],
+    );
+    await storeChunks(tx, inserted.insertId, path, chunk);
+    return inserted.insertId;
+  });
+}
+
+/** The file's bytes as the entry's chunks, and its size as the entry's stored_bytes. */
+async function storeChunks(tx: Executor, entryId: number, path: string, chunk: number): Promise<void> {
+  let seq = 0;
+  let size = 0;
+  for await (const piece of createReadStream(path, { highWaterMark: chunk })) {
+    const bytes = piece as Buffer;
+    await run(tx, 'INSERT INTO pending_log_chunks (entry_id, seq, bytes) VALUES (?, ?, ?)', [entryId, seq++, bytes]);
+    size += bytes.length;
+  }
+  await run(tx, 'UPDATE pending_logs SET stored_bytes = ? WHERE id = ?', [size, entryId]);
+}
+
+/**
+ * Entries queued before logs were kept in the database name their file in this server's folder:
+ * each such file still there is stored with its entry once, then removed from the folder. Returns
+ * how many were stored.
+ */
+export async function storeFolderUploads(db: Pool, folder: string): Promise<number> {
+  const rows = await queryRows(
+    db,
+    "SELECT id, temp_path FROM pending_logs WHERE stored_bytes IS NULL AND status IN ('pending', 'processing', 'error') AND temp_path LIKE CONCAT(?, '%')",
+    [(folder + sep).replace(/[\\%_]/g, '\\$&')],
+  );
+  const chunk = await chunkBytes(db);
+  let stored = 0;
+  for (const row of rows) {
+    const path = String(row['temp_path']);
+    if (!existsSync(path)) continue;
+    await withTransaction(db, async (tx) => {
+      await storeChunks(tx, Number(row['id']), path, chunk);
+      await run(tx, 'UPDATE pending_logs SET temp_path = ? WHERE id = ?', [basename(path), row['id']]);
+    });
+    await rm(path, { force: true });
+    stored += 1;
+  }
+  return stored;
+}
+
+/**
+ * Writes the entry's stored log to `path` (creating its folder, mode 0750), chunk by chunk. False
+ * when the entry's bytes are no longer kept; a partial file is removed when writing fails.
+ */
+export async function writeStoredUpload(db: Pool, entryId: number, path: string): Promise<boolean> {
+  const entry = await queryOne(db, 'SELECT stored_bytes FROM pending_logs WHERE id = ?', [entryId]);
+  if (entry?.['stored_bytes'] === null || entry?.['stored_bytes'] === undefined) return false;
+  await mkdir(dirname(path), { recursive: true, mode: 0o750 });
+  const file = await open(path, 'wx', 0o640);
+  try {
+    let written = 0;
+    for (let seq = 0; ; seq++) {
+      const row = await queryOne(db, 'SELECT bytes FROM pending_log_chunks WHERE entry_id = ? AND seq = ?', [entryId, seq]);
+      if (!row) break;
+      const bytes = row['bytes'] as Buffer;
+      await file.write(bytes);
+      written += bytes.length;
+    }
+    await file.close();
+    if (written !== Number(entry['stored_bytes'])) throw new Error(`the stored log of entry ${entryId} is incomplete`);
+  } catch (err) {
+    await file.close().catch(() => undefined);
+    await rm(path, { force: true });
+    throw err;
+  }
+  return true;
+}
+
+/** Removes the entry's stored bytes; the entry itself stays. */
+export async function dropStoredUpload(db: Executor, entryId: number): Promise<void> {
+  await run(db, 'DELETE FROM pending_log_chunks WHERE entry_id = ?', [entryId]);
+  await run(db, 'UPDATE pending_logs SET stored_bytes = NULL WHERE id = ?', [entryId]);
+}
+
+/** How many entries keep their uploaded bytes. */
+export async function countStoredUploads(db: Executor): Promise<number> {
+  const row = await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_logs WHERE stored_bytes IS NOT NULL');
+  return Number(row?.['n'] ?? 0);
+}
