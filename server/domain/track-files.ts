@@ -1,5 +1,6 @@
 // One flight's track as the files other flight-log tools read: GPX 1.1 and KML 2.2. Heights are
 // metres above the take-off point (the log holds no sea-level altitude); times are UTC.
+import { localDateTime } from './flight-summary.js';
 import type { TrackPoint } from './flight-track.js';
 
 export interface TrackFlight {
@@ -23,26 +24,18 @@ function escapeXml(text: string): string {
     .replace(/'/g, '&apos;');
 }
 
-/** Milliseconds since the epoch of a local date-time in the given zone. */
-export function localToUtcMs(dateTime: string, timeZone: string): number {
+/** A "YYYY-MM-DD HH:MM:SS" wall time read as if it were UTC, in milliseconds. */
+function wallMs(dateTime: string): number {
   const [date = '', time = '00:00:00'] = dateTime.split(' ');
   const [y, mo, d] = date.split('-').map(Number);
   const [h, mi, s] = time.split(':').map(Number);
-  const wall = Date.UTC(y!, mo! - 1, d!, h!, mi!, s ?? 0);
-  const offsetAt = (ms: number) => {
-    const parts = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    }).formatToParts(new Date(ms));
-    const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-    return Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second')) - ms;
-  };
+  return Date.UTC(y!, mo! - 1, d!, h!, mi!, s ?? 0);
+}
+
+/** Milliseconds since the epoch of a local date-time in the given zone. */
+export function localToUtcMs(dateTime: string, timeZone: string): number {
+  const wall = wallMs(dateTime);
+  const offsetAt = (ms: number) => wallMs(localDateTime(ms, timeZone)) - Math.floor(ms / 1000) * 1000;
   // The offset at the wall time's own instant; a second pass settles times next to a clock change.
   let utc = wall - offsetAt(wall);
   utc = wall - offsetAt(utc);
