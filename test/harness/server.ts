@@ -1,11 +1,11 @@
 // The real API server on a loopback port over a fresh database, with its own DATA_DIR.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.js';
-import { loadConfig, type Config } from '../../server/common/config.js';
+import { loadConfig, projectRoot, type Config } from '../../server/common/config.js';
 import type { Endpoint } from '../../server/common/frame.js';
 import { freshDatabase, type TestDatabase } from './database.js';
 
@@ -69,4 +69,23 @@ export async function startTestServer(
       return (await res.json()) as Record<string, unknown>;
     },
   };
+}
+
+/** The real API server under HTTPS (the test certificate of the SMTP fake) on a loopback port, over a fresh database. */
+export async function startTlsServer(): Promise<{ readonly port: number; readonly db: TestDatabase }> {
+  const db = await freshDatabase();
+  const dataDir = mkdtempSync(join(tmpdir(), 'skv-tls-'));
+  const fakes = join(projectRoot, 'test', 'fakes');
+  const app = await buildApp({
+    config: loadConfig({ DATA_DIR: dataDir }),
+    db: db.pool,
+    sessionSecret: TEST_SESSION_SECRET,
+    https: { cert: readFileSync(join(fakes, 'smtp-test-cert.pem')), key: readFileSync(join(fakes, 'smtp-test-key.pem')) },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  after(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { port: (app.server.address() as { port: number }).port, db };
 }

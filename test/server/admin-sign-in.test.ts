@@ -5,13 +5,12 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { buildApp } from '../../server/app.js';
-import { loadConfig, projectRoot } from '../../server/common/config.js';
+import { projectRoot } from '../../server/common/config.js';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { hashPassword } from '../../server/common/secrets.js';
 import { adminCookie, createFlight, createPilot } from '../factories.js';
 import { freshDatabase } from '../harness/database.js';
-import { startTestServer, TEST_SESSION_SECRET, type TestServer } from '../harness/server.js';
+import { startTestServer, startTlsServer, type TestServer } from '../harness/server.js';
 
 const PASSWORD = 'Tajne-heslo-42';
 const WRONG = 'Nesprávný e-mail nebo heslo.';
@@ -125,22 +124,8 @@ describe('operator sign-in', () => {
   });
 
   test('under TLS the cookie is Secure', async () => {
-    const db = await freshDatabase();
-    const dataDir = mkdtempSync(join(tmpdir(), 'skv-tls-'));
-    const fakes = join(projectRoot, 'test', 'fakes');
-    const app = await buildApp({
-      config: loadConfig({ DATA_DIR: dataDir }),
-      db: db.pool,
-      sessionSecret: TEST_SESSION_SECRET,
-      https: { cert: readFileSync(join(fakes, 'smtp-test-cert.pem')), key: readFileSync(join(fakes, 'smtp-test-key.pem')) },
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    after(async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
+    const { port, db } = await startTlsServer();
     const admin = await createPilot(db.pool, { password: await hashPassword(PASSWORD), admin: 1 });
-    const port = (app.server.address() as { port: number }).port;
     const body = new URLSearchParams({ email: admin.email, password: PASSWORD }).toString();
     const setCookie = await new Promise<string[]>((resolve, reject) => {
       const req = httpsRequest(

@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
-import { buildApp } from '../../server/app.js';
-import { loadConfig, projectRoot } from '../../server/common/config.js';
-import { freshDatabase } from '../harness/database.js';
-import { startTestServer, TEST_SESSION_SECRET } from '../harness/server.js';
+import { describe, test } from 'node:test';
+import { startTestServer, startTlsServer } from '../harness/server.js';
 
 describe('security headers', async () => {
   const server = await startTestServer();
@@ -41,21 +35,7 @@ describe('security headers', async () => {
   });
 
   test('under TLS every answer carries HSTS', async () => {
-    const db = await freshDatabase();
-    const dataDir = mkdtempSync(join(tmpdir(), 'skv-hsts-'));
-    const fakes = join(projectRoot, 'test', 'fakes');
-    const app = await buildApp({
-      config: loadConfig({ DATA_DIR: dataDir }),
-      db: db.pool,
-      sessionSecret: TEST_SESSION_SECRET,
-      https: { cert: readFileSync(join(fakes, 'smtp-test-cert.pem')), key: readFileSync(join(fakes, 'smtp-test-key.pem')) },
-    });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    after(async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
-    const port = (app.server.address() as { port: number }).port;
+    const { port, db } = await startTlsServer();
     for (const path of ['/api/ping', '/admin/', '/']) {
       const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
         const req = httpsRequest({ host: '127.0.0.1', port, path, rejectUnauthorized: false }, (res) => {
