@@ -6,6 +6,7 @@
 // range checks; the frames fill in what the block lacks (or what a damaged block gets wrong) and give
 // everything the block does not hold. Version 13+ files without keychains have no frames at all.
 import type { Details, ProductType } from 'dji-log-parser-js';
+import { greatCircleMetres } from './geo.js';
 
 /** What the summary reads from one frame: one OSD record with the latest value of every other record. */
 export interface FlightFrame {
@@ -78,7 +79,6 @@ export type SummaryField = Exclude<keyof FlightSummary, 'landing_recorded' | 'es
 const SUMMARY_CHECK_VALUE = 12345;
 /** Before a GPS fix DJI writes 0 or values around 1e-11. Nobody flies within a kilometre of 0/0 (open sea). */
 const NEAR_ZERO_DEGREES = 0.01;
-const EARTH_RADIUS_M = 6_371_000;
 const EARLIEST_LOG_MS = Date.UTC(2010, 0, 1);
 const LATEST_LOG_MS = Date.UTC(2100, 0, 1);
 const LONGEST_RECORDING_S = 24 * 3600;
@@ -234,11 +234,7 @@ function homeOf(frame: FlightFrame): Position | null {
 
 /** Great-circle distance in metres. */
 export function haversineMetres(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleMetres(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 /** Where the aircraft took off when the summary block has no position: the first home point, else the first GPS fix. */

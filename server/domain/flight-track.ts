@@ -2,6 +2,7 @@
 // height above the take-off point and horizontal speed, simplified to a bounded number of points, and
 // the compact binary form in which it is stored. Pure: the decode thread hands the frames in.
 import type { FlightFrame } from './flight-summary.js';
+import { EARTH_RADIUS_M } from './geo.js';
 
 export interface TrackPoint {
   /** Seconds from the start of the recording. */
@@ -21,7 +22,6 @@ const TOLERANCE_M = 0.5;
 const NEAR_ZERO_DEGREES = 0.01;
 const HEIGHT_RANGE_M = [-2000, 10_000] as const;
 const FASTEST_MS = 60;
-const EARTH_RADIUS_M = 6_371_000;
 const EARLIEST_LOG_MS = Date.UTC(2010, 0, 1);
 
 const within = (value: number, min: number, max: number) => Number.isFinite(value) && value >= min && value <= max;

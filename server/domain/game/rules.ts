@@ -2,6 +2,7 @@
 // is pure: times are milliseconds given by the caller (the database's clock), random draws are
 // numbers in [0, 1) given by the caller, and `scale` is the game-time speed-up (GAME_TIME_SCALE):
 // durations are divided by it, production per hour is multiplied by it.
+import { EARTH_RADIUS_M, greatCircleMetres } from '../geo.js';
 
 export const BUILDINGS = ['storage', 'beton', 'baterie', 'hangar', 'radio'] as const;
 export type Building = (typeof BUILDINGS)[number];
@@ -170,7 +171,7 @@ export function gameHours(fromMs: number, toMs: number, scale: number): number {
   return (Math.max(0, toMs - fromMs) / HOUR_MS) * scale;
 }
 
-const EARTH_RADIUS_KM = 6371;
+const EARTH_RADIUS_KM = EARTH_RADIUS_M / 1000;
 
 export interface Point {
   readonly lat: number;
@@ -179,11 +180,7 @@ export interface Point {
 
 /** Great-circle distance in km, as the map measures it. */
 export function distanceKm(a: Point, b: Point): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+  return greatCircleMetres(a.lat, a.lon, b.lat, b.lon) / 1000;
 }
 
 /** Game minutes of a virtual mission (out and back) to a target this far away. */
