@@ -161,11 +161,16 @@ describe('pipeline faults on real logs', { skip: LOGS.length > 0 ? false : `no f
         else await sleep(50);
       }
       assert.ok(holding !== null, 'the run reached its last write');
-      const runs = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+      // Other runs may be alive (a sweep's, or the one a finished run asks for); the run holding the
+      // entry is the one whose last argument is the entry's claim token.
+      const claimed = await queryOne(db, "SELECT claim_token FROM pending_logs WHERE user_id = ? AND status = 'processing'", [pilot.id]);
+      const token = String(claimed?.['claim_token']);
+      const runs = execFileSync('ps', ['-ww', '-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' })
         .split('\n')
-        .filter((line) => line.includes('log-worker'))
-        .map((line) => Number(line.trim().split(/\s+/)[0]));
-      assert.equal(runs.length, 1, 'one live run');
+        .map((line) => line.trim().split(/\s+/))
+        .filter((words) => words.some((w) => w.includes('log-worker')) && words.at(-1) === token)
+        .map((words) => Number(words[0]));
+      assert.equal(runs.length, 1, `one live run holds the entry (claim ${token})`);
       process.kill(runs[0]!, 'SIGKILL');
       await drained([pilot], 60);
     } finally {
