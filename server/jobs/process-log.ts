@@ -36,7 +36,9 @@ const LOCK_ATTEMPTS = 30;
 // A run waits at most this long for the geocoder's turn; a later turn is taken by the background pass.
 const PLACE_TURN_WAIT_MS = 2_000;
 
-export type RunOutcome = 'none' | 'completed' | 'error' | 'requeued';
+// 'superseded': the run's claim was taken over by another run (its heartbeat had gone stale), which
+// now decides the entry; this run leaves it alone.
+export type RunOutcome = 'none' | 'completed' | 'error' | 'requeued' | 'superseded';
 
 export interface RunReport {
   readonly outcome: RunOutcome;
@@ -57,6 +59,13 @@ class EntryFailed extends Error {
 
 /** A fault that passes by itself: the entry goes back to the queue with this text as the reason. */
 class PassingFault extends Error {}
+
+/** The entry is no longer claimed with this run's token. */
+class ClaimLost extends Error {
+  constructor() {
+    super('the entry was taken over by another run');
+  }
+}
 
 interface FlightValues {
   lat: number | null;
@@ -204,11 +213,12 @@ async function awardFlight(tx: Executor, entry: Entry, flight: FlightValues, fli
 }
 
 /** The database part, in one transaction under the pilot's lock. Throws EntryFailed or a database error. */
-async function storeFlight(tx: Executor, entry: Entry, flight: FlightValues): Promise<void> {
+async function storeFlight(tx: Executor, entry: Entry, token: string, flight: FlightValues): Promise<void> {
   // A connection lost during COMMIT leaves it unknown whether the commit landed: the entry's own
   // state, written in the same transaction, tells.
-  const state = await queryOne(tx, 'SELECT status FROM pending_logs WHERE id = ?', [entry.id]);
+  const state = await queryOne(tx, 'SELECT status, claim_token FROM pending_logs WHERE id = ? FOR UPDATE', [entry.id]);
   if (state?.['status'] === 'completed') return;
+  if (state?.['claim_token'] !== token) throw new ClaimLost();
   if (await isStored(tx, entry, flight.takeoff, flight.durationSeconds)) throw new EntryFailed(DUPLICATE_FLIGHT, true);
 
   const pilot = await queryOne(tx, 'SELECT ? >= created_at AS counted FROM users WHERE id = ?', [flight.takeoff, entry.userId]);
@@ -268,11 +278,11 @@ async function dropUpload(db: Pool, entryId: number): Promise<void> {
  * flight; a deadlock, a lock-wait timeout or a lost connection runs the whole transaction again.
  * Never stores a flight without the lock: after the last wait the entry goes back to the queue.
  */
-async function storeUnderLock(db: Pool, entry: Entry, flight: FlightValues): Promise<void> {
+async function storeUnderLock(db: Pool, entry: Entry, token: string, flight: FlightValues): Promise<void> {
   for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
     try {
       await retryPassingFaults(() =>
-        withLockedTransaction(db, pilotLock(entry.userId), LOCK_WAIT_SECONDS, (locked) => storeFlight(locked, entry, flight)),
+        withLockedTransaction(db, pilotLock(entry.userId), LOCK_WAIT_SECONDS, (locked) => storeFlight(locked, entry, token, flight)),
       );
       return;
     } catch (err) {
@@ -299,21 +309,23 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
   try {
     if (await writeStoredUpload(db, entry.id, path)) path = realpathSync(path);
     const flight = await readFlight(config, db, entry, path);
-    await storeUnderLock(db, entry, flight);
+    await storeUnderLock(db, entry, token, flight);
     // The stored log goes once the flight is committed, so a run that dies before never loses a log.
     await dropUpload(db, entry.id);
     report = { outcome: 'completed', entryId: entry.id };
   } catch (err) {
     const reason = faultText(err);
-    if (err instanceof PassingFault || isPassingDatabaseFault(err)) {
+    if (err instanceof ClaimLost) {
+      report = { outcome: 'superseded', entryId: entry.id, reason };
+    } else if (err instanceof PassingFault || isPassingDatabaseFault(err)) {
       const outcome = await retryPassingFaults(() => handBack(db, entry, token, reason, config.workerRetryBaseMs));
       report = { outcome, entryId: entry.id, reason };
     } else {
       // A refused file, or a fault of this server (a failing statement, the disk): the entry ends
       // "error" and keeps its stored log, except a duplicate's.
-      await retryPassingFaults(() => failEntry(db, entry.id, reason));
-      if (err instanceof EntryFailed && err.dropFile) await dropUpload(db, entry.id);
-      report = { outcome: 'error', entryId: entry.id, reason };
+      const failed = await retryPassingFaults(() => failEntry(db, entry.id, token, reason));
+      if (failed && err instanceof EntryFailed && err.dropFile) await dropUpload(db, entry.id);
+      report = failed ? { outcome: 'error', entryId: entry.id, reason } : { outcome: 'superseded', entryId: entry.id, reason };
     }
   } finally {
     removeWorkingCopy(path);

@@ -78,8 +78,14 @@ export async function beat(db: Pool, token: string): Promise<void> {
   await run(db, "UPDATE pending_logs SET heartbeat_at = NOW(3) WHERE status = 'processing' AND claim_token = ?", [token]);
 }
 
-export async function failEntry(db: Executor, entryId: number, text: string): Promise<void> {
-  await run(db, "UPDATE pending_logs SET status = 'error', error_message = ?, claim_token = NULL WHERE id = ?", [text, entryId]);
+/** The entry claimed with `token` ends "error"; false when the claim is no longer this run's. */
+export async function failEntry(db: Executor, entryId: number, token: string, text: string): Promise<boolean> {
+  const result = await run(db, "UPDATE pending_logs SET status = 'error', error_message = ?, claim_token = NULL WHERE id = ? AND claim_token = ?", [
+    text,
+    entryId,
+    token,
+  ]);
+  return result.affectedRows > 0;
 }
 
 /** Wait before attempt number `attempts + 1`: doubling from the base, with up to a quarter of jitter. */
@@ -90,7 +96,8 @@ export function retryDelayMs(baseMs: number, attempts: number): number {
 
 /**
  * After a passing fault: the entry claimed with `token` waits again with a back-off, or, once its
- * attempts are used up, ends "error" with `reason`. Its file stays either way.
+ * attempts are used up, ends "error" with `reason`. Its file stays either way. 'superseded' when the
+ * claim is no longer this run's.
  */
 export async function handBack(
   db: Executor,
@@ -98,25 +105,25 @@ export async function handBack(
   token: string,
   reason: string,
   baseMs: number,
-): Promise<'requeued' | 'error'> {
+): Promise<'requeued' | 'error' | 'superseded'> {
   const attempts = entry.attempts + 1;
   if (attempts >= MAX_ATTEMPTS) {
-    await run(db, "UPDATE pending_logs SET status = 'error', error_message = ?, claim_token = NULL, attempts = ? WHERE id = ? AND claim_token = ?", [
+    const ended = await run(db, "UPDATE pending_logs SET status = 'error', error_message = ?, claim_token = NULL, attempts = ? WHERE id = ? AND claim_token = ?", [
       reason,
       attempts,
       entry.id,
       token,
     ]);
-    return 'error';
+    return ended.affectedRows > 0 ? 'error' : 'superseded';
   }
-  await run(
+  const requeued = await run(
     db,
     `UPDATE pending_logs SET status = 'pending', claim_token = NULL, reserved_at = NULL, attempts = ?,
         retry_after = NOW() + INTERVAL ? MICROSECOND
       WHERE id = ? AND claim_token = ?`,
     [attempts, retryDelayMs(baseMs, attempts) * 1000, entry.id, token],
   );
-  return 'requeued';
+  return requeued.affectedRows > 0 ? 'requeued' : 'superseded';
 }
 
 /**

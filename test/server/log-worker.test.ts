@@ -408,6 +408,33 @@ describe('log worker', () => {
     assert.equal((await queryOne(db, 'SELECT claim_token FROM pending_logs WHERE id = ?', [entry['id'] as number]))?.['claim_token'], null);
   });
 
+  test('a run whose claim was taken over while it read the log leaves the entry to the new run', async () => {
+    const cases: [name: string, answer: unknown][] = [
+      ['taken-readable.txt', summary({ date_start: await daysAgo(2) })],
+      ['taken-unreadable.txt', 'not a flight record'],
+    ];
+    for (const [name, answer] of cases) {
+      const pilot = await newPilot();
+      const entry = await queueLog(pilot, name, answer);
+      const plain = parser.handle;
+      // While the parser reads, the run's heartbeat goes stale and another run claims the entry.
+      parser.handle = async (request) => {
+        await run(db, "UPDATE pending_logs SET claim_token = 'worker_other', heartbeat_at = NOW(3) WHERE id = ?", [entry['id'] as number]);
+        return plain(request);
+      };
+      try {
+        assert.equal((await runLogWorker(server.config, db, newClaimToken())).outcome, 'superseded', name);
+      } finally {
+        parser.handle = plain;
+      }
+      const left = await queryOne(db, 'SELECT status, claim_token, error_message FROM pending_logs WHERE id = ?', [entry['id'] as number]);
+      assert.deepEqual({ ...left }, { status: 'processing', claim_token: 'worker_other', error_message: null }, name);
+      assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 0, name);
+      assert.equal(await isStored(entry['id']), true, `${name}: the new run still has the log`);
+      await run(db, "UPDATE pending_logs SET status = 'completed', claim_token = NULL WHERE id = ?", [entry['id'] as number]);
+    }
+  });
+
   test('a duplicate is refused before weather and place are asked', async () => {
     const pilot = await newPilot();
     const same = summary({ date_start: await daysAgo(3), takeoff_lat: 50.1, takeoff_lon: 14.4 });
