@@ -13,6 +13,7 @@ import { preloadChunks } from './scripts/vite/preload-chunks.ts';
 const root = dirname(fileURLToPath(import.meta.url));
 const clientDir = join(root, 'client');
 const consoleEntry = join(root, 'admin', 'console.ts');
+const screenGroups = join(clientDir, 'screen-groups.ts');
 const webDir = join(root, 'web');
 const outDir = join(root, 'dist', 'client');
 const iconsDir = join(root, 'node_modules', '@fortawesome', 'fontawesome-free', 'svgs', 'solid');
@@ -44,7 +45,11 @@ function appFiles(): Plugin {
         for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
       };
       for (const chunk of chunks.values()) if (chunk.isEntry && chunk.name === 'main') add(chunk.fileName);
-      startFiles = [...wanted];
+      // The screen groups load right after the start, so an offline start needs them as well.
+      for (const chunk of chunks.values()) if (chunk.facadeModuleId === screenGroups) add(chunk.fileName);
+      // With the style sheets those chunks bring.
+      const styles = [...wanted].flatMap((fileName) => [...(chunks.get(fileName)?.viteMetadata?.importedCss ?? [])]);
+      startFiles = [...wanted, ...styles];
     },
     writeBundle() {
       mkdirSync(join(outDir, 'data'), { recursive: true });

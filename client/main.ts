@@ -1,10 +1,10 @@
 // The app's entry: modules load in a fixed order and each defines its operations as it loads; a
-// later module replaces an earlier one's operation of the same name. Screen groups that this build
-// lacks leave their operations undefined, and the shell's calls into them are skipped.
+// later module replaces an earlier one's operation of the same name. Until the screen groups have
+// loaded (or in a build without them) their operations are undefined and the shell's calls into
+// them are skipped.
 import 'virtual:app-icon-boxes.css';
 import './styles/app.css';
 
-import './data/badges.js';
 import './shell/state.js';
 import './shell/api.js';
 import { registerInstallPrompt, registerOfflineWorker } from './shell/offline.js';
@@ -17,17 +17,11 @@ import './shell/i18n.js';
 import './shell/auth.js';
 import { startShell } from './shell/startup.js';
 import { installActionListener } from './shell/actions.js';
-// The screen groups (client/screens, client/game, client/eggs) load after the shell, each registering
-// its screens and operations.
-import './screens/flights/index.js';
-import './screens/achievements/achievements.js';
-import './screens/challenges/challenges.js';
-import './screens/boards/index.js';
-import './screens/chat/support-chat.js';
-import './screens/forum/index.js';
-import './game/index.js';
-import './eggs/eggs.js';
+import { setScreenGroupLoader } from './shell/screen-groups.js';
 
+// The screen groups (client/screens, client/game, client/eggs) register their screens and operations
+// when they load, after the shell and apart from the start bundle (shell/screen-groups.ts says when).
+setScreenGroupLoader(() => import('./screen-groups.js'));
 // Only the Font Awesome icons the app names, drawn from their SVGs, in a style sheet of their own.
 void import('./shell/icons.js');
 installActionListener();

@@ -5,8 +5,10 @@ import { t, tf } from './i18n.js';
 import { removePreference, writePreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
+import { showToast } from './dialogs.js';
 import { PREF_SESSION, STORAGE_USER, appData, updateAppData, type CurrentUser } from './state.js';
 import { toInt, toNumber } from './rules.js';
+import { loadScreenGroupsOnFirstUse, screenGroupsLoaded } from './screen-groups.js';
 
 const RESEND_SECONDS = 60;
 
@@ -145,10 +147,12 @@ export async function loadSplash(): Promise<void> {
   await delay(500);
   splash.classList.add('hidden');
   splash.classList.remove('fading');
-  loadMainApp(false);
+  await loadMainApp(false);
 }
 
-export function loadMainApp(instant: boolean): void {
+export async function loadMainApp(instant: boolean): Promise<void> {
+  // Without them the home screen still works; the next navigation tries them again.
+  if (!(await screenGroupsLoaded())) showToast(t('connection_failed'), 'error');
   const main = byId('main-app');
   if (!main) return;
   main.classList.remove('hidden', 'faded');
@@ -233,6 +237,7 @@ export function showLoginForm(): void {
   byId('auth-container')?.classList.remove('form-hidden');
   // The moment the form takes input, for measuring tools (bench/client.ts reads it).
   performance.mark('sign-in-form-ready');
+  loadScreenGroupsOnFirstUse(page);
 }
 
 export async function logout(): Promise<void> {

@@ -6,7 +6,8 @@ import { closeSettingsModal, openSheet } from './dialogs.js';
 import { weatherIconFor } from './rules.js';
 import { currentLanguage, t, updateAppLanguage } from './i18n.js';
 import { callOperation, defineOperation, hasOperation } from './registry.js';
-import { enterScreen, isViewName, type ViewName } from './screens.js';
+import { currentView, enterScreen, isViewName, type ViewName } from './screens.js';
+import { screenGroupsLoaded, screenGroupsReady } from './screen-groups.js';
 import { defineAction } from './actions.js';
 import { STORAGE_SETTINGS, appData } from './state.js';
 import { LANGUAGE_NAMES, isLanguage, type Language } from './texts.js';
@@ -30,6 +31,13 @@ export function navigate(view: ViewName): void {
   for (const tab of document.querySelectorAll('.nav-tab')) tab.classList.remove('active');
   byId(`nav-${view}`)?.classList.add('active');
   enterScreen(view);
+  // Screen groups that could not be loaded at the start are tried again; the view's screen enters
+  // once they are there, if the pilot is still on it.
+  if (!screenGroupsReady()) {
+    void screenGroupsLoaded().then((loaded) => {
+      if (loaded && currentView() === view) enterScreen(view);
+    });
+  }
 }
 
 export async function generateNewTip(): Promise<void> {

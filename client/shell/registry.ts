@@ -28,7 +28,7 @@ export interface Operations {
   checkAppVersion(): Promise<void>;
   handleBackButton(): void;
   checkAndShowWelcomeModal(): void;
-  loadMainApp(fromRestore?: boolean): void;
+  loadMainApp(fromRestore?: boolean): void | Promise<void>;
   showLoginForm(): void;
   logout(): void | Promise<void>;
   loadNotifications(): Promise<void>;

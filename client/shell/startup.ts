@@ -57,8 +57,9 @@ export async function initApp(): Promise<void> {
   if (session) {
     appData.currentUser = session;
     show(byId('login-page'), false);
+    // The splash stays up while the screen groups load.
+    await callOperation('loadMainApp', true);
     show(byId('splash-screen'), false);
-    callOperation('loadMainApp', true);
     void fetchFreshProfileData().catch(() => {});
   } else {
     callOperation('showLoginForm');
@@ -273,12 +274,8 @@ export function startShell(): void {
   void App.addListener('backButton', handleBackButton).catch((err: unknown) => console.warn('back button unavailable', err));
   setTimeout(() => void checkServerStatus(), FIRST_STATUS_DELAY_MS);
   setInterval(statusTick, STATUS_PERIOD_MS);
-  // The flights module shows whether the log folder is linked; the other modules attach their own handlers.
   // Start-up needs the document, not its images and fonts: it runs as soon as the page is parsed.
-  const documentReady = () => {
-    void initApp();
-    callOperation('checkFolderStatus');
-  };
+  const documentReady = () => void initApp();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', documentReady);
   else documentReady();
 }

@@ -1,5 +1,5 @@
 // The app's one state object and the merge through which every change to the signed-in pilot goes.
-import { skarveloBadges, type Badge } from '../data/badges.js';
+import type { Badge } from '../data/badges.js';
 import { RANKS, type RankRow } from './rules.js';
 import { callOperation } from './registry.js';
 import type { Language } from './texts.js';
@@ -65,8 +65,8 @@ export const appData: AppData = {
   ],
   userStats: { totalDistanceKm: 0, totalTimeHours: 0 },
   ranks: RANKS,
-  // A deep copy: the achievements screen writes live progress into it.
-  achievements: Array.isArray(skarveloBadges) ? (structuredClone(skarveloBadges) as AchievementEntry[]) : [],
+  // The badge catalogue, filled in when the screen groups load (client/group-data.ts).
+  achievements: [],
   currentUser: null,
   favorites: [],
   isRegisterMode: false,

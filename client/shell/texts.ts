@@ -1,14 +1,14 @@
 // The app's texts in its three languages: the shell's own below, and each screen group's from its own
-// folder. Every language must carry every key: a key missing from one table is a type error, not a
-// blank label on a phone.
-import { achievementsTexts } from '../screens/achievements/texts.js';
-import { boardsTexts } from '../screens/boards/texts.js';
-import { challengesTexts } from '../screens/challenges/texts.js';
-import { chatTexts } from '../screens/chat/texts.js';
-import { flightsTexts } from '../screens/flights/texts.js';
-import { forumTexts } from '../screens/forum/texts.js';
-import { eggsTexts } from '../eggs/texts.js';
-import { gameTexts } from '../game/texts.js';
+// folder, added when the groups load (client/group-data.ts). Every language must carry every key: a
+// key missing from one table is a type error, not a blank label on a phone.
+import type { achievementsTexts } from '../screens/achievements/texts.js';
+import type { boardsTexts } from '../screens/boards/texts.js';
+import type { challengesTexts } from '../screens/challenges/texts.js';
+import type { chatTexts } from '../screens/chat/texts.js';
+import type { flightsTexts } from '../screens/flights/texts.js';
+import type { forumTexts } from '../screens/forum/texts.js';
+import type { eggsTexts } from '../eggs/texts.js';
+import type { gameTexts } from '../game/texts.js';
 import type { GroupTexts, Language } from './text-table.js';
 
 export type { Language } from './text-table.js';
@@ -229,10 +229,18 @@ const cs = {
 type ShellKey = keyof typeof cs;
 type ShellTable = Readonly<Record<ShellKey, string>>;
 
-const groups = [flightsTexts, achievementsTexts, challengesTexts, boardsTexts, forumTexts, chatTexts, gameTexts, eggsTexts] as const;
+type Groups =
+  | typeof flightsTexts
+  | typeof achievementsTexts
+  | typeof challengesTexts
+  | typeof boardsTexts
+  | typeof forumTexts
+  | typeof chatTexts
+  | typeof gameTexts
+  | typeof eggsTexts;
 type KeysOf<G> = G extends GroupTexts<infer K> ? K : never;
 
-export type TextKey = ShellKey | KeysOf<(typeof groups)[number]>;
+export type TextKey = ShellKey | KeysOf<Groups>;
 export type TextTable = Readonly<Record<TextKey, string>>;
 
 const en: ShellTable = {
@@ -662,11 +670,18 @@ const de: ShellTable = {
   new_report: 'Neue Meldung: {title}',
 };
 
-function table(language: Language, shell: ShellTable): TextTable {
-  return Object.assign({}, shell, ...groups.map((group) => group[language])) as TextTable;
-}
+const tables: Record<Language, Record<string, string>> = { cs: { ...cs }, en: { ...en }, de: { ...de } };
 
-export const textResources: Readonly<Record<Language, TextTable>> = { cs: table('cs', cs), en: table('en', en), de: table('de', de) };
+/**
+ * Every text by language. A group's keys are there once its texts were added; until then only the
+ * shell's own code runs, which asks for the shell's keys alone.
+ */
+export const textResources = tables as Readonly<Record<Language, TextTable>>;
+
+/** Adds a screen group's texts; a later group's key replaces an earlier one's, and the shell's. */
+export function addTexts(group: GroupTexts<string>): void {
+  for (const language of ['cs', 'en', 'de'] as const) Object.assign(tables[language], group[language]);
+}
 
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { cs: 'Čeština', en: 'English', de: 'Deutsch' };
 

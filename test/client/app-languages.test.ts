@@ -7,6 +7,8 @@ import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../../server/common/database.js';
 import { hashPassword } from '../../server/common/secrets.js';
+// The full tables: the shell's texts with every screen group's.
+import '../../client/group-data.js';
 import { textResources, type Language } from '../../client/shell/texts.js';
 import { createFlight, createPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';

@@ -18,6 +18,8 @@ import {
   weatherIconFor,
   xpBarPercent,
 } from '../../client/shell/rules.js';
+// The full tables: the shell's texts with every screen group's.
+import '../../client/group-data.js';
 import { textResources, type TextKey } from '../../client/shell/texts.js';
 import { translateServerMessage } from '../../client/shell/server-messages.js';
 

@@ -7,6 +7,8 @@ import { after, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { queryOne, run } from '../../server/common/database.js';
 import { hashPassword } from '../../server/common/secrets.js';
+// The full tables: the shell's texts with every screen group's.
+import '../../client/group-data.js';
 import { textResources, type Language } from '../../client/shell/texts.js';
 import { createPilot } from '../factories.js';
 import { startHttpFake } from '../fakes/http-fake.js';
@@ -236,6 +238,41 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     assert.equal(await visible(page, '#view-home'), true);
     assert.deepEqual(await page.evaluate(() => (window as unknown as { seen: string[] }).seen), []);
     assert.deepEqual(problems, []);
+  });
+
+  test('the sign-in page loads no screen group until the pilot uses it; a session whose groups failed to load gets them at the next view', async () => {
+    const groupChunks: string[] = [];
+    const { page, problems } = await openApp(browser, server.url, {
+      prepare: (p) => {
+        p.on('request', (request) => {
+          if (/\/assets\/screen-groups-[^/]+\.js$/.test(request.url())) groupChunks.push(request.url());
+        });
+        return Promise.resolve();
+      },
+    });
+    await page.locator('#auth-container:not(.form-hidden)').waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.deepEqual(groupChunks, [], 'nothing of the screens before the pilot touches the page');
+    await page.focus('#username');
+    await eventually(() => groupChunks.length === 1);
+    await page.context().close();
+
+    // A restored session whose first fetch of the groups fails: home works and says so; the next
+    // view fetches them again and shows its screen.
+    const pilot = await createPilot(server.db.pool, QUIET);
+    let offline = true;
+    const second = await openApp(browser, server.url, {
+      pilot,
+      prepare: (p) =>
+        p.route(/\/assets\/screen-groups-[^/]+\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.fallback())),
+    });
+    await second.page.locator('#view-home:not(.hidden)').waitFor();
+    await second.page.locator('.toast-error', { hasText: 'Chyba spojení.' }).waitFor();
+    offline = false;
+    await second.page.click('#view-home [data-action="navigate"][data-arg="flights"]');
+    await second.page.locator('#flights-content > *').first().waitFor();
+    assert.deepEqual([...problems, ...second.problems], []);
+    await second.context.close();
   });
 
   test('a refused profile refresh does not offer the welcome dialog to a pilot who opted out', async () => {

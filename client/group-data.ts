@@ -1,0 +1,19 @@
+// What the screen groups bring to the shell when they load: their texts, in the order the groups load
+// (a later group's key replaces an earlier one's), and the badge catalogue, which the achievements
+// screen, the flight analysis and the profile statistics read.
+import { skarveloBadges } from './data/badges.js';
+import { achievementsTexts } from './screens/achievements/texts.js';
+import { boardsTexts } from './screens/boards/texts.js';
+import { challengesTexts } from './screens/challenges/texts.js';
+import { chatTexts } from './screens/chat/texts.js';
+import { flightsTexts } from './screens/flights/texts.js';
+import { forumTexts } from './screens/forum/texts.js';
+import { eggsTexts } from './eggs/texts.js';
+import { gameTexts } from './game/texts.js';
+import { addTexts } from './shell/texts.js';
+import { appData, type AchievementEntry } from './shell/state.js';
+
+for (const group of [flightsTexts, achievementsTexts, challengesTexts, boardsTexts, forumTexts, chatTexts, gameTexts, eggsTexts]) addTexts(group);
+
+// A deep copy: the achievements screen writes live progress into it.
+if (appData.achievements.length === 0) appData.achievements = structuredClone(skarveloBadges) as AchievementEntry[];

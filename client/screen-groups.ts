@@ -1,0 +1,12 @@
+// The screen groups, in their fixed order (a later group replaces an earlier one's operation of the
+// same name), after their texts and the badge catalogue. main.ts imports this module on demand, so
+// it is one chunk apart from the start bundle.
+import './group-data.js';
+import './screens/flights/index.js';
+import './screens/achievements/achievements.js';
+import './screens/challenges/challenges.js';
+import './screens/boards/index.js';
+import './screens/chat/support-chat.js';
+import './screens/forum/index.js';
+import './game/index.js';
+import './eggs/eggs.js';

@@ -1,0 +1,55 @@
+// The screen groups (client/screens, client/game, client/eggs) are one chunk of their own that loads
+// after the shell: the sign-in page needs none of them, so a cold start shows the form without them
+// and a visitor who only registers never fetches them. They load when the pilot first touches the
+// sign-in page (well before the sign-in and its splash are over), and at once for a restored
+// session; whatever shows a signed-in screen waits for them first.
+import { callOperation } from './registry.js';
+
+let loader: (() => Promise<unknown>) | null = null;
+let loading: Promise<boolean> | null = null;
+let ready = false;
+
+/** Names the import of the groups' chunk (main.ts); a build without one runs on the shell alone. */
+export function setScreenGroupLoader(load: () => Promise<unknown>): void {
+  loader = load;
+}
+
+/** The groups have loaded (or this build has none). */
+export function screenGroupsReady(): boolean {
+  return ready;
+}
+
+/**
+ * Loads the groups once; true when their operations are defined. A failed load (the chunk could not
+ * be fetched) is logged and answers false, so the shell goes on without them; the next call tries again.
+ */
+export function screenGroupsLoaded(): Promise<boolean> {
+  loading ??= (loader ? loader() : Promise.resolve()).then(
+    () => {
+      ready = true;
+      // The page's marked texts of the groups, now that their tables are there.
+      callOperation('updateAppLanguage');
+      // The flights group shows whether the log folder is linked.
+      void callOperation('checkFolderStatus');
+      return true;
+    },
+    (err: unknown) => {
+      console.warn('screen groups could not be loaded', err);
+      loading = null;
+      return false;
+    },
+  );
+  return loading;
+}
+
+const FIRST_USE = ['pointerdown', 'keydown', 'focusin'] as const;
+
+/** Starts loading the groups at the first touch, key or focus inside `area`. */
+export function loadScreenGroupsOnFirstUse(area: HTMLElement | null): void {
+  if (!area || loading) return;
+  const start = () => {
+    for (const type of FIRST_USE) area.removeEventListener(type, start, true);
+    void screenGroupsLoaded();
+  };
+  for (const type of FIRST_USE) area.addEventListener(type, start, { capture: true, passive: true });
+}
