@@ -87,7 +87,13 @@ async function flightsUpTo(pool: Pool, userId: number, count: number): Promise<v
   for (const table of ['users', 'flights']) await pool.query(`ANALYZE TABLE ${table}`);
 }
 
-export async function benchReads(databaseUrl: string, appBase: string, seconds: number): Promise<void> {
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * The table: `seconds` per load, `rounds` turns of app and bare pool per row, and only the rows whose
+ * name contains `only` when it is given.
+ */
+export async function benchReads(databaseUrl: string, appBase: string, seconds: number, rounds = 1, only?: string): Promise<void> {
   const pool = createPool({ ...parseDatabaseUrl(databaseUrl), database: 'skarvelo_bench' });
   try {
     const pilot = await seed(pool);
@@ -103,16 +109,24 @@ export async function benchReads(databaseUrl: string, appBase: string, seconds: 
     const results = new Map<string, number[]>();
     for (const flights of [100, 10_000]) {
       await flightsUpTo(pool, pilot.id, flights);
-      console.log(`\nreads at ${flights} flights of one pilot, ${PILOTS} pilots (${CONNECTIONS} connections, ${seconds} s each)`);
+      console.log(`\nreads at ${flights} flights of one pilot, ${PILOTS} pilots (${CONNECTIONS} connections, ${seconds} s each, ${rounds} round(s))`);
       console.log(`${'read'.padEnd(20)} ${'app req/s'.padStart(10)} ${'bare SQL/s'.padStart(11)} ${'ratio'.padStart(6)}`);
-      for (const read of reads) {
+      for (const read of reads.filter((r) => only === undefined || r.name.includes(only))) {
         // One call first, so that the profile's summary of the flights is up to date, as on a phone.
         await recordStatements(pool, read, headers);
         const statements = await recordStatements(pool, read, headers);
-        const app = await loadHttp(appBase, read, headers, seconds);
-        const bare = await loadBare(pool, statements, seconds);
+        // App and bare pool take turns, so that both meet the machine as it is at that moment; the
+        // row shows the medians and the median of the rounds' ratios.
+        const apps: number[] = [];
+        const bares: number[] = [];
+        for (let round = 0; round < rounds; round++) {
+          apps.push(await loadHttp(appBase, read, headers, seconds));
+          bares.push(await loadBare(pool, statements, seconds));
+        }
+        const app = median(apps);
+        const ratio = median(apps.map((a, i) => a / bares[i]!));
         results.set(read.name, [...(results.get(read.name) ?? []), 1000 / app]);
-        console.log(`${read.name.padEnd(20)} ${app.toFixed(0).padStart(10)} ${bare.toFixed(0).padStart(11)} ${(app / bare).toFixed(2).padStart(6)}`);
+        console.log(`${read.name.padEnd(20)} ${app.toFixed(0).padStart(10)} ${median(bares).toFixed(0).padStart(11)} ${ratio.toFixed(2).padStart(6)}`);
       }
     }
     console.log('\ngrowth from 100 to 10,000 flights (cost per request, ms at 64 connections)');

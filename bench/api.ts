@@ -1,6 +1,7 @@
 // Requests per second and p99 latency of api/ping next to an empty Fastify route on the same machine,
 // 64 connections each (BENCH_SECONDS per target, default 10), and their ratio; then the reads table
-// (bench/api-reads.ts, BENCH_READ_SECONDS per target, default 3).
+// (bench/api-reads.ts: BENCH_READ_SECONDS per load, default 3; BENCH_READ_ROUNDS turns of app and
+// bare pool per row, default 3; BENCH_READS keeps only the rows whose name contains it).
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -33,7 +34,13 @@ try {
   console.log(row('api/ping', ping));
   console.log(row('empty route', empty));
   console.log(`ratio ping/empty: ${(ping.rps / empty.rps).toFixed(2)} of the throughput, ${(ping.p99 / empty.p99).toFixed(2)}x the p99`);
-  await benchReads(db.url, `http://127.0.0.1:${ports.app}`, Number(process.env['BENCH_READ_SECONDS'] ?? 3));
+  await benchReads(
+    db.url,
+    `http://127.0.0.1:${ports.app}`,
+    Number(process.env['BENCH_READ_SECONDS'] ?? 3),
+    Number(process.env['BENCH_READ_ROUNDS'] ?? 3),
+    process.env['BENCH_READS'] || undefined,
+  );
 } finally {
   servers.kill('SIGTERM');
   await new Promise((r) => servers.once('exit', r));
