@@ -330,8 +330,16 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
   } finally {
     removeWorkingCopy(path);
   }
-  await run(db, "DELETE FROM pending_logs WHERE status = 'completed' AND created_at < NOW() - INTERVAL 1 DAY");
-  await removeOldUnreadableLogFiles(db, PARSER_FAILED);
+  // The clean-up meets other runs' claims and inserts on the queue and may lose a deadlock; it is
+  // tried again, and a clean-up that still fails is only reported: the entry's outcome stands.
+  try {
+    await retryPassingFaults(async () => {
+      await run(db, "DELETE FROM pending_logs WHERE status = 'completed' AND created_at < NOW() - INTERVAL 1 DAY");
+      await removeOldUnreadableLogFiles(db, PARSER_FAILED);
+    });
+  } catch (err) {
+    console.error(`The queue clean-up after the run failed: ${faultText(err)}`);
+  }
   return report;
 }
 

@@ -359,6 +359,22 @@ describe('log worker', () => {
     await queueLog(pilot, 'fresh.txt', summary({ date_start: await daysAgo(1) }));
     await processNextLog(server.config, db);
     assert.equal((await queryRows(db, "SELECT id FROM pending_logs WHERE original_filename = 'ancient.txt'")).length, 0);
+
+    // A clean-up that keeps losing deadlocks leaves the old entry, never the run's own outcome.
+    await insertRows(db, 'pending_logs', [{ user_id: pilot.id, email: pilot.email, original_filename: 'stuck.txt', temp_path: '/x', status: 'completed', created_at: '2020-01-01 00:00:00' }]);
+    await db.query(
+      `CREATE TRIGGER clean_up_deadlocks BEFORE DELETE ON pending_logs FOR EACH ROW
+       IF OLD.original_filename = 'stuck.txt' THEN SIGNAL SQLSTATE '40001' SET MYSQL_ERRNO = 1213, MESSAGE_TEXT = 'Deadlock found when trying to get lock; try restarting transaction'; END IF`,
+    );
+    try {
+      const entry = await queueLog(pilot, 'after-stuck.txt', summary({ date_start: await daysAgo(2) }));
+      assert.equal(await processNextLog(server.config, db), 'completed');
+      assert.equal((await entryOf(entry['id']))?.['status'], 'completed');
+      assert.equal((await queryRows(db, "SELECT id FROM pending_logs WHERE original_filename = 'stuck.txt'")).length, 1);
+    } finally {
+      await run(db, 'DROP TRIGGER IF EXISTS clean_up_deadlocks');
+      await run(db, "DELETE FROM pending_logs WHERE original_filename = 'stuck.txt'");
+    }
   });
 
   test('the parser service unreachable hands the entry back with a growing back-off, then ends "error" keeping the file', async () => {
