@@ -343,16 +343,22 @@ async function distinctUploads(count: number, pilots: number | null): Promise<Up
   return pilots === null ? uploads : uploads.sort((a, b) => a.log - b.log);
 }
 
-try {
+/** Waits until the address answers at all (the server and its parser service start apart). */
+async function untilAnswering(address: string, what: string): Promise<void> {
   for (let i = 0; ; i++) {
     try {
-      await fetch(`${base}/api/ping`);
-      break;
+      await (await fetch(address)).arrayBuffer();
+      return;
     } catch {
-      if (i > 300) throw new Error('server did not start');
+      if (i > 300) throw new Error(`${what} did not start`);
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+}
+
+try {
+  await untilAnswering(`${base}/api/ping`, 'the server');
+  await untilAnswering(`http://127.0.0.1:${parserPort}/`, 'the parser service');
   console.log(`${names.length} distinct sample logs; WORKER_MAX_RUNS ${process.env['WORKER_MAX_RUNS'] ?? 'default'}`);
   await parserTimes();
   await storageCost();
