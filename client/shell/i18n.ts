@@ -36,7 +36,8 @@ const ATTRIBUTE_TEXTS = [
   ['data-i18n-ph', 'placeholder'],
 ] as const;
 
-export function updateAppLanguage(): void {
+/** Fills the page's marked elements (texts, control names, placeholders) in the current language. */
+export function applyPageTexts(): void {
   document.documentElement.lang = currentLanguage();
   for (const node of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
     const text = lookup(node.dataset['i18n'] ?? '');
@@ -55,6 +56,10 @@ export function updateAppLanguage(): void {
   }
   const languageName = byId('current-language');
   if (languageName) languageName.textContent = LANGUAGE_NAMES[currentLanguage()];
+}
+
+export function updateAppLanguage(): void {
+  applyPageTexts();
   if (signedIn()) callOperation('updateUserDataUI');
   callOperation('renderAchievements');
   callOperation('renderProfileStats');

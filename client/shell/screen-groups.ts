@@ -3,6 +3,7 @@
 // and a visitor who only registers never fetches them. They load when the pilot first touches the
 // sign-in page (well before the sign-in and its splash are over), and at once for a restored
 // session; whatever shows a signed-in screen waits for them first.
+import { applyPageTexts } from './i18n.js';
 import { callOperation } from './registry.js';
 
 let loader: (() => Promise<unknown>) | null = null;
@@ -28,7 +29,7 @@ export function screenGroupsLoaded(): Promise<boolean> {
     () => {
       ready = true;
       // The page's marked texts of the groups, now that their tables are there.
-      callOperation('updateAppLanguage');
+      applyPageTexts();
       // The flights group shows whether the log folder is linked.
       void callOperation('checkFolderStatus');
       return true;
