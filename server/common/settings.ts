@@ -199,7 +199,7 @@ export const SETTINGS = {
   } satisfies Setting<readonly string[]>,
   WORKER_COMMAND: optionalText(
     "one log-worker run (program and arguments, split at spaces, no shell; the run's claim token is added as its last argument)",
-    'the built `log-worker` run by the same Node',
+    'the built `log-worker` run by the same Node, with a small young generation',
   ),
   // Worker runs mostly wait for the parser service, whose decode threads set the pace; each run costs
   // about 80 MiB. With 8 a batch of 100 logs is within about 10 % of its best time (reached near 10

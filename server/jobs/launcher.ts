@@ -34,11 +34,16 @@ export interface LauncherOptions {
 const STDERR_KEEP = 8 * 1024;
 const RELEASE_RETRY_MS = 1_000;
 
+// A run allocates little at a time: a young generation of 1 MiB per half instead of V8's 16 keeps
+// each of up to WORKER_MAX_RUNS processes about 5 MiB smaller at its peak, at no measurable cost in
+// time (bench/pipeline).
+const RUN_NODE_FLAGS = ['--max-semi-space-size=1'];
+
 /** The built worker, run by the same Node with the same loader flags as this process. */
 export function defaultWorkerCommand(): string[] {
   const self = fileURLToPath(import.meta.url);
   const worker = self.replace(/launcher\.(ts|js)$/, 'log-worker.$1');
-  return [process.execPath, ...process.execArgv, worker];
+  return [process.execPath, ...RUN_NODE_FLAGS, ...process.execArgv, worker];
 }
 
 /** Splits a WORKER_COMMAND setting into program and arguments (no shell). */
