@@ -6,7 +6,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/app.js';
 import { loadConfig } from '../server/common/config.js';
 import { createPool, parseDatabaseUrl, run, type Pool } from '../server/common/database.js';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createManyPilots } from '../test/factories.js';
@@ -25,12 +25,17 @@ interface Read {
 
 /** The statements one call of the read sends (its reads), recorded from an in-process app on the same database. */
 async function recordStatements(pool: Pool, read: Read, headers: Record<string, string>): Promise<Statement[]> {
-  const config = loadConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'skv-bench-reads-')), SESSION_SECRET: 'bench-secret-0123456789abcdef0123456789' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'skv-bench-reads-'));
+  const config = loadConfig({ DATA_DIR: dataDir, SESSION_SECRET: 'bench-secret-0123456789abcdef0123456789' });
   const app = await buildApp({ config, db: pool, sessionSecret: config.sessionSecret! });
   const recording = recordSelects(pool);
-  await app.inject({ method: read.method, url: read.path, headers: { ...headers, 'content-type': 'application/json' }, payload: read.body as never });
-  recording.stop();
-  await app.close();
+  try {
+    await app.inject({ method: read.method, url: read.path, headers: { ...headers, 'content-type': 'application/json' }, payload: read.body as never });
+  } finally {
+    recording.stop();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
   return recording.statements;
 }
 
