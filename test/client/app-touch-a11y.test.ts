@@ -82,10 +82,15 @@ describe('touch targets and accessibility on every screen', { skip: skipReason }
   test('at 320 px the header keeps the role tag, and zooming is allowed', async () => {
     const pilot = await createPilot(server.db.pool, { nickname: 'Dlouhe_Jmeno_Pilota', show_welcome: 0, admin: 1, BETA: 1 });
     const { page } = await phone({ pilot, viewport: { width: 320, height: 640 } });
-    await page.locator('#header-user-name .user-tag').first().waitFor();
-    const tag = await page.locator('#header-user-name .user-tag').first().boundingBox();
-    assert.ok(tag && tag.width > 0 && tag.x + tag.width <= 320, JSON.stringify(tag));
-    assert.ok(await page.locator('#header-user-name .user-tag').first().isVisible());
+    // The header is drawn again when the fresh profile arrives: the tag is measured in one step,
+    // in whichever drawing is on the page.
+    const measured = await page.waitForFunction(() => {
+      const tag = document.querySelector('#header-user-name .user-tag');
+      const box = tag?.getBoundingClientRect();
+      return box && box.width > 0 && box.height > 0 ? { x: box.x, width: box.width } : null;
+    });
+    const tag = (await measured.jsonValue()) as { x: number; width: number };
+    assert.ok(tag.x + tag.width <= 320, JSON.stringify(tag));
     const viewport = await page.getAttribute('meta[name=viewport]', 'content');
     assert.doesNotMatch(viewport ?? '', /user-scalable=no|maximum-scale/);
     // Nothing runs out of the header sideways.
