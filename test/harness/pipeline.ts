@@ -4,8 +4,8 @@
 import { after } from 'node:test';
 import { childEnvironment } from '../../server/common/config.js';
 import { queryRows } from '../../server/common/database.js';
-import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
-import { startParserProcess } from '../../server/parser/launch.js';
+import { defaultWorkerCommand, WorkerLauncher, type LauncherLog } from '../../server/jobs/launcher.js';
+import { startParserProcess, type ParserProcess } from '../../server/parser/launch.js';
 import type { TestPilot } from '../factories.js';
 import { startHttpFake } from '../fakes/http-fake.js';
 import { freePort } from './ports.js';
@@ -14,6 +14,10 @@ import { startTestServer, type TestServer } from './server.js';
 export { DJI_FIXTURES, fixturesMissing } from './fixtures.js';
 
 export interface PipelineServer extends TestServer {
+  /** The bounded launcher that starts the worker runs (its `stats` tell the live and peak runs). */
+  readonly launcher: WorkerLauncher;
+  /** The parser service process, restarted when it dies. */
+  readonly parser: ParserProcess;
   /** Uploads one log as the pilot's phone does; answers the upload endpoint's envelope. */
   upload(pilot: TestPilot, name: string, content: Buffer): Promise<Record<string, unknown>>;
   /** Waits until the pilot's queue is empty. */
@@ -40,29 +44,44 @@ export async function pipelineSettings(options: { weatherCode?: number } = {}): 
   };
 }
 
-export async function startPipelineServer(options: { maxRuns?: number } = {}): Promise<PipelineServer> {
+export interface PipelineOptions {
+  /** Most worker runs alive at once (2 unless told). */
+  readonly maxRuns?: number;
+  /** More settings of the server, over those of `pipelineSettings`. */
+  readonly settings?: Record<string, string>;
+  /** How often the launcher's sweep runs (1000 ms unless told). */
+  readonly sweepMs?: number;
+  /** Where the launcher's lines about each run go (nowhere unless told). */
+  readonly log?: LauncherLog;
+}
+
+export async function startPipelineServer(options: PipelineOptions = {}): Promise<PipelineServer> {
   const maxRuns = options.maxRuns ?? 2;
   let launcher: WorkerLauncher | null = null;
   const server = await startTestServer({
-    settings: { ...(await pipelineSettings()), WORKER_MAX_RUNS: String(maxRuns) },
+    settings: { ...(await pipelineSettings()), WORKER_MAX_RUNS: String(maxRuns), ...options.settings },
     requestWorkerRun: () => launcher?.request(),
   });
-  launcher = new WorkerLauncher({
+  const started = new WorkerLauncher({
     command: defaultWorkerCommand(),
     env: childEnvironment(server.config, server.db.url),
     maxRuns,
     db: server.db.pool,
     retryBaseMs: server.config.workerRetryBaseMs,
     heartbeatTimeoutMs: server.config.workerHeartbeatTimeoutMs,
+    ...(options.log ? { log: options.log } : {}),
   });
+  launcher = started;
   // As in the server: a run that could not start or handed its entry back is made up for by the sweep.
-  launcher.startSweeping(1000, () => {});
-  after(() => launcher?.stop(0));
+  started.startSweeping(options.sweepMs ?? 1000, () => {});
+  after(() => started.stop(0));
   const parser = await startParserProcess(server.config, server.db.url);
   after(() => parser.stop());
 
   return {
     ...server,
+    launcher: started,
+    parser,
     async upload(pilot, name, content) {
       const form = new FormData();
       form.append('email', pilot.email);

@@ -6,54 +6,34 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { childEnvironment, projectRoot } from '../../server/common/config.js';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
-import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
-import { startParserProcess } from '../../server/parser/launch.js';
 import { createPilot, type TestPilot } from '../factories.js';
-import { pipelineSettings } from '../harness/pipeline.js';
-import { startTestServer } from '../harness/server.js';
+import { startPipelineServer } from '../harness/pipeline.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
 const FIXTURES = DJI_FIXTURES;
 const LOGS = existsSync(FIXTURES) ? readdirSync(FIXTURES).filter((f) => f.endsWith('.txt')).sort() : [];
 
 describe('pipeline faults on real logs', { skip: LOGS.length > 0 ? false : `no fixtures at ${FIXTURES}` }, async () => {
-  let launcher: WorkerLauncher | null = null;
-  const server = await startTestServer({
+  const runLines: Record<string, unknown>[] = [];
+  const keep = (fields: Record<string, unknown>, message: string) => runLines.push({ ...fields, message });
+  const server = await startPipelineServer({
+    maxRuns: 6,
     settings: {
-      ...(await pipelineSettings()),
       NOMINATIM_MIN_INTERVAL_MS: '0',
       // Long enough for the parser service to be back (it is restarted after 1 s) before the attempts run out.
       WORKER_RETRY_BASE_MS: '1000',
     },
-    requestWorkerRun: () => launcher?.request(),
-  });
-  const db = server.db.pool;
-  const runLines: Record<string, unknown>[] = [];
-  const keep = (fields: Record<string, unknown>, message: string) => runLines.push({ ...fields, message });
-  launcher = new WorkerLauncher({
-    command: defaultWorkerCommand(),
-    env: childEnvironment(server.config, server.db.url),
-    maxRuns: 6,
-    db,
-    retryBaseMs: server.config.workerRetryBaseMs,
-    heartbeatTimeoutMs: server.config.workerHeartbeatTimeoutMs,
+    sweepMs: 300,
     log: { info: keep, warn: keep },
   });
-  launcher.startSweeping(300, () => {});
-  after(() => launcher?.stopSweeping());
-  const parser = await startParserProcess(server.config, server.db.url);
-  after(() => parser.stop());
+  const db = server.db.pool;
+  const { launcher, parser } = server;
 
   async function upload(pilot: TestPilot, name: string) {
-    const form = new FormData();
-    form.append('email', pilot.email);
-    form.append('log', new Blob([new Uint8Array(readFileSync(join(FIXTURES, name)))]), name);
-    const res = await server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form });
-    const answer = (await res.json()) as Record<string, unknown>;
+    const answer = await server.upload(pilot, name, readFileSync(join(FIXTURES, name)));
     assert.equal(answer['status'], 'success', JSON.stringify(answer));
   }
 
@@ -65,7 +45,7 @@ describe('pipeline faults on real logs', { skip: LOGS.length > 0 ? false : `no f
       await sleep(100);
     }
     const left = await queryRows(db, `SELECT user_id, status, attempts, error_message FROM pending_logs WHERE user_id IN (${ids.map(() => '?').join(',')})`, ids);
-    throw new Error(`the queue did not drain: ${JSON.stringify(left)}, launcher ${JSON.stringify(launcher?.stats)}`);
+    throw new Error(`the queue did not drain: ${JSON.stringify(left)}, launcher ${JSON.stringify(launcher.stats)}`);
   }
 
   async function pilotLongRegistered() {

@@ -3,15 +3,11 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
-import { childEnvironment } from '../../server/common/config.js';
+import { describe, test } from 'node:test';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { flightXp } from '../../server/domain/flight-xp.js';
-import { defaultWorkerCommand, WorkerLauncher } from '../../server/jobs/launcher.js';
-import { startParserProcess } from '../../server/parser/launch.js';
 import { createPilot, type TestPilot } from '../factories.js';
-import { pipelineSettings } from '../harness/pipeline.js';
-import { startTestServer } from '../harness/server.js';
+import { startPipelineServer } from '../harness/pipeline.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
 const FIXTURES = DJI_FIXTURES;
@@ -32,46 +28,10 @@ const close = (actual: number, expected: number, absolute: number) =>
   Math.abs(actual - expected) <= Math.max(absolute, Math.abs(expected) * 0.02);
 
 describe('flight-log pipeline on real logs', { skip: existsSync(FIXTURES) ? false : `no fixtures at ${FIXTURES}` }, async () => {
-  let launcher: WorkerLauncher | null = null;
-  const server = await startTestServer({
-    settings: {
-      ...(await pipelineSettings()),
-      WORKER_MAX_RUNS: '6',
-    },
-    requestWorkerRun: () => launcher?.request(),
-  });
+  const server = await startPipelineServer({ maxRuns: 6 });
   const db = server.db.pool;
-  launcher = new WorkerLauncher({
-    command: defaultWorkerCommand(),
-    env: childEnvironment(server.config, server.db.url),
-    maxRuns: 6,
-    db,
-    retryBaseMs: server.config.workerRetryBaseMs,
-    heartbeatTimeoutMs: server.config.workerHeartbeatTimeoutMs,
-  });
-  // As in the server: a run that could not start or handed its entry back is made up for by the sweep.
-  launcher.startSweeping(1000, () => {});
-  after(() => launcher?.stopSweeping());
-  const parser = await startParserProcess(server.config, server.db.url);
-  after(() => parser.stop());
-
-  async function upload(pilot: TestPilot, name: string, content: Buffer) {
-    const form = new FormData();
-    form.append('email', pilot.email);
-    form.append('log', new Blob([new Uint8Array(content)]), name);
-    const res = await server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form });
-    return (await res.json()) as Record<string, unknown>;
-  }
-
-  async function drained(pilot: TestPilot) {
-    for (let i = 0; i < 3000; i++) {
-      const answer = await server.getJson(`/api/check_queue?email=${encodeURIComponent(pilot.email)}`, pilot.auth);
-      if (answer['pending_count'] === 0) return;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const left = await queryRows(db, 'SELECT status, COUNT(*) AS n FROM pending_logs WHERE user_id = ? GROUP BY status', [pilot.id]);
-    throw new Error(`the queue did not drain within 300 s: ${JSON.stringify(left)}, launcher ${JSON.stringify(launcher?.stats)}`);
-  }
+  const upload = server.upload;
+  const drained = (pilot: TestPilot) => server.drained(pilot, 300_000);
 
   async function registeredLongAgo() {
     const pilot = await createPilot(db);
@@ -138,7 +98,7 @@ describe('flight-log pipeline on real logs', { skip: existsSync(FIXTURES) ? fals
     const user = await queryOne(db, 'SELECT distance_km FROM users WHERE id = ?', [pilot.id]);
     const sums = await queryOne(db, 'SELECT SUM(distance_meters) / 1000 AS km FROM flights WHERE user_id = ?', [pilot.id]);
     assert.ok(Math.abs(Number(user?.['distance_km']) - Number(sums?.['km'])) < 1e-6);
-    assert.ok(launcher!.stats.peak <= 6, `peak ${launcher!.stats.peak} live runs`);
+    assert.ok(server.launcher.stats.peak <= 6, `peak ${server.launcher.stats.peak} live runs`);
     // The parser service outlived the broken files.
     const ping = await fetch(server.config.parserUrl, { method: 'POST', body: '{}' });
     assert.equal(((await ping.json()) as { status: string }).status, 'error');
