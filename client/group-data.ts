@@ -16,4 +16,4 @@ import { appData, type AchievementEntry } from './shell/state.js';
 for (const group of [flightsTexts, achievementsTexts, challengesTexts, boardsTexts, forumTexts, chatTexts, gameTexts, eggsTexts]) addTexts(group);
 
 // A deep copy: the achievements screen writes live progress into it.
-if (appData.achievements.length === 0) appData.achievements = structuredClone(skarveloBadges) as AchievementEntry[];
+appData.achievements = structuredClone(skarveloBadges) as AchievementEntry[];

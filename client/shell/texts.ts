@@ -680,7 +680,7 @@ export const textResources = tables as Readonly<Record<Language, TextTable>>;
 
 /** Adds a screen group's texts; a later group's key replaces an earlier one's, and the shell's. */
 export function addTexts(group: GroupTexts<string>): void {
-  for (const language of ['cs', 'en', 'de'] as const) Object.assign(tables[language], group[language]);
+  for (const language of Object.keys(tables) as Language[]) Object.assign(tables[language], group[language]);
 }
 
 export const LANGUAGE_NAMES: Readonly<Record<Language, string>> = { cs: 'Čeština', en: 'English', de: 'Deutsch' };
