@@ -37,8 +37,8 @@ async function setProgress(pilot: TestPilot, id: string, value: number) {
 }
 
 /**
- * Enters the achievements view and waits for its two drawings: at once from memory, then with the
- * progress that entering loads.
+ * Enters the achievements view and waits for its two drawings (at once from memory, then with the
+ * progress that entering loads) and for the list to stay as drawn.
  */
 async function showAchievements(page: Page) {
   // A profile refresh still under way (start-up, or entering the profile) would draw once more later.
@@ -52,6 +52,21 @@ async function showAchievements(page: Page) {
   });
   await page.click('#nav-achievements');
   await page.waitForFunction(() => (window as unknown as { achDrawings: number }).achDrawings >= 2);
+  // The status timer's first profile refresh (a second after the start) may come after the view's
+  // own load and draw once more: the list is read once no drawing has come for 400 ms.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { achDrawings: number; achSeen?: number; achSince?: number };
+      const now = performance.now();
+      if (w.achSeen !== w.achDrawings) {
+        w.achSeen = w.achDrawings;
+        w.achSince = now;
+      }
+      return now - (w.achSince ?? now) >= 400;
+    },
+    undefined,
+    { polling: 50 },
+  );
 }
 
 const entry = (page: Page, id: string) => page.locator(`#achievements-list .ach-entry[data-id="${id}"]`);
