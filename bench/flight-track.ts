@@ -2,7 +2,7 @@
 // keychains, the frames decoded, the points of the full and of the simplified track, the bytes stored,
 // and the time of decoding and summarising against the time the track takes on top (median of
 // BENCH_ROUNDS runs, in this process, as a decode thread does it).
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DJILog, type Frame } from 'dji-log-parser-js';
 import { summariseFlight, type FlightFrame } from '../server/domain/flight-summary.js';
@@ -10,10 +10,6 @@ import { encodeTrack, flightTrack, fullTrack } from '../server/domain/flight-tra
 import { DJI_FIXTURES } from '../test/harness/fixtures.js';
 
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
-if (!existsSync(DJI_FIXTURES)) {
-  console.log(`skipped: no flight-log fixtures at ${DJI_FIXTURES}`);
-  process.exit(0);
-}
 
 // The decode thread's own frame reading, reduced to what summary and track read.
 const frameOf = (frame: Frame): FlightFrame => ({

@@ -11,7 +11,7 @@
 // cost per upload of keeping the log in the database (and of a run's working copy of it) with the
 // plain file write into the temporary folder that one server alone could use.
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,10 +29,6 @@ import { startTestMariadb } from '../test/harness/mariadb.js';
 const UPLOADS = Number(process.env['BENCH_UPLOADS'] ?? 100);
 const PILOTS_AT_ONCE = Number(process.env['BENCH_PILOTS'] ?? 10);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 1);
-if (!existsSync(DJI_FIXTURES)) {
-  console.log(`skipped: no flight-log fixtures at ${DJI_FIXTURES}`);
-  process.exit(0);
-}
 const names = readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort();
 const logs = names.map((f) => readFileSync(join(DJI_FIXTURES, f)));
 

@@ -33,7 +33,8 @@ if (!env['TEST_DATABASE_URL']) {
   env['TEST_DATABASE_URL'] = db.url;
 }
 
-const concurrency = Math.max(1, Math.min(files.length, availableParallelism() - 1));
+// TEST_CONCURRENCY caps the files run at once (several suites on one machine); all but one core by default.
+const concurrency = Math.max(1, Math.min(files.length, Number(env['TEST_CONCURRENCY']) || availableParallelism() - 1));
 const child = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
   cwd: projectRoot,
   env,

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { run } from '../../server/common/database.js';
 import { createPilot, insertRows, type TestPilot } from '../factories.js';
-import { DJI_FIXTURES, fixturesMissing, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
+import { DJI_FIXTURES, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
 import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
 const LOG = 'TheRobBrennan__DJIFlightRecord_2021-09-05_[19-23-47].txt';
@@ -83,7 +83,7 @@ async function entryFacts(page: Page, id: string) {
   }));
 }
 
-describe('achievements screen in Chromium', { skip: skipReason || fixturesMissing }, () => {
+describe('achievements screen in Chromium', { skip: skipReason }, () => {
   test('levels, trophies, header figures and bars from the server rows; battery counts downwards; ultimate_master counted by the app', async () => {
     const pilot = await pilotWith({ takeoffs: 55, feat_battery: 15, time_noon: 99, dist_single: 4 });
     const { page, problems } = await openApp(browser, server.url, { pilot });

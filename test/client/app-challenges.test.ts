@@ -9,7 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { queryOne, run, type SqlValue } from '../../server/common/database.js';
 import { evaluateFinishedChallenges } from '../../server/jobs/evaluate-challenges.js';
 import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
-import { DJI_FIXTURES, fixturesMissing, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
+import { DJI_FIXTURES, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
 import { launchBrowser, openApp, shot, skipReason, type OpenOptions } from '../harness/app-page.js';
 
 const LOG = 'TheRobBrennan__DJIFlightRecord_2021-09-05_[19-23-47].txt';
@@ -66,7 +66,7 @@ async function freshChallenges() {
   await run(server.db.pool, 'DELETE FROM challenges');
 }
 
-describe('challenges screen in Chromium', { skip: skipReason || fixturesMissing }, () => {
+describe('challenges screen in Chromium', { skip: skipReason }, () => {
   test('a pilot joins a running challenge, a real uploaded log completes it; join refusals and a lost connection', async () => {
     await freshChallenges();
     const pilot = await createPilot(server.db.pool, { show_welcome: 0, created_at: '2010-01-01 00:00:00' });

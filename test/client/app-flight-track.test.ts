@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Browser, Download, Page } from 'playwright-core';
 import { createPilot } from '../factories.js';
-import { DJI_FIXTURES, fixturesMissing, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
+import { DJI_FIXTURES, startPipelineServer, type PipelineServer } from '../harness/pipeline.js';
 import { answerTiles, type OutsideRequests } from '../harness/maps.js';
 import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
 
@@ -16,7 +16,7 @@ const MAVIC2 = 'chrisvm__mavic2__DJIFlightRecord_2019-02-22_[08-01-22].txt';
 const MATRICE350 = 'iSensUIUC__DJIFlightRecord_2023-10-10_[18-02-46].txt';
 // A 1×1 grey PNG in place of every map tile.
 
-const skip = skipReason || fixturesMissing;
+const skip = skipReason;
 let server: PipelineServer;
 let browser: Browser;
 if (!skip) {

@@ -3,7 +3,7 @@
 // turn them into flights (local stand-ins for Open-Meteo and Nominatim), and the queue watch brings the
 // cards in without a page reload.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -16,7 +16,7 @@ import { launchBrowser, openApp, skipReason as browserSkip } from '../harness/ap
 import { FOLDER_PICKER_SCRIPT, putFolderFiles, recordTexts } from './flights-browser.js';
 
 const FIXTURES = DJI_FIXTURES;
-const skipReason = browserSkip || (existsSync(FIXTURES) ? false : `no fixtures at ${FIXTURES}`);
+const skipReason = browserSkip;
 
 const BY_FIELD = [
   'mikeemoo__DJIFlightRecord_2015-12-29_[19-05-48].txt',

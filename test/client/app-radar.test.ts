@@ -2,7 +2,7 @@
 // uploaded through the real pipeline (upload, log worker, parser service). Map tiles never leave the
 // machine: the page's requests to the tile servers are answered by the test with a small image.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -24,7 +24,6 @@ const TILE_HOST = /^[a-d]\.basemaps\.cartocdn\.com$/;
 
 let browser: Browser;
 let server: TestServer;
-const fixtures = existsSync(DJI_FIXTURES);
 
 if (!skipReason) {
   server = await startPipelineServer();
@@ -125,7 +124,7 @@ async function expectedPoints(userId: number): Promise<[number, number, number][
 const sorted = (points: [number, number, number][]) => [...points].map((p) => p.map((v) => Math.round(v * 1000) / 1000)).sort();
 
 describe('phone app radar in Chromium', { skip: skipReason }, () => {
-  test('real uploaded flights become the heat layer, over credited tiles that carry the app\'s origin', { skip: fixtures ? false : `no fixtures at ${DJI_FIXTURES}` }, async () => {
+  test('real uploaded flights become the heat layer, over credited tiles that carry the app\'s origin', async () => {
     const pilot = await createPilot(server.db.pool, { show_welcome: 0 });
     for (const log of LOGS) await upload(pilot, log);
     await drained(pilot);

@@ -1,9 +1,6 @@
-// Where the real DJI flight logs are: DJI_FIXTURES, else shared/fixtures/dji beside the repository.
-import { existsSync } from 'node:fs';
+// Where the real DJI flight logs are: the repository's own copies under test/fixtures/dji, or the
+// folder DJI_FIXTURES names (a larger set, for benchmarks).
 import { join } from 'node:path';
 import { projectRoot } from '../../server/common/config.js';
 
-export const DJI_FIXTURES: string = process.env['DJI_FIXTURES'] || join(projectRoot, '..', 'shared', 'fixtures', 'dji');
-
-/** Why tests with real logs cannot run here, or false. */
-export const fixturesMissing: string | false = existsSync(DJI_FIXTURES) ? false : `no DJI sample logs at ${DJI_FIXTURES}`;
+export const DJI_FIXTURES: string = process.env['DJI_FIXTURES'] || join(projectRoot, 'test', 'fixtures', 'dji');

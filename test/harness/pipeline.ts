@@ -11,7 +11,7 @@ import { startHttpFake } from '../fakes/http-fake.js';
 import { freePort } from './ports.js';
 import { startTestServer, type TestServer } from './server.js';
 
-export { DJI_FIXTURES, fixturesMissing } from './fixtures.js';
+export { DJI_FIXTURES } from './fixtures.js';
 
 export interface PipelineServer extends TestServer {
   /** The bounded launcher that starts the worker runs (its `stats` tell the live and peak runs). */

@@ -2,16 +2,16 @@
 // replaced after their share of files, a file that overruns its time costs only its own thread, and
 // an encrypted file asks for its keychains once.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { DecoderPool } from '../../server/parser/decoder-pool.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
-const LOGS = existsSync(DJI_FIXTURES) ? readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort() : [];
+const LOGS = readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort();
 const bytesOf = (name: string) => new Uint8Array(readFileSync(join(DJI_FIXTURES, name)));
 
-describe('decoder pool', { skip: LOGS.length > 0 ? false : `no fixtures at ${DJI_FIXTURES}` }, () => {
+describe('decoder pool', () => {
   test('every sample log is summarised by a pool of one thread, replaced after its share of files', async () => {
     const pool = new DecoderPool({ threads: 1, filesPerThread: 3 });
     after(() => pool.close());

@@ -10,13 +10,13 @@ import { MAX_TRACK_POINTS, type TrackPoint } from '../../server/domain/flight-tr
 import { LOGBOOK_HEADER } from '../../server/domain/logbook-csv.js';
 import { localToUtcMs } from '../../server/domain/track-files.js';
 import { createFlight, createPilot } from '../factories.js';
-import { DJI_FIXTURES, fixturesMissing, startPipelineServer } from '../harness/pipeline.js';
+import { DJI_FIXTURES, startPipelineServer } from '../harness/pipeline.js';
 import { readCsv } from './csv-reader.js';
 import { elementsNamed, readXml } from './xml-reader.js';
 
 const close = (a: number, b: number, within: number) => Math.abs(a - b) <= within;
 
-describe('flight tracks from real logs', { skip: fixturesMissing }, async () => {
+describe('flight tracks from real logs', async () => {
   const server = await startPipelineServer({ maxRuns: 4 });
   const db = server.db.pool;
   const pilot = await createPilot(db);

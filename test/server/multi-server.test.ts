@@ -3,7 +3,7 @@
 // once; every accepted upload must become a flight with the XP the same logs give one by one, also
 // when one host dies (SIGKILL to it and everything it started) in the middle of a batch.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -16,18 +16,16 @@ import { DJI_FIXTURES } from '../harness/fixtures.js';
 import { descendantCommands, killHost, startServerProcess, type ServerProcess } from '../harness/server-process.js';
 
 // The six smallest sample logs keep the batches short.
-const LOGS = existsSync(DJI_FIXTURES)
-  ? readdirSync(DJI_FIXTURES)
-      .filter((f) => f.endsWith('.txt'))
-      .sort((a, b) => statSync(join(DJI_FIXTURES, a)).size - statSync(join(DJI_FIXTURES, b)).size)
-      .slice(0, 6)
-  : [];
+const LOGS = readdirSync(DJI_FIXTURES)
+  .filter((f) => f.endsWith('.txt'))
+  .sort((a, b) => statSync(join(DJI_FIXTURES, a)).size - statSync(join(DJI_FIXTURES, b)).size)
+  .slice(0, 6);
 const PILOTS = 10;
 // Short, so that the test does not wait long for the dead host's entries; the ceilings of the waits
 // below leave room for a loaded machine, a quiet one needs about 30 s for the whole file.
 const HEARTBEAT_TIMEOUT_MS = 2_000;
 
-describe('two API servers on one database', { skip: LOGS.length === 6 ? false : `no fixtures at ${DJI_FIXTURES}` }, async () => {
+describe('two API servers on one database', async () => {
   let weatherDelayMs = 0;
   const meteo = await startHttpFake(() => ({
     delayMs: weatherDelayMs,

@@ -3,7 +3,7 @@
 // asking a local stand-in of DJI's keychain service for version 13+ keys.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -29,7 +29,6 @@ import { freePort } from '../harness/ports.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
 const FIXTURES = DJI_FIXTURES;
-const SKIP = existsSync(join(FIXTURES, 'REFERENCE.md')) ? false : `the DJI sample logs are not at ${FIXTURES}`;
 
 const PHANTOM3 = 'chrisvm__phantom3__DJIFlightRecord_2018-01-12_[16-43-26].txt';
 const MATRICE350 = 'iSensUIUC__DJIFlightRecord_2023-10-10_[18-02-46].txt';
@@ -132,9 +131,9 @@ function assertClose(actual: unknown, expected: number, relative: number, absolu
   assert.ok(Math.abs((actual as number) - expected) <= allowed, `${what}: ${String(actual)} is not within ${allowed} of ${expected}`);
 }
 
-describe('parser service on the real sample logs', { skip: SKIP }, async () => {
-  const service = SKIP ? null! : await startService();
-  const references = SKIP ? [] : readReference();
+describe('parser service on the real sample logs', async () => {
+  const service = await startService();
+  const references = readReference();
 
   test('every sample log has a reference row', () => {
     const logs = readdirSync(FIXTURES).filter((name) => name.endsWith('.txt')).sort();
@@ -261,9 +260,9 @@ describe('parser service on the real sample logs', { skip: SKIP }, async () => {
   });
 });
 
-describe('keychains for version 14 logs', { skip: SKIP }, async () => {
+describe('keychains for version 14 logs', async () => {
   const fake = await startDjiKeychainFake();
-  const service = SKIP ? null! : await startService({ DJI_API_KEY: 'test-api-key', DJI_KEYCHAIN_URL: fake.url });
+  const service = await startService({ DJI_API_KEY: 'test-api-key', DJI_KEYCHAIN_URL: fake.url });
   const storedRows = () => queryRows(service.db.pool, 'SELECT request_digest, keychains, fetched_at FROM dji_keychains ORDER BY fetched_at');
 
   test('DJI is asked once per file, also for two copies parsed at once; later parses use the stored keychains', async () => {

@@ -4,7 +4,7 @@
 // one stored flight with its XP given once.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -14,9 +14,9 @@ import { startPipelineServer } from '../harness/pipeline.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
 const FIXTURES = DJI_FIXTURES;
-const LOGS = existsSync(FIXTURES) ? readdirSync(FIXTURES).filter((f) => f.endsWith('.txt')).sort() : [];
+const LOGS = readdirSync(FIXTURES).filter((f) => f.endsWith('.txt')).sort();
 
-describe('pipeline faults on real logs', { skip: LOGS.length > 0 ? false : `no fixtures at ${FIXTURES}` }, async () => {
+describe('pipeline faults on real logs', async () => {
   const runLines: Record<string, unknown>[] = [];
   const keep = (fields: Record<string, unknown>, message: string) => runLines.push({ ...fields, message });
   const server = await startPipelineServer({

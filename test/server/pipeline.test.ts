@@ -1,7 +1,7 @@
 // Real DJI logs through the whole pipeline: HTTP upload, the bounded launcher starting real worker
 // processes, the real parser service process, local stand-ins for Open-Meteo and Nominatim.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
@@ -27,7 +27,7 @@ const REFERENCE: [file: string, takeoff: string, seconds: number, meters: number
 const close = (actual: number, expected: number, absolute: number) =>
   Math.abs(actual - expected) <= Math.max(absolute, Math.abs(expected) * 0.02);
 
-describe('flight-log pipeline on real logs', { skip: existsSync(FIXTURES) ? false : `no fixtures at ${FIXTURES}` }, async () => {
+describe('flight-log pipeline on real logs', async () => {
   const server = await startPipelineServer({ maxRuns: 6 });
   const db = server.db.pool;
   const upload = server.upload;

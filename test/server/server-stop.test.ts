@@ -3,7 +3,7 @@
 // still in work and a restart finishes the queue; a database stopped for 20 s leaves the uploads
 // waiting, the API answering "DB Error", and everything completes once it is back.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -18,9 +18,9 @@ import { DJI_FIXTURES } from '../harness/fixtures.js';
 import { freePort } from '../harness/ports.js';
 import { startServerProcess, type ServerProcess } from '../harness/server-process.js';
 
-const LOGS = existsSync(DJI_FIXTURES) ? readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort() : [];
+const LOGS = readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort();
 
-describe('the server meeting a stop and a database outage', { skip: LOGS.length > 0 ? false : `no fixtures at ${DJI_FIXTURES}` }, async () => {
+describe('the server meeting a stop and a database outage', async () => {
   let weatherDelayMs = 0;
   const meteo = await startHttpFake(() => ({
     delayMs: weatherDelayMs,

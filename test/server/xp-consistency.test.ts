@@ -3,7 +3,7 @@
 // recalculation computes many flight achievements that the worker never raises (time of day,
 // seasons, places, streaks...), and it takes the flight XP once on the totals instead of per flight.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
@@ -20,7 +20,7 @@ const FIXTURES = DJI_FIXTURES;
 // The flight achievements that the log worker raises with each flight; the recalculation computes these and all the others.
 const FED_BY_THE_WORKER = ['takeoffs', 'flight_time_single', 'dist_single', 'max_distance_hp', 'feat_speed', 'feat_high', 'weather_clear', 'weather_bad', 'weather_snow', 'weather_hot', 'weather_wind', 'dist_total', 'time_total'];
 
-describe('running XP and the recalculation', { skip: existsSync(FIXTURES) ? false : `no fixtures at ${FIXTURES}` }, async () => {
+describe('running XP and the recalculation', async () => {
   const server = await startTestServer({
     settings: await pipelineSettings({ weatherCode: 0 }),
   });
