@@ -2,7 +2,7 @@
 // Capacitor copies into the Android project, and as a second entry the operators' console
 // (admin/console.ts) into dist/client/admin/console.js, served under /admin/assets/. Code both use
 // (the web/ kit) lands in shared chunks under assets/, which both pages load.
-import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -11,30 +11,23 @@ import { precompress } from './scripts/vite/precompress.ts';
 import { preloadChunks } from './scripts/vite/preload-chunks.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
+// The system's one version (package.json), shown by the app as %VITE_APP_VERSION% in its page and
+// import.meta.env.VITE_APP_VERSION in its code.
+process.env['VITE_APP_VERSION'] = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 const clientDir = join(root, 'client');
 const consoleEntry = join(root, 'admin', 'console.ts');
 const screenGroups = join(clientDir, 'screen-groups.ts');
 const webDir = join(root, 'web');
 const outDir = join(root, 'dist', 'client');
 const iconsDir = join(root, 'node_modules', '@fortawesome', 'fontawesome-free', 'svgs', 'solid');
-// The app's own files; dist/client also holds the server's compiled badge catalogue.
-const isAppFile = (path: string) => !/[\\/]data[\\/]badges\./.test(path);
 const PRECACHE_MARK = /["'`]__PRECACHE_FILES__["'`]/;
 
-/**
- * dist/client also holds the compiled badge catalogue that the server imports (tsc writes it), so
- * the output folder is never emptied as a whole: only the hashed bundle files of the last build go.
- * The data files are copied beside the bundle, and the offline worker learns the bundle's name.
- */
+/** The data files are copied beside the bundle, and the offline worker learns the bundle's name. */
 function appFiles(): Plugin {
   let startFiles: string[] = [];
   return {
     name: 'skarvelo-app-files',
     apply: 'build',
-    buildStart() {
-      rmSync(join(outDir, 'assets'), { recursive: true, force: true });
-      rmSync(join(outDir, 'admin'), { recursive: true, force: true });
-    },
     generateBundle(_options, bundle) {
       // The app's entry and every chunk it loads at start (the console's entry is not the app's).
       const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
@@ -65,10 +58,10 @@ export default defineConfig({
   root: clientDir,
   base: './',
   publicDir: join(clientDir, 'public'),
-  plugins: [appFiles(), iconSubset(clientDir, iconsDir), preloadChunks((id) => /@capacitor[\\/](?:app|preferences)[\\/].*[\\/]web\.js$/.test(id)), precompress(outDir, isAppFile)],
+  plugins: [appFiles(), iconSubset(clientDir, iconsDir), preloadChunks((id) => /@capacitor[\\/](?:app|preferences)[\\/].*[\\/]web\.js$/.test(id)), precompress(outDir)],
   build: {
     outDir,
-    emptyOutDir: false,
+    emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
     rollupOptions: {

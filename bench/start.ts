@@ -1,12 +1,13 @@
 // Start-up on an existing data folder: the built server (as `npm start` runs it, on its embedded
 // database) from its launch to the first answered api/ping, beside a bare start of the same MariaDB
-// on the same folder until it takes a connection. Medians of BENCH_STARTS (default 5) each.
+// on the same folder until it takes a connection, both asked at the same interval. Medians of
+// BENCH_STARTS (default 5) each.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { projectRoot } from '../server/common/config.js';
-import { startEmbeddedMariadb } from '../server/db/embedded.js';
+import { READY_POLL_MS, startEmbeddedMariadb } from '../server/db/embedded.js';
 import { freePort } from '../test/harness/ports.js';
 
 const starts = Number(process.env['BENCH_STARTS'] ?? 5);
@@ -25,7 +26,7 @@ async function serverStart(): Promise<number> {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/api/ping`)).ok) ready = performance.now() - begun;
     } catch {
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, READY_POLL_MS));
     }
   }
   child.kill('SIGTERM');

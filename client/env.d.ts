@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
+  /** The system's version (package.json), set by the build. */
+  readonly VITE_APP_VERSION: string;
   /** API base ending in "/api/"; default: this page's origin + "/api/". */
   readonly VITE_API_BASE?: string;
   /** Bank account shown in the donation dialog. */

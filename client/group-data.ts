@@ -1,7 +1,7 @@
 // What the screen groups bring to the shell when they load: their texts, in the order the groups load
 // (a later group's key replaces an earlier one's), and the badge catalogue, which the achievements
 // screen, the flight analysis and the profile statistics read.
-import { skarveloBadges } from './data/badges.js';
+import { skarveloBadges } from '../contract/badges.js';
 import { achievementsTexts } from './screens/achievements/texts.js';
 import { boardsTexts } from './screens/boards/texts.js';
 import { challengesTexts } from './screens/challenges/texts.js';

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what a fresh Debian machine lacks for the server ("server") or for the test suite ("test"):
-# the apt packages, when absent and when this user may install them, then the npm packages (npm ci).
+# the apt packages, when absent and when this user may install them, then the npm packages (npm ci,
+# only when node_modules was not installed from this lock file by this Node.js major).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,4 +25,9 @@ if [ ${#need[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive "${sudo[@]}" apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
 fi
 
-npm ci --no-audit --no-fund
+stamp=node_modules/.installed-from
+wanted="$(sha256sum package-lock.json | cut -d' ' -f1) node-$(node -p 'process.versions.node.split(".")[0]')"
+if [ "$(cat "$stamp" 2>/dev/null)" != "$wanted" ]; then
+  npm ci --no-audit --no-fund
+  echo "$wanted" >"$stamp"
+fi

@@ -11,6 +11,7 @@ import { sessionSecret } from './common/session-secret.js';
 import { storeFolderUploads } from './common/stored-uploads.js';
 import { MissingMariadbError, startEmbeddedMariadb, type EmbeddedMariadb, type SupervisorLog } from './db/embedded.js';
 import { migrate } from './db/migrate.js';
+import { publishAppVersionIfAbsent } from './common/app-version.js';
 import { multiPrimaryRefusal } from './db/single-primary.js';
 import { criticalLine, evaluateFinishedChallenges } from './jobs/evaluate-challenges.js';
 import { defaultWorkerCommand, parseCommand, WorkerLauncher } from './jobs/launcher.js';
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
     await migrate(address);
     const refusal = await multiPrimaryRefusal(pool);
     if (refusal) throw new Error(refusal);
+    await publishAppVersionIfAbsent(pool);
     // Uploads queued before logs were kept in the database still wait in this server's folder.
     const moved = await storeFolderUploads(pool, config.paths.tempLogs);
     if (moved > 0) console.error(`${moved} queued logs moved from ${config.paths.tempLogs} into the database`);

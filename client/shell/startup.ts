@@ -13,7 +13,7 @@ import { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, appData,
 import { currentView } from './screens.js';
 import { isLanguage } from './texts.js';
 
-export const APP_INTERNAL_VERSION = '1.0.6';
+export const APP_INTERNAL_VERSION: string = import.meta.env.VITE_APP_VERSION;
 
 const PING_TIMEOUT_MS = 5000;
 const STATUS_PERIOD_MS = 10_000;

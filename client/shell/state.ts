@@ -1,5 +1,5 @@
 // The app's one state object and the merge through which every change to the signed-in pilot goes.
-import type { Badge } from '../data/badges.js';
+import type { Badge } from '../../contract/badges.js';
 import { RANKS, type RankRow } from './rules.js';
 import { callOperation } from './registry.js';
 import type { Language } from './texts.js';

@@ -16,10 +16,10 @@ function files(dir: string): string[] {
   });
 }
 
-/** Writes file.br and file.gz beside each compressible file of the folder that `include` accepts. */
-export function precompressFolder(dir: string, include: (path: string) => boolean): void {
+/** Writes file.br and file.gz beside each compressible file of the folder. */
+export function precompressFolder(dir: string): void {
   for (const path of files(dir)) {
-    if (!COMPRESSIBLE.test(path) || !include(path)) continue;
+    if (!COMPRESSIBLE.test(path)) continue;
     const content = readFileSync(path);
     if (content.length < MIN_BYTES) {
       // A copy left from an earlier, larger build of the file would be served in its place.
@@ -32,13 +32,13 @@ export function precompressFolder(dir: string, include: (path: string) => boolea
 }
 
 /** Runs after the other plugins have written their files (the offline worker's file list included). */
-export function precompress(outDir: string, include: (path: string) => boolean): Plugin {
+export function precompress(outDir: string): Plugin {
   return {
     name: 'skarvelo-precompress',
     apply: 'build',
     enforce: 'post',
     closeBundle: () => {
-      precompressFolder(outDir, include);
+      precompressFolder(outDir);
     },
   };
 }

@@ -84,6 +84,14 @@ const existingFile = (meaning: string): Setting<string | null> => ({
   },
 });
 
+/** The server's own API address from its HOST, PORT and TLS settings, as a phone on this machine reaches it. */
+function ownApiBase(src: Source): string {
+  const scheme = text(src, 'TLS_CERT_FILE') && text(src, 'TLS_KEY_FILE') ? 'https' : 'http';
+  const host = text(src, 'HOST') ?? '0.0.0.0';
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : isIP(host) === 6 ? `[${host}]` : host;
+  return `${scheme}://${name}:${wholeNumber(src, 'PORT', 8443, 0, 65535)}/api/`;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 // The public tile servers that the app's build settings name by default (radar and game map).
@@ -95,10 +103,10 @@ export const SETTINGS = {
   TLS_CERT_FILE: existingFile('HTTPS certificate (PEM); HTTPS when both it and `TLS_KEY_FILE` are set'),
   TLS_KEY_FILE: existingFile('HTTPS private key (PEM)'),
   PUBLIC_API_BASE: {
-    shown: '`http://localhost:8443/api/`',
-    meaning: 'base of links in mails',
+    shown: 'this server: `http(s)://HOST:PORT/api/`',
+    meaning: 'base of links in mails; by default the server\'s own address (`localhost` for a wildcard `HOST`, `https` under TLS)',
     read: (src, key) => {
-      const base = httpUrl(key, text(src, key) ?? 'http://localhost:8443/api/');
+      const base = httpUrl(key, text(src, key) ?? ownApiBase(src));
       return base.endsWith('/') ? base : base + '/';
     },
   } satisfies Setting<string>,

@@ -6,6 +6,7 @@ import { accessSync, constants, existsSync, mkdirSync, openSync, closeSync, read
 import { delimiter, dirname, join } from 'node:path';
 import mysql from 'mysql2/promise';
 import type { DatabaseAddress } from '../common/database.js';
+import { DATABASE_SYSTEM_USER, findSystemUser, handDataFolderTo, runningAsRoot } from './system-user.js';
 
 export class MissingMariadbError extends Error {
   constructor(program: string) {
@@ -96,7 +97,22 @@ function run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
   });
 }
 
-const runningAsRoot = () => process.getuid?.() === 0;
+/**
+ * The `--user` argument of MariaDB's programs: none for an ordinary user; as root, the database's
+ * own system account, which is given the data folder (the database never runs as root).
+ */
+function systemUserArgs(dataDir: string): string[] {
+  if (!runningAsRoot()) return [];
+  const user = findSystemUser(DATABASE_SYSTEM_USER);
+  if (!user) {
+    throw new Error(
+      `The embedded database does not run as root, and there is no system user ${DATABASE_SYSTEM_USER} to run it as: ` +
+        'install the Debian package mariadb-server, which creates it, or run the server as an ordinary user.',
+    );
+  }
+  handDataFolderTo(dataDir, user);
+  return [`--user=${user.name}`];
+}
 
 async function initialise(dataDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   const installer = findProgram(['mariadb-install-db', 'mysql_install_db']);
@@ -108,10 +124,13 @@ async function initialise(dataDir: string, env: NodeJS.ProcessEnv): Promise<void
     '--auth-root-authentication-method=normal',
     '--skip-test-db',
     '--skip-name-resolve',
+    ...systemUserArgs(dataDir),
   ];
-  if (runningAsRoot()) args.push('--user=root');
   await run(installer, args, env);
 }
+
+/** How often a starting database is asked whether it takes connections (a refused connection costs next to nothing). */
+export const READY_POLL_MS = 10;
 
 async function waitUntilReady(address: DatabaseAddress, child: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -124,7 +143,7 @@ async function waitUntilReady(address: DatabaseAddress, child: ChildProcess, tim
       return;
     } catch (err) {
       lastError = err;
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, READY_POLL_MS));
     }
   }
   throw new Error(`mariadbd did not accept connections within ${timeoutMs} ms: ${(lastError as Error)?.message}`);
@@ -184,8 +203,8 @@ export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<Em
     '--collation-server=utf8mb4_unicode_ci',
     '--max-connections=500',
     '--innodb-buffer-pool-size=128M',
+    ...systemUserArgs(options.dataDir),
   ];
-  if (runningAsRoot()) args.push('--user=root');
 
   const launch = () => {
     let stderr: 'ignore' | number = 'ignore';

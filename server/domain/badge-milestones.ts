@@ -2,7 +2,7 @@
 // level is awarded, with the badge name used in notification texts and the XP the level gives.
 // It is derived from the phone app's catalogue so that the two cannot drift apart; the only
 // differences are the ones listed below.
-import { skarveloBadges, type Badge } from '../../client/data/badges.js';
+import { skarveloBadges, type Badge } from '../../contract/badges.js';
 
 export interface Milestone {
   readonly threshold: number;

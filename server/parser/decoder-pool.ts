@@ -99,7 +99,7 @@ class DecoderThread {
       markReady(false);
       this.current?.({ kind: 'ended', reason });
     };
-    this.worker.once('error', (err) => end(err.message));
+    this.worker.once('error', (err) => end(err instanceof Error ? err.message : String(err)));
     this.worker.once('exit', (code) => end(`decoder thread ended with code ${code}`));
   }
 

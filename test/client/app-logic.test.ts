@@ -1,7 +1,7 @@
 // The phone app's page-free rules, run directly under node.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { skarveloBadges } from '../../client/data/badges.js';
+import { skarveloBadges } from '../../contract/badges.js';
 import {
   formatDistance,
   formatFlightTime,

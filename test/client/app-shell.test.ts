@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { APP_VERSION } from '../../server/common/app-version.js';
 import { queryOne, run } from '../../server/common/database.js';
 import { hashPassword } from '../../server/common/secrets.js';
 // The full tables: the shell's texts with every screen group's.
@@ -442,7 +443,7 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
   });
 
   test('the version timer shows the published version, the update section when it differs, and sends the heartbeat every second run', async () => {
-    await run(server.db.pool, "INSERT INTO system_settings (setting_key, setting_value) VALUES ('app_version', '1.0.6 ') ON DUPLICATE KEY UPDATE setting_value = VALUES(setting_value)");
+    await run(server.db.pool, "INSERT INTO system_settings (setting_key, setting_value) VALUES ('app_version', ?) ON DUPLICATE KEY UPDATE setting_value = VALUES(setting_value)", [`${APP_VERSION} `]);
     const pilot = await createPilot(server.db.pool, QUIET);
     const { page } = await openApp(browser, server.url, { pilot, clock: true });
     const heartbeats: string[] = [];
@@ -451,21 +452,25 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     });
     await page.locator('#view-home:not(.hidden)').waitFor();
     // Before the server has published anything the line names the app's own version, never a loading text.
-    assert.equal(await page.textContent('#app-version-display'), '1.0.6');
+    assert.equal(await page.textContent('#app-version-display'), APP_VERSION);
+    // The sign-in screen and the welcome dialog name the same one version.
+    for (const selector of ['.terminal-footer', '.card-system', '.modal-sub']) {
+      assert.equal((await page.locator(selector).first().textContent())?.replace(/^.* v/, ''), APP_VERSION, selector);
+    }
 
     await page.clock.runFor(30_000);
-    await page.locator('#app-version-display', { hasText: '1.0.6' }).waitFor({ state: 'attached' });
+    await page.locator('#app-version-display', { hasText: APP_VERSION }).waitFor({ state: 'attached' });
     assert.equal(await page.isHidden('#update-glow'), true);
     assert.equal(await page.isHidden('#download-update-section'), true);
-    assert.equal(await page.evaluate(() => localStorage.getItem('skarvelo_app_version')), '1.0.6');
+    assert.equal(await page.evaluate(() => localStorage.getItem('skarvelo_app_version')), APP_VERSION);
     assert.equal(heartbeats.length, 0);
 
-    await run(server.db.pool, "UPDATE system_settings SET setting_value = '1.0.7' WHERE setting_key = 'app_version'");
+    await run(server.db.pool, "UPDATE system_settings SET setting_value = '9.9.9' WHERE setting_key = 'app_version'");
     await page.clock.runFor(30_000);
     await page.locator('#update-glow:not(.hidden)').waitFor();
     await page.click('#nav-settings');
     assert.equal(await visible(page, '#download-update-section'), true);
-    assert.equal(await page.textContent('#app-version-display'), '1.0.7');
+    assert.equal(await page.textContent('#app-version-display'), '9.9.9');
     assert.equal(await page.getAttribute('#download-update-link', 'href'), `${server.url}/app/skarvelo.apk`);
     await shot(page, '08-settings-update');
     await eventually(() => heartbeats.length === 1);

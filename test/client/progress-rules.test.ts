@@ -1,7 +1,7 @@
 // The achievements and challenges screens' page-free rules, run directly under node.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { skarveloBadges } from '../../client/data/badges.js';
+import { skarveloBadges } from '../../contract/badges.js';
 import type { AchievementEntry } from '../../client/shell/state.js';
 import {
   applyProgress,

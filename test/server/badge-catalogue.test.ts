@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { skarveloBadges } from '../../client/data/badges.js';
+import { skarveloBadges } from '../../contract/badges.js';
 import { badgeMilestones } from '../../server/domain/badge-milestones.js';
 
 const LANGUAGES = ['cs', 'en', 'de'] as const;

@@ -28,6 +28,19 @@ describe('settings', () => {
     assert.ok(Object.isFrozen(config) && Object.isFrozen(config.smtp) && Object.isFrozen(config.paths));
   });
 
+  test('links in mails point at the server\'s own address unless PUBLIC_API_BASE names another', () => {
+    const tls = { TLS_CERT_FILE: join(projectRoot, 'package.json'), TLS_KEY_FILE: join(projectRoot, 'package.json') };
+    const cases: [Record<string, string>, string][] = [
+      [{ PORT: '9100' }, 'http://localhost:9100/api/'],
+      [{ HOST: '127.0.0.1', PORT: '9100' }, 'http://127.0.0.1:9100/api/'],
+      [{ HOST: '::', PORT: '9100' }, 'http://localhost:9100/api/'],
+      [{ HOST: '::1' }, 'http://[::1]:8443/api/'],
+      [{ ...tls, HOST: 'pilot.example.cz' }, 'https://pilot.example.cz:8443/api/'],
+      [{ PORT: '9100', PUBLIC_API_BASE: 'https://api.example.cz/api' }, 'https://api.example.cz/api/'],
+    ];
+    for (const [settings, base] of cases) assert.equal(loadConfig(settings).publicApiBase, base, JSON.stringify(settings));
+  });
+
   test('a bad value is refused with the name of its setting', () => {
     const cases: [Record<string, string>, string][] = [
       [{ PORT: 'eighty' }, 'PORT'],

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import mysql from 'mysql2/promise';
+import { APP_VERSION } from '../../server/common/app-version.js';
 import { projectRoot } from '../../server/common/config.js';
 import { freePort } from '../harness/ports.js';
 
@@ -64,8 +65,16 @@ describe('embedded database', () => {
     }
     const overTcp = await mysql.createConnection({ host: '127.0.0.1', port: dbPort, user: 'root', password });
     await overTcp.end();
+    // MariaDB runs as an ordinary account, never as root (as root the server hands it to mysql).
+    const mariadbd = readFileSync(join(dataDir, 'db', 'mariadbd.pid'), 'utf8').trim();
+    const uid = Number(/^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${mariadbd}/status`, 'utf8'))?.[1]);
+    assert.notEqual(uid, 0, 'mariadbd does not run as root');
+    if (process.getuid?.() === 0) assert.equal(statSync(join(dataDir, 'db')).uid, uid, 'its data folder is its own');
+
+    // A new database publishes the system's own version; an operator's later value is kept.
+    assert.deepEqual(await (await fetch(`http://127.0.0.1:${port}/api/get_current_version`)).json(), { version: APP_VERSION });
     const direct = await mysql.createConnection({ socketPath: join(dataDir, 'db', 'mysql.sock'), user: 'root', password, database: 'skarvelo_db' });
-    await direct.query('INSERT INTO system_settings (setting_key, setting_value) VALUES (?, ?)', ['app_version', '2.3.4']);
+    await direct.query('UPDATE system_settings SET setting_value = ? WHERE setting_key = ?', ['2.3.4', 'app_version']);
     await direct.end();
 
     assert.equal(await stop(first), 0);
