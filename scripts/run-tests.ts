@@ -35,13 +35,12 @@ if (!env['TEST_DATABASE_URL']) {
 
 // TEST_CONCURRENCY caps the files run at once (several suites on one machine); all but one core by default.
 const concurrency = Math.max(1, Math.min(files.length, Number(env['TEST_CONCURRENCY']) || availableParallelism() - 1));
-// The usual reporter (spec on a terminal, TAP otherwise) and the summary of skipped groups.
-const reporters = [
-  `--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`,
-  '--test-reporter-destination=stdout',
-  `--test-reporter=${join(projectRoot, 'scripts', 'skip-summary.ts')}`,
-  '--test-reporter-destination=stdout',
-];
+// The usual reporter (spec on a terminal, TAP otherwise) and the summary of skipped groups, which
+// the runner loads as TypeScript itself (a Node.js without type stripping runs without it).
+const reporters = [`--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`, '--test-reporter-destination=stdout'];
+if (process.features.typescript) {
+  reporters.push(`--test-reporter=${join(projectRoot, 'scripts', 'skip-summary.ts')}`, '--test-reporter-destination=stdout');
+}
 const child = spawn(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...reporters, ...files], {
   cwd: projectRoot,
   env,
