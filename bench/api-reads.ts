@@ -84,8 +84,9 @@ async function seed(pool: Pool): Promise<{ email: string; token: string; id: num
 async function flightsUpTo(pool: Pool, userId: number, count: number): Promise<void> {
   await run(
     pool,
-    `INSERT INTO flights (user_id, flight_date, duration_seconds, distance_meters, log_filename, is_counted, takeoff_lat, takeoff_lon)
-     SELECT ?, NOW() - INTERVAL seq * 9 HOUR, 600, 1500, CONCAT('own_', seq, '.txt'), 1, 50, 14.4
+    `INSERT INTO flights (user_id, flight_date, takeoff_utc, takeoff_local, duration_seconds, distance_meters, log_filename, is_counted,
+            takeoff_lat, takeoff_lon)
+     SELECT ?, NOW() - INTERVAL seq * 9 HOUR, UTC_TIMESTAMP() - INTERVAL seq * 9 HOUR, NOW() - INTERVAL seq * 9 HOUR, 600, 1500, CONCAT('own_', seq, '.txt'), 1, 50, 14.4
        FROM seq_1_to_${count} WHERE NOT EXISTS (SELECT 1 FROM flights f WHERE f.user_id = ? AND f.log_filename = CONCAT('own_', seq, '.txt'))`,
     [userId, userId],
   );

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_COOKIE, createAdminSession } from '../server/common/admin-session.js';
 import { run, type Executor, type SqlValue } from '../server/common/database.js';
+import { takeoffTimes } from '../server/domain/flight-times.js';
 
 export interface TestPilot {
   readonly id: number;
@@ -13,6 +14,9 @@ export interface TestPilot {
 }
 
 let sequence = 0;
+
+/** The zone the test runner starts its MariaDB in: flight_date and NOW() are wall times there. */
+export const TEST_DATABASE_ZONE = 'Europe/Prague';
 
 // Only the factories build SQL from column names, and only from the keys of the caller's own object.
 function insertRow(db: Executor, table: string, row: Record<string, SqlValue>) {
@@ -46,9 +50,13 @@ export async function createPilot(db: Executor, overrides: Record<string, SqlVal
   };
 }
 
+/**
+ * A flight row; unless given, its take-off instant comes from `flight_date` in the test database's
+ * zone and its zone from the take-off position, as the log worker stores them.
+ */
 export async function createFlight(db: Executor, userId: number, overrides: Record<string, SqlValue> = {}) {
   sequence += 1;
-  const result = await insertRow(db, 'flights', {
+  const row: Record<string, SqlValue> = {
     user_id: userId,
     flight_date: '2026-06-01 10:00:00',
     duration_seconds: 600,
@@ -59,6 +67,21 @@ export async function createFlight(db: Executor, userId: number, overrides: Reco
     is_counted: 1,
     drone_model: 'Mini 3',
     ...overrides,
+  };
+  const degrees = (value: SqlValue | undefined) => (value === null || value === undefined ? null : Number(value));
+  const given = row['takeoff_utc'];
+  const times = takeoffTimes(
+    typeof given === 'string' ? Date.parse(given) : null,
+    String(row['flight_date']),
+    TEST_DATABASE_ZONE,
+    degrees(row['takeoff_lat']),
+    degrees(row['takeoff_lon']),
+  );
+  const result = await insertRow(db, 'flights', {
+    takeoff_tz: times.takeoffTz,
+    takeoff_local: times.takeoffLocal,
+    ...row,
+    takeoff_utc: times.takeoffUtc,
   });
   return result.insertId;
 }
@@ -98,10 +121,12 @@ export async function createManyPilots(db: Executor, pilots: number, flightsPerP
      SELECT CONCAT('bulk', seq, '@example.cz'), '-', CONCAT('bulk_', seq), 1, seq * 7 % 5000, 1, seq * 3 % 900, seq % 70, NOW() - INTERVAL 1 YEAR
        FROM seq_1_to_${Math.trunc(pilots)}`,
   );
+  const at = 'NOW() - INTERVAL (s.seq * 37 + u.id) % 4000 HOUR';
   await run(
     db,
-    `INSERT INTO flights (user_id, flight_date, duration_seconds, distance_meters, log_filename, is_counted, takeoff_lat, takeoff_lon)
-     SELECT u.id, NOW() - INTERVAL (s.seq * 37 + u.id) % 4000 HOUR, 300 + s.seq * 11, 500 + u.id % 3000, CONCAT('bulk_', u.id, '_', s.seq, '.txt'), 1,
+    `INSERT INTO flights (user_id, flight_date, takeoff_utc, takeoff_local, duration_seconds, distance_meters, log_filename, is_counted,
+            takeoff_lat, takeoff_lon)
+     SELECT u.id, ${at}, DATE_ADD('1970-01-01 00:00:00', INTERVAL UNIX_TIMESTAMP(${at}) SECOND), ${at}, 300 + s.seq * 11, 500 + u.id % 3000, CONCAT('bulk_', u.id, '_', s.seq, '.txt'), 1,
             49 + (u.id % 100) / 50, 14 + (s.seq % 100) / 50
        FROM users u JOIN seq_1_to_${Math.trunc(flightsPerPilot)} s WHERE u.email LIKE 'bulk%'`,
   );

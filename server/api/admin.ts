@@ -9,6 +9,7 @@ import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Exec
 import { ApiError, RawAnswer, UNAUTHORISED, dbError, missing, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { countStoredUploads } from '../common/stored-uploads.js';
+import { flightAnswer } from '../domain/flight-times.js';
 import { forgetFlightHistory } from '../domain/profile-scanners.js';
 import { levelPerThousandXp } from '../domain/progression.js';
 import { recalculationAnswer } from './admin-pilots.js';
@@ -329,11 +330,11 @@ export const adminGetPilotLogs: Handler = async ({ db, params }) => {
   try {
     const logs = await queryRows(
       db,
-      `SELECT id, flight_date, distance_meters, duration_seconds FROM flights
+      `SELECT id, flight_date, takeoff_utc, takeoff_tz, distance_meters, duration_seconds FROM flights
         WHERE user_id = ? ORDER BY flight_date DESC, id DESC`,
       [asInteger(params['user_id'])],
     );
-    return { status: 'success', logs };
+    return { status: 'success', logs: logs.map(flightAnswer) };
   } catch (err) {
     // This endpoint alone tells its failure by the HTTP status as well.
     return RawAnswer.json({ status: 'error', message: databaseErrorText(err) }, 500);

@@ -2,6 +2,8 @@
 // A refusal is the usual JSON envelope; a file comes with its own type and a download name.
 import { queryRows } from '../common/database.js';
 import { ApiError, RawAnswer, type Handler } from '../common/frame.js';
+import { exportLanguage } from '../domain/export-language.js';
+import { utcMs } from '../domain/flight-times.js';
 import { logbookCsv, type LogbookFlight } from '../domain/logbook-csv.js';
 import { trackGpx, trackKml, type TrackFlight } from '../domain/track-files.js';
 import { ownFlightWithTrack } from './flight-tracks.js';
@@ -23,13 +25,14 @@ export const exportFlight: Handler = async (ctx) => {
   if (!track) throw new ApiError(NO_TRACK);
   const flight: TrackFlight = {
     id: Number(row['id']),
-    flightDate: String(row['flight_date']),
-    timeZone: ctx.config.timeZone,
+    takeoffMs: utcMs(String(row['takeoff_utc'])),
+    timeZone: row['takeoff_tz'] === null ? ctx.config.timeZone : String(row['takeoff_tz']),
     place: String(row['location_name'] ?? ''),
     droneModel: String(row['drone_model'] ?? ''),
+    lang: exportLanguage(ctx.params['lang']),
   };
   const { write, contentType } = TRACK_FORMATS[format];
-  const day = flight.flightDate.slice(0, 10);
+  const day = String(row['takeoff_local']).slice(0, 10);
   return RawAnswer.download(write(flight, track), contentType, `skarvelo-let-${flight.id}-${day}.${format}`);
 };
 
@@ -38,11 +41,12 @@ export const exportLogbook: Handler = async (ctx) => {
   if (format !== 'csv') throw new ApiError(UNKNOWN_FORMAT);
   const flights = await queryRows(
     ctx.db,
-    `SELECT flight_date, duration_seconds, distance_meters, max_altitude_meters, max_speed_ms, drone_model, location_name,
-            weather_condition, battery_landing_percent
+    `SELECT takeoff_utc, takeoff_tz, duration_seconds, distance_meters, max_altitude_meters, max_speed_ms, drone_model,
+            location_name, weather_condition, battery_landing_percent, is_rth_landing, is_counted
        FROM flights WHERE user_id = ? ORDER BY flight_date, id`,
     [ctx.caller!.id],
   );
   const today = new Date().toISOString().slice(0, 10);
-  return RawAnswer.download(logbookCsv(flights as unknown as LogbookFlight[]), CSV_TYPE, `skarvelo-denik-${today}.csv`);
+  const csv = logbookCsv(flights as unknown as LogbookFlight[], exportLanguage(ctx.params['lang']), ctx.config.timeZone);
+  return RawAnswer.download(csv, CSV_TYPE, `skarvelo-denik-${today}.csv`);
 };

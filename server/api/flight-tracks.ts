@@ -2,6 +2,7 @@
 import { queryOne, type Executor } from '../common/database.js';
 import { ApiError, missing, type Handler } from '../common/frame.js';
 import { decodeTrack, type TrackPoint } from '../domain/flight-track.js';
+import { isoUtc } from '../domain/flight-times.js';
 
 export const FLIGHT_NOT_FOUND = 'Let nenalezen.';
 
@@ -16,7 +17,7 @@ export async function ownFlightWithTrack(db: Executor, callerId: number, flightI
   if (missing(flightId) || !/^\d{1,10}$/.test(String(flightId))) throw new ApiError(FLIGHT_NOT_FOUND);
   const row = await queryOne(
     db,
-    `SELECT f.id, f.flight_date, f.location_name, f.drone_model, t.points
+    `SELECT f.id, f.flight_date, f.takeoff_utc, f.takeoff_tz, f.takeoff_local, f.location_name, f.drone_model, t.points
        FROM flights f LEFT JOIN flight_tracks t ON t.flight_id = f.id
       WHERE f.id = ? AND f.user_id = ?`,
     [String(flightId), callerId],
@@ -27,6 +28,6 @@ export async function ownFlightWithTrack(db: Executor, callerId: number, flightI
 }
 
 export const getFlightTrack: Handler = async (ctx) => {
-  const { track } = await ownFlightWithTrack(ctx.db, ctx.caller!.id, ctx.params['flight_id']);
-  return { status: 'success', track };
+  const { row, track } = await ownFlightWithTrack(ctx.db, ctx.caller!.id, ctx.params['flight_id']);
+  return { status: 'success', track, takeoff_utc: isoUtc(row['takeoff_utc']), takeoff_tz: row['takeoff_tz'] };
 };

@@ -6,6 +6,7 @@ import { queryOne, queryRows, run, withTransaction, type Executor } from '../com
 import { ApiError, dbError, missing, RawAnswer, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { completeIfReached, openChallenges, type Pilot } from '../domain/challenge-completion.js';
+import { flightAnswer } from '../domain/flight-times.js';
 import { addProgressToAchievement, levelPerThousandXp } from '../domain/progression.js';
 import { BAD_WEATHER_OPENWEATHERMAP } from '../domain/weather-codes.js';
 import { reverseGeocode, type ReverseAnswer } from '../integrations/nominatim.js';
@@ -74,7 +75,7 @@ export const syncFlights: Handler = async (ctx) => {
     ]);
     return {
       status: 'success',
-      flights,
+      flights: flights.map(flightAnswer),
       total_pages: Math.ceil(Number(count?.['n'] ?? 0) / limit),
       current_page: page,
       completed_challenges: completed,

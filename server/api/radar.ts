@@ -5,6 +5,7 @@ import type { Config } from '../common/config.js';
 import { queryRows, run, type Executor } from '../common/database.js';
 import { ApiError, dbError, missing, UNAUTHORISED, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
+import { flightAnswer } from '../domain/flight-times.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 const TOGGLE_NO_ID = 'Není zadáno ID letu';
@@ -69,12 +70,12 @@ export const adminGetRadarFlights: Handler = async ({ db }) => {
   try {
     const flights = await queryRows(
       db,
-      `SELECT f.id, f.flight_date, f.location_name, f.hide_from_radar, u.nickname, u.email
+      `SELECT f.id, f.flight_date, f.takeoff_utc, f.takeoff_tz, f.location_name, f.hide_from_radar, u.nickname, u.email
          FROM flights f JOIN users u ON u.id = f.user_id
         ORDER BY f.flight_date DESC, f.id DESC
         LIMIT ${CONSOLE_FLIGHTS}`,
     );
-    return { status: 'success', flights };
+    return { status: 'success', flights: flights.map(flightAnswer) };
   } catch (err) {
     throw dbError('', err);
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import mysql from 'mysql2/promise';
 import { projectRoot } from '../common/config.js';
 import type { DatabaseAddress } from '../common/database.js';
+import { fillTakeoffZones } from './takeoff-times-fill.js';
 
 export const migrationsDir = join(projectRoot, 'server', 'db', 'migrations');
 
@@ -39,6 +40,11 @@ export function splitStatements(sql: string): string[] {
   if (current.trim()) statements.push(current.trim());
   return statements.filter(Boolean);
 }
+
+/** Steps in TypeScript that finish a migration file, run after its statements and before it is recorded. */
+const FINISHING_STEPS: Readonly<Record<string, (connection: mysql.Connection) => Promise<void>>> = {
+  '019_takeoff_times.sql': fillTakeoffZones,
+};
 
 export function migrationFiles(): string[] {
   return readdirSync(migrationsDir)
@@ -82,6 +88,11 @@ export async function migrate(address: DatabaseAddress): Promise<string[]> {
           } catch (err) {
             throw new Error(`Migration ${name} failed: ${(err as Error).message}`);
           }
+        }
+        try {
+          await FINISHING_STEPS[name]?.(connection);
+        } catch (err) {
+          throw new Error(`Migration ${name} failed: ${(err as Error).message}`);
         }
         await connection.query('INSERT INTO schema_migrations (name) VALUES (?)', [name]);
         ran.push(name);

@@ -19,8 +19,8 @@ export interface ChallengeWindow extends ChallengeRules {
 export interface RuledFlight {
   readonly weather_condition: string;
   readonly max_altitude_meters: number;
-  /** "YYYY-MM-DD HH:MM:SS" */
-  readonly flight_date: string;
+  /** Wall time at the take-off point, "YYYY-MM-DD HH:MM:SS" (`flightLocalTime`, stored as `takeoff_local`). */
+  readonly takeoff_local: string;
 }
 
 const present = (text: string | null) => text !== null && text !== '';
@@ -35,12 +35,16 @@ export function passesRules(rules: ChallengeRules, flight: RuledFlight): boolean
   if (rules.req_alt_min !== null && !(flight.max_altitude_meters >= rules.req_alt_min)) return false;
   if (rules.req_alt_max !== null && !(flight.max_altitude_meters <= rules.req_alt_max)) return false;
   if (present(rules.req_time_from) && present(rules.req_time_to)) {
-    return inTimeWindow(flight.flight_date.slice(11, 19), rules.req_time_from!, rules.req_time_to!);
+    return inTimeWindow(flight.takeoff_local.slice(11, 19), rules.req_time_from!, rules.req_time_to!);
   }
   return true;
 }
 
-/** SQL condition of the rule filter over `flights` and its bound values, in order. */
+/**
+ * SQL condition of the rule filter over `flights` and its bound values, in order. The time window
+ * reads the take-off's wall time where the flight took off; the challenge's own start and end are
+ * the server's wall time, compared with `flight_date` by the callers.
+ */
 export function rulesCondition(rules: ChallengeRules): { sql: string; values: SqlValue[] } {
   const from = present(rules.req_time_from) ? rules.req_time_from : null;
   const to = present(rules.req_time_to) ? rules.req_time_to : null;
@@ -50,8 +54,8 @@ export function rulesCondition(rules: ChallengeRules): { sql: string; values: Sq
       AND (? IS NULL OR max_altitude_meters >= ?)
       AND (? IS NULL OR max_altitude_meters <= ?)
       AND (? IS NULL OR ? IS NULL
-           OR (CAST(? AS TIME) < CAST(? AS TIME) AND TIME(flight_date) BETWEEN CAST(? AS TIME) AND CAST(? AS TIME))
-           OR (CAST(? AS TIME) >= CAST(? AS TIME) AND (TIME(flight_date) >= CAST(? AS TIME) OR TIME(flight_date) <= CAST(? AS TIME))))`,
+           OR (CAST(? AS TIME) < CAST(? AS TIME) AND TIME(takeoff_local) BETWEEN CAST(? AS TIME) AND CAST(? AS TIME))
+           OR (CAST(? AS TIME) >= CAST(? AS TIME) AND (TIME(takeoff_local) >= CAST(? AS TIME) OR TIME(takeoff_local) <= CAST(? AS TIME))))`,
     values: [
       weather, weather,
       rules.req_alt_min, rules.req_alt_min,

@@ -59,6 +59,8 @@ export interface FlightSummary {
   takeoff_lat: number | null;
   takeoff_lon: number | null;
   date_start: string | null;
+  /** The take-off instant, ISO 8601 in UTC with milliseconds. */
+  takeoff_utc: string | null;
   duration_seconds: number | null;
   distance_meters: number | null;
   max_altitude_meters: number | null;
@@ -115,7 +117,7 @@ export function summariseFlight(log: FlightLog, timeZone: string): FlightSummary
   let startMs = block.startMs;
   if (startMs === null) {
     startMs = frames ? firstFrameTime(frames) : null;
-    estimated.add('date_start');
+    estimated.add('date_start').add('takeoff_utc');
   }
   let duration = block.totalTime;
   if (duration === null) {
@@ -148,6 +150,7 @@ export function summariseFlight(log: FlightLog, timeZone: string): FlightSummary
     takeoff_lat: takeoff ? round(takeoff.latitude, 7) : null,
     takeoff_lon: takeoff ? round(takeoff.longitude, 7) : null,
     date_start: startMs === null ? null : localDateTime(startMs, timeZone),
+    takeoff_utc: startMs === null ? null : new Date(startMs).toISOString(),
     duration_seconds: duration === null ? null : round(duration, 1),
     distance_meters: distance === null ? null : round(distance, 2),
     max_altitude_meters: maxHeight === null ? null : round(maxHeight, 2),

@@ -7,6 +7,7 @@ import { pilotLock } from '../common/pilot-lock.js';
 import { notify } from '../common/notify.js';
 import { badgeMilestones, lowerIsBetter } from './badge-milestones.js';
 import { calendarDate, isHoliday, isoWeekday, longestDailyStreak, longestPauseMonths } from './calendar.js';
+import { flightLocalTime } from './flight-times.js';
 import { flightXp } from './flight-xp.js';
 import { levelForXp } from './progression.js';
 import { BAD_WEATHER_STORED } from './weather-codes.js';
@@ -24,6 +25,8 @@ const LOW_BATTERY = 20;
 /** One counted flight as the rules read it. Distances in centimetres and times in seconds keep the sums exact. */
 export interface RecalcFlight {
   readonly flightDate: string;
+  /** Wall time at the take-off point (`flightLocalTime`): the time-of-day rules read its hour. */
+  readonly localTime: string;
   readonly distanceCm: number;
   readonly durationSeconds: number;
   readonly maxSpeedMs: number;
@@ -70,7 +73,7 @@ export function flightAchievements(flights: readonly RecalcFlight[]): Record<str
 
   for (const f of flights) {
     const kmh = f.maxSpeedMs * 3.6;
-    const hour = Number(f.flightDate.slice(11, 13));
+    const hour = Number(f.localTime.slice(11, 13));
     const month = Number(f.flightDate.slice(5, 7));
     const date = calendarDate(f.flightDate);
 
@@ -147,7 +150,7 @@ export function badgeXp(progress: Readonly<Record<string, number>>): number {
 async function countedFlights(db: Executor, userId: number): Promise<RecalcFlight[]> {
   const rows = await queryRows(
     db,
-    `SELECT flight_date, distance_meters, duration_seconds, max_speed_ms, max_distance_hp_meters, max_altitude_meters,
+    `SELECT flight_date, takeoff_utc, takeoff_tz, distance_meters, duration_seconds, max_speed_ms, max_distance_hp_meters, max_altitude_meters,
             battery_landing_percent, is_rth_landing, weather_condition, temperature, wind_speed,
             ROUND(takeoff_lat, 3) AS place_lat, ROUND(takeoff_lon, 3) AS place_lon
        FROM flights WHERE user_id = ? AND is_counted = 1 ORDER BY flight_date, id`,
@@ -156,6 +159,11 @@ async function countedFlights(db: Executor, userId: number): Promise<RecalcFligh
   const numberOrNull = (value: unknown) => (value === null || value === undefined ? null : Number(value));
   return rows.map((row) => ({
     flightDate: String(row['flight_date']),
+    localTime: flightLocalTime({
+      takeoffUtc: String(row['takeoff_utc']),
+      takeoffTz: row['takeoff_tz'] === null ? null : String(row['takeoff_tz']),
+      flightDate: String(row['flight_date']),
+    }),
     distanceCm: Math.round(Number(row['distance_meters']) * 100),
     durationSeconds: Number(row['duration_seconds']),
     maxSpeedMs: Number(row['max_speed_ms']),

@@ -1,18 +1,29 @@
 // One flight's track as the files other flight-log tools read: GPX 1.1 and KML 2.2. Heights are
-// metres above the take-off point (the log holds no sea-level altitude); times are UTC.
+// metres above the take-off point (the log holds no sea-level altitude); GPX times are UTC to the
+// millisecond, KML names the take-off at the flight's local time, in the pilot's language.
+import type { ExportLanguage } from './export-language.js';
+import { isoLocalTime } from './flight-times.js';
 import { localDateTime } from './flight-summary.js';
 import type { TrackPoint } from './flight-track.js';
 
 export interface TrackFlight {
   readonly id: number;
-  /** Local take-off time "YYYY-MM-DD HH:MM:SS" in the server's zone, as the flight row holds it. */
-  readonly flightDate: string;
+  /** Take-off instant, milliseconds since the epoch. */
+  readonly takeoffMs: number;
+  /** Zone the local times are written in: the take-off point's, else the server's. */
   readonly timeZone: string;
   readonly place: string;
   readonly droneModel: string;
+  readonly lang: ExportLanguage;
 }
 
 const CREATOR = 'Skarvelo Pilot';
+
+const PIN_NAMES: Record<ExportLanguage, { takeoff: string; landing: string }> = {
+  cs: { takeoff: 'Vzlet', landing: 'Přistání' },
+  en: { takeoff: 'Take-off', landing: 'Landing' },
+  de: { takeoff: 'Start', landing: 'Landung' },
+};
 
 function escapeXml(text: string): string {
   return text
@@ -24,32 +35,15 @@ function escapeXml(text: string): string {
     .replace(/'/g, '&apos;');
 }
 
-/** A "YYYY-MM-DD HH:MM:SS" wall time read as if it were UTC, in milliseconds. */
-function wallMs(dateTime: string): number {
-  const [date = '', time = '00:00:00'] = dateTime.split(' ');
-  const [y, mo, d] = date.split('-').map(Number);
-  const [h, mi, s] = time.split(':').map(Number);
-  return Date.UTC(y!, mo! - 1, d!, h!, mi!, s ?? 0);
-}
+const isoTime = (ms: number) => new Date(Math.round(ms)).toISOString();
 
-/** Milliseconds since the epoch of a local date-time in the given zone. */
-export function localToUtcMs(dateTime: string, timeZone: string): number {
-  const wall = wallMs(dateTime);
-  const offsetAt = (ms: number) => wallMs(localDateTime(ms, timeZone)) - Math.floor(ms / 1000) * 1000;
-  // The offset at the wall time's own instant; a second pass settles times next to a clock change.
-  let utc = wall - offsetAt(wall);
-  utc = wall - offsetAt(utc);
-  return utc;
-}
-
-const isoTime = (ms: number) => new Date(Math.round(ms)).toISOString().replace(/\.000Z$/, 'Z');
-
+/** "YYYY-MM-DD HH:MM place", the take-off at the flight's local time. */
 function trackName(flight: TrackFlight): string {
-  return `${flight.flightDate.slice(0, 16)} ${flight.place}`.trim();
+  return `${localDateTime(flight.takeoffMs, flight.timeZone).slice(0, 16)} ${flight.place}`.trim();
 }
 
 export function trackGpx(flight: TrackFlight, points: readonly TrackPoint[]): string {
-  const start = localToUtcMs(flight.flightDate, flight.timeZone);
+  const start = flight.takeoffMs;
   const name = escapeXml(trackName(flight));
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
@@ -86,6 +80,7 @@ export function trackKml(flight: TrackFlight, points: readonly TrackPoint[]): st
     `    <description>${escapeXml(flight.droneModel)}</description>`,
     '    <Placemark>',
     `      <name>${name}</name>`,
+    `      <TimeStamp><when>${isoLocalTime(flight.takeoffMs, flight.timeZone)}</when></TimeStamp>`,
     '      <LineString>',
     '        <altitudeMode>relativeToGround</altitudeMode>',
     '        <coordinates>',
@@ -93,8 +88,8 @@ export function trackKml(flight: TrackFlight, points: readonly TrackPoint[]): st
     '        </coordinates>',
     '      </LineString>',
     '    </Placemark>',
-    ...pin('Vzlet', first),
-    ...pin('Přistání', last),
+    ...pin(escapeXml(PIN_NAMES[flight.lang].takeoff), first),
+    ...pin(escapeXml(PIN_NAMES[flight.lang].landing), last),
     '  </Document>',
     '</kml>',
     '',

@@ -12,6 +12,7 @@ import { pilotLock } from '../common/pilot-lock.js';
 import { dropStoredUpload, writeStoredUpload } from '../common/stored-uploads.js';
 import { completeIfReached, openChallenges } from '../domain/challenge-completion.js';
 import { passesRules } from '../domain/challenge-rules.js';
+import { takeoffTimes, type TakeoffTimes } from '../domain/flight-times.js';
 import { encodeTrack, readTrack, type TrackPoint } from '../domain/flight-track.js';
 import { flightXp } from '../domain/flight-xp.js';
 import { addProgressToAchievement, addXpAndCheckLevel } from '../domain/progression.js';
@@ -70,7 +71,10 @@ class ClaimLost extends Error {
 interface FlightValues {
   lat: number | null;
   lon: number | null;
+  /** The server's wall time of the take-off (`flight_date`). */
   takeoff: string;
+  /** The instant, the take-off point's zone and the wall time there. */
+  times: TakeoffTimes;
   durationSeconds: number;
   distanceMeters: number;
   maxAltitude: number;
@@ -128,10 +132,17 @@ async function readFlight(config: Config, db: Pool, entry: Entry, path: string):
   const s = parsed.summary;
 
   const now = await queryOne(db, 'SELECT NOW() AS now');
+  const lat = coordinate(s['takeoff_lat']);
+  const lon = coordinate(s['takeoff_lon']);
+  const takeoff = typeof s['date_start'] === 'string' && s['date_start'] !== '' ? s['date_start'] : String(now?.['now']);
+  // A summary without the instant (an older parser service, a log without a start time) is timed by
+  // its server wall time.
+  const logUtcMs = takeoff === s['date_start'] && typeof s['takeoff_utc'] === 'string' ? Date.parse(s['takeoff_utc']) : Number.NaN;
   const flight: FlightValues = {
-    lat: coordinate(s['takeoff_lat']),
-    lon: coordinate(s['takeoff_lon']),
-    takeoff: typeof s['date_start'] === 'string' && s['date_start'] !== '' ? s['date_start'] : String(now?.['now']),
+    lat,
+    lon,
+    takeoff,
+    times: takeoffTimes(Number.isFinite(logUtcMs) ? logUtcMs : null, takeoff, config.timeZone, lat, lon),
     durationSeconds: Math.trunc(numberOr(s['duration_seconds'], 0)),
     distanceMeters: numberOr(s['distance_meters'], 0),
     maxAltitude: numberOr(s['max_altitude_meters'], 0),
@@ -201,9 +212,9 @@ async function awardFlight(tx: Executor, entry: Entry, flight: FlightValues, fli
   await addProgressToAchievement(tx, email, 'dist_total', Number(totals?.['distance_km'] ?? 0), true);
   await addProgressToAchievement(tx, email, 'time_total', Number(totals?.['flight_time_hours'] ?? 0), true);
 
-  const stored = await queryOne(tx, 'SELECT flight_date, weather_condition, max_altitude_meters FROM flights WHERE id = ?', [flightId]);
+  const stored = await queryOne(tx, 'SELECT takeoff_local, weather_condition, max_altitude_meters FROM flights WHERE id = ?', [flightId]);
   const ruled = {
-    flight_date: String(stored?.['flight_date']),
+    takeoff_local: String(stored?.['takeoff_local']),
     weather_condition: String(stored?.['weather_condition']),
     max_altitude_meters: Number(stored?.['max_altitude_meters']),
   };
@@ -225,12 +236,12 @@ async function storeFlight(tx: Executor, entry: Entry, token: string, flight: Fl
   const counted = Number(pilot?.['counted']) === 1;
   const inserted = await run(
     tx,
-    `INSERT INTO flights (user_id, flight_date, duration_seconds, distance_meters, log_filename, max_altitude_meters,
-        max_speed_ms, max_distance_hp_meters, battery_landing_percent, is_rth_landing, takeoff_lat, takeoff_lon,
-        latitude, longitude, weather_condition, location_name, is_counted, drone_model, temperature, wind_speed)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO flights (user_id, flight_date, takeoff_utc, takeoff_tz, takeoff_local, duration_seconds, distance_meters,
+        log_filename, max_altitude_meters, max_speed_ms, max_distance_hp_meters, battery_landing_percent, is_rth_landing,
+        takeoff_lat, takeoff_lon, latitude, longitude, weather_condition, location_name, is_counted, drone_model, temperature, wind_speed)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      entry.userId, flight.takeoff, flight.durationSeconds, flight.distanceMeters, entry.originalFilename, flight.maxAltitude,
+      entry.userId, flight.takeoff, flight.times.takeoffUtc, flight.times.takeoffTz, flight.times.takeoffLocal, flight.durationSeconds, flight.distanceMeters, entry.originalFilename, flight.maxAltitude,
       flight.maxSpeed, flight.maxDistanceHp, flight.landingBattery, flight.rthLanding ? 1 : 0, flight.lat, flight.lon,
       flight.lat, flight.lon, flight.condition, flight.place, counted ? 1 : 0, flight.droneModel, flight.temperature,
       flight.windKmh === null ? null : flight.windKmh / 3.6,
@@ -246,7 +257,7 @@ async function storeFlight(tx: Executor, entry: Entry, token: string, flight: Fl
   if (counted) await awardFlight(tx, entry, flight, inserted.insertId);
   const notice = await notify(tx, entry.email, {
     subject: PROCESSED_SUBJECT,
-    message: `Tvuj let v lokalite ${flight.place} ze dne ${czechDate(flight.takeoff)} byl uspesne zpracovan.`,
+    message: `Tvuj let v lokalite ${flight.place} ze dne ${czechDate(flight.times.takeoffLocal)} byl uspesne zpracovan.`,
     type: 'system',
   });
   if (flight.placeLater && flight.lat !== null && flight.lon !== null) {

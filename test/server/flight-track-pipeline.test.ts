@@ -7,8 +7,8 @@ import { describe, test } from 'node:test';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { haversineMetres } from '../../server/domain/flight-summary.js';
 import { MAX_TRACK_POINTS, type TrackPoint } from '../../server/domain/flight-track.js';
-import { LOGBOOK_HEADER } from '../../server/domain/logbook-csv.js';
-import { localToUtcMs } from '../../server/domain/track-files.js';
+import { isoLocalTime } from '../../server/domain/flight-times.js';
+import { LOGBOOK_WORDS } from '../../server/domain/logbook-csv.js';
 import { createFlight, createPilot } from '../factories.js';
 import { DJI_FIXTURES, startPipelineServer } from '../harness/pipeline.js';
 import { readCsv } from './csv-reader.js';
@@ -30,6 +30,31 @@ describe('flight tracks from real logs', async () => {
     server.getJson(`/api/get_flight_track?email=${q(who.email)}&flight_id=${String(flightId)}`, who.auth);
   /** The log's format version, from the byte at offset 10. */
   const version = (name: string) => readFileSync(join(DJI_FIXTURES, name))[10]!;
+
+  test('each flight keeps its take-off instant in UTC and the zone of its take-off point, in the listing and the track', async () => {
+    const listed = await server.getJson(`/api/sync_flights?email=${q(pilot.email)}&limit=50`, pilot.auth);
+    const byName = new Map((listed['flights'] as Record<string, unknown>[]).map((f) => [String(f['log_filename']), f]));
+    const cases: [string, string, string][] = [
+      ['TheRobBrennan__DJIFlightRecord_2021-09-05_[19-23-47].txt', '2021-09-06T02:23:47.611Z', 'America/Los_Angeles'],
+      ['iSensUIUC__DJIFlightRecord_2023-10-01_[17-42-37].txt', '2023-10-01T21:42:37.727Z', 'America/Chicago'],
+      ['iSensUIUC__DJIFlightRecord_2023-10-10_[18-02-46].txt', '2023-10-10T22:02:46.908Z', 'America/Chicago'],
+      ['chrisvm__mavic2__DJIFlightRecord_2019-02-22_[08-01-22].txt', '2019-02-22T12:01:22.876Z', 'America/Puerto_Rico'],
+      ['mikeemoo__DJIFlightRecord_2015-12-29_[19-05-48].txt', '2015-12-29T19:05:48.484Z', 'Europe/London'],
+    ];
+    for (const [name, utc, zone] of cases) {
+      const flight = byName.get(name);
+      assert.ok(flight, name);
+      assert.match(String(flight['takeoff_utc']), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/, name);
+      assert.ok(Math.abs(Date.parse(String(flight['takeoff_utc'])) - Date.parse(utc)) <= 1000, `${name}: ${flight['takeoff_utc']}`);
+      assert.equal(flight['takeoff_tz'], zone, name);
+      assert.equal(flight['takeoff_local'], undefined, name);
+      const answer = await track(flight['id']);
+      assert.deepEqual([answer['takeoff_utc'], answer['takeoff_tz']], [flight['takeoff_utc'], zone], name);
+    }
+    // The card's clock: the Seattle take-off in its own zone.
+    const seattle = byName.get(cases[0]![0])!;
+    assert.equal(isoLocalTime(Date.parse(String(seattle['takeoff_utc'])), 'America/Los_Angeles').slice(11, 16), '19:23');
+  });
 
   test('every log became a flight; readable records give a track that starts at take-off and reaches the top', async () => {
     assert.equal(flights.length, logs.length);
@@ -82,12 +107,19 @@ describe('flight tracks from real logs', async () => {
         assert.deepEqual([root.name, root.attrs['version'], root.attrs['xmlns']], ['gpx', '1.1', 'http://www.topografix.com/GPX/1/1']);
         const trkpts = elementsNamed(root, 'trkpt');
         positions = trkpts.map((p) => [Number(p.attrs['lat']), Number(p.attrs['lon']), Number(elementsNamed(p, 'ele')[0]!.text)]);
-        const times = trkpts.map((p) => Date.parse(elementsNamed(p, 'time')[0]!.text));
+        const texts = trkpts.map((p) => elementsNamed(p, 'time')[0]!.text);
+        assert.ok(texts.every((t) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(t)), texts[0]);
+        const times = texts.map((t) => Date.parse(t));
         assert.ok(times.every((ms, i) => Number.isFinite(ms) && (i === 0 || ms >= times[i - 1]!)));
-        // The first point at the flight's take-off time (stored in the server's zone, written in UTC).
-        assert.equal(times[0], localToUtcMs(String(flight['flight_date']), 'Europe/Prague'));
+        // The first point at the flight's take-off instant.
+        const takeoff = Date.parse(`${String(flight['takeoff_utc']).replace(' ', 'T')}Z`);
+        assert.ok(Math.abs(times[0]! - takeoff) <= 1000, `${texts[0]} against ${flight['takeoff_utc']}`);
       } else {
         assert.deepEqual([root.name, root.attrs['xmlns']], ['kml', 'http://www.opengis.net/kml/2.2']);
+        const zone = String(flight['takeoff_tz']);
+        const takeoff = Date.parse(`${String(flight['takeoff_utc']).replace(' ', 'T')}Z`);
+        assert.equal(elementsNamed(root, 'when')[0]!.text, isoLocalTime(takeoff, zone));
+        assert.ok(elementsNamed(root, 'name')[0]!.text.startsWith(String(flight['takeoff_local']).slice(0, 16)));
         const line = elementsNamed(root, 'LineString')[0]!;
         positions = elementsNamed(line, 'coordinates')[0]!.text.trim().split(/\s+/).map((c) => {
           const [lon, lat, h] = c.split(',').map(Number);
@@ -102,27 +134,44 @@ describe('flight tracks from real logs', async () => {
     }
   });
 
-  test('the logbook CSV reads back with one row per flight', async () => {
+  test("the KML names its pins in the pilot's language", async () => {
+    const { flight } = await withTrack();
+    for (const [lang, pins] of [['cs', ['Vzlet', 'Přistání']], ['en', ['Take-off', 'Landing']], ['de', ['Start', 'Landung']]] as const) {
+      const res = await server.request(`/api/export_flight?email=${q(pilot.email)}&flight_id=${flight['id']}&format=kml&lang=${lang}`, { headers: pilot.auth });
+      const names = elementsNamed(readXml(await res.text()), 'name').map((n) => n.text);
+      assert.deepEqual(names.slice(-2), [...pins], lang);
+    }
+  });
+
+  test('the logbook CSV reads back with one row per flight, at each take-off\'s local time, in English when asked', async () => {
     await createFlight(db, pilot.id, { flight_date: '2026-01-02 03:04:05', location_name: 'Dolní "Lhota", u lesa', drone_model: 'Pilotův, "Dron"' });
+    await createFlight(db, pilot.id, { flight_date: '2026-01-03 03:04:05', drone_model: '=HYPERLINK("x")' });
     const all = await queryRows(db, 'SELECT * FROM flights WHERE user_id = ? ORDER BY flight_date, id', [pilot.id]);
-    const res = await server.request(`/api/export_logbook?email=${q(pilot.email)}&format=csv`, { headers: pilot.auth });
+    const res = await server.request(`/api/export_logbook?email=${q(pilot.email)}&format=csv&lang=en`, { headers: pilot.auth });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'text/csv; charset=utf-8');
     assert.match(res.headers.get('content-disposition') ?? '', /^attachment; filename="skarvelo-denik-\d{4}-\d\d-\d\d\.csv"$/);
     const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(await res.arrayBuffer());
     assert.ok(text.startsWith('\ufeff'));
     const rows = readCsv(text.slice(1));
-    assert.deepEqual(rows[0], [...LOGBOOK_HEADER]);
+    const header = LOGBOOK_WORDS.en.header;
+    assert.deepEqual(rows[0], [...header]);
     assert.equal(rows.length - 1, all.length);
+    const column = (name: string) => header.indexOf(name);
     rows.slice(1).forEach((row, i) => {
       const flight = all[i]!;
-      assert.equal(row.length, LOGBOOK_HEADER.length);
-      assert.equal(`${row[0]} ${row[1]}`, flight['flight_date']);
-      assert.equal(row[6], flight['drone_model']);
-      assert.equal(row[7], flight['location_name']);
-      assert.equal(Number(row[3]), Number(flight['distance_meters']));
-      assert.equal(Number(row[9]), Number(flight['battery_landing_percent']));
+      assert.equal(row.length, header.length);
+      assert.equal(`${row[column('Date')]} ${row[column('Take-off time')]}`, flight['takeoff_local']);
+      assert.equal(row[column('Time zone')], flight['takeoff_tz'] ?? 'Europe/Prague');
+      assert.equal(row[column('Take-off (UTC)')], `${String(flight['takeoff_utc']).slice(0, 19).replace(' ', 'T')}Z`);
+      const model = String(flight['drone_model']);
+      assert.equal(row[column('Aircraft')], model.startsWith('=') ? `'${model}` : model);
+      assert.equal(row[column('Place')], flight['location_name']);
+      assert.equal(Number(row[column('Distance (m)')]), Number(flight['distance_meters']));
+      assert.equal(Number(row[column('Landing battery (%)')]), Number(flight['battery_landing_percent']));
     });
+    const seattle = rows.find((row) => row[column('Time zone')] === 'America/Los_Angeles');
+    assert.deepEqual(seattle?.slice(0, 3), ['2021-09-05', '19:23:47', 'UTC-07:00']);
   });
 
   test("another pilot's flight is refused, and so is a request whose token is another pilot's", async () => {
@@ -147,7 +196,7 @@ describe('flight tracks from real logs', async () => {
 
   test('a flight without a track cannot be exported, and a deleted flight takes its track along', async () => {
     const bare = await createFlight(db, pilot.id);
-    assert.deepEqual(await track(bare), { status: 'success', track: null });
+    assert.deepEqual(await track(bare), { status: 'success', track: null, takeoff_utc: '2026-06-01T08:00:00.000Z', takeoff_tz: null });
     assert.deepEqual(await server.getJson(`/api/export_flight?email=${q(pilot.email)}&flight_id=${bare}&format=gpx`, pilot.auth), {
       status: 'error',
       message: 'Let nemá uloženou trasu.',

@@ -5,8 +5,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FlightFrame } from '../../server/domain/flight-summary.js';
 import { decodeTrack, encodeTrack, flightTrack, fullTrack, MAX_TRACK_POINTS, readTrack, simplifyTrack, type TrackPoint } from '../../server/domain/flight-track.js';
-import { csvField, logbookCsv } from '../../server/domain/logbook-csv.js';
-import { localToUtcMs } from '../../server/domain/track-files.js';
+import { exportLanguage } from '../../server/domain/export-language.js';
+import { isoLocalTime, localToUtcMs } from '../../server/domain/flight-times.js';
+import { csvField, LOGBOOK_WORDS, logbookCsv } from '../../server/domain/logbook-csv.js';
 import { readCsv } from './csv-reader.js';
 
 function frame(i: number, overrides: Partial<FlightFrame> = {}): FlightFrame {
@@ -94,24 +95,72 @@ describe('export writers', () => {
     assert.equal(new Date(localToUtcMs('2021-09-06 04:23:47', 'Europe/Prague')).toISOString(), '2021-09-06T02:23:47.000Z');
   });
 
-  test('CSV fields are quoted where they must be, and the logbook reads back cell for cell', () => {
+  test('the hour that repeats when clocks go back reads as standard time; a zone offset is written with its sign', () => {
+    assert.equal(new Date(localToUtcMs('2024-10-27 02:30:00', 'Europe/Prague')).toISOString(), '2024-10-27T01:30:00.000Z');
+    const seattle = Date.parse('2021-09-06T02:23:47.611Z');
+    assert.deepEqual(
+      [isoLocalTime(seattle, 'America/Los_Angeles'), isoLocalTime(seattle, 'Asia/Kolkata'), isoLocalTime(seattle, 'Etc/UTC')],
+      ['2021-09-05T19:23:47-07:00', '2021-09-06T07:53:47+05:30', '2021-09-06T02:23:47+00:00'],
+    );
+  });
+
+  const flight = {
+    takeoff_utc: '2021-09-06 02:23:47.611',
+    takeoff_tz: 'America/Los_Angeles',
+    duration_seconds: 3725,
+    distance_meters: '1234.50',
+    max_altitude_meters: 119.96,
+    max_speed_ms: 10,
+    drone_model: 'DJI Mini 2',
+    location_name: 'Kostelec, "U Lípy"',
+    weather_condition: 'Clear',
+    battery_landing_percent: 21,
+    is_rth_landing: 0,
+    is_counted: 1,
+  };
+
+  test('CSV fields are quoted where they must be, and the logbook reads back cell for cell at the local time of take-off', () => {
     assert.deepEqual(['Praha', 'Brno, jih', 'Pilot "Ája"', 'a\nb'].map(csvField), ['Praha', '"Brno, jih"', '"Pilot ""Ája"""', '"a\nb"']);
-    const csv = logbookCsv([
-      {
-        flight_date: '2025-03-05 07:08:09',
-        duration_seconds: 3725,
-        distance_meters: '1234.50',
-        max_altitude_meters: 119.96,
-        max_speed_ms: 10,
-        drone_model: 'DJI Mini 2',
-        location_name: 'Kostelec, "U Lípy"',
-        weather_condition: 'Clear',
-        battery_landing_percent: 21,
-      },
-    ]);
+    const csv = logbookCsv([flight, { ...flight, takeoff_tz: null, weather_condition: 'Unknown', location_name: 'Neznama lokalita' }], 'en', 'Europe/Prague');
     assert.ok(csv.startsWith('\ufeff'));
     const rows = readCsv(csv.slice(1));
-    assert.equal(rows.length, 2);
-    assert.deepEqual(rows[1], ['2025-03-05', '07:08:09', '1:02:05', '1234.50', '120.0', '36.0', 'DJI Mini 2', 'Kostelec, "U Lípy"', 'Clear', '21']);
+    assert.equal(rows.length, 3);
+    assert.deepEqual(rows[0], [...LOGBOOK_WORDS.en.header]);
+    assert.deepEqual(rows[1], [
+      '2021-09-05', '19:23:47', 'UTC-07:00', 'America/Los_Angeles', '2021-09-06T02:23:47Z', '1:02:05', '1234.50', '120.0', '36.0',
+      'DJI Mini 2', 'Kostelec, "U Lípy"', 'Clear', '21', 'No', 'Yes',
+    ]);
+    // Without the take-off zone the times are the server's, and the row says so.
+    assert.deepEqual(rows[2]!.slice(0, 5), ['2021-09-06', '04:23:47', 'UTC+02:00', 'Europe/Prague', '2021-09-06T02:23:47Z']);
+    assert.deepEqual(rows[2]!.slice(10, 12), ['Unknown place', 'Not determined']);
+  });
+
+  test('the logbook speaks the asked language: headers, weather and yes or no', () => {
+    const cases = [
+      ['cs', 'Datum', 'Počasí', 'Jasno', 'Ne', 'Ano'],
+      ['en', 'Date', 'Weather', 'Clear', 'No', 'Yes'],
+      ['de', 'Datum', 'Wetter', 'Klar', 'Nein', 'Ja'],
+    ] as const;
+    for (const [lang, first, weatherHeader, clear, rth, counted] of cases) {
+      const [header, row] = readCsv(logbookCsv([flight], exportLanguage(lang), 'Europe/Prague').slice(1));
+      assert.deepEqual([header![0], header![11], row![11], row![13], row![14]], [first, weatherHeader, clear, rth, counted], lang);
+    }
+    assert.equal(exportLanguage('fr'), 'cs');
+    assert.equal(exportLanguage(undefined), 'cs');
+  });
+
+  test('a text cell that a spreadsheet would run as a formula stays text', () => {
+    const cases: [string, string][] = [
+      ['=HYPERLINK("x")', `'=HYPERLINK("x")`],
+      ['+420 dron', `'+420 dron`],
+      ['-1+1', `'-1+1`],
+      ['@SUM(A1)', `'@SUM(A1)`],
+      ['\t=1', `'\t=1`],
+      ['Mini 2 = dobrý', 'Mini 2 = dobrý'],
+    ];
+    for (const [model, cell] of cases) {
+      const [, row] = readCsv(logbookCsv([{ ...flight, drone_model: model, location_name: model }], 'cs', 'Europe/Prague').slice(1));
+      assert.deepEqual([row![9], row![10]], [cell, cell], model);
+    }
   });
 });

@@ -86,10 +86,14 @@ describe('api/get_radar_data', () => {
     await run(db, 'DELETE FROM flights');
     const recent = await hoursAgo(1);
     const rows: (string | number)[] = [];
-    for (let i = 0; i < 510; i++) rows.push(pilot.id, recent, `cell${i}.txt`, 40 + i * 0.01, 10);
-    for (let i = 0; i < 4; i++) rows.push(pilot.id, recent, `busy${i}.txt`, 60.5, 20.5);
-    const tuples = Array.from({ length: rows.length / 5 }, () => '(?, ?, ?, ?, ?)').join(', ');
-    await run(db, `INSERT INTO flights (user_id, flight_date, log_filename, takeoff_lat, takeoff_lon) VALUES ${tuples}`, rows);
+    for (let i = 0; i < 510; i++) rows.push(pilot.id, recent, recent, recent, `cell${i}.txt`, 40 + i * 0.01, 10);
+    for (let i = 0; i < 4; i++) rows.push(pilot.id, recent, recent, recent, `busy${i}.txt`, 60.5, 20.5);
+    const tuples = Array.from({ length: rows.length / 7 }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+    await run(
+      db,
+      `INSERT INTO flights (user_id, flight_date, takeoff_utc, takeoff_local, log_filename, takeoff_lat, takeoff_lon) VALUES ${tuples}`,
+      rows,
+    );
 
     const { points } = await radar();
     assert.equal(points.length, 500);
