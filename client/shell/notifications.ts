@@ -3,6 +3,7 @@ import { apiGet, apiPost, isSuccess } from './api.js';
 import { byId, delay, el, icon, show } from './dom.js';
 import { notificationIconFor } from './rules.js';
 import { currentLanguage, t } from './i18n.js';
+import { DATE_TIME, serverTimeText } from './times.js';
 import { callOperation, defineOperation } from './registry.js';
 import { translateServerMessage } from './server-messages.js';
 import { defineAction } from './actions.js';
@@ -19,17 +20,7 @@ interface NotificationRow {
 
 let viewingHistory = false;
 
-const LOCALES = { cs: 'cs-CZ', en: 'en-GB', de: 'de-DE' } as const;
-
 const panel = () => byId('notification-panel');
-
-/** "YYYY-MM-DD HH:MM:SS" local time in the date-and-time form of the pilot's language. */
-function localDateTime(text: string | undefined): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text ?? '');
-  if (!match) return text ?? '';
-  const date = new Date(+match[1]!, +match[2]! - 1, +match[3]!, +match[4]!, +match[5]!, +(match[6] ?? 0));
-  return date.toLocaleString(LOCALES[currentLanguage()]);
-}
 
 function notificationRow(row: NotificationRow): HTMLElement {
   const look = notificationIconFor(row.type);
@@ -40,7 +31,7 @@ function notificationRow(row: NotificationRow): HTMLElement {
     el('div', { class: 'noti-body' },
       el('strong', { class: `noti-title tone-${look.tone}`, text: row.subject ? translateServerMessage(row.subject, currentLanguage()) : t('noti_default_subject') }),
       el('p', { class: 'noti-message', text: translateServerMessage(String(row.message ?? ''), currentLanguage()) }),
-      el('small', { class: 'noti-time', text: localDateTime(row.created_at) }),
+      el('small', { class: 'noti-time', text: serverTimeText(row.created_at, currentLanguage(), DATE_TIME, row.created_at ?? '') }),
     ),
   );
   if (!viewingHistory) {

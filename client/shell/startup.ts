@@ -12,6 +12,7 @@ import { defineAction } from './actions.js';
 import { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, appData, signedIn, updateAppData, type CurrentUser, type Settings } from './state.js';
 import { currentView } from './screens.js';
 import { isLanguage } from './texts.js';
+import { setServerTimeZone } from './times.js';
 
 export const APP_INTERNAL_VERSION: string = import.meta.env.VITE_APP_VERSION;
 
@@ -124,7 +125,8 @@ export async function checkServerStatus(): Promise<void> {
     return;
   }
   try {
-    const answer = (await res.json()) as { maintenance?: unknown };
+    const answer = (await res.json()) as { maintenance?: unknown; time_zone?: unknown };
+    setServerTimeZone(answer.time_zone);
     if (answer.maintenance === true && pilot && toInt(pilot.is_admin, 0) !== 1) {
       alert(t('maintenance_alert'));
       await callOperation('logout');

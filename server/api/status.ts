@@ -17,7 +17,15 @@ export const ping: Handler = async ({ db, config }) => {
     if (isConnectionError(err)) throw err;
     return { status: 'online', maintenance: 'failed', error: databaseErrorText(err) };
   }
-  return { status: 'online', cleaned_rows: cleanedRows, maintenance: maintenanceOn(config), update_info: readVersionInfo(config) };
+  // The zone of the server's wall times ("YYYY-MM-DD HH:MM:SS" in forum, chat and notifications), so
+  // that the app can show them in the device's zone.
+  return {
+    status: 'online',
+    cleaned_rows: cleanedRows,
+    maintenance: maintenanceOn(config),
+    update_info: readVersionInfo(config),
+    time_zone: config.timeZone,
+  };
 };
 
 export const getCurrentVersion: Handler = async ({ db }) => {

@@ -3,8 +3,6 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
   batteryLook,
-  czechDate,
-  czechDateTime,
   distanceText,
   durationText,
   flightAnalysis,
@@ -51,12 +49,6 @@ describe('flight card figures', () => {
       const name = weatherName(value);
       assert.equal('key' in name ? flightsTexts.cs[name.key as keyof typeof flightsTexts.cs] : name.text, shown, String(value));
     }
-  });
-
-  test('Czech date forms of a stored local date-time', () => {
-    assert.equal(czechDate('2023-10-11 00:02:46'), '11. 10. 2023');
-    assert.equal(czechDateTime('2023-10-11 00:02:46'), '11. 10. 2023 00:02');
-    assert.equal(czechDate(null), '--');
   });
 });
 

@@ -54,7 +54,7 @@ describe('embedded database', () => {
     const [port, dbPort, parserPort] = [await freePort(), await freePort(), await freePort()];
     const first = startServer(port, dbPort, parserPort);
     after(() => first.kill('SIGKILL'));
-    assert.deepEqual(await waitForPing(port, first), { status: 'online', cleaned_rows: 0, maintenance: false, update_info: null });
+    assert.deepEqual(await waitForPing(port, first), { status: 'online', cleaned_rows: 0, maintenance: false, update_info: null, time_zone: 'Europe/Prague' });
 
     // The loopback port is open to every local user, so root has a generated password, kept 0600.
     const passwordFile = join(dataDir, 'config', 'embedded_db_password');

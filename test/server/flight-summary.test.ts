@@ -144,6 +144,7 @@ describe('summary block first, frames where it fails', () => {
       takeoff_lat: 50,
       takeoff_lon: 14.4,
       date_start: '2024-05-01 10:30:15',
+      takeoff_utc: '2024-05-01T08:30:15.900Z',
       duration_seconds: 600.2,
       distance_meters: 1234.5,
       max_altitude_meters: 80.4,
@@ -162,13 +163,13 @@ describe('summary block first, frames where it fails', () => {
       name: 'a block without its check value is not trusted at all',
       block: { detailInfoChecksum: 0 },
       expected: { takeoff_lat: 50, date_start: '2024-05-01 10:30:16', duration_seconds: 10, max_altitude_meters: 35.5, max_speed_ms: 5 },
-      estimated: ['takeoff_lat', 'takeoff_lon', 'date_start', 'duration_seconds', 'distance_meters'],
+      estimated: ['takeoff_lat', 'takeoff_lon', 'date_start', 'takeoff_utc', 'duration_seconds', 'distance_meters'],
     },
     {
       name: 'garbage position, a start at the epoch and a negative time are replaced; the other figures stay',
       block: { latitude: 1e119, longitude: -3e200, startTime: '1970-01-01T00:00:00.123Z', totalTime: -0.005 },
       expected: { takeoff_lat: 50, date_start: '2024-05-01 10:30:16', duration_seconds: 10, distance_meters: 1234.5, max_speed_ms: 12.3 },
-      estimated: ['takeoff_lat', 'takeoff_lon', 'date_start', 'duration_seconds'],
+      estimated: ['takeoff_lat', 'takeoff_lon', 'date_start', 'takeoff_utc', 'duration_seconds'],
     },
     {
       name: 'take-off at 0/0 (no GPS fix yet) falls back to the first recorded home point',

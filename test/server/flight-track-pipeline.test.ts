@@ -32,7 +32,7 @@ describe('flight tracks from real logs', async () => {
   const version = (name: string) => readFileSync(join(DJI_FIXTURES, name))[10]!;
 
   test('each flight keeps its take-off instant in UTC and the zone of its take-off point, in the listing and the track', async () => {
-    const listed = await server.getJson(`/api/sync_flights?email=${q(pilot.email)}&limit=50`, pilot.auth);
+    const listed = await server.postJson('/api/sync_flights', { email: pilot.email, limit: 50 }, pilot.auth);
     const byName = new Map((listed['flights'] as Record<string, unknown>[]).map((f) => [String(f['log_filename']), f]));
     const cases: [string, string, string][] = [
       ['TheRobBrennan__DJIFlightRecord_2021-09-05_[19-23-47].txt', '2021-09-06T02:23:47.611Z', 'America/Los_Angeles'],
@@ -166,7 +166,8 @@ describe('flight tracks from real logs', async () => {
       assert.equal(row[column('Take-off (UTC)')], `${String(flight['takeoff_utc']).slice(0, 19).replace(' ', 'T')}Z`);
       const model = String(flight['drone_model']);
       assert.equal(row[column('Aircraft')], model.startsWith('=') ? `'${model}` : model);
-      assert.equal(row[column('Place')], flight['location_name']);
+      const place = String(flight['location_name']);
+      assert.equal(row[column('Place')], place === 'Neznama lokalita' ? 'Unknown place' : place);
       assert.equal(Number(row[column('Distance (m)')]), Number(flight['distance_meters']));
       assert.equal(Number(row[column('Landing battery (%)')]), Number(flight['battery_landing_percent']));
     });

@@ -11,7 +11,9 @@ import { fillPendingPlaces } from '../../server/jobs/pending-places.js';
 import { processNextLog, runLogWorker } from '../../server/jobs/process-log.js';
 import { claimEntry, MAX_ATTEMPTS, newClaimToken } from '../../server/jobs/queue-entries.js';
 import { freePort } from '../harness/ports.js';
-import { createPilot, insertRows, type TestPilot } from '../factories.js';
+import { localDateTime } from '../../server/domain/flight-summary.js';
+import { localToUtcMs, utcColumn } from '../../server/domain/flight-times.js';
+import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startHttpFake, type SeenRequest } from '../fakes/http-fake.js';
 import { untilRunning } from '../harness/database.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
@@ -112,6 +114,8 @@ describe('log worker', () => {
       { ...flight, id: undefined },
       {
         id: undefined, user_id: pilot.id, flight_date: takeoff, duration_seconds: 1800, distance_meters: 2350,
+        // A summary without the instant is timed by its server wall time; the position is in the server's zone.
+        takeoff_utc: utcColumn(localToUtcMs(takeoff, 'Europe/Prague')), takeoff_tz: 'Europe/Prague', takeoff_local: takeoff,
         log_filename: 'DJIFlightRecord_a.txt', max_altitude_meters: 87.5, max_speed_ms: 12.5, max_distance_hp_meters: 640,
         battery_landing_percent: 31, is_rth_landing: 1, takeoff_lat: 49.9541, takeoff_lon: 14.0712, latitude: 49.9541,
         longitude: 14.0712, weather_condition: 'Clear', location_name: 'Beroun', is_counted: 1, drone_model: 'DJI Mini 3 Pro',
@@ -227,7 +231,7 @@ describe('log worker', () => {
     const challenges = await queryRows(db, 'SELECT id, title FROM challenges WHERE title IN (?, ?)', ['Deštivá mise', 'Odpolední let']);
     for (const c of challenges) await insertRows(db, 'user_challenges', [{ user_id: pilot.id, challenge_id: c['id'] as number, status: 'joined' }]);
     // An earlier rainy flight already reaches the rain target, but this clear one must not trigger it.
-    await insertRows(db, 'flights', [{ user_id: pilot.id, flight_date: await daysAgo(4), duration_seconds: 60, distance_meters: 5000, log_filename: 'rain.txt', weather_condition: 'Rain', is_counted: 1 }]);
+    await createFlight(db, pilot.id, { flight_date: await daysAgo(4), duration_seconds: 60, distance_meters: 5000, log_filename: 'rain.txt', weather_condition: 'Rain' });
 
     await queueLog(pilot, 'afternoon.txt', summary({ date_start: await daysAgo(1) }));
     assert.equal(await processNextLog(server.config, db), 'completed');
@@ -236,6 +240,34 @@ describe('log worker', () => {
     const note = await queryOne(db, "SELECT message FROM notifications WHERE email = ? AND subject = 'MISE SPLNĚNA!'", [pilot.email]);
     assert.equal(note?.['message'], "Skvělá práce! Během operace 'Odpolední let' jsi splnil zadaný cíl a dodržel všechna speciální nařízení. Získáváš bonus 150 XP.");
     assert.ok(Number((await queryOne(db, 'SELECT xp FROM users WHERE id = ?', [pilot.id]))?.['xp']) >= 48 + 150);
+  });
+
+  test("a challenge's time window reads the wall time where the flight took off, not the server's", async () => {
+    const pilot = await newPilot();
+    const window = { start_date: await daysAgo(10, '00:00:00'), end_date: await daysAgo(-10, '00:00:00') };
+    await insertRows(db, 'challenges', [
+      { title: 'Podvečer', task_type: 'takeoffs', target_value: 1, reward_xp: 100, req_time_from: '18:00:00', req_time_to: '21:00:00', ...window },
+      { title: 'Pražské svítání', task_type: 'takeoffs', target_value: 1, reward_xp: 100, req_time_from: '03:00:00', req_time_to: '05:00:00', ...window },
+    ]);
+    const challenges = await queryRows(db, 'SELECT id FROM challenges WHERE title IN (?, ?)', ['Podvečer', 'Pražské svítání']);
+    for (const c of challenges) await insertRows(db, 'user_challenges', [{ user_id: pilot.id, challenge_id: c['id'] as number, status: 'joined' }]);
+    // 02:23 UTC is 18:23 or 19:23 on Puget Sound and 03:23 or 04:23 in Prague, by the season.
+    const utcMs = Date.parse(`${(await daysAgo(1)).slice(0, 10)}T02:23:47.611Z`);
+    await queueLog(pilot, 'seattle.txt', summary({
+      date_start: localDateTime(utcMs, 'Europe/Prague'),
+      takeoff_utc: new Date(utcMs).toISOString(),
+      takeoff_lat: 47.572698,
+      takeoff_lon: -122.626623,
+    }));
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    const flight = await queryOne(db, 'SELECT takeoff_utc, takeoff_tz, takeoff_local FROM flights WHERE user_id = ?', [pilot.id]);
+    assert.deepEqual(flight, {
+      takeoff_utc: utcColumn(utcMs),
+      takeoff_tz: 'America/Los_Angeles',
+      takeoff_local: localDateTime(utcMs, 'America/Los_Angeles'),
+    });
+    const statuses = await queryRows(db, 'SELECT c.title, uc.status FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id WHERE uc.user_id = ? ORDER BY c.title', [pilot.id]);
+    assert.deepEqual(statuses.map((r) => [r['title'], r['status']]), [['Podvečer', 'completed'], ['Pražské svítání', 'joined']]);
   });
 
   test('a listing during a worker run: the challenge is completed and its reward paid once', async () => {
@@ -247,7 +279,7 @@ describe('log worker', () => {
     const [racer, control] = [await newPilot(), await newPilot()];
     for (const pilot of [racer, control]) {
       await insertRows(db, 'user_achievements', [{ email: pilot.email, achievement_id: 'takeoffs', progress: 0 }]);
-      await insertRows(db, 'flights', [{ user_id: pilot.id, flight_date: await daysAgo(3), duration_seconds: 60, distance_meters: 100, log_filename: 'early.txt', is_counted: 1 }]);
+      await createFlight(db, pilot.id, { flight_date: await daysAgo(3), duration_seconds: 60, distance_meters: 100, log_filename: 'early.txt' });
     }
     await insertRows(db, 'user_challenges', [{ user_id: racer.id, challenge_id: challenge, status: 'joined' }]);
     const takeoff = await daysAgo(1);

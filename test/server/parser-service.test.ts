@@ -80,6 +80,7 @@ interface Reference {
   file: string;
   productType: string;
   takeoffLocal: string;
+  takeoffUtc: string;
   duration: number;
   distance: number;
   maxAltitude: number;
@@ -99,13 +100,14 @@ function readReference(): Reference[] {
     assert.ok(index >= 0, `REFERENCE.md has no column "${prefix}"`);
     return index;
   };
-  const at = { file: column('File'), product: column('Product type'), local: column('flight_date'), duration: column('Duration'),
+  const at = { file: column('File'), product: column('Product type'), local: column('flight_date'), utc: column('Take-off (UTC)'), duration: column('Duration'),
     distance: column('Distance'), altitude: column('Max altitude'), speed: column('Max speed'), battery: column('Landing battery'),
     lat: column('Take-off lat'), lon: column('Take-off lon') };
   return lines.slice(1).map(cells).filter((row) => row[at.file]?.endsWith('.txt')).map((row) => ({
     file: row[at.file]!,
     productType: row[at.product]!.split(' ')[0]!,
     takeoffLocal: row[at.local]!,
+    takeoffUtc: row[at.utc]!,
     duration: Number(row[at.duration]),
     distance: Number(row[at.distance]),
     maxAltitude: Number(row[at.altitude]),
@@ -145,6 +147,7 @@ describe('parser service on the real sample logs', async () => {
       const answer = await service.parse(service.placeFixture(ref.file));
       assert.equal(answer['status'], 'success', JSON.stringify(answer));
       assert.equal(answer['date_start'], ref.takeoffLocal);
+      assert.equal(answer['takeoff_utc'], ref.takeoffUtc);
       assertClose(answer['duration_seconds'], ref.duration, 0, 1, 'duration');
       assertClose(answer['distance_meters'], ref.distance, 0.02, 1, 'distance');
       assertClose(answer['max_altitude_meters'], ref.maxAltitude, 0.02, 1, 'highest altitude');
@@ -191,7 +194,7 @@ describe('parser service on the real sample logs', async () => {
       [18.0807479, -65.800967, '2018-01-12 21:43:27', 264.48, 83, 'Red Cat (#250)'],
     );
     assertClose(answer['duration_seconds'], 243.3, 0, 1, 'duration from the phone clock of the records');
-    assert.deepEqual(answer.estimated_fields, ['takeoff_lat', 'takeoff_lon', 'date_start', 'duration_seconds', 'drone_model']);
+    assert.deepEqual(answer.estimated_fields, ['takeoff_lat', 'takeoff_lon', 'date_start', 'takeoff_utc', 'duration_seconds', 'drone_model']);
   });
 
   test('a version 14 recording cut off after its summary block still gives that summary', async () => {

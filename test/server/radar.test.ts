@@ -125,7 +125,8 @@ describe('radar controls in the console', async () => {
     const flights = answer['flights'] as Record<string, unknown>[];
     assert.equal(flights.length, 50);
     assert.deepEqual(flights[0], {
-      id: ids[51], flight_date: '2026-06-24 08:00:00', location_name: 'Misto 51', hide_from_radar: 1, nickname: 'Druhy', email: other.email,
+      id: ids[51], flight_date: '2026-06-24 08:00:00', takeoff_utc: '2026-06-24T06:00:00.000Z', takeoff_tz: null, location_name: 'Misto 51',
+      hide_from_radar: 1, nickname: 'Druhy', email: other.email,
     });
     const dates = flights.map((f) => String(f['flight_date']));
     assert.deepEqual(dates, [...dates].sort().reverse());

@@ -146,6 +146,24 @@ describe('api/admin_recalc_user', () => {
     ]);
   });
 
+  test('the time of day is read where the flight took off; a flight without a position keeps the server time', async () => {
+    const pilot = await createPilot(db);
+    const illinois = { takeoff_lat: 40.068882, takeoff_lon: -88.209633 };
+    // Prague midnight is 17:00 in Illinois (evening), 23:30 Prague is 16:30 there (neither); 05:00
+    // Prague without a position stays a morning flight.
+    await createFlight(db, pilot.id, { flight_date: '2026-06-02 00:00:00', duration_seconds: 3600, ...illinois });
+    await createFlight(db, pilot.id, { flight_date: '2026-06-02 23:30:00', duration_seconds: 1800, ...illinois });
+    await createFlight(db, pilot.id, { flight_date: '2026-06-03 05:00:00', duration_seconds: 900 });
+    // 14:00 in Prague is 05:00 on Puget Sound.
+    await createFlight(db, pilot.id, { flight_date: '2026-06-03 14:00:00', duration_seconds: 3600, takeoff_lat: 47.572698, takeoff_lon: -122.626623 });
+    await recalc(pilot.id);
+    const progress = await progressOf(db, pilot.email);
+    assert.deepEqual(
+      [progress['time_evening'], progress['time_night'], progress['time_morning'], progress['time_noon']],
+      [1, 0, 0.25 + 1, 0],
+    );
+  });
+
   test('without counted flights everything flown becomes 0, the battery record stays and XP never falls', async () => {
     const pilot = await createPilot(db, { xp: 5000, level: 9, distance_km: 40, flight_time_hours: 3 });
     await createFlight(db, pilot.id, { is_counted: 0, battery_landing_percent: 3 });

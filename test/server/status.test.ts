@@ -17,7 +17,7 @@ describe('api/ping', () => {
     const res = await server.request('/api/ping');
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
-    assert.equal(await res.text(), '{"status":"online","cleaned_rows":0,"maintenance":false,"update_info":null}');
+    assert.equal(await res.text(), '{"status":"online","cleaned_rows":0,"maintenance":false,"update_info":null,"time_zone":"Europe/Prague"}');
   });
 
   test('deletes unverified accounts whose activation passed, judged in UTC+1, and only those', async () => {
@@ -30,7 +30,7 @@ describe('api/ping', () => {
     await run(db, `UPDATE users SET token_expires_at = ${utcPlusOne} - INTERVAL 1 MINUTE WHERE id IN (?, ?)`, [expired.id, verified.id]);
     await run(db, `UPDATE users SET token_expires_at = ${utcPlusOne} + INTERVAL 1 MINUTE WHERE id = ?`, [fresh.id]);
 
-    assert.deepEqual(await server.getJson('/api/ping'), { status: 'online', cleaned_rows: 1, maintenance: false, update_info: null });
+    assert.deepEqual(await server.getJson('/api/ping'), { status: 'online', cleaned_rows: 1, maintenance: false, update_info: null, time_zone: 'Europe/Prague' });
     const left = await queryRows(db, 'SELECT id FROM users ORDER BY id');
     assert.deepEqual(left.map((r) => r['id']), [fresh.id, verified.id]);
     assert.equal((await server.getJson('/api/ping'))['cleaned_rows'], 0);
@@ -42,7 +42,7 @@ describe('api/ping', () => {
     const info = { version: '1.0.7', notes: ['Nová mapa', 'Opravy'], mandatory: true };
     writeFile(paths.maintenanceMarker, '');
     writeFile(paths.versionFile, JSON.stringify(info));
-    assert.deepEqual(await server.getJson('/api/ping'), { status: 'online', cleaned_rows: 0, maintenance: true, update_info: info });
+    assert.deepEqual(await server.getJson('/api/ping'), { status: 'online', cleaned_rows: 0, maintenance: true, update_info: info, time_zone: 'Europe/Prague' });
 
     writeFile(paths.versionFile, '{ not json');
     assert.equal((await server.getJson('/api/ping'))['update_info'], null);

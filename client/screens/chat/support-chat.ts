@@ -5,10 +5,10 @@ import './chat.css';
 import { defineAction } from '../../shell/actions.js';
 import { apiGet, apiPost, isSuccess, messageOf } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
-import { t } from '../../shell/i18n.js';
+import { currentLanguage, t } from '../../shell/i18n.js';
+import { CLOCK, formatInstant, serverTimeText } from '../../shell/times.js';
 import { callOperation, defineOperation } from '../../shell/registry.js';
 import { signedIn } from '../../shell/state.js';
-import { clockTime } from '../forum/forum-rules.js';
 
 const FADE_IN_DELAY_MS = 10;
 const FADE_OUT_MS = 300;
@@ -79,7 +79,7 @@ function towerBubble(message: ChatMessage): HTMLElement {
     { class: 'chat-bubble tower' },
     el('div', { class: 'chat-from' }, icon('tower-broadcast'), ' ', el('span', { text: t('support_tower') }), tags ?? null),
     el('p', { class: 'chat-text', text: textOf(message.message) }),
-    timeLine(clockTime(message.created_at)),
+    timeLine(serverTimeText(message.created_at, currentLanguage(), CLOCK)),
   );
 }
 
@@ -92,7 +92,7 @@ export function renderSupportMessages(messages: ChatMessage[]): void {
     return;
   }
   area.replaceChildren(
-    ...messages.map((m) => (m.sender_role === 'user' ? ownBubble(textOf(m.message), clockTime(m.created_at)) : towerBubble(m))),
+    ...messages.map((m) => (m.sender_role === 'user' ? ownBubble(textOf(m.message), serverTimeText(m.created_at, currentLanguage(), CLOCK)) : towerBubble(m))),
   );
   scrollToNewest();
 }
@@ -126,7 +126,7 @@ export async function sendSupportMessage(): Promise<void> {
   if (text === '' || !user) return;
   const area = messageArea();
   if (area.querySelector('.chat-empty')) area.replaceChildren();
-  const now = new Date().toLocaleTimeString('cs-CZ', { hour: '2-digit', minute: '2-digit' });
+  const now = formatInstant(new Date(), currentLanguage(), CLOCK);
   const bubble = ownBubble(text, now, true);
   area.append(bubble);
   scrollToNewest();

@@ -3,15 +3,13 @@
 import { defineAction } from '../../shell/actions.js';
 import { apiPost, isSuccess, type Answer } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
-import { t } from '../../shell/i18n.js';
+import { currentLanguage, t } from '../../shell/i18n.js';
 import { defineOperation } from '../../shell/registry.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
 import {
   FLIGHTS_PER_PAGE,
   batteryLook,
-  czechDate,
-  czechDateTime,
   distanceText,
   durationText,
   flightXp,
@@ -22,6 +20,7 @@ import {
   weatherName,
   type ListedFlight,
 } from './flight-rules.js';
+import { flightDateText, flightDateTimeText } from '../../shell/times.js';
 import { getFlightsSkeletonHTML } from './skeleton.js';
 import { downloadFile } from './downloads.js';
 import { closeAllTracks, closeTrack, openTrack, trackSection } from './track-panel.js';
@@ -86,7 +85,7 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
       el(
         'div',
         { class: 'flight-top' },
-        el('span', { class: 'flight-date', text: czechDate(flight.flight_date) }),
+        el('span', { class: 'flight-date', text: flightDateText(flight, currentLanguage()) }),
         el('span', { class: `state-pill ${counted ? 'ok' : 'bad'}`, text: t(pillKey), attrs: { 'data-i18n': pillKey } }),
       ),
       el('span', { class: 'flight-line', text: `${distanceText(flight)} | ${minutesText(flight)}` }),
@@ -99,7 +98,7 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
   const detail = el(
     'div',
     { class: 'flight-detail hidden', attrs: { id: detailId } },
-    detailBox('fl_start', czechDateTime(flight.flight_date)),
+    detailBox('fl_start', flightDateTimeText(flight, currentLanguage())),
     detailBox('fl_duration', durationText(flight)),
     detailBox('fl_distance', distanceText(flight)),
     detailBox('fl_battery', el('span', { class: `detail-value tone-${battery.tone}`, text: battery.text })),
@@ -193,7 +192,7 @@ defineOperation('syncFlights', () => syncFlights());
 defineAction('toggleNewFlightDetail', (card) => toggleNewFlightDetail(card.dataset['detail'] ?? '', card.dataset['chevron'] ?? ''));
 defineAction('downloadLogbook', () => {
   const pilot = signedIn();
-  if (pilot) void downloadFile('export_logbook', { email: pilot.email, format: 'csv' }, 'skarvelo-denik.csv');
+  if (pilot) void downloadFile('export_logbook', { email: pilot.email, format: 'csv', lang: currentLanguage() }, 'skarvelo-denik.csv');
 });
 defineAction('changeFlightsPage', (button) => changeFlightsPage(Number(button.dataset['arg']) < 0 ? -1 : 1));
 defineAction('openWeatherCredit', (link, event) => {

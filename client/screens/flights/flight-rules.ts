@@ -2,15 +2,15 @@
 // limit and the analysis chart. Kept free of the DOM so node tests run them directly.
 import { toNumber } from '../../shell/rules.js';
 import type { TextKey } from '../../shell/texts.js';
+import type { FlightTimes } from '../../shell/times.js';
 
 /** Files sent in one upload run; the server refuses more while 100 of a pilot's logs wait. */
 export const UPLOAD_LIMIT = 100;
 export const FLIGHTS_PER_PAGE = 10;
 
 /** A flight as the flight listing sends it; only the members the cards read. */
-export interface ListedFlight {
+export interface ListedFlight extends FlightTimes {
   id?: unknown;
-  flight_date?: unknown;
   duration_seconds?: unknown;
   distance_meters?: unknown;
   is_counted?: unknown;
@@ -84,27 +84,6 @@ export function weatherName(condition: unknown): { key: TextKey } | { text: stri
   if (value === '') return { text: '--' };
   const key = Object.hasOwn(WEATHER_KEYS, value) ? WEATHER_KEYS[value] : undefined;
   return key ? { key } : { text: value };
-}
-
-/** A stored local date-time "YYYY-MM-DD HH:MM:SS" as a local Date; null when it is not one. */
-export function localDate(text: unknown): Date | null {
-  const match = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text) : null;
-  if (!match) return null;
-  const [, y, mo, d, h, mi, s] = match.map(Number) as number[];
-  return new Date(y!, mo! - 1, d!, h!, mi!, s ?? 0);
-}
-
-/** "11. 10. 2023" */
-export function czechDate(text: unknown): string {
-  const date = localDate(text);
-  return date ? date.toLocaleDateString('cs-CZ') : '--';
-}
-
-/** "11. 10. 2023 00:02" */
-export function czechDateTime(text: unknown): string {
-  const date = localDate(text);
-  if (!date) return '--';
-  return date.toLocaleString('cs-CZ', { day: 'numeric', month: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
 export interface PagingState {

@@ -5,7 +5,7 @@ import { defineAction } from '../../shell/actions.js';
 import { apiGet, isSuccess } from '../../shell/api.js';
 import { MAP_TILES_URL } from '../../shell/build-settings.js';
 import { byId, el, icon } from '../../shell/dom.js';
-import { t } from '../../shell/i18n.js';
+import { currentLanguage, t } from '../../shell/i18n.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
 import { downloadFile } from './downloads.js';
@@ -94,13 +94,15 @@ async function show(detailId: string, section: HTMLElement, state: OpenTrack): P
     return;
   }
   const mapBox = el('div', { class: 'track-map', attrs: { id: `${detailId}-map` } });
-  const exportButton = el(
-    'button',
-    { class: 'btn-ghost btn-small track-export', data: { action: 'exportFlightGpx', arg: flightId }, attrs: { type: 'button' } },
-    icon('download'),
-    el('span', { text: t('fl_export_gpx'), attrs: { 'data-i18n': 'fl_export_gpx' } }),
-  );
-  body.replaceChildren(mapBox, profileChart(points), exportButton);
+  const exportButton = (action: 'exportFlightGpx' | 'exportFlightKml', label: 'fl_export_gpx' | 'fl_export_kml') =>
+    el(
+      'button',
+      { class: 'btn-ghost btn-small track-export', data: { action, arg: flightId }, attrs: { type: 'button' } },
+      icon('download'),
+      el('span', { text: t(label), attrs: { 'data-i18n': label } }),
+    );
+  const exports = el('div', { class: 'track-exports' }, exportButton('exportFlightGpx', 'fl_export_gpx'), exportButton('exportFlightKml', 'fl_export_kml'));
+  body.replaceChildren(mapBox, profileChart(points), exports);
   const { createTrackMap } = await import('./track-map.js');
   if (state.load.signal.aborted || open.get(detailId) !== state) return;
   state.map = createTrackMap(mapBox, MAP_TILES_URL, points);
@@ -131,9 +133,13 @@ export function closeAllTracks(): void {
 }
 
 defineAction('keepTrackOpen', () => {});
-defineAction('exportFlightGpx', (button) => {
+function exportFlight(button: HTMLElement, format: 'gpx' | 'kml'): void {
   const pilot = signedIn();
   const flightId = button.dataset['arg'] ?? '';
   if (!pilot || flightId === '') return;
-  void downloadFile('export_flight', { email: pilot.email, flight_id: flightId, format: 'gpx' }, `skarvelo-let-${flightId}.gpx`);
-});
+  const query = { email: pilot.email, flight_id: flightId, format, lang: currentLanguage() };
+  void downloadFile('export_flight', query, `skarvelo-let-${flightId}.${format}`);
+}
+
+defineAction('exportFlightGpx', (button) => exportFlight(button, 'gpx'));
+defineAction('exportFlightKml', (button) => exportFlight(button, 'kml'));

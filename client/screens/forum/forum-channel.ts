@@ -3,7 +3,7 @@
 // messages, sending, replying and the pilot's own ban notice.
 import { apiPost, isSuccess, messageOf } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
-import { t } from '../../shell/i18n.js';
+import { currentLanguage, t } from '../../shell/i18n.js';
 import { callOperation } from '../../shell/registry.js';
 import { registerScreen, type Scope } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
@@ -85,7 +85,7 @@ export function checkBanStatus(bannedUntil: unknown, reason: unknown): void {
       el(
         'div',
         { class: 'forum-banned-text' },
-        el('strong', { text: `${t('forum_banned_until')} ${banEndText(bannedUntil)}` }),
+        el('strong', { text: `${t('forum_banned_until')} ${banEndText(bannedUntil, currentLanguage())}` }),
         el('small', { text: `${t('forum_ban_reason')} ${typeof reason === 'string' ? reason : ''}` }),
       ),
     );

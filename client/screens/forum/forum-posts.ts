@@ -2,7 +2,7 @@
 // older-messages button, and each post with the controls the viewer's rights allow. Every text a
 // pilot wrote goes in as text; only web addresses become links.
 import { byId, el, icon } from '../../shell/dom.js';
-import { t } from '../../shell/i18n.js';
+import { currentLanguage, t } from '../../shell/i18n.js';
 import { callOperation } from '../../shell/registry.js';
 import { signedIn } from '../../shell/state.js';
 import {
@@ -79,7 +79,7 @@ function postNode(post: ForumPost, viewerEmail: string, isMod: boolean, isAdmin:
     el('div', { class: 'post-head' }, el('span', { class: 'post-nick' }, el('span', { class: 'post-nick-text', text: nickname.toUpperCase() }), tags ?? null), actions),
     messageText(String(post.message ?? '')),
     !forum.isBulkMode && relation === 'moderated' ? moderationBar(post, nickname, isAdmin) : null,
-    el('span', { class: 'post-time' }, icon('clock'), ' ', clockTime(post.created_at)),
+    el('span', { class: 'post-time' }, icon('clock'), ' ', clockTime(post.created_at, currentLanguage())),
   );
 
   const attrs: Record<string, string> = { 'data-post-id': String(post.id) };

@@ -1,6 +1,7 @@
 // The forum's rules that need no page: who sees which channel, who may moderate whom, how a stored
 // message reads, and the ban limits. Kept free of the DOM so that node tests can run them directly.
-import type { TextKey } from '../../shell/texts.js';
+import type { Language, TextKey } from '../../shell/texts.js';
+import { CLOCK, serverTimeText } from '../../shell/times.js';
 
 export type ChannelKey = 'general' | 'service' | 'beta' | 'moderator' | 'admin';
 export type ChannelAudience = 'everyone' | 'beta' | 'staff' | 'admin';
@@ -153,24 +154,14 @@ function isWebAddress(candidate: string): boolean {
   }
 }
 
-/** "YYYY-MM-DD HH:MM:SS" (the server's local time) as a local Date, or null. */
-export function parseServerTime(text: unknown): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(typeof text === 'string' ? text : '');
-  if (!match) return null;
-  return new Date(+match[1]!, +match[2]! - 1, +match[3]!, +match[4]!, +match[5]!, +(match[6] ?? 0));
+/** Hour and minute of a server time, in the device's zone and the pilot's language; empty for an unreadable time. */
+export function clockTime(text: unknown, lang: Language): string {
+  return serverTimeText(text, lang, CLOCK);
 }
 
-/** Two-digit hour and minute in the Czech form, or an empty text for an unreadable time. */
-export function clockTime(text: unknown): string {
-  const date = parseServerTime(text);
-  return date ? date.toLocaleTimeString('cs-CZ', { hour: '2-digit', minute: '2-digit' }) : '';
-}
-
-/** A ban end as day, month number, hour and minute in the Czech form. */
-export function banEndText(text: unknown): string {
-  const date = parseServerTime(text);
-  if (!date) return typeof text === 'string' ? text : '';
-  return date.toLocaleString('cs-CZ', { day: 'numeric', month: 'numeric', hour: '2-digit', minute: '2-digit' });
+/** A ban end as day, month, hour and minute in the device's zone and the pilot's language. */
+export function banEndText(text: unknown, lang: Language): string {
+  return serverTimeText(text, lang, { day: 'numeric', month: 'numeric', ...CLOCK }, typeof text === 'string' ? text : '');
 }
 
 /** The key under which a pilot's "do not show again" of the forum rules is kept. */
