@@ -73,17 +73,23 @@ describe('flight track in the app', { skip }, async () => {
     assert.deepEqual(await mavic.locator('.flight-detail').isVisible(), true, 'touching the map keeps the card open');
     await mavic.locator('.track-map').click();
     assert.equal(await mavic.locator('.flight-detail').isVisible(), true);
-    await mavic.locator('.track-export').scrollIntoViewIfNeeded();
+    await mavic.locator('.track-exports').scrollIntoViewIfNeeded();
     await shot(page, 'flight-track-open');
   });
 
-  test('"Export GPX" and "Stáhnout deník (CSV)" save the files the server made for the pilot', async () => {
+  test('"Export GPX", "Export KML" and "Stáhnout deník (CSV)" save the files the server made for the pilot', async () => {
     const mavic = card(page, '22. 2. 2019');
     const [gpx] = await Promise.all([page.waitForEvent('download'), mavic.getByRole('button', { name: 'Export GPX' }).click()]);
     assert.match(gpx.suggestedFilename(), /^skarvelo-let-\d+-2019-02-22\.gpx$/);
     const gpxText = await readDownload(gpx);
     assert.match(gpxText, /^<\?xml[^>]*\?>\n<gpx version="1\.1"/);
     assert.ok((gpxText.match(/<trkpt /g) ?? []).length >= 2);
+    const [kml] = await Promise.all([page.waitForEvent('download'), mavic.getByRole('button', { name: 'Export KML' }).click()]);
+    assert.match(kml.suggestedFilename(), /^skarvelo-let-\d+-2019-02-22\.kml$/);
+    const kmlText = await readDownload(kml);
+    assert.match(kmlText, /<name>Vzlet<\/name>/);
+    // Puerto Rico keeps UTC-4 all year: 08:01 there.
+    assert.match(kmlText, /<when>2019-02-22T08:01:22-04:00<\/when>/);
 
     const [csv] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Stáhnout deník (CSV)' }).click()]);
     assert.match(csv.suggestedFilename(), /^skarvelo-denik-\d{4}-\d\d-\d\d\.csv$/);
@@ -95,11 +101,11 @@ describe('flight track in the app', { skip }, async () => {
   });
 
   test('a flight without a track says so; closing the card and leaving the view remove the map', async () => {
-    const matrice = card(page, '11. 10. 2023');
+    const matrice = card(page, '10. 10. 2023');
     await matrice.locator('.flight-head').click();
     await matrice.locator('.track-note', { hasText: 'Trasa není k dispozici' }).waitFor();
     assert.equal(await matrice.locator('.leaflet-container').count(), 0);
-    assert.equal(await matrice.getByRole('button', { name: 'Export GPX' }).count(), 0);
+    assert.equal(await matrice.locator('.track-export').count(), 0);
     await matrice.locator('.track-section').scrollIntoViewIfNeeded();
     await shot(page, 'flight-track-none');
 

@@ -60,11 +60,11 @@ async function flightsView(pilot: TestPilot, prepare?: (page: Page) => Promise<u
 async function expectedCards(pilot: TestPilot) {
   const rows = await queryRows(
     server.db.pool,
-    'SELECT flight_date, distance_meters, duration_seconds, is_counted FROM flights WHERE user_id = ? ORDER BY flight_date DESC',
+    'SELECT takeoff_local, distance_meters, duration_seconds, is_counted FROM flights WHERE user_id = ? ORDER BY flight_date DESC',
     [pilot.id],
   );
   return rows.map((r) => {
-    const [y, m, d] = String(r['flight_date']).slice(0, 10).split('-').map(Number);
+    const [y, m, d] = String(r['takeoff_local']).slice(0, 10).split('-').map(Number);
     const meters = Number(r['distance_meters']);
     const seconds = Number(r['duration_seconds']);
     assert.equal(r['is_counted'], 1);
@@ -113,13 +113,17 @@ describe('real DJI logs from the phone app to flight cards', { skip: skipReason 
 
     const cards = await shownCards(page);
     assert.deepEqual(cards, await expectedCards(pilot));
-    // Against the logs' own summaries (take-off in Europe/Prague, distance and time).
-    assert.deepEqual(cards.map((c) => c.date), ['11. 10. 2023', '12. 1. 2018', '29. 12. 2015']);
+    // Against the logs' own summaries (the day where each flight took off, distance and time): the
+    // Illinois take-off at 18:02 local time on 10 October was already 11 October in Prague.
+    assert.deepEqual(cards.map((c) => c.date), ['10. 10. 2023', '12. 1. 2018', '29. 12. 2015']);
     assert.deepEqual(cards.map((c) => c.line), ['0.04 km | 1 min', '0.26 km | 4 min', '0.02 km | 1 min']);
     assert.deepEqual(cards.map((c) => c.xp), ['+0 XP', '+5 XP', '+1 XP']);
 
     await page.click('#flights-list .flight-card:nth-child(1) .flight-head');
     await page.click('#flights-list .flight-card:nth-child(3) .flight-head');
+    const start = (n: number) => page.textContent(`#flights-list .flight-card:nth-child(${n}) .detail-box:nth-child(1) .detail-value`);
+    // The device is in Prague: a take-off elsewhere names its zone, one in London in winter too.
+    assert.deepEqual([await start(1), await start(3)], ['10. 10. 2023 17:02 CDT', '29. 12. 2015 19:05 GMT+0']);
     const battery = (n: number) => page.textContent(`#flights-list .flight-card:nth-child(${n}) .detail-box:nth-child(4) .detail-value`);
     assert.equal(await battery(1), '--', 'an encrypted log says no landing charge');
     assert.equal(await battery(3), '82%');

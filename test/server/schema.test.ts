@@ -115,6 +115,35 @@ describe('schema', async () => {
   });
 });
 
+describe('take-off times of flights stored before they were kept', async () => {
+  const { pool, address } = await freshDatabase();
+
+  test('the migration gives each flight its instant from the server wall time, and its zone and wall time from the position', async () => {
+    const pilot = await createPilot(pool);
+    // The flights table as it was before the take-off times.
+    await run(pool, 'ALTER TABLE flights DROP COLUMN takeoff_utc, DROP COLUMN takeoff_tz, DROP COLUMN takeoff_local');
+    await run(pool, "DELETE FROM schema_migrations WHERE name = '019_takeoff_times.sql'");
+    const old: [string, number | null, number | null][] = [
+      ['2021-09-06 04:23:47', 47.572698, -122.626623],
+      ['2023-10-11 00:02:46', 40.068885, -88.209644],
+      ['2024-01-15 12:00:00', null, null],
+      ['2019-02-11 23:09:49', 0, 0],
+    ];
+    for (const [date, lat, lon] of old) {
+      await run(pool, 'INSERT INTO flights (user_id, flight_date, log_filename, takeoff_lat, takeoff_lon) VALUES (?, ?, ?, ?, ?)', [pilot.id, date, `${date}.txt`, lat, lon]);
+    }
+    assert.deepEqual(await migrate(address), ['019_takeoff_times.sql']);
+    const rows = await queryRows(pool, 'SELECT flight_date, takeoff_utc, takeoff_tz, takeoff_local FROM flights ORDER BY id');
+    assert.deepEqual(rows.map((r) => [r['takeoff_utc'], r['takeoff_tz'], r['takeoff_local']]), [
+      ['2021-09-06 02:23:47.000', 'America/Los_Angeles', '2021-09-05 19:23:47'],
+      ['2023-10-10 22:02:46.000', 'America/Chicago', '2023-10-10 17:02:46'],
+      ['2024-01-15 11:00:00.000', null, '2024-01-15 12:00:00'],
+      ['2019-02-11 22:09:49.000', null, '2019-02-11 23:09:49'],
+    ]);
+    assert.deepEqual(rows.map((r) => r['flight_date']), old.map(([date]) => date), 'flight_date keeps the server wall time');
+  });
+});
+
 describe('migration file splitting', () => {
   test('splits at semicolons outside quotes and comments', () => {
     const cases: [string, string[]][] = [
