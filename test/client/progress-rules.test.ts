@@ -74,7 +74,8 @@ describe('achievement levels', () => {
 });
 
 describe('challenge list rules', () => {
-  const now = new Date(2026, 5, 15, 12, 0, 0);
+  // Noon in Prague, the server's zone, whatever the zone of the machine running the test.
+  const now = new Date('2026-06-15T10:00:00Z');
   const base: Challenge = { id: 1, start_date: '2026-06-01 00:00:00', end_date: '2026-06-30 23:59:59', is_evaluated: 0 };
 
   test('active and archive split: ended or evaluated goes to the archive, oldest first', () => {
@@ -83,9 +84,10 @@ describe('challenge list rules', () => {
       { ...base, id: 3 },
       { ...base, id: 2, is_evaluated: '1' },
       { ...base, id: 1, start_date: '2026-05-01 00:00:00', end_date: '2026-06-15 11:59:59' },
+      { ...base, id: 5, start_date: '2026-05-01 00:00:00', end_date: '2026-06-15 12:00:01' },
     ];
     const { active, finished } = splitChallenges(list, now);
-    assert.deepEqual(active.map((c) => c.id), [4, 3]);
+    assert.deepEqual(active.map((c) => c.id), [4, 3, 5]);
     assert.deepEqual(finished.map((c) => c.id), [1, 2]);
   });
 

@@ -3,6 +3,7 @@
 // countdown texts. "now" is always passed in.
 import { toInt } from '../../shell/rules.js';
 import type { TextKey } from '../../shell/texts.js';
+import { serverInstant } from '../../shell/times.js';
 
 /** One challenge as `api/get_active_challenges` answers it. */
 export interface Challenge {
@@ -25,22 +26,23 @@ export interface Challenge {
   user_status?: unknown;
 }
 
-/** A stored "YYYY-MM-DD HH:MM:SS" read as local time; an unreadable text gives an invalid date. */
-export function parseLocalDateTime(value: unknown): Date {
-  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(typeof value === 'string' ? value.trim() : '');
-  if (!match) return new Date(Number.NaN);
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+/**
+ * A stored "YYYY-MM-DD[ HH:MM:SS]" (the server's wall time, in which challenge windows are kept) as
+ * the instant it names; an unreadable text gives an invalid date.
+ */
+export function parseServerDateTime(value: unknown): Date {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return serverInstant(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text} 00:00:00` : text) ?? new Date(Number.NaN);
 }
 
 export const isEvaluated = (c: Challenge) => toInt(c.is_evaluated, 0) === 1;
 
 export function isFinished(c: Challenge, now: Date): boolean {
-  return parseLocalDateTime(c.end_date).getTime() < now.getTime() || isEvaluated(c);
+  return parseServerDateTime(c.end_date).getTime() < now.getTime() || isEvaluated(c);
 }
 
 export function isUpcoming(c: Challenge, now: Date): boolean {
-  return parseLocalDateTime(c.start_date).getTime() > now.getTime();
+  return parseServerDateTime(c.start_date).getTime() > now.getTime();
 }
 
 /** Active (running and coming) in the server's order; finished in reversed server order, oldest start first. */

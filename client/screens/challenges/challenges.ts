@@ -10,12 +10,13 @@ import { defineOperation } from '../../shell/registry.js';
 import { registerScreen, type Scope } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
+import { formatInstant } from '../../shell/times.js';
 import {
   cardStatus,
   formatCountdown,
   isSprint,
   isUpcoming,
-  parseLocalDateTime,
+  parseServerDateTime,
   readRanking,
   ruleBadges,
   splitChallenges,
@@ -33,8 +34,6 @@ declare module '../../shell/registry.js' {
   }
 }
 
-const LOCALES = { cs: 'cs-CZ', en: 'en-GB', de: 'de-DE' } as const;
-
 /** The visit of the view that is shown: its requests end, and its countdown stops, when it is left. */
 let visit: Scope | null = null;
 
@@ -43,8 +42,8 @@ function fill(key: TextKey, values: Readonly<Record<string, string>> = {}): stri
 }
 
 function dateText(value: unknown, options: Intl.DateTimeFormatOptions): string {
-  const date = parseLocalDateTime(value);
-  return Number.isNaN(date.getTime()) ? String(value ?? '') : date.toLocaleString(LOCALES[currentLanguage()], options);
+  const date = parseServerDateTime(value);
+  return Number.isNaN(date.getTime()) ? String(value ?? '') : formatInstant(date, currentLanguage(), options);
 }
 
 const startText = (c: Challenge) => dateText(c.start_date, { day: 'numeric', month: 'short' });
@@ -87,7 +86,7 @@ function statusArea(c: Challenge, now: Date): HTMLElement {
 
 function countdown(c: Challenge, now: Date): HTMLElement {
   const upcoming = isUpcoming(c, now);
-  const target = parseLocalDateTime(upcoming ? c.start_date : c.end_date).getTime();
+  const target = parseServerDateTime(upcoming ? c.start_date : c.end_date).getTime();
   return el(
     'p',
     { class: 'ch-countdown', attrs: { 'data-until': String(target) } },
