@@ -41,6 +41,8 @@ export interface OpenOptions {
   /** Installs a paused fake clock before the page loads. */
   clock?: boolean;
   viewport?: { width: number; height: number };
+  /** The device's time zone (Europe/Prague, the server's, unless given). */
+  timezoneId?: string;
   prepare?: (page: Page) => Promise<unknown>;
 }
 
@@ -48,7 +50,7 @@ export async function openApp(browser: Browser, serverUrl: string, options: Open
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     locale: 'cs-CZ',
-    timezoneId: 'Europe/Prague',
+    timezoneId: options.timezoneId ?? 'Europe/Prague',
     serviceWorkers: 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
