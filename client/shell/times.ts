@@ -3,6 +3,7 @@
 // would name that moment differently), everything else (forum, chat, notifications) in the
 // device's zone. The server writes its own times as wall times of its zone ("YYYY-MM-DD HH:MM:SS");
 // the zone comes with the status answer and is the server's default until then. No DOM here.
+import type { FlightTakeoff } from '../../contract/flight-times.js';
 import type { Language } from './texts.js';
 
 export const LOCALES: Readonly<Record<Language, string>> = { cs: 'cs-CZ', en: 'en-GB', de: 'de-DE' };
@@ -64,12 +65,8 @@ export const CLOCK: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-d
 export const DATE: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'numeric', year: 'numeric' };
 export const DATE_TIME: Intl.DateTimeFormatOptions = { ...DATE, ...CLOCK };
 
-/** The members of a listed flight that say when it took off. */
-export interface FlightTimes {
-  /** ISO 8601 in UTC. */
-  readonly takeoff_utc?: unknown;
-  /** IANA zone of the take-off point, or null. */
-  readonly takeoff_tz?: unknown;
+/** The members of a listed flight that say when it took off; an older server sends `flight_date` alone. */
+export interface FlightTimes extends Partial<FlightTakeoff> {
   /** The server's wall time, for an answer without the instant. */
   readonly flight_date?: unknown;
 }

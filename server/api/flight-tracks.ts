@@ -2,7 +2,7 @@
 import { queryOne, type Executor } from '../common/database.js';
 import { ApiError, missing, type Handler } from '../common/frame.js';
 import { decodeTrack, type TrackPoint } from '../domain/flight-track.js';
-import { isoUtc } from '../domain/flight-times.js';
+import { takeoffAnswer } from '../domain/flight-times.js';
 
 export const FLIGHT_NOT_FOUND = 'Let nenalezen.';
 
@@ -29,5 +29,5 @@ export async function ownFlightWithTrack(db: Executor, callerId: number, flightI
 
 export const getFlightTrack: Handler = async (ctx) => {
   const { row, track } = await ownFlightWithTrack(ctx.db, ctx.caller!.id, ctx.params['flight_id']);
-  return { status: 'success', track, takeoff_utc: isoUtc(row['takeoff_utc']), takeoff_tz: row['takeoff_tz'] };
+  return { status: 'success', track, ...takeoffAnswer(row) };
 };

@@ -1,8 +1,9 @@
 // The language of a downloaded file (the logbook's headers and words, the track's pin names): the
 // app sends its own; anything else gets Czech, the system's language.
-export const EXPORT_LANGUAGES = ['cs', 'en', 'de'] as const;
-export type ExportLanguage = (typeof EXPORT_LANGUAGES)[number];
+import type { Language } from '../../contract/languages.js';
 
-export function exportLanguage(value: unknown): ExportLanguage {
-  return EXPORT_LANGUAGES.find((lang) => lang === value) ?? 'cs';
+const LANGUAGES: readonly Language[] = ['cs', 'en', 'de'];
+
+export function exportLanguage(value: unknown): Language {
+  return LANGUAGES.find((lang) => lang === value) ?? 'cs';
 }

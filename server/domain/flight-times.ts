@@ -4,6 +4,7 @@
 // the time-of-day rules read the flight's own wall time from `flightLocalTime`, in the log worker
 // and in the recalculation alike.
 import tzLookup from '@photostructure/tz-lookup';
+import type { FlightTakeoff } from '../../contract/flight-times.js';
 import { localDateTime } from './flight-summary.js';
 
 /** Before a GPS fix DJI writes 0 or values around 1e-11; nobody flies within a kilometre of 0/0 (open sea). */
@@ -115,8 +116,16 @@ export function takeoffTimes(
   return { takeoffUtc, takeoffTz, takeoffLocal: flightLocalTime({ takeoffUtc, takeoffTz, flightDate }) };
 }
 
+/** The take-off members of a flight answer from the stored `takeoff_utc` and `takeoff_tz`. */
+export function takeoffAnswer(row: Record<string, unknown>): FlightTakeoff {
+  return {
+    takeoff_utc: isoUtc(row['takeoff_utc']) ?? '',
+    takeoff_tz: row['takeoff_tz'] === null || row['takeoff_tz'] === undefined ? null : String(row['takeoff_tz']),
+  };
+}
+
 /** A flight row as the API sends it: `takeoff_utc` in ISO 8601 with `Z`; the stored local wall time stays inside. */
-export function flightAnswer<T extends Record<string, unknown>>(row: T): Omit<T, 'takeoff_local'> {
+export function flightAnswer(row: Record<string, unknown>): Record<string, unknown> & FlightTakeoff {
   const { takeoff_local: _local, ...rest } = row;
-  return 'takeoff_utc' in rest ? { ...rest, takeoff_utc: isoUtc(rest['takeoff_utc']) } : rest;
+  return { ...rest, ...takeoffAnswer(row) };
 }

@@ -2,7 +2,7 @@
 // pilot's language. UTF-8 with a byte-order mark, so that spreadsheets open the diacritics as they
 // are; numbers with a decimal point, durations as h:mm:ss. Take-off times are the wall time where
 // the flight took off, with the zone's offset and name, and the same instant in UTC.
-import type { ExportLanguage } from './export-language.js';
+import type { Language } from '../../contract/languages.js';
 import { localDateTime } from './flight-summary.js';
 import { utcMs, utcOffset } from './flight-times.js';
 
@@ -36,7 +36,7 @@ interface LogbookWords {
 const STORED_UNKNOWN_PLACE = 'Neznama lokalita';
 const STORED_UNKNOWN_MODEL = 'Nezjisteno';
 
-export const LOGBOOK_WORDS: Readonly<Record<ExportLanguage, LogbookWords>> = {
+export const LOGBOOK_WORDS: Readonly<Record<Language, LogbookWords>> = {
   cs: {
     header: [
       'Datum', 'Čas vzletu', 'Posun od UTC', 'Časové pásmo', 'Vzlet (UTC)', 'Doba letu', 'Vzdálenost (m)', 'Max. výška (m)',
@@ -109,7 +109,7 @@ function clock(totalSeconds: number): string {
 }
 
 /** One flight's cells; `serverZone` writes the local times of a flight whose take-off zone is unknown. */
-export function logbookRow(flight: LogbookFlight, lang: ExportLanguage, serverZone: string): string[] {
+export function logbookRow(flight: LogbookFlight, lang: Language, serverZone: string): string[] {
   const words = LOGBOOK_WORDS[lang];
   const zone = text(flight.takeoff_tz) || serverZone;
   const ms = utcMs(text(flight.takeoff_utc));
@@ -137,7 +137,7 @@ export function logbookRow(flight: LogbookFlight, lang: ExportLanguage, serverZo
   ];
 }
 
-export function logbookCsv(flights: readonly LogbookFlight[], lang: ExportLanguage, serverZone: string): string {
+export function logbookCsv(flights: readonly LogbookFlight[], lang: Language, serverZone: string): string {
   const rows = [[...LOGBOOK_WORDS[lang].header], ...flights.map((flight) => logbookRow(flight, lang, serverZone))];
   return BYTE_ORDER_MARK + rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
 }

@@ -1,7 +1,7 @@
 // One flight's track as the files other flight-log tools read: GPX 1.1 and KML 2.2. Heights are
 // metres above the take-off point (the log holds no sea-level altitude); GPX times are UTC to the
 // millisecond, KML names the take-off at the flight's local time, in the pilot's language.
-import type { ExportLanguage } from './export-language.js';
+import type { Language } from '../../contract/languages.js';
 import { isoLocalTime } from './flight-times.js';
 import { localDateTime } from './flight-summary.js';
 import type { TrackPoint } from './flight-track.js';
@@ -14,12 +14,12 @@ export interface TrackFlight {
   readonly timeZone: string;
   readonly place: string;
   readonly droneModel: string;
-  readonly lang: ExportLanguage;
+  readonly lang: Language;
 }
 
 const CREATOR = 'Skarvelo Pilot';
 
-const PIN_NAMES: Record<ExportLanguage, { takeoff: string; landing: string }> = {
+const PIN_NAMES: Record<Language, { takeoff: string; landing: string }> = {
   cs: { takeoff: 'Vzlet', landing: 'Přistání' },
   en: { takeoff: 'Take-off', landing: 'Landing' },
   de: { takeoff: 'Start', landing: 'Landung' },
