@@ -385,18 +385,30 @@ export function decryptedFramesUsable(frames: readonly FlightFrame[]): boolean {
   return frames.length > 0 && plausible.length >= frames.length / 2;
 }
 
+// Making a formatter costs far more than using one; a logbook or a migration reads thousands of times in a few zones.
+const wallClocks = new Map<string, Intl.DateTimeFormat>();
+
+function wallClock(timeZone: string): Intl.DateTimeFormat {
+  let clock = wallClocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    wallClocks.set(timeZone, clock);
+  }
+  return clock;
+}
+
 /** "YYYY-MM-DD HH:MM:SS" in the given zone, to the second (fractions are cut, as DJI's app shows the time). */
 export function localDateTime(ms: number, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(Math.floor(ms / 1000) * 1000));
+  const parts = wallClock(timeZone).formatToParts(new Date(Math.floor(ms / 1000) * 1000));
   const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '00';
   return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
 }

@@ -50,8 +50,15 @@ export function localToUtcMs(dateTime: string, timeZone: string): number {
 }
 
 /** The zone's offset from UTC at an instant, "+02:00" or "-07:00" ("+00:00" for UTC itself). */
+const offsetNames = new Map<string, Intl.DateTimeFormat>();
+
 export function utcOffset(ms: number, timeZone: string): string {
-  const name = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
+  let names = offsetNames.get(timeZone);
+  if (!names) {
+    names = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
+    offsetNames.set(timeZone, names);
+  }
+  const name = names
     .formatToParts(new Date(ms))
     .find((part) => part.type === 'timeZoneName')?.value;
   const offset = name?.replace(/^GMT/, '') ?? '';
