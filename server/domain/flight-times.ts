@@ -1,6 +1,6 @@
 // When and where in the world a flight took off: the instant in UTC, the IANA zone of the take-off
 // point and the wall time there. `flight_date` stays the server's wall time, which the calendar
-// periods that pilots share (board weeks and months, challenge windows) and the duplicate rule read;
+// periods that pilots share (board weeks and months, challenge start and end) and the duplicate rule read;
 // the time-of-day rules read the flight's own wall time from `flightLocalTime`, in the log worker
 // and in the recalculation alike.
 import tzLookup from '@photostructure/tz-lookup';
@@ -75,14 +75,7 @@ export function utcColumn(ms: number): string {
   return new Date(ms).toISOString().slice(0, 23).replace('T', ' ');
 }
 
-/** ISO 8601 with `Z` of a `takeoff_utc` value as the database sends it ("YYYY-MM-DD HH:MM:SS[.mmm]"). */
-export function isoUtc(column: unknown): string | null {
-  if (column === null || column === undefined || column === '') return null;
-  const ms = Date.parse(`${String(column).replace(' ', 'T')}Z`);
-  return Number.isFinite(ms) ? new Date(ms).toISOString() : null;
-}
-
-/** Milliseconds since the epoch of a `takeoff_utc` value. */
+/** Milliseconds since the epoch of a `takeoff_utc` value as the database sends it ("YYYY-MM-DD HH:MM:SS[.mmm]"). */
 export function utcMs(column: string): number {
   return Date.parse(`${column.replace(' ', 'T')}Z`);
 }
@@ -126,7 +119,7 @@ export function takeoffTimes(
 /** The take-off members of a flight answer from the stored `takeoff_utc` and `takeoff_tz`. */
 export function takeoffAnswer(row: Record<string, unknown>): FlightTakeoff {
   return {
-    takeoff_utc: isoUtc(row['takeoff_utc']) ?? '',
+    takeoff_utc: new Date(utcMs(String(row['takeoff_utc']))).toISOString(),
     takeoff_tz: row['takeoff_tz'] === null || row['takeoff_tz'] === undefined ? null : String(row['takeoff_tz']),
   };
 }

@@ -241,10 +241,10 @@ async function storeFlight(tx: Executor, entry: Entry, token: string, flight: Fl
         takeoff_lat, takeoff_lon, latitude, longitude, weather_condition, location_name, is_counted, drone_model, temperature, wind_speed)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      entry.userId, flight.takeoff, flight.times.takeoffUtc, flight.times.takeoffTz, flight.times.takeoffLocal, flight.durationSeconds, flight.distanceMeters, entry.originalFilename, flight.maxAltitude,
-      flight.maxSpeed, flight.maxDistanceHp, flight.landingBattery, flight.rthLanding ? 1 : 0, flight.lat, flight.lon,
-      flight.lat, flight.lon, flight.condition, flight.place, counted ? 1 : 0, flight.droneModel, flight.temperature,
-      flight.windKmh === null ? null : flight.windKmh / 3.6,
+      entry.userId, flight.takeoff, flight.times.takeoffUtc, flight.times.takeoffTz, flight.times.takeoffLocal, flight.durationSeconds,
+      flight.distanceMeters, entry.originalFilename, flight.maxAltitude, flight.maxSpeed, flight.maxDistanceHp, flight.landingBattery,
+      flight.rthLanding ? 1 : 0, flight.lat, flight.lon, flight.lat, flight.lon, flight.condition, flight.place, counted ? 1 : 0,
+      flight.droneModel, flight.temperature, flight.windKmh === null ? null : flight.windKmh / 3.6,
     ],
   );
   if (flight.track) {
