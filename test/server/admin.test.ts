@@ -319,8 +319,8 @@ describe('flights of one pilot', () => {
     assert.deepEqual(list, {
       status: 'success',
       logs: [
-        { id: recent, flight_date: '2026-06-01 09:00:00', distance_meters: 3000, duration_seconds: 600 },
-        { id: old, flight_date: '2026-05-01 09:00:00', distance_meters: 2000, duration_seconds: 600 },
+        { id: recent, flight_date: '2026-06-01 09:00:00', takeoff_utc: '2026-06-01T07:00:00.000Z', takeoff_tz: null, distance_meters: 3000, duration_seconds: 600 },
+        { id: old, flight_date: '2026-05-01 09:00:00', takeoff_utc: '2026-05-01T07:00:00.000Z', takeoff_tz: null, distance_meters: 2000, duration_seconds: 600 },
       ],
     });
     assert.deepEqual(await server.getJson('/api/admin_get_pilot_logs', admin), { status: 'success', logs: [] });
