@@ -4,7 +4,7 @@
 // against the real server.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Download } from 'playwright-core';
 import { run } from '../../server/common/database.js';
 import { createFlight, createPilot } from '../factories.js';
 import { launchBrowser, openApp, skipReason } from '../harness/app-page.js';
@@ -16,6 +16,12 @@ let server: TestServer;
 if (!skipReason) {
   server = await startTestServer();
   browser = await launchBrowser();
+}
+
+async function readDownload(download: Download): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 describe('times on a device in London', { skip: skipReason }, () => {
@@ -43,6 +49,11 @@ describe('times on a device in London', { skip: skipReason }, () => {
     assert.equal(await card.locator('.flight-date').textContent(), '05/09/2021');
     await card.locator('.flight-head').click();
     assert.equal(await card.locator('.detail-box').first().locator('.detail-value').textContent(), '05/09/2021, 19:23 GMT-7');
+    // The logbook comes in the app's language, at the flight's own time.
+    const [logbook] = await Promise.all([page.waitForEvent('download'), page.click('#logbook-download-btn')]);
+    const [header, row] = (await readDownload(logbook)).replace(/^\ufeff/, '').trim().split('\r\n');
+    assert.match(header!, /^Date,Take-off time,UTC offset,Time zone,Take-off \(UTC\),/);
+    assert.match(row!, /^2021-09-05,19:23:47,UTC-07:00,America\/Los_Angeles,2021-09-06T02:23:47Z,/);
 
     await page.click('#noti-btn');
     await page.locator('#notification-panel .noti-time').first().waitFor();
