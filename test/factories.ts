@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_COOKIE, createAdminSession } from '../server/common/admin-session.js';
 import { run, type Executor, type SqlValue } from '../server/common/database.js';
-import { takeoffTimes } from '../server/domain/flight-times.js';
+import { flightLocalTime, localToUtcMs, takeoffZone, utcColumn, utcMs } from '../server/domain/flight-times.js';
 
 export interface TestPilot {
   readonly id: number;
@@ -52,7 +52,8 @@ export async function createPilot(db: Executor, overrides: Record<string, SqlVal
 
 /**
  * A flight row; unless given, its take-off instant comes from `flight_date` in the test database's
- * zone and its zone from the take-off position, as the log worker stores them.
+ * zone, its zone from the take-off position and its local wall time from both, as the log worker
+ * stores them. A given `takeoff_utc` is ISO 8601 or the column's own "YYYY-MM-DD HH:MM:SS[.mmm]".
  */
 export async function createFlight(db: Executor, userId: number, overrides: Record<string, SqlValue> = {}) {
   sequence += 1;
@@ -70,18 +71,16 @@ export async function createFlight(db: Executor, userId: number, overrides: Reco
   };
   const degrees = (value: SqlValue | undefined) => (value === null || value === undefined ? null : Number(value));
   const given = row['takeoff_utc'];
-  const times = takeoffTimes(
-    typeof given === 'string' ? Date.parse(given) : null,
-    String(row['flight_date']),
-    TEST_DATABASE_ZONE,
-    degrees(row['takeoff_lat']),
-    degrees(row['takeoff_lon']),
-  );
+  const flightDate = String(row['flight_date']);
+  const ms = typeof given !== 'string' ? localToUtcMs(flightDate, TEST_DATABASE_ZONE) : given.includes('T') ? Date.parse(given) : utcMs(given);
+  const takeoffUtc = utcColumn(ms);
+  const takeoffTz =
+    'takeoff_tz' in row ? (row['takeoff_tz'] as string | null) : takeoffZone(degrees(row['takeoff_lat']), degrees(row['takeoff_lon']));
   const result = await insertRow(db, 'flights', {
-    takeoff_tz: times.takeoffTz,
-    takeoff_local: times.takeoffLocal,
+    takeoff_local: flightLocalTime({ takeoffUtc, takeoffTz, flightDate }),
     ...row,
-    takeoff_utc: times.takeoffUtc,
+    takeoff_utc: takeoffUtc,
+    takeoff_tz: takeoffTz,
   });
   return result.insertId;
 }
