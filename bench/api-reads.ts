@@ -74,9 +74,10 @@ async function seed(pool: Pool): Promise<{ email: string; token: string; id: num
   const email = 'reads.pilot@example.cz';
   const inserted = await run(
     pool,
-    "INSERT INTO users (email, password, nickname, is_verified, session_token, created_at) VALUES (?, '-', 'reads_pilot', 1, ?, NOW() - INTERVAL 2 YEAR)",
-    [email, token],
+    "INSERT INTO users (email, password, nickname, is_verified, created_at) VALUES (?, '-', 'reads_pilot', 1, NOW() - INTERVAL 2 YEAR)",
+    [email],
   );
+  await run(pool, 'INSERT INTO pilot_sessions (user_id, token_hash) VALUES (?, SHA2(?, 256))', [inserted.insertId, token]);
   return { email, token, id: inserted.insertId };
 }
 

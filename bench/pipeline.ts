@@ -158,9 +158,10 @@ async function newPilot(): Promise<{ email: string; token: string }> {
   const token = pilotCount.toString(16).padStart(64, 'b');
   const email = `bench${pilotCount}@skarvelo.cz`;
   await connection.query(
-    "INSERT INTO users (email, password, nickname, is_verified, session_token, created_at) VALUES (?, 'x', ?, 1, ?, '2010-01-01 00:00:00')",
-    [email, `bench${pilotCount}`, token],
+    "INSERT INTO users (email, password, nickname, is_verified, created_at) VALUES (?, 'x', ?, 1, '2010-01-01 00:00:00')",
+    [email, `bench${pilotCount}`],
   );
+  await connection.query('INSERT INTO pilot_sessions (user_id, token_hash) SELECT id, SHA2(?, 256) FROM users WHERE email = ?', [token, email]);
   return { email, token };
 }
 

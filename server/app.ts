@@ -130,6 +130,7 @@ export const routes: Readonly<Record<string, Endpoint>> = {
   process_single_log: { source: 'upload', caller: { field: 'email' }, handler: uploads.processSingleLog },
   check_queue: { source: 'query', caller: { field: 'email' }, handler: uploads.checkQueue },
   login: { source: 'json', handler: accounts.login },
+  logout: { source: 'json', caller: { field: 'email' }, handler: accounts.logout },
   update_last_login: { source: 'json', caller: { field: 'email' }, handler: accounts.updateLastLogin },
   update_nickname: { source: 'json', caller: { field: 'email' }, handler: accounts.updateNickname },
   update_avatar: { source: 'json', caller: { field: 'email' }, handler: accounts.updateAvatar },
@@ -242,7 +243,9 @@ async function dispatch(
   if (endpoint.source === 'upload') {
     // Nobody without a session may make the server read, let alone store, a body of this size.
     if (!(await tokenHolder({ req, db: options.db }))) throw new ApiError(UNAUTHORISED);
-    await prepareUploadFolder(options.config.paths.tempLogs, options.config.minFreeDiskMb * 1024 * 1024);
+    const { config } = options;
+    // An embedded database keeps the uploads' bytes on this machine's disk too.
+    await prepareUploadFolder(config.paths.tempLogs, config.minFreeDiskMb * 1024 * 1024, config.databaseUrl ? [] : [config.paths.embeddedDb]);
   }
 
   const { params, files } = await readParameters(endpoint, req, options.config);

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_COOKIE, createAdminSession } from '../server/common/admin-session.js';
 import { run, type Executor, type SqlValue } from '../server/common/database.js';
+import { sessionDigest } from '../server/common/pilot-sessions.js';
 import { flightLocalTime, localToUtcMs, takeoffZone, utcColumn, utcMs } from '../server/domain/flight-times.js';
 
 export interface TestPilot {
@@ -28,20 +29,24 @@ function insertRow(db: Executor, table: string, row: Record<string, SqlValue>) {
   );
 }
 
+/**
+ * A pilot account with one session. `session_token` among the overrides names that session's
+ * token, or null for an account without a session; every other override is a column of `users`.
+ */
 export async function createPilot(db: Executor, overrides: Record<string, SqlValue> = {}): Promise<TestPilot> {
   sequence += 1;
-  const token = randomBytes(32).toString('hex');
+  const { session_token: tokenOverride, ...columns } = overrides;
   const row: Record<string, SqlValue> = {
     email: `pilot${sequence}.${randomBytes(3).toString('hex')}@example.cz`,
     // Shaped like a bcrypt hash; tests that sign in store a real one.
     password: '$2b$10$' + 'x'.repeat(53),
     nickname: `pilot_${sequence}`,
     is_verified: 1,
-    session_token: token,
-    ...overrides,
+    ...columns,
   };
   const result = await insertRow(db, 'users', row);
-  const sessionToken = (row['session_token'] as string | null) ?? '';
+  const sessionToken = tokenOverride === undefined ? randomBytes(32).toString('hex') : tokenOverride === null ? '' : String(tokenOverride);
+  if (sessionToken !== '') await insertRow(db, 'pilot_sessions', { user_id: result.insertId, token_hash: sessionDigest(sessionToken) });
   return {
     id: result.insertId,
     email: String(row['email']),

@@ -3,8 +3,12 @@ import { maintenanceOn } from '../common/data-files.js';
 import { queryOne, run, withTransaction } from '../common/database.js';
 import { ApiError, dbError, dbFailed, missing, type Handler, type Params } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
-import { LIMITS, recordAttempt, refuseOverLimit, type Subject } from '../common/attempt-limits.js';
-import { randomToken, verifyPassword } from '../common/secrets.js';
+import { LIMITS, returnAttempts, takeAttempt, type Subject } from '../common/attempt-limits.js';
+import { bearerToken } from '../common/caller.js';
+import type { Config } from '../common/config.js';
+import { deviceKey, knownDevice } from '../common/known-devices.js';
+import { endPilotSession, startPilotSession } from '../common/pilot-sessions.js';
+import { verifyPassword } from '../common/secrets.js';
 import { lastFlightPosition, type LastPosition } from '../domain/pilot-position.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 
@@ -30,59 +34,61 @@ const LICENSE_BAD_NUMBER = 'Neplatné registrační číslo. Použijte nejvýše
 const LICENSE_BAD_DATE = 'Neplatné datum expirace.';
 const LICENSE_DB_PREFIX = 'Chyba databáze: ';
 
-const SESSION_TOKEN_BYTES = 32;
-
 /** A member of this group's bodies counts as absent when it is missing or null; "" is present. */
 const absent = (value: unknown) => value === undefined || value === null;
+
+/**
+ * The limits a sign-in counts against: a device that signed in to this account before only its own
+ * pair's, every other sign-in the account's and the client address's.
+ */
+function signInAttempts(config: Config, user: { id: number } | undefined, email: string, ip: string, key: unknown): Subject[] {
+  const device = user ? knownDevice(config, user.id, key) : null;
+  if (device !== null) return [[LIMITS.loginDevice, `${user!.id}:${device}`]];
+  return [
+    [LIMITS.loginAccount, email],
+    [LIMITS.loginClient, ip],
+  ];
+}
 
 export const login: Handler = async ({ db, config, params, req }) => {
   const { email, password } = params;
   if (missing(email) || missing(password)) throw new ApiError(LOGIN_MISSING);
-  const attempts: Subject[] = [
-    [LIMITS.loginAccount, String(email)],
-    [LIMITS.loginClient, req.ip],
-  ];
-  await refuseOverLimit(db, attempts);
   const user = await queryOne(
     db,
     `SELECT id, email, password, is_verified, admin, nickname, level, xp, distance_km, flight_time_hours, avatar,
-            session_token, TIMESTAMPDIFF(MONTH, created_at, NOW()) AS account_months
+            TIMESTAMPDIFF(MONTH, created_at, NOW()) AS account_months
        FROM users WHERE email = ?`,
     [String(email)],
   );
+  const userId = user ? Number(user['id']) : 0;
+  // The attempt is counted before the password is compared, so a refused sign-in costs no hash.
+  const taken = await takeAttempt(db, signInAttempts(config, user ? { id: userId } : undefined, String(email), req.ip, params['device_key']));
   if (!user) {
     // As long as a wrong password, so that the time of the answer does not tell whether the address is registered.
     await verifyPassword(String(password), null);
-    await recordAttempt(db, attempts);
     throw new ApiError(LOGIN_WRONG);
   }
-  if (Number(user['is_verified']) !== 1) throw new ApiError(LOGIN_NOT_ACTIVATED);
-  if (typeof password !== 'string' || !(await verifyPassword(password, String(user['password'])))) {
-    await recordAttempt(db, attempts);
-    throw new ApiError(LOGIN_WRONG);
+  if (Number(user['is_verified']) !== 1) {
+    await returnAttempts(db, taken);
+    throw new ApiError(LOGIN_NOT_ACTIVATED);
   }
+  if (typeof password !== 'string' || !(await verifyPassword(password, String(user['password'])))) throw new ApiError(LOGIN_WRONG);
+  await returnAttempts(db, taken);
   if (maintenanceOn(config) && Number(user['admin']) !== 1) throw new ApiError(LOGIN_MAINTENANCE);
 
   const pilotEmail = String(user['email']);
-  let sessionToken = user['session_token'] as string | null;
+  let sessionToken: string;
   let position: LastPosition;
   try {
     await withTransaction(db, async (tx) => {
-      await run(tx, 'UPDATE users SET last_login = NOW() WHERE id = ?', [user['id']]);
+      await run(tx, 'UPDATE users SET last_login = NOW() WHERE id = ?', [userId]);
       await addProgressToAchievement(tx, pilotEmail, 'sys_login', 1);
       const months = Number(user['account_months']);
       if (months > 0) await addProgressToAchievement(tx, pilotEmail, 'sys_account_age', months, true);
     });
-    if (sessionToken === null) {
-      // Two first sign-ins may race: only the first write lands, and both answer what the row holds.
-      await run(db, 'UPDATE users SET session_token = ? WHERE id = ? AND session_token IS NULL', [
-        randomToken(SESSION_TOKEN_BYTES),
-        user['id'],
-      ]);
-      const stored = await queryOne(db, 'SELECT session_token FROM users WHERE id = ?', [user['id']]);
-      sessionToken = (stored?.['session_token'] as string | undefined) ?? null;
-    }
-    position = await lastFlightPosition(db, Number(user['id']));
+    // Every sign-in is a session of its own: only its digest is stored, so no earlier token can be handed out again.
+    sessionToken = await startPilotSession(db, userId);
+    position = await lastFlightPosition(db, userId);
   } catch (err) {
     throw dbError(LOGIN_DB_PREFIX, err);
   }
@@ -101,7 +107,18 @@ export const login: Handler = async ({ db, config, params, req }) => {
       session_token: sessionToken,
       ...position,
     },
+    device_key: deviceKey(config, userId, params['device_key']),
   };
+};
+
+/** Sign-out: ends the session whose token the request carries (the caller check found it). */
+export const logout: Handler = async ({ db, req }) => {
+  try {
+    await endPilotSession(db, bearerToken(req.headers.authorization) ?? '');
+  } catch (err) {
+    throw dbError(LOGIN_DB_PREFIX, err);
+  }
+  return { status: 'success' };
 };
 
 export const updateLastLogin: Handler = async ({ db, params }) => {

@@ -1,6 +1,6 @@
 // The forum: channels with access by app role, posting with bans, and moderation by moderators and
 // admins. Roles are the account flags; the console's admin session plays no part here.
-import { LIMITS, recordAttempt, refuseOverLimit, sweepOldAttempts, type Subject } from '../common/attempt-limits.js';
+import { LIMITS, withAttempt, type Subject } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
 import { isDatabaseError, queryOne, queryRows, run, withTransaction, type Executor, type Pool, type RowDataPacket } from '../common/database.js';
 import { ApiError, dbError, dbFailed, missing, type Caller, type Handler, type Params } from '../common/frame.js';
@@ -169,10 +169,7 @@ export const forumPostMessage: Handler = async (ctx) => {
     const refusal = channelRefusal(channel, rolesOf(account), POST_REFUSALS);
     if (refusal) throw new ApiError(refusal);
     const attempts: Subject[] = [[LIMITS.forumPost, String(caller.id)]];
-    await refuseOverLimit(db, attempts);
-
-    await withTransaction(db, async (tx) => {
-      await recordAttempt(db, attempts, tx);
+    await withAttempt(db, attempts, async (tx) => {
       await run(tx, 'INSERT INTO forum_posts (user_email, message, channel, is_system_msg, created_at) VALUES (?, ?, ?, 0, NOW())', [
         caller.email,
         storedText(message),
@@ -182,7 +179,6 @@ export const forumPostMessage: Handler = async (ctx) => {
     });
     // Outside the transaction: a range delete there would lock the gap that other pilots' new posts go into.
     await run(db, 'DELETE FROM forum_posts WHERE created_at < NOW() - INTERVAL 14 DAY');
-    await sweepOldAttempts(db);
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw dbFailed(POST_FAILED, err);

@@ -1,7 +1,7 @@
 // The public community rankings: the top 50 pilots by XP, distance or flight time, for all time,
 // the current month or the current ISO week. The board names its pilots by nickname; an e-mail
 // address goes only to its own account, which the phone recognises by the bearer token it sends.
-import { bearerToken } from '../common/caller.js';
+import { tokenHolder } from '../common/caller.js';
 import { queryOne, queryRows, type Executor, type SqlValue } from '../common/database.js';
 import { dbError, type Handler } from '../common/frame.js';
 import { calendarMonth, isoWeek } from '../domain/calendar.js';
@@ -11,14 +11,6 @@ const DEFAULT_AVATAR = 'user-astronaut';
 const BOARD_SIZE = 50;
 
 const ENTRY_COLUMNS = 'u.id AS user_id, u.email, u.nickname, u.avatar, u.level, u.BETA, u.admin, u.master_admin';
-
-/** The account whose session the bearer token is, or null for an anonymous or unknown token. */
-async function viewerId(db: Executor, authorization: string | undefined): Promise<number | null> {
-  const token = bearerToken(authorization);
-  if (token === null) return null;
-  const row = await queryOne(db, 'SELECT id FROM users WHERE session_token = ?', [token]);
-  return row ? Number(row['id']) : null;
-}
 
 /** The period's flight filter with its bounds, from the database's current date. */
 async function periodFilter(db: Executor, period: string): Promise<{ sql: string; values: SqlValue[] }> {
@@ -62,7 +54,7 @@ export const getLeaderboard: Handler = async (ctx) => {
   const category = typeof ctx.params['category'] === 'string' && ctx.params['category'] !== '' ? ctx.params['category'] : 'xp';
   const period = typeof ctx.params['period'] === 'string' && ctx.params['period'] !== '' ? ctx.params['period'] : 'all';
   try {
-    const viewer = await viewerId(ctx.db, ctx.req.headers.authorization);
+    const viewer = (await tokenHolder(ctx))?.id ?? null;
     const rows = await boardRows(ctx.db, category, period);
     // Scores are rounded by the database on the exact decimal sums.
     const leaderboard = rows.map((row) => ({

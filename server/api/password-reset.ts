@@ -2,12 +2,13 @@
 // password change from the app. Both arrive at api/reset_password; the body tells them apart.
 import type { FastifyRequest } from 'fastify';
 import { endAccountAdminSessions } from '../common/admin-session.js';
-import { takeAttempt } from '../common/attempt-limits.js';
+import { LIMITS, returnAttempts, takeAttempt } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
-import { queryOne, run, type Executor } from '../common/database.js';
+import { queryOne, run, withTransaction, type Executor } from '../common/database.js';
 import { ApiError, dbFailed, missing, RawAnswer, UNEXPECTED, type Handler, type Params, type RequestContext } from '../common/frame.js';
 import { formFields, jsonObject } from '../common/parameters.js';
-import { hashPassword, randomToken } from '../common/secrets.js';
+import { endAccountPilotSessions, startPilotSession } from '../common/pilot-sessions.js';
+import { hashPassword, randomToken, verifyPassword } from '../common/secrets.js';
 import { sendMail } from '../integrations/mail.js';
 import { renderMail } from '../pages/mail-layout.js';
 import { resetPasswordPage } from '../pages/reset-password-page.js';
@@ -19,6 +20,7 @@ const MAIL_FAILED = 'Chyba při odesílání e-mailu.';
 
 const PASSWORD_TOO_SHORT = 'Heslo musí mít aspoň 6 znaků.';
 const CHANGE_FAILED = 'Změna hesla selhala.';
+const CURRENT_PASSWORD_WRONG = 'Současné heslo není správné.';
 
 const NO_TOKEN = 'Neplatný přístup. Chybí bezpečnostní token.';
 const PASSWORDS_DIFFER = 'Hesla se neshodují.';
@@ -69,21 +71,37 @@ export const requestReset: Handler = async (ctx) => {
   return { status: 'success' };
 };
 
-/** The app's change: the caller check is what authorises it, the old password is not asked for. */
+/**
+ * The app's change. The current password is asked as well as the caller check: a session token
+ * alone (a lost phone, a copied token) must not be enough to take the account over. The change
+ * ends every session of the account, the console's too, and answers the new session's token,
+ * which the app keeps.
+ */
 async function changeFromApp(ctx: RequestContext, body: Params) {
   const email = normaliseEmail(body['email']);
   const password = fieldText(body['password']);
   if (tooShort(password)) throw new ApiError(PASSWORD_TOO_SHORT);
-  await requireCaller(ctx, email);
+  const caller = await requireCaller(ctx, email);
+  const row = await queryOne(ctx.db, 'SELECT password FROM users WHERE id = ?', [caller.id]);
+  // Counted before the comparison, so that guesses of the current password are limited like sign-ins.
+  const taken = await takeAttempt(ctx.db, [[LIMITS.passwordChange, String(caller.id)]]);
+  if (!(await verifyPassword(fieldText(body['current_password']), row ? String(row['password']) : null))) {
+    throw new ApiError(CURRENT_PASSWORD_WRONG);
+  }
+  await returnAttempts(ctx.db, taken);
 
   const hash = await hashPassword(password);
   try {
-    await run(ctx.db, 'UPDATE users SET password = ? WHERE email = ?', [hash, email]);
-    await endAccountAdminSessions(ctx.db, email);
+    const sessionToken = await withTransaction(ctx.db, async (tx) => {
+      await run(tx, 'UPDATE users SET password = ? WHERE id = ?', [hash, caller.id]);
+      await endAccountPilotSessions(tx, caller.id);
+      return startPilotSession(tx, caller.id);
+    });
+    await endAccountAdminSessions(ctx.db, caller.email);
+    return { status: 'success', session_token: sessionToken };
   } catch (err) {
     throw dbFailed(CHANGE_FAILED, err);
   }
-  return { status: 'success' };
 }
 
 function firstText(value: unknown): string {
@@ -106,7 +124,8 @@ async function changeByToken(db: Executor, token: string, form: Params): Promise
     [hash, row['id'] as number, token],
   );
   if (changed.affectedRows !== 1) return LINK_EXPIRED;
-  // Whoever knew the old password loses the console with it.
+  // Whoever knew the old password loses the app's sessions and the console with it.
+  await endAccountPilotSessions(db, row['id'] as number);
   await endAccountAdminSessions(db, String(row['email']));
   return null;
 }

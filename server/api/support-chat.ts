@@ -1,8 +1,8 @@
 // The support chat: one conversation per pilot with the control tower. The pilot takes part with the
 // session token, the tower on the admin session.
-import { LIMITS, recordAttempt, refuseOverLimit, sweepOldAttempts, type Subject } from '../common/attempt-limits.js';
+import { LIMITS, withAttempt, type Subject } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
-import { queryOne, queryRows, run, withTransaction } from '../common/database.js';
+import { queryOne, queryRows, run } from '../common/database.js';
 import { ApiError, UNAUTHORISED, dbError, missing, type Handler, type RequestContext } from '../common/frame.js';
 
 const SEND_MISSING = 'Chybí data zprávy.';
@@ -55,17 +55,14 @@ export const sendChatMessage: Handler = async (ctx) => {
   // The tower answers many pilots; only a pilot's own messages are limited.
   const attempts: Subject[] = side === PILOT ? [[LIMITS.chatMessage, pilot]] : [];
   try {
-    await refuseOverLimit(ctx.db, attempts);
-    await withTransaction(ctx.db, async (tx) => {
+    await withAttempt(ctx.db, attempts, async (tx) => {
       await run(tx, 'INSERT INTO bug_reports (ticket_id, user_email, sender_role, message, created_at, is_read) VALUES (?, ?, ?, ?, NOW(), 0)', [
         ticket,
         pilot,
         side,
         text,
       ]);
-      await recordAttempt(ctx.db, attempts, tx);
     });
-    await sweepOldAttempts(ctx.db);
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw dbError(SEND_DB_PREFIX, err);

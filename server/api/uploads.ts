@@ -1,9 +1,10 @@
 // The upload queue: the phone sends flight logs one at a time; each accepted log waits in
 // pending_logs for a worker run, which the answer's sending starts.
 import { randomBytes } from 'node:crypto';
-import { isDatabaseError, queryOne } from '../common/database.js';
+import { stat } from 'node:fs/promises';
+import { isDatabaseError, queryOne, run, withLockedTransaction, type Pool } from '../common/database.js';
 import { ApiError, dbError, missing, type Handler } from '../common/frame.js';
-import { queueWithUpload } from '../common/stored-uploads.js';
+import { insertUploadingEntry, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
 import { UPLOAD_FAILED } from '../common/upload-stream.js';
 
 const UPLOAD_MISSING = 'Chybi data.';
@@ -22,8 +23,54 @@ export function baseName(name: string): string {
   return name.split(/[\\/]/).pop() ?? '';
 }
 
+// A reservation that never got its bytes (its server died while storing them) gives its place back.
+const STALE_UPLOAD_MINUTES = 60;
+const LOCK_WAIT_SECONDS = 10;
+
+/** The named lock under which one pilot's uploads take their places in the queue. */
+const uploadLock = (pilotId: number) => `upload_lock_${pilotId}`;
+
+type Reservation = { entryId: number; queued: number } | { duplicate: string };
+
+/**
+ * Takes a place in the pilot's queue for `bytes` bytes, or refuses: counting and inserting happen
+ * under the pilot's upload lock, so parallel uploads never pass the queue's 100 entries or the
+ * pilot's storage quota. The entry waits as "uploading" until its bytes are stored.
+ */
+async function reservePlace(db: Pool, entry: NewEntry, bytes: number, quotaBytes: number): Promise<Reservation> {
+  return withLockedTransaction(db, uploadLock(entry.userId), LOCK_WAIT_SECONDS, async (tx) => {
+    await run(tx, "DELETE FROM pending_logs WHERE user_id = ? AND status = 'uploading' AND created_at < NOW() - INTERVAL ? MINUTE", [
+      entry.userId,
+      STALE_UPLOAD_MINUTES,
+    ]);
+    const waiting = await queryOne(
+      tx,
+      `SELECT COUNT(CASE WHEN status IN ('uploading', 'pending', 'processing') THEN 1 END) AS waiting,
+              COUNT(CASE WHEN status = 'error' AND created_at > NOW() - INTERVAL 1 DAY THEN 1 END) AS failed,
+              COALESCE(SUM(stored_bytes), 0) AS stored
+         FROM pending_logs WHERE user_id = ?`,
+      [entry.userId],
+    );
+    const queued = Number(waiting?.['waiting'] ?? 0);
+    // Failures of the last day count too, so that the queue cannot be kept filling with unreadable files.
+    if (queued + Number(waiting?.['failed'] ?? 0) >= QUEUE_LIMIT) throw new ApiError(QUEUE_FULL);
+    if (await queryOne(tx, 'SELECT id FROM flights WHERE user_id = ? AND log_filename = ? LIMIT 1', [entry.userId, entry.originalFilename])) {
+      return { duplicate: ALREADY_STORED };
+    }
+    const inQueue = await queryOne(
+      tx,
+      "SELECT id FROM pending_logs WHERE user_id = ? AND original_filename = ? AND status IN ('uploading', 'pending', 'processing') LIMIT 1",
+      [entry.userId, entry.originalFilename],
+    );
+    if (inQueue) return { duplicate: ALREADY_WAITING };
+    // Every log the database keeps for the pilot counts: waiting ones and unreadable ones kept for a look.
+    if (Number(waiting?.['stored'] ?? 0) + bytes > quotaBytes) throw new ApiError(UPLOAD_FAILED);
+    return { entryId: await insertUploadingEntry(tx, entry, bytes), queued };
+  });
+}
+
 export const processSingleLog: Handler = async (ctx) => {
-  const { db, params, files } = ctx;
+  const { db, config, params, files } = ctx;
   const log = files.find((file) => file.field === 'log');
   if (missing(params['email']) || !log) throw new ApiError(UPLOAD_MISSING);
 
@@ -33,30 +80,14 @@ export const processSingleLog: Handler = async (ctx) => {
     const pilot = await queryOne(db, 'SELECT id, email FROM users WHERE email = ?', [String(params['email'])]);
     if (!pilot) throw new ApiError(PILOT_UNKNOWN);
     const userId = Number(pilot['id']);
-    const waiting = await queryOne(
-      db,
-      `SELECT COUNT(CASE WHEN status IN ('pending', 'processing') THEN 1 END) AS waiting,
-              COUNT(CASE WHEN status = 'error' AND created_at > NOW() - INTERVAL 1 DAY THEN 1 END) AS failed
-         FROM pending_logs WHERE user_id = ?`,
-      [userId],
-    );
-    queued = Number(waiting?.['waiting'] ?? 0);
-    // Failures of the last day count too, so that the queue cannot be kept filling with unreadable files.
-    if (queued + Number(waiting?.['failed'] ?? 0) >= QUEUE_LIMIT) throw new ApiError(QUEUE_FULL);
-    if (await queryOne(db, 'SELECT id FROM flights WHERE user_id = ? AND log_filename = ? LIMIT 1', [userId, name])) {
-      return { status: 'duplicate', message: ALREADY_STORED };
-    }
-    const inQueue = await queryOne(
-      db,
-      "SELECT id FROM pending_logs WHERE user_id = ? AND original_filename = ? AND status IN ('pending', 'processing') LIMIT 1",
-      [userId, name],
-    );
-    if (inQueue) return { status: 'duplicate', message: ALREADY_WAITING };
-
     // The bytes go into the database with the entry, so that a worker run on any server can read
     // them; the received file goes when the request ends.
     const storedName = `log_${Date.now().toString(16)}${randomBytes(6).toString('hex')}_${baseName(name)}`;
-    await queueWithUpload(db, { userId, email: String(pilot['email']), originalFilename: name, storedName }, log.path);
+    const entry: NewEntry = { userId, email: String(pilot['email']), originalFilename: name, storedName };
+    const place = await reservePlace(db, entry, (await stat(log.path)).size, config.uploadQuotaMb * 1024 * 1024);
+    if ('duplicate' in place) return { status: 'duplicate', message: place.duplicate };
+    queued = place.queued;
+    await storeUploadingEntry(db, place.entryId, log.path);
   } catch (err) {
     if (err instanceof ApiError) throw err;
     // The received file could not be read back into the database.

@@ -1,5 +1,6 @@
 // The caller check: the bearer token must belong to the account that the request's caller field names.
 import { queryOne } from './database.js';
+import { sessionDigest } from './pilot-sessions.js';
 import { ApiError, UNAUTHORISED, type Caller, type RequestContext } from './frame.js';
 
 const BEARER = /^Bearer (\S+)$/;
@@ -15,10 +16,11 @@ export function bearerToken(header: string | undefined): string | null {
 export async function requireCaller(ctx: RequestContext, email: unknown): Promise<Caller> {
   const token = bearerToken(ctx.req.headers.authorization);
   if (token === null || typeof email !== 'string' || email === '') throw new ApiError(UNAUTHORISED);
-  const row = await queryOne(ctx.db, 'SELECT id, email FROM users WHERE session_token = ? AND email = ? LIMIT 1', [
-    token,
-    email,
-  ]);
+  const row = await queryOne(
+    ctx.db,
+    'SELECT u.id, u.email FROM pilot_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.email = ? LIMIT 1',
+    [sessionDigest(token), email],
+  );
   if (!row) throw new ApiError(UNAUTHORISED);
   return { id: Number(row['id']), email: String(row['email']) };
 }
@@ -27,6 +29,8 @@ export async function requireCaller(ctx: RequestContext, email: unknown): Promis
 export async function tokenHolder(ctx: Pick<RequestContext, 'req' | 'db'>): Promise<Caller | null> {
   const token = bearerToken(ctx.req.headers.authorization);
   if (token === null) return null;
-  const row = await queryOne(ctx.db, 'SELECT id, email FROM users WHERE session_token = ? LIMIT 1', [token]);
+  const row = await queryOne(ctx.db, 'SELECT u.id, u.email FROM pilot_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? LIMIT 1', [
+    sessionDigest(token),
+  ]);
   return row ? { id: Number(row['id']), email: String(row['email']) } : null;
 }

@@ -57,6 +57,7 @@ export interface Config {
   readonly sessionSecret: V['SESSION_SECRET'];
   readonly gameTimeScale: V['GAME_TIME_SCALE'];
   readonly minFreeDiskMb: V['MIN_FREE_DISK_MB'];
+  readonly uploadQuotaMb: V['UPLOAD_QUOTA_MB'];
   readonly trustedProxies: V['TRUSTED_PROXIES'];
   readonly paths: DataPaths;
   /** The known settings as they were read (file and environment), to hand to child processes. */
@@ -195,6 +196,7 @@ export function loadConfig(env: Source = process.env): Config {
     sessionSecret: v.SESSION_SECRET,
     gameTimeScale: v.GAME_TIME_SCALE,
     minFreeDiskMb: v.MIN_FREE_DISK_MB,
+    uploadQuotaMb: v.UPLOAD_QUOTA_MB,
     trustedProxies: v.TRUSTED_PROXIES,
     paths: {
       tempLogs: join(dataDir, 'temp_logs'),

@@ -238,7 +238,18 @@ export const SETTINGS = {
     1_000_000,
     'the tactical game runs this many times faster (whole number): every duration is divided by it, every production per hour multiplied by it; for tests and demonstrations',
   ),
-  MIN_FREE_DISK_MB: integer(512, 0, 1_000_000_000, 'uploads are refused while the disk of `DATA_DIR/temp_logs` has less free space (MB)'),
+  MIN_FREE_DISK_MB: integer(
+    512,
+    0,
+    1_000_000_000,
+    'uploads are refused while the disk of `DATA_DIR/temp_logs`, or that of the embedded database (`DATA_DIR/db`), has less free space (MB)',
+  ),
+  UPLOAD_QUOTA_MB: integer(
+    300,
+    1,
+    1_000_000,
+    "a pilot's uploaded logs kept in the database and not yet processed (or kept as unreadable) may take at most this much (MB); an upload beyond is refused",
+  ),
   TRUSTED_PROXIES: {
     shown: '—',
     meaning:

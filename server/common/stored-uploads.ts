@@ -2,7 +2,7 @@
 // API server's worker run can read them. The bytes travel in chunks that fit the database server's
 // max_allowed_packet, read from it once per pool; neither side ever holds a whole log in memory.
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { basename, dirname, sep } from 'node:path';
 import { queryOne, queryRows, run, withTransaction, type Executor, type Pool } from './database.js';
 
@@ -36,20 +36,42 @@ export interface NewEntry {
 }
 
 /**
- * Queues an entry with the bytes of the received file at `path`, in one transaction: the entry
- * becomes visible as "pending" only with all its bytes. Returns the entry's id.
+ * Inserts an entry in the state "uploading" with the size its bytes will take: counted by the
+ * queue's limits at once, taken by no worker run until its bytes are stored.
  */
-export async function queueWithUpload(db: Pool, entry: NewEntry, path: string): Promise<number> {
+export async function insertUploadingEntry(db: Executor, entry: NewEntry, bytes: number): Promise<number> {
+  const inserted = await run(
+    db,
+    "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, stored_bytes, status, created_at) VALUES (?, ?, ?, ?, ?, 'uploading', NOW())",
+    [entry.userId, entry.email, entry.originalFilename, entry.storedName, bytes],
+  );
+  return inserted.insertId;
+}
+
+/**
+ * Stores the bytes of the received file at `path` with an "uploading" entry and makes it "pending",
+ * in one transaction: the entry becomes visible to worker runs only with all its bytes. When that
+ * fails the entry is removed, so a failed upload holds no place in the queue.
+ */
+export async function storeUploadingEntry(db: Pool, entryId: number, path: string): Promise<void> {
   const chunk = await chunkBytes(db);
-  return withTransaction(db, async (tx) => {
-    const inserted = await run(
-      tx,
-      "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, status, created_at) VALUES (?, ?, ?, ?, 'pending', NOW())",
-      [entry.userId, entry.email, entry.originalFilename, entry.storedName],
-    );
-    await storeChunks(tx, inserted.insertId, path, chunk);
-    return inserted.insertId;
-  });
+  try {
+    await withTransaction(db, async (tx) => {
+      await storeChunks(tx, entryId, path, chunk);
+      await run(tx, "UPDATE pending_logs SET status = 'pending' WHERE id = ? AND status = 'uploading'", [entryId]);
+    });
+  } catch (err) {
+    await run(db, "DELETE FROM pending_logs WHERE id = ? AND status = 'uploading'", [entryId]).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Queues an entry with the bytes of the received file at `path`, outside the queue's limits (tools, benchmarks). Returns the entry's id. */
+export async function queueWithUpload(db: Pool, entry: NewEntry, path: string): Promise<number> {
+  const { size } = await stat(path);
+  const id = await insertUploadingEntry(db, entry, size);
+  await storeUploadingEntry(db, id, path);
+  return id;
 }
 
 /** The file's bytes as the entry's chunks, and its size as the entry's stored_bytes. */

@@ -2,7 +2,7 @@
 // folder, never into memory, within a size limit. Whatever goes wrong on the way (a broken stream, an
 // oversized file, a second file part, a full disk) ends with the partial file removed.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import { chmod, mkdir, rm, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -23,16 +23,23 @@ export interface UploadLimits {
   readonly minFreeBytes: number;
 }
 
-/** Creates the folder (mode 0750) and refuses when its disk has less free space than required. */
-export async function prepareUploadFolder(dir: string, minFreeBytes: number): Promise<void> {
+/**
+ * Creates the folder (mode 0750) and refuses when its disk, or the disk of any folder in
+ * `alsoWatched` (the embedded database's, which the upload's bytes go to), has less free space than
+ * required.
+ */
+export async function prepareUploadFolder(dir: string, minFreeBytes: number, alsoWatched: readonly string[] = []): Promise<void> {
   try {
     await mkdir(dir, { recursive: true, mode: TEMP_DIR_MODE });
     await chmod(dir, TEMP_DIR_MODE);
   } catch {
     throw new ApiError(UPLOAD_FAILED);
   }
-  const disk = await statfs(dir).catch(() => null);
-  if (!disk || disk.bavail * disk.bsize < minFreeBytes) throw new ApiError(UPLOAD_FAILED);
+  // A watched folder that does not exist (no embedded database started from this data folder) holds nothing.
+  for (const watched of [dir, ...alsoWatched.filter((folder) => existsSync(folder))]) {
+    const disk = await statfs(watched).catch(() => null);
+    if (!disk || disk.bavail * disk.bsize < minFreeBytes) throw new ApiError(UPLOAD_FAILED);
+  }
 }
 
 /**

@@ -17,7 +17,8 @@ import {
 import { projectRoot, type Config } from '../common/config.js';
 import { maintenanceOn } from '../common/data-files.js';
 import { queryOne, run, type Pool } from '../common/database.js';
-import { LIMITS, recordAttempt, refuseOverLimit, type Subject } from '../common/attempt-limits.js';
+import { LIMITS, returnAttempts, takeAttempt, type Subject } from '../common/attempt-limits.js';
+import { deviceKey, KNOWN_CONSOLE_COOKIE, KNOWN_DEVICE_DAYS, knownDevice } from '../common/known-devices.js';
 import { ApiError, UNAUTHORISED, type AdminSession } from '../common/frame.js';
 import { formFields } from '../common/parameters.js';
 import { verifyPassword } from '../common/secrets.js';
@@ -139,15 +140,45 @@ async function clearOldRadar(db: Pool): Promise<Record<string, unknown>> {
 }
 
 /** The account may operate the console: verified, with the admin or master flag, and this password. */
-async function operator(db: Pool, email: string, password: string): Promise<{ email: string; isMaster: boolean } | null> {
-  const row = email
-    ? await queryOne(db, 'SELECT email, password, is_verified, admin, master_admin FROM users WHERE email = ?', [email])
-    : null;
-  const matches = await verifyPassword(password, row ? String(row['password']) : null);
-  if (!row || !matches) return null;
+interface OperatorRow {
+  readonly id: number;
+  readonly email: string;
+  readonly hash: string;
+  readonly signsIn: boolean;
+  readonly isMaster: boolean;
+}
+
+async function operatorRow(db: Pool, email: string): Promise<OperatorRow | null> {
+  const row = email ? await queryOne(db, 'SELECT id, email, password, is_verified, admin, master_admin FROM users WHERE email = ?', [email]) : null;
+  if (!row) return null;
   const isMaster = Number(row['master_admin']) === 1;
-  if (Number(row['is_verified']) !== 1 || !(isMaster || Number(row['admin']) === 1)) return null;
-  return { email: String(row['email']), isMaster };
+  return {
+    id: Number(row['id']),
+    email: String(row['email']),
+    hash: String(row['password']),
+    signsIn: Number(row['is_verified']) === 1 && (isMaster || Number(row['admin']) === 1),
+    isMaster,
+  };
+}
+
+/** A browser that signed in to this account before counts only its own tries; any other the account's and the address's. */
+function consoleAttempts(config: Config, req: FastifyRequest, row: OperatorRow | null, email: string): Subject[] {
+  const device = row ? knownDevice(config, row.id, req.cookies[KNOWN_CONSOLE_COOKIE]) : null;
+  if (device !== null) return [[LIMITS.consoleDevice, `${row!.id}:${device}`]];
+  return [
+    [LIMITS.consoleAccount, email],
+    [LIMITS.consoleClient, req.ip],
+  ];
+}
+
+/** The operator whose password this is, or null; the attempt is counted first and given back on success. */
+async function operator(db: Pool, config: Config, req: FastifyRequest, email: string, password: string): Promise<OperatorRow | null> {
+  const row = await operatorRow(db, email);
+  const taken = await takeAttempt(db, consoleAttempts(config, req, row, email));
+  const matches = await verifyPassword(password, row ? row.hash : null);
+  if (!row || !matches || !row.signsIn) return null;
+  await returnAttempts(db, taken);
+  return row;
 }
 
 export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): Promise<void> {
@@ -186,15 +217,9 @@ export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): 
     const { params } = await formFields(req);
     const email = typeof params['email'] === 'string' ? params['email'].trim() : '';
     const password = typeof params['password'] === 'string' ? params['password'] : '';
-    const attempts: Subject[] = [
-      [LIMITS.consoleAccount, email],
-      [LIMITS.consoleClient, req.ip],
-    ];
     let account;
     try {
-      await refuseOverLimit(db, attempts);
-      account = await operator(db, email, password);
-      if (!account) await recordAttempt(db, attempts);
+      account = await operator(db, config, req, email, password);
     } catch (err) {
       if (err instanceof ApiError) return page(reply, signInPage(err.message), 429);
       req.log.error({ err }, 'admin sign-in failed');
@@ -209,6 +234,13 @@ export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): 
       secure: req.protocol === 'https',
       path: '/',
       maxAge: ADMIN_SESSION_HOURS * 3600,
+    });
+    reply.setCookie(KNOWN_CONSOLE_COOKIE, deviceKey(config, account.id, req.cookies[KNOWN_CONSOLE_COOKIE]), {
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: req.protocol === 'https',
+      path: LOGIN_PATH,
+      maxAge: KNOWN_DEVICE_DAYS * 86400,
     });
     return reply.redirect(CONSOLE_PATH, 303);
   });

@@ -31,18 +31,19 @@ describe('api/login', async () => {
     }
   });
 
-  test('answers the pilot record read before the awards, with one token kept across sign-ins', async () => {
+  test('answers the pilot record read before the awards, with a new session for each sign-in', async () => {
     const pilot = await createPilot(db, { password: hash, session_token: null, nickname: 'Orel', xp: 990, level: 1, distance_km: 12.5, flight_time_hours: 1.25, avatar: 'robot' });
     const first = await login(pilot.email, PASSWORD);
     assert.equal(first['status'], 'success');
     const user = first['user'] as Record<string, unknown>;
     assert.match(String(user['session_token']), /^[0-9a-f]{64}$/);
+    assert.match(String(first['device_key']), /^[0-9a-f]{32}\.[0-9a-f]{64}$/);
     assert.deepEqual({ ...user, session_token: undefined }, {
       email: pilot.email, name: 'Orel', level: 1, xp: 990, is_admin: 0, distance_km: 12.5, flight_time: 1.25, avatar: 'robot', session_token: undefined,
       last_lat: null, last_lon: null,
     });
     const second = await login(pilot.email, PASSWORD);
-    assert.equal((second['user'] as Record<string, unknown>)['session_token'], user['session_token']);
+    assert.notEqual((second['user'] as Record<string, unknown>)['session_token'], user['session_token']);
 
     const progress = await queryOne(db, 'SELECT progress FROM user_achievements WHERE email = ? AND achievement_id = ?', [pilot.email, 'sys_login']);
     assert.equal(progress?.['progress'], 2);
@@ -80,16 +81,6 @@ describe('api/login', async () => {
       assert.deepEqual(await login(master.email, PASSWORD), { status: 'error', message: 'SYSTEM V UDRZBE: Nasazujeme novinky.' });
     } finally {
       rmSync(server.config.paths.maintenanceMarker);
-    }
-  });
-
-  test('two simultaneous first sign-ins end with one token, returned to both', async () => {
-    for (let round = 0; round < 5; round++) {
-      const pilot = await createPilot(db, { password: hash, session_token: null });
-      const answers = await Promise.all([login(pilot.email, PASSWORD), login(pilot.email, PASSWORD)]);
-      const tokens = answers.map((a) => (a['user'] as Record<string, unknown>)['session_token']);
-      const stored = await queryOne(db, 'SELECT session_token FROM users WHERE id = ?', [pilot.id]);
-      assert.deepEqual(tokens, [stored?.['session_token'], stored?.['session_token']]);
     }
   });
 });

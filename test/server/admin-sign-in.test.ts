@@ -24,10 +24,10 @@ function signIn(server: TestServer, email: string, password: string, headers: Re
   });
 }
 
-/** The Cookie header a browser would send back after this answer. */
+/** The Cookie header a browser would send back to the console after this answer (the known-console key goes only to the sign-in). */
 function cookieFrom(res: Response): Record<string, string> {
   const set = res.headers.getSetCookie();
-  assert.equal(set.length, 1);
+  assert.deepEqual(set.map((c) => c.split('=', 1)[0]), ['skarvelo_admin', 'skarvelo_known_console']);
   return { Cookie: set[0]!.split(';', 1)[0]! };
 }
 
@@ -93,6 +93,10 @@ describe('operator sign-in', () => {
       assert.match(cookie, /^skarvelo_admin=/);
       for (const part of [/; HttpOnly/i, /; SameSite=Strict/i, /; Path=\//, /; Max-Age=43200/]) assert.match(cookie, part);
       assert.doesNotMatch(cookie, /Secure/i);
+      const known = res.headers.getSetCookie()[1] ?? '';
+      for (const part of [/^skarvelo_known_console=[0-9a-f]{32}\.[0-9a-f]{64};/, /; HttpOnly/i, /; SameSite=Strict/i, /; Path=\/admin\/login/, /; Max-Age=31536000/]) {
+        assert.match(known, part);
+      }
       const row = await queryOne(db, 'SELECT admin_logged_in, is_master FROM admin_sessions WHERE admin_email = ?', [account.email]);
       assert.deepEqual(row, { admin_logged_in: 1, is_master: isMaster });
 

@@ -200,23 +200,28 @@ describe('password change from the app', async () => {
   const db = server.db.pool;
   const oldHash = await hashPassword(OLD_PASSWORD);
 
-  test('the caller sets a new password of at least 6 UTF-8 bytes; short ones are refused before any look-up', async () => {
+  test('the caller sets a new password of at least 6 UTF-8 bytes with the current one; short ones are refused before any look-up', async () => {
     const owner = await createPilot(db, { password: oldHash });
     const other = await createPilot(db, { password: oldHash });
-    const change = (email: string, password: string, headers: Record<string, string> = {}) =>
-      server.postJson('/api/reset_password', { direct_change: true, email, password }, headers);
+    const change = (email: string, password: string, headers: Record<string, string> = {}, current = OLD_PASSWORD) =>
+      server.postJson('/api/reset_password', { direct_change: true, email, password, current_password: current }, headers);
 
-    const cases: { name: string; email: string; password: string; headers: Record<string, string>; answer: Record<string, string>; stored: string }[] = [
+    const cases: { name: string; email: string; password: string; headers: Record<string, string>; current?: string; answer: Record<string, string>; stored: string }[] = [
       { name: 'short, no token at all', email: owner.email, password: 'abcde', headers: {}, answer: { status: 'error', message: TOO_SHORT }, stored: OLD_PASSWORD },
       { name: 'empty', email: owner.email, password: '', headers: owner.auth, answer: { status: 'error', message: TOO_SHORT }, stored: OLD_PASSWORD },
       { name: "another pilot's token", email: owner.email, password: 'nove-heslo', headers: other.auth, answer: { status: 'error', message: 'Nepovolený přístup.' }, stored: OLD_PASSWORD },
       { name: 'no token', email: owner.email, password: 'nove-heslo', headers: {}, answer: { status: 'error', message: 'Nepovolený přístup.' }, stored: OLD_PASSWORD },
-      { name: 'five letters, seven bytes', email: ` ${owner.email.toUpperCase()}`, password: 'žluťo', headers: owner.auth, answer: { status: 'success' }, stored: 'žluťo' },
+      { name: 'the token without the current password', email: owner.email, password: 'nove-heslo', headers: owner.auth, current: '', answer: { status: 'error', message: 'Současné heslo není správné.' }, stored: OLD_PASSWORD },
+      { name: 'a wrong current password', email: owner.email, password: 'nove-heslo', headers: owner.auth, current: 'hadam-heslo', answer: { status: 'error', message: 'Současné heslo není správné.' }, stored: OLD_PASSWORD },
     ];
     for (const c of cases) {
-      assert.deepEqual(await change(c.email, c.password, c.headers), c.answer, c.name);
+      assert.deepEqual(await change(c.email, c.password, c.headers, c.current), c.answer, c.name);
       assert.ok(await verifyPassword(c.stored, await passwordOf(server, owner.id)), c.name);
     }
+    const changed = await change(` ${owner.email.toUpperCase()}`, 'žluťo', owner.auth);
+    assert.equal(changed['status'], 'success', 'five letters, seven bytes');
+    assert.ok(await verifyPassword('žluťo', await passwordOf(server, owner.id)));
+    assert.match(String(changed['session_token']), /^[0-9a-f]{64}$/);
     assert.ok(await verifyPassword(OLD_PASSWORD, await passwordOf(server, other.id)));
   });
 });

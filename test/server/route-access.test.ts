@@ -13,6 +13,7 @@ type Source = 'json' | 'query' | 'form' | 'upload';
 /** The endpoints that name their caller: the caller field, where it travels, and members that get past the missing-parameter checks. */
 const CALLER_NAMING: Record<string, { field: string; source: Source; extra?: Record<string, unknown> }> = {
   update_last_login: { field: 'email', source: 'json' },
+  logout: { field: 'email', source: 'json' },
   reset_password: { field: 'email', source: 'json', extra: { direct_change: true, password: 'Nove-heslo-123' } },
   update_nickname: { field: 'email', source: 'json', extra: { nickname: 'Hacker' } },
   update_avatar: { field: 'email', source: 'json', extra: { avatar: 'x.png' } },
@@ -66,7 +67,7 @@ const CALLER_NAMING: Record<string, { field: string; source: Source; extra?: Rec
 const NOT_CALLER_NAMING = ['ping', 'get_leaderboard', 'get_radar_data', 'get_weather', 'get_random_tip', 'get_current_version', 'register', 'resend_verification', 'verify_email', 'request_reset', 'login'];
 
 // Sign-ins count their failures and mail requests count every attempt: that row is their purpose.
-const COUNTING_ATTEMPTS = ['login', 'register', 'resend_verification', 'request_reset'];
+const COUNTING_ATTEMPTS = ['login', 'register', 'resend_verification', 'request_reset', 'reset_password'];
 
 /** A digest of every table (the sessions' last-use times aside), to show that nothing was written. */
 async function snapshot(db: Pool, without: string[] = []): Promise<string> {
@@ -125,7 +126,8 @@ describe('the route table against wrong callers', async () => {
 
   test('the right token still works for each (the table above tests the check, not a broken endpoint)', async () => {
     for (const [name, { field, source, extra }] of Object.entries(CALLER_NAMING)) {
-      if (name === 'delete_user' || name === 'reset_password') continue;
+      // These end what they are called with: the account, its password, its session.
+      if (name === 'delete_user' || name === 'reset_password' || name === 'logout') continue;
       const res = await call(server, name, source, { [field]: attacker.email, ...extra }, attacker.auth);
       const text = await res.text();
       assert.doesNotMatch(text, /Nepovolený přístup/, name);
@@ -164,6 +166,7 @@ const NAMES = [
   'xp', 'type', 'hide', 'max_registrations', 'title', 'task_type', 'target_value', 'reward_xp', 'start_date', 'end_date', 'win_rule',
   'req_weather', 'req_alt_min', 'req_alt_max', 'req_time_from', 'req_time_to', 'description', 'distance_km', 'flight_time_hours',
   'drone_model', 'pilot_license_number', 'license_expiry_date', 'lat', 'lon', 'direct_change', 'period', 'category', 'format',
+  'current_password', 'device_key',
 ];
 
 describe('fuzz pass over every endpoint', async () => {

@@ -47,17 +47,17 @@ describe('schema', async () => {
     const row = await queryOne(
       pool,
       `SELECT xp, level, distance_km, flight_time_hours, admin, master_admin, moderator, BETA, show_welcome,
-              reset_localstorage, session_token, created_at FROM users WHERE email = ?`,
+              reset_localstorage, created_at FROM users WHERE email = ?`,
       ['new@example.cz'],
     );
     assert.deepEqual({ ...row, created_at: undefined }, {
       xp: 0, level: 1, distance_km: 0, flight_time_hours: 0, admin: 0, master_admin: 0, moderator: 0, BETA: 0,
-      show_welcome: 1, reset_localstorage: 0, session_token: null, created_at: undefined,
+      show_welcome: 1, reset_localstorage: 0, created_at: undefined,
     });
     assert.match(String(row?.['created_at']), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
-  test('unique keys: one account per address, one progress row per pilot and badge, one egg per pilot', async () => {
+  test('unique keys: one account per address, one session per token, one progress row per pilot and badge, one egg per pilot', async () => {
     const pilot = await createPilot(pool);
     await assert.rejects(createPilot(pool, { email: pilot.email }), /Duplicate entry/);
     await assert.rejects(createPilot(pool, { session_token: pilot.token }), /Duplicate entry/);

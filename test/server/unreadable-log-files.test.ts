@@ -36,3 +36,31 @@ test('the janitor removes the stored logs of unreadable logs after a week and ke
   }
   assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.'), 0, 'a cleared entry is not visited again');
 });
+
+test('of each pilot’s unreadable logs only the newest that fit in 50 MB keep their bytes; a larger one goes at once', async () => {
+  const { pool: db } = await freshDatabase();
+  const [a, b] = [await createPilot(db), await createPilot(db)];
+  const MB = 1024 * 1024;
+  // Oldest first; the sizes are what the entries record, the chunks stay tiny.
+  const cases = [
+    { name: 'a-oldest-10', pilot: a, bytes: 10 * MB, kept: false },
+    { name: 'b-40', pilot: b, bytes: 40 * MB, kept: true },
+    { name: 'a-15', pilot: a, bytes: 15 * MB, kept: true },
+    { name: 'a-too-large-60', pilot: a, bytes: 60 * MB, kept: false },
+    { name: 'a-newest-30', pilot: a, bytes: 30 * MB, kept: true },
+  ];
+  await insertRows(
+    db,
+    'pending_logs',
+    cases.map((c) => ({
+      user_id: c.pilot.id, email: c.pilot.email, original_filename: c.name, temp_path: c.name, stored_bytes: c.bytes, status: 'error',
+      error_message: 'Chyba cteni dat z dronu. Soubor logu je prilis velky.',
+    })),
+  );
+  assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.'), 2);
+  const rows = await queryRows(db, 'SELECT original_filename, stored_bytes, error_message FROM pending_logs ORDER BY id');
+  assert.deepEqual(
+    rows.map((r) => [r['original_filename'], r['stored_bytes'] !== null, r['error_message']]),
+    cases.map((c) => [c.name, c.kept, 'Chyba cteni dat z dronu. Soubor logu je prilis velky.']),
+  );
+});
