@@ -2,10 +2,11 @@
 // pending_logs for a worker run, which the answer's sending starts.
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
-import { isDatabaseError, queryOne, run, withLockedTransaction, type Pool } from '../common/database.js';
+import { isDatabaseError, queryOne, queryRows, run, withLockedTransaction, type Pool } from '../common/database.js';
 import { ApiError, dbError, missing, type Handler } from '../common/frame.js';
 import { insertUploadingEntry, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
 import { UPLOAD_FAILED } from '../common/upload-stream.js';
+import { retryPassingFaults } from '../jobs/passing-faults.js';
 
 const UPLOAD_MISSING = 'Chybi data.';
 const PILOT_UNKNOWN = 'Uzivatel nenalezen.';
@@ -38,11 +39,14 @@ type Reservation = { entryId: number; queued: number } | { duplicate: string };
  * pilot's storage quota. The entry waits as "uploading" until its bytes are stored.
  */
 async function reservePlace(db: Pool, entry: NewEntry, bytes: number, quotaBytes: number): Promise<Reservation> {
-  return withLockedTransaction(db, uploadLock(entry.userId), LOCK_WAIT_SECONDS, async (tx) => {
-    await run(tx, "DELETE FROM pending_logs WHERE user_id = ? AND status = 'uploading' AND created_at < NOW() - INTERVAL ? MINUTE", [
+  // Other uploads of the pilot store their bytes meanwhile and may still lose a deadlock to this one.
+  return retryPassingFaults(() => withLockedTransaction(db, uploadLock(entry.userId), LOCK_WAIT_SECONDS, async (tx) => {
+    // Removed by id: a range delete here would lock the gaps the other uploads' rows move through.
+    const stale = await queryRows(tx, "SELECT id FROM pending_logs WHERE user_id = ? AND status = 'uploading' AND created_at < NOW() - INTERVAL ? MINUTE", [
       entry.userId,
       STALE_UPLOAD_MINUTES,
     ]);
+    for (const row of stale) await run(tx, "DELETE FROM pending_logs WHERE id = ? AND status = 'uploading'", [row['id'] as number]);
     const waiting = await queryOne(
       tx,
       `SELECT COUNT(CASE WHEN status IN ('uploading', 'pending', 'processing') THEN 1 END) AS waiting,
@@ -66,7 +70,7 @@ async function reservePlace(db: Pool, entry: NewEntry, bytes: number, quotaBytes
     // Every log the database keeps for the pilot counts: waiting ones and unreadable ones kept for a look.
     if (Number(waiting?.['stored'] ?? 0) + bytes > quotaBytes) throw new ApiError(UPLOAD_FAILED);
     return { entryId: await insertUploadingEntry(tx, entry, bytes), queued };
-  });
+  }));
 }
 
 export const processSingleLog: Handler = async (ctx) => {
