@@ -2,11 +2,11 @@
 import { apiPost, isSuccess, messageOf } from './api.js';
 import { byId, delay, el, icon, setIcon, show } from './dom.js';
 import { t, tf } from './i18n.js';
-import { removePreference, writePreference } from './preferences.js';
+import { readPreference, removePreference, writePreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { showToast } from './dialogs.js';
-import { PREF_SESSION, STORAGE_USER, appData, updateAppData, type CurrentUser } from './state.js';
+import { PREF_SESSION, STORAGE_DEVICE_KEY, STORAGE_USER, appData, updateAppData, type CurrentUser } from './state.js';
 import { toInt, toNumber } from './rules.js';
 import { loadScreenGroupsOnFirstUse, screenGroupsLoaded } from './screen-groups.js';
 
@@ -93,12 +93,15 @@ export async function handleAuth(): Promise<void> {
   }
   try {
     const nickname = register ? `pilot_${Math.floor(Math.random() * 1000)}` : null;
-    const answer = await apiPost(register ? 'register' : 'login', { email, password, nickname });
+    // The device's key lets the server tell its owner from a burst of guesses elsewhere.
+    const body = register ? { email, password, nickname } : { email, password, device_key: localStorage.getItem(STORAGE_DEVICE_KEY) };
+    const answer = await apiPost(register ? 'register' : 'login', body);
     if (isSuccess(answer)) {
       if (register) {
         showResendUI(email);
       } else {
         const user = (answer['user'] ?? {}) as Record<string, unknown>;
+        if (typeof answer['device_key'] === 'string') localStorage.setItem(STORAGE_DEVICE_KEY, answer['device_key']);
         appData.currentUser = { email: String(user['email'] ?? email), session_token: String(user['session_token'] ?? '') };
         await writePreference(PREF_SESSION, JSON.stringify(user));
         updateAppData(userFromSignIn(user));
@@ -240,7 +243,28 @@ export function showLoginForm(): void {
   loadScreenGroupsOnFirstUse(page);
 }
 
+/** Keeps the session token that a password change handed over, in the page and in the stored sign-in. */
+export async function keepSessionToken(token: string): Promise<void> {
+  updateAppData({ session_token: token });
+  const stored = await readPreference(PREF_SESSION);
+  try {
+    const record: unknown = stored ? JSON.parse(stored) : null;
+    if (record && typeof record === 'object') await writePreference(PREF_SESSION, JSON.stringify({ ...record, session_token: token }));
+  } catch (err) {
+    console.warn('stored session unreadable', err);
+  }
+}
+
+/** Signs out: the server ends this session (when it can be reached), the phone forgets it. */
 export async function logout(): Promise<void> {
+  const user = appData.currentUser;
+  if (user?.email && user.session_token) {
+    try {
+      await apiPost('logout', { email: user.email });
+    } catch {
+      // Offline: the phone forgets the session all the same.
+    }
+  }
   localStorage.removeItem(STORAGE_USER);
   appData.currentUser = null;
   await removePreference(PREF_SESSION);
@@ -260,6 +284,7 @@ export async function logout(): Promise<void> {
 }
 
 defineOperation('logout', logout);
+defineOperation('keepSessionToken', keepSessionToken);
 defineOperation('loadMainApp', loadMainApp);
 defineOperation('showLoginForm', showLoginForm);
 defineAction('togglePasswordVisibility', togglePasswordVisibility);

@@ -14,7 +14,7 @@ import {
   xpBarPercent,
 } from './rules.js';
 import { currentLanguage, t } from './i18n.js';
-import { callOperation, defineOperation, hasOperation } from './registry.js';
+import { awaitOperation, callOperation, defineOperation, hasOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { registerScreen } from './screens.js';
 import { appData, signedIn, updateAppData } from './state.js';
@@ -219,11 +219,12 @@ function note(id: string, text: string, tone: 'ok' | 'err' | '' = ''): void {
 }
 
 export function openChangePasswordModal(): void {
-  const field = (id: string, placeholder: string) =>
-    el('input', { attrs: { id, type: 'password', placeholder, autocomplete: 'new-password' } });
+  const field = (id: string, placeholder: string, autocomplete = 'new-password') =>
+    el('input', { attrs: { id, type: 'password', placeholder, autocomplete } });
   openSheet(
     t('password_change_title'),
     el('div', { class: 'sheet-form' },
+      field('change-pass-0', t('current_password'), 'current-password'),
       field('change-pass-1', t('new_password')),
       field('change-pass-2', t('confirm_ph')),
       el('button', { class: 'btn-primary', text: t('update_btn'), attrs: { type: 'button', 'data-action': 'submitPasswordChange' } }),
@@ -234,6 +235,7 @@ export function openChangePasswordModal(): void {
 
 export async function submitPasswordChange(): Promise<void> {
   const user = signedIn();
+  const current = byId<HTMLInputElement>('change-pass-0')?.value ?? '';
   const first = byId<HTMLInputElement>('change-pass-1')?.value ?? '';
   const second = byId<HTMLInputElement>('change-pass-2')?.value ?? '';
   if (first !== second || first.length < 6) {
@@ -243,8 +245,10 @@ export async function submitPasswordChange(): Promise<void> {
   if (!user) return;
   note('change-pass-msg', t('contacting_tower'));
   try {
-    const answer = await apiPost('reset_password', { email: user.email, password: first, direct_change: true });
+    const answer = await apiPost('reset_password', { email: user.email, password: first, current_password: current, direct_change: true });
     if (isSuccess(answer)) {
+      // The change ended every session of the account; this phone goes on with the new one.
+      if (typeof answer['session_token'] === 'string') await awaitOperation('keepSessionToken', answer['session_token']);
       note('change-pass-msg', t('password_changed'), 'ok');
       setTimeout(() => closeSettingsModal(), 1500);
     } else {

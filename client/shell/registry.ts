@@ -31,6 +31,7 @@ export interface Operations {
   loadMainApp(fromRestore?: boolean): void | Promise<void>;
   showLoginForm(): void;
   logout(): void | Promise<void>;
+  keepSessionToken(token: string): Promise<void>;
   loadNotifications(): Promise<void>;
   closeNotificationPanel(): void;
   initPushNotifications(): Promise<void>;

@@ -28,6 +28,7 @@ const EXACT: readonly Entry[] = [
   ['Chyba při odesílání e-mailu.', 'Error sending the e-mail.', 'Fehler beim Senden der E-Mail.'],
   ['Heslo musí mít aspoň 6 znaků.', 'The password must have at least 6 characters.', 'Das Passwort muss mindestens 6 Zeichen haben.'],
   ['Změna hesla selhala.', 'The password change failed.', 'Die Passwortänderung ist fehlgeschlagen.'],
+  ['Současné heslo není správné.', 'The current password is not right.', 'Das aktuelle Passwort stimmt nicht.'],
   ['Hesla se neshodují.', 'The passwords do not match.', 'Die Passwörter stimmen nicht überein.'],
   ['Odkaz vypršel nebo je neplatný.', 'The link has expired or is invalid.', 'Der Link ist abgelaufen oder ungültig.'],
   ['Heslo bylo úspěšně změněno! Teď už se v aplikaci přihlásíš.', 'Password changed! You can now sign in to the app.', 'Passwort geändert! Jetzt kannst du dich in der App anmelden.'],

@@ -52,7 +52,7 @@ export interface AppData {
   isRegisterMode: boolean;
 }
 
-export { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, STORAGE_USER } from '../../web/storage-keys.js';
+export { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_DEVICE_KEY, STORAGE_SETTINGS, STORAGE_USER } from '../../web/storage-keys.js';
 
 export const appData: AppData = {
   settings: { language: 'cs' },

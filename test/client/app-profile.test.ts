@@ -111,7 +111,7 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
     }
   });
 
-  test('nickname rules, avatar choice with the locked ghost, password change', async () => {
+  test('nickname rules, avatar choice with the locked ghost, password change with the current password and the new session', async () => {
     const { page, pilot } = await profileOf({ nickname: 'Stary', password: await hashPassword(PASSWORD) });
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -161,14 +161,28 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
       await page.locator('#change-pass-msg.err', { hasText: 'Hesla musí být stejná (min. 6 znaků)' }).waitFor();
     }
     assert.equal(changes, 0);
+    await page.fill('#change-pass-0', 'spatne-heslo');
     await page.fill('#change-pass-1', 'Nove-heslo-1');
     await page.fill('#change-pass-2', 'Nove-heslo-1');
+    await page.click('text=Aktualizovat');
+    await page.locator('#change-pass-msg.err', { hasText: 'Současné heslo není správné.' }).waitFor();
+    await page.fill('#change-pass-0', PASSWORD);
     await page.click('text=Aktualizovat');
     await page.locator('#change-pass-msg.ok', { hasText: 'HESLO ZMĚNĚNO!' }).waitFor();
     await shot(page, '24-password-dialog');
     await page.locator('#settings-modal:not(.open)').waitFor({ state: 'attached' });
     const hash = await queryOne(server.db.pool, 'SELECT password FROM users WHERE id = ?', [pilot.id]);
     assert.equal(await verifyPassword('Nove-heslo-1', String(hash?.['password'])), true);
+
+    // The change ended the old session; the app keeps the new one, stored for the next start too, and goes on working.
+    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.skarvelo_user_session'))) ?? '{}').session_token;
+    assert.match(kept, /^[0-9a-f]{64}$/);
+    assert.notEqual(kept, pilot.token);
+    assert.deepEqual(await server.postJson('/api/update_last_login', { email: pilot.email }, pilot.auth), { status: 'error', message: 'Nepovolený přístup.' });
+    await page.click('text=Profilový obrázek');
+    await page.click('.avatar-choice[data-avatar="headset"]');
+    await page.locator('#avatar-msg.ok', { hasText: 'Uloženo!' }).waitFor();
+    assert.equal((await queryOne(server.db.pool, 'SELECT avatar FROM users WHERE id = ?', [pilot.id]))?.['avatar'], 'headset');
   });
 
   test('account deletion asks for the password, refuses a wrong one, then signs out', async () => {

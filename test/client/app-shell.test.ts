@@ -168,6 +168,8 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     await assertTextsIn(page, 'cs');
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.skarvelo_user_session'));
     assert.match(JSON.parse(stored ?? '{}').session_token, /^[0-9a-f]{64}$/);
+    const deviceKey = await page.evaluate(() => localStorage.getItem('skarvelo_device_key'));
+    assert.match(deviceKey ?? '', /^[0-9a-f]{32}\.[0-9a-f]{64}$/);
 
     await page.click('#nav-settings');
     for (const [name, language] of [['English', 'en'], ['Deutsch', 'de']] as const) {
@@ -213,6 +215,10 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     assert.equal(await page.inputValue('#username'), '');
     const left = await page.evaluate(() => [localStorage.getItem('skarvelo_user'), localStorage.getItem('CapacitorStorage.skarvelo_user_session')]);
     assert.deepEqual(left, [null, null]);
+    // Signing out ended the session on the server too; the device stays known for the next sign-in.
+    const sessions = await queryOne(server.db.pool, 'SELECT COUNT(*) AS n FROM pilot_sessions s JOIN users u ON u.id = s.user_id WHERE u.email = ?', ['nova.pilotka@example.cz']);
+    assert.equal(sessions?.['n'], 0);
+    assert.equal(await page.evaluate(() => localStorage.getItem('skarvelo_device_key')), deviceKey);
     assert.deepEqual(problems, []);
   });
 
