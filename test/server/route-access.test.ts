@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { routes } from '../../server/app.js';
-import { queryRows, type Pool } from '../../server/common/database.js';
+import { queryRows, run, type Pool } from '../../server/common/database.js';
 import { adminCookie, createFlight, createPilot, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
 
@@ -204,6 +204,8 @@ describe('fuzz pass over every endpoint', async () => {
           // An HTML page or an empty answer.
         }
         if (answer?.['status'] === 'error') assert.equal(await snapshot(db, without), before, `${name} #${i} answered an error but wrote: ${text.slice(0, 200)}`);
+        // Ending the session is what api/logout is for; the pilot's session comes back for the endpoints after it.
+        if (name === 'logout') await run(db, 'INSERT IGNORE INTO pilot_sessions (user_id, token_hash) VALUES (?, SHA2(?, 256))', [pilot.id, pilot.token]);
       }
     }
     assert.ok(calls > 500);
