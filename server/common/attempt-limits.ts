@@ -1,14 +1,15 @@
 // Anti-automation limits: how many attempts of one kind one subject (an account, an address, a
-// client address, a known device) may make in a sliding window. The attempts are rows in the
-// database, so every API server on the same database counts the same ones.
+// client address, a known device) may make in a window. Each subject has one counter row in the
+// database, so every API server on the same database counts the same attempts.
 //
-// Counting and recording are one step: under a named lock per subject the attempts in the window
-// are counted and, when there is room, this attempt is inserted before the lock is released. A burst
-// of parallel requests therefore passes at most the limit, however the requests interleave. A
-// sign-in takes its attempt before the password is compared and gives it back when the password
-// was right, so a refused sign-in costs no hash and only failures stay counted.
+// Counting is one atomic statement: an UPDATE that adds this attempt only while the window holds
+// fewer than the limit (or opens a new window once the old one is over), so a burst of parallel
+// requests passes at most the limit however they interleave, and no request waits longer than
+// another's single-row update. A window opens with the first attempt after the last one closed and
+// lasts the limit's time. A sign-in takes its attempt before the password is compared and gives it
+// back when the password was right, so a refused sign-in costs no hash and only failures stay counted.
 import { createHash } from 'node:crypto';
-import { queryOne, run, withLockedTransaction, type Executor, type Pool, type Transaction } from './database.js';
+import { run, withTransaction, type Executor, type Pool, type Transaction } from './database.js';
 import { ApiError } from './frame.js';
 
 export const TOO_MANY_ATTEMPTS = 'Příliš mnoho pokusů. Zkus to za chvíli.';
@@ -42,63 +43,75 @@ export const LIMITS = {
   chatMessage: { action: 'chat_message', max: 10, windowSeconds: 60 },
 } as const satisfies Record<string, AttemptLimit>;
 
-// Rows older than every window are cleared a few at a time by the attempts being recorded.
+// Counters whose window closed long ago are cleared a few at a time by the attempts being counted.
 const KEEP_HOURS = 24;
 const SWEEP_ROWS = 50;
-// A burst queues on the subject's lock; each holder keeps it for a few short statements.
-const LOCK_WAIT_SECONDS = 10;
 
 export type Subject = readonly [limit: AttemptLimit, subject: string];
 
-/** The attempts an allowed step recorded, so that a sign-in that succeeds can give them back. */
+/** The counters an allowed step added to, so that a sign-in that succeeds can give its attempt back. */
 export interface TakenAttempts {
-  readonly ids: readonly number[];
+  readonly counters: readonly { readonly action: string; readonly hash: string }[];
 }
 
 const digest = (limit: AttemptLimit, subject: string) => createHash('sha256').update(`${limit.action}\n${subject.trim().toLowerCase()}`).digest('hex');
 
-// 22 characters fit beside the database's name in a lock name; 80 bits of the digest keep subjects apart.
-const attemptLock = (subjectDigest: string) => `att.${subjectDigest.slice(0, 20)}`;
-
-/**
- * Runs `work` in one transaction after counting one attempt for each subject, or throws "Příliš
- * mnoho pokusů. Zkus to za chvíli." without running it when any subject has used up its limit.
- * The attempt and `work` commit together (a post that fails to be stored is not counted).
- */
-export async function withAttempt<T>(db: Pool, subjects: readonly Subject[], work: (tx: Transaction, taken: TakenAttempts) => Promise<T>): Promise<T> {
-  const keyed = subjects.map(([limit, subject]) => ({ limit, hash: digest(limit, subject) }));
-  // One fixed order of locks, so that two requests sharing two subjects never wait on each other.
-  const locks = [...new Set(keyed.map((k) => attemptLock(k.hash)))].sort();
-  const result = await withLockedTransaction(db, locks, LOCK_WAIT_SECONDS, async (tx) => {
-    for (const { limit, hash } of keyed) {
-      const row = await queryOne(
-        tx,
-        'SELECT COUNT(*) AS n FROM attempt_log WHERE action = ? AND subject = ? AND created_at > NOW(3) - INTERVAL ? SECOND',
-        [limit.action, hash, limit.windowSeconds],
-      );
-      if (Number(row?.['n'] ?? 0) >= limit.max) throw new ApiError(TOO_MANY_ATTEMPTS);
-    }
-    const ids: number[] = [];
-    for (const { limit, hash } of keyed) {
-      ids.push((await run(tx, 'INSERT INTO attempt_log (action, subject) VALUES (?, ?)', [limit.action, hash])).insertId);
-    }
-    return work(tx, { ids });
-  });
-  await sweepOldAttempts(db);
-  return result;
+/** Adds one attempt to the subject's counter; false, adding nothing, when its window is full. */
+async function countAttempt(db: Executor, limit: AttemptLimit, hash: string): Promise<boolean> {
+  await run(db, 'INSERT IGNORE INTO attempt_counters (action, subject, window_start, attempts) VALUES (?, ?, NOW(3), 0)', [limit.action, hash]);
+  // MariaDB and MySQL assign left to right: the window test in the second assignment still sees the old window.
+  const counted = await run(
+    db,
+    `UPDATE attempt_counters
+        SET attempts = IF(window_start <= NOW(3) - INTERVAL ? SECOND, 1, attempts + 1),
+            window_start = IF(window_start <= NOW(3) - INTERVAL ? SECOND, NOW(3), window_start)
+      WHERE action = ? AND subject = ? AND (attempts < ? OR window_start <= NOW(3) - INTERVAL ? SECOND)`,
+    [limit.windowSeconds, limit.windowSeconds, limit.action, hash, limit.max, limit.windowSeconds],
+  );
+  return counted.affectedRows === 1;
 }
 
-/** Counts one attempt for each subject, or refuses: for actions where every attempt counts. */
-export function takeAttempt(db: Pool, subjects: readonly Subject[]): Promise<TakenAttempts> {
-  return withAttempt(db, subjects, async (_tx, taken) => taken);
+/**
+ * Counts one attempt for each subject, or throws "Příliš mnoho pokusů. Zkus to za chvíli." when
+ * any subject's window is full; the attempts already counted for the other subjects are given back.
+ */
+export async function takeAttempt(db: Pool, subjects: readonly Subject[]): Promise<TakenAttempts> {
+  const counters: { action: string; hash: string }[] = [];
+  for (const [limit, subject] of subjects) {
+    const hash = digest(limit, subject);
+    if (!(await countAttempt(db, limit, hash))) {
+      await returnAttempts(db, { counters });
+      throw new ApiError(TOO_MANY_ATTEMPTS);
+    }
+    counters.push({ action: limit.action, hash });
+  }
+  // Only housekeeping: a sweep that fails (a deadlock with another sweep) leaves the attempt counted.
+  await sweepOldCounters(db).catch(() => undefined);
+  return { counters };
+}
+
+/**
+ * Runs `work` in one transaction after counting one attempt for each subject, or refuses without
+ * running it; when `work` fails the attempt is given back (a post that could not be stored).
+ */
+export async function withAttempt<T>(db: Pool, subjects: readonly Subject[], work: (tx: Transaction) => Promise<T>): Promise<T> {
+  const taken = await takeAttempt(db, subjects);
+  try {
+    return await withTransaction(db, work);
+  } catch (err) {
+    await returnAttempts(db, taken).catch(() => undefined);
+    throw err;
+  }
 }
 
 /** Gives back attempts that turned out not to count (a sign-in with the right password). */
 export async function returnAttempts(db: Executor, taken: TakenAttempts): Promise<void> {
-  for (const id of taken.ids) await run(db, 'DELETE FROM attempt_log WHERE id = ?', [id]);
+  for (const { action, hash } of taken.counters) {
+    await run(db, 'UPDATE attempt_counters SET attempts = attempts - 1 WHERE action = ? AND subject = ? AND attempts > 0', [action, hash]);
+  }
 }
 
-/** Clears a few rows older than every window. */
-async function sweepOldAttempts(db: Executor): Promise<void> {
-  await run(db, `DELETE FROM attempt_log WHERE created_at < NOW() - INTERVAL ? HOUR ORDER BY created_at LIMIT ${SWEEP_ROWS}`, [KEEP_HOURS]);
+/** Clears a few counters whose window closed long ago. */
+async function sweepOldCounters(db: Executor): Promise<void> {
+  await run(db, `DELETE FROM attempt_counters WHERE window_start < NOW() - INTERVAL ? HOUR ORDER BY window_start LIMIT ${SWEEP_ROWS}`, [KEEP_HOURS]);
 }

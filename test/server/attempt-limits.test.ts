@@ -10,8 +10,9 @@ const TOO_MANY = { status: 'error', message: 'Příliš mnoho pokusů. Zkus to z
 const WRONG = { status: 'error', message: 'Spatny email nebo heslo' };
 const PASSWORD = 'Spravne-heslo-1';
 
-/** Moves every counted attempt back by the given number of minutes, as if that time had passed. */
-const age = (server: TestServer, minutes: number) => run(server.db.pool, 'UPDATE attempt_log SET created_at = created_at - INTERVAL ? MINUTE', [minutes]);
+/** Moves every counting window back by the given number of minutes, as if that time had passed. */
+const age = (server: TestServer, minutes: number) =>
+  run(server.db.pool, 'UPDATE attempt_counters SET window_start = window_start - INTERVAL ? MINUTE', [minutes]);
 
 const login = (server: TestServer, email: string, password: string, headers: Record<string, string> = {}) =>
   server.postJson('/api/login', { email, password }, headers);
@@ -30,7 +31,7 @@ describe('api/login', async () => {
     assert.deepEqual(await login(server, pilot.email, PASSWORD), TOO_MANY);
     await age(server, 2);
     assert.equal((await login(server, pilot.email, PASSWORD))['status'], 'success');
-    await run(db, 'DELETE FROM attempt_log');
+    await run(db, 'DELETE FROM attempt_counters');
   });
 
   test('ten failures from one client address, on any accounts or unknown ones, stop that address', async () => {
@@ -39,7 +40,7 @@ describe('api/login', async () => {
     assert.deepEqual(await login(server, pilot.email, PASSWORD), TOO_MANY);
     // X-Forwarded-For is not believed from a client that is no trusted proxy.
     assert.deepEqual(await login(server, pilot.email, PASSWORD, { 'X-Forwarded-For': '203.0.113.9' }), TOO_MANY);
-    await run(db, 'DELETE FROM attempt_log');
+    await run(db, 'DELETE FROM attempt_counters');
   });
 
   test('behind a trusted proxy each forwarded client address counts on its own', async () => {
@@ -49,7 +50,7 @@ describe('api/login', async () => {
     for (let i = 0; i < 10; i++) assert.deepEqual(await login(proxied, `nikdo${i}@example.cz`, 'x', from('203.0.113.5')), WRONG);
     assert.deepEqual(await login(proxied, pilot.email, PASSWORD, from('203.0.113.5')), TOO_MANY);
     assert.equal((await login(proxied, pilot.email, PASSWORD, from('203.0.113.6')))['status'], 'success');
-    await run(db, 'DELETE FROM attempt_log');
+    await run(db, 'DELETE FROM attempt_counters');
   });
 });
 

@@ -108,7 +108,7 @@ describe('mail, forum and support bursts', async () => {
     const answers = await burst(100, () => server.postJson('/api/request_reset', { email: pilot.email }));
     assert.deepEqual(tally(answers), { success: 5, [TOO_MANY]: 95 });
     assert.equal(mails(), 5);
-    await run(db, "DELETE FROM attempt_log WHERE action = 'mail_address'");
+    await run(db, "DELETE FROM attempt_counters WHERE action = 'mail_address'");
     const registered = await burst(60, (i) => server.postJson('/api/register', { email: `novy${i}@example.cz`, password: 'heslo123', nickname: 'novy' }));
     // The client had 15 of its 20 mails left.
     assert.deepEqual(tally(registered), { 'Registrace OK! Overte email v poste.': 15, [TOO_MANY]: 45 });

@@ -187,7 +187,7 @@ describe('fuzz pass over every endpoint', async () => {
         const params: Record<string, unknown> = Object.fromEntries(NAMES.map((n, j) => [n, HOSTILE[(i + j) % HOSTILE.length]]));
         params['email'] = i % 2 === 0 ? pilot.email : value;
         const headers = { ...pilot.auth, ...(endpoint.access ? admin : {}) };
-        const without = COUNTING_ATTEMPTS.includes(name) ? ['attempt_log'] : [];
+        const without = COUNTING_ATTEMPTS.includes(name) ? ['attempt_counters'] : [];
         const before = await snapshot(db, without);
         const res =
           source === 'json'
