@@ -172,9 +172,13 @@ export const deleteUser: Handler = async ({ db, params }) => {
   const password = params['password'];
   try {
     const row = await queryOne(db, 'SELECT id, password FROM users WHERE email = ?', [email]);
-    if (!row || typeof password !== 'string' || !(await verifyPassword(password, String(row['password'] ?? '')))) {
+    if (!row) throw new ApiError(DELETE_WRONG_PASSWORD);
+    // A session token alone must not become a way to try passwords.
+    const taken = await takeAttempt(db, [[LIMITS.passwordCheck, String(row['id'])]]);
+    if (typeof password !== 'string' || !(await verifyPassword(password, String(row['password'] ?? '')))) {
       throw new ApiError(DELETE_WRONG_PASSWORD);
     }
+    await returnAttempts(db, taken);
     // Flights and achievement progress go with the row (cascading keys); everything else stays.
     await run(db, 'DELETE FROM users WHERE id = ?', [row['id']]);
   } catch (err) {

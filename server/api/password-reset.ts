@@ -84,7 +84,7 @@ async function changeFromApp(ctx: RequestContext, body: Params) {
   const caller = await requireCaller(ctx, email);
   const row = await queryOne(ctx.db, 'SELECT password FROM users WHERE id = ?', [caller.id]);
   // Counted before the comparison, so that guesses of the current password are limited like sign-ins.
-  const taken = await takeAttempt(ctx.db, [[LIMITS.passwordChange, String(caller.id)]]);
+  const taken = await takeAttempt(ctx.db, [[LIMITS.passwordCheck, String(caller.id)]]);
   if (!(await verifyPassword(fieldText(body['current_password']), row ? String(row['password']) : null))) {
     throw new ApiError(CURRENT_PASSWORD_WRONG);
   }

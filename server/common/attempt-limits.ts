@@ -29,8 +29,8 @@ export const LIMITS = {
   loginClient: { action: 'login_client', max: 10, windowSeconds: FIFTEEN_MINUTES },
   /** Failed sign-ins to one account from a device that signed in to it before (see known-devices.ts). */
   loginDevice: { action: 'login_device', max: 10, windowSeconds: FIFTEEN_MINUTES },
-  /** Wrong current passwords given to the app's password change, per account. */
-  passwordChange: { action: 'password_change', max: 10, windowSeconds: FIFTEEN_MINUTES },
+  /** Wrong passwords given by a signed-in pilot (the password change's current one, the account deletion's), per account. */
+  passwordCheck: { action: 'password_check', max: 10, windowSeconds: FIFTEEN_MINUTES },
   /** Failed operator sign-ins at /admin/login, per account, per client address and per known console. */
   consoleAccount: { action: 'console_account', max: 10, windowSeconds: FIFTEEN_MINUTES },
   consoleClient: { action: 'console_client', max: 10, windowSeconds: FIFTEEN_MINUTES },

@@ -67,7 +67,7 @@ const CALLER_NAMING: Record<string, { field: string; source: Source; extra?: Rec
 const NOT_CALLER_NAMING = ['ping', 'get_leaderboard', 'get_radar_data', 'get_weather', 'get_random_tip', 'get_current_version', 'register', 'resend_verification', 'verify_email', 'request_reset', 'login'];
 
 // Sign-ins count their failures and mail requests count every attempt: that row is their purpose.
-const COUNTING_ATTEMPTS = ['login', 'register', 'resend_verification', 'request_reset', 'reset_password'];
+const COUNTING_ATTEMPTS = ['login', 'register', 'resend_verification', 'request_reset', 'reset_password', 'delete_user'];
 
 /** A digest of every table (the sessions' last-use times aside), to show that nothing was written. */
 async function snapshot(db: Pool, without: string[] = []): Promise<string> {
