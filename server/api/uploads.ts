@@ -40,37 +40,40 @@ type Reservation = { entryId: number; queued: number } | { duplicate: string };
  */
 async function reservePlace(db: Pool, entry: NewEntry, bytes: number, quotaBytes: number): Promise<Reservation> {
   // Other uploads of the pilot store their bytes meanwhile and may still lose a deadlock to this one.
-  return retryPassingFaults(() => withLockedTransaction(db, uploadLock(entry.userId), LOCK_WAIT_SECONDS, async (tx) => {
-    // Removed by id: a range delete here would lock the gaps the other uploads' rows move through.
-    const stale = await queryRows(tx, "SELECT id FROM pending_logs WHERE user_id = ? AND status = 'uploading' AND created_at < NOW() - INTERVAL ? MINUTE", [
-      entry.userId,
-      STALE_UPLOAD_MINUTES,
-    ]);
-    for (const row of stale) await run(tx, "DELETE FROM pending_logs WHERE id = ? AND status = 'uploading'", [row['id'] as number]);
-    const waiting = await queryOne(
-      tx,
-      `SELECT COUNT(CASE WHEN status IN ('uploading', 'pending', 'processing') THEN 1 END) AS waiting,
-              COUNT(CASE WHEN status = 'error' AND created_at > NOW() - INTERVAL 1 DAY THEN 1 END) AS failed,
-              COALESCE(SUM(stored_bytes), 0) AS stored
-         FROM pending_logs WHERE user_id = ?`,
-      [entry.userId],
-    );
-    const queued = Number(waiting?.['waiting'] ?? 0);
-    // Failures of the last day count too, so that the queue cannot be kept filling with unreadable files.
-    if (queued + Number(waiting?.['failed'] ?? 0) >= QUEUE_LIMIT) throw new ApiError(QUEUE_FULL);
-    if (await queryOne(tx, 'SELECT id FROM flights WHERE user_id = ? AND log_filename = ? LIMIT 1', [entry.userId, entry.originalFilename])) {
-      return { duplicate: ALREADY_STORED };
-    }
-    const inQueue = await queryOne(
-      tx,
-      "SELECT id FROM pending_logs WHERE user_id = ? AND original_filename = ? AND status IN ('uploading', 'pending', 'processing') LIMIT 1",
-      [entry.userId, entry.originalFilename],
-    );
-    if (inQueue) return { duplicate: ALREADY_WAITING };
-    // Every log the database keeps for the pilot counts: waiting ones and unreadable ones kept for a look.
-    if (Number(waiting?.['stored'] ?? 0) + bytes > quotaBytes) throw new ApiError(UPLOAD_FAILED);
-    return { entryId: await insertUploadingEntry(tx, entry, bytes), queued };
-  }));
+  return retryPassingFaults(() =>
+    withLockedTransaction(db, uploadLock(entry.userId), LOCK_WAIT_SECONDS, async (tx) => {
+      // Removed by id: a range delete here would lock the gaps the other uploads' rows move through.
+      const stale = await queryRows(
+        tx,
+        "SELECT id FROM pending_logs WHERE user_id = ? AND status = 'uploading' AND created_at < NOW() - INTERVAL ? MINUTE",
+        [entry.userId, STALE_UPLOAD_MINUTES],
+      );
+      for (const row of stale) await run(tx, "DELETE FROM pending_logs WHERE id = ? AND status = 'uploading'", [row['id'] as number]);
+      const waiting = await queryOne(
+        tx,
+        `SELECT COUNT(CASE WHEN status IN ('uploading', 'pending', 'processing') THEN 1 END) AS waiting,
+                COUNT(CASE WHEN status = 'error' AND created_at > NOW() - INTERVAL 1 DAY THEN 1 END) AS failed,
+                COALESCE(SUM(stored_bytes), 0) AS stored
+           FROM pending_logs WHERE user_id = ?`,
+        [entry.userId],
+      );
+      const queued = Number(waiting?.['waiting'] ?? 0);
+      // Failures of the last day count too, so that the queue cannot be kept filling with unreadable files.
+      if (queued + Number(waiting?.['failed'] ?? 0) >= QUEUE_LIMIT) throw new ApiError(QUEUE_FULL);
+      if (await queryOne(tx, 'SELECT id FROM flights WHERE user_id = ? AND log_filename = ? LIMIT 1', [entry.userId, entry.originalFilename])) {
+        return { duplicate: ALREADY_STORED };
+      }
+      const inQueue = await queryOne(
+        tx,
+        "SELECT id FROM pending_logs WHERE user_id = ? AND original_filename = ? AND status IN ('uploading', 'pending', 'processing') LIMIT 1",
+        [entry.userId, entry.originalFilename],
+      );
+      if (inQueue) return { duplicate: ALREADY_WAITING };
+      // Every log the database keeps for the pilot counts: waiting ones and unreadable ones kept for a look.
+      if (Number(waiting?.['stored'] ?? 0) + bytes > quotaBytes) throw new ApiError(UPLOAD_FAILED);
+      return { entryId: await insertUploadingEntry(tx, entry, bytes), queued };
+    }),
+  );
 }
 
 export const processSingleLog: Handler = async (ctx) => {
