@@ -80,7 +80,8 @@ describe('admin console in Chromium', { skip }, () => {
     // A plain admin has no health panel and no master buttons.
     assert.equal(await page.locator('#status-node').count(), 0);
     const cookies = await context.cookies();
-    assert.deepEqual(cookies.map((c) => [c.name, c.httpOnly, c.sameSite]), [[ADMIN_COOKIE, true, 'Strict']]);
+    // The session, and the key by which the sign-in knows this browser next time.
+    assert.deepEqual(cookies.map((c) => [c.name, c.httpOnly, c.sameSite]).sort(), [[ADMIN_COOKIE, true, 'Strict'], ['skarvelo_known_console', true, 'Strict']]);
 
     await page.goto(`${server.url}/admin/`);
     await page.waitForURL(`${server.url}/admin/console`);
