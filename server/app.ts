@@ -7,6 +7,7 @@ import { requireCaller, tokenHolder } from './common/caller.js';
 import type { Config } from './common/config.js';
 import { isConnectionError, type Pool } from './common/database.js';
 import { OneLinePerRequest } from './common/logging.js';
+import { registerAnswerCompression } from './common/compression.js';
 import {
   ApiError,
   BODY_TOO_LARGE,
@@ -308,6 +309,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (req.method === 'OPTIONS') return reply.code(200).send('');
   });
 
+  await registerAnswerCompression(app);
   app.all('/api/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     const endpoint = Object.hasOwn(table, name) ? table[name] : undefined;

@@ -1,6 +1,12 @@
 // The request forms both pages use against the API: a GET with query parameters, a JSON POST, a
 // form POST, and the answer read as one JSON object. Each page makes its client with its own base
 // address and credentials (the app a bearer token, the console its session cookie).
+//
+// GETs that are under way at the same time for the same address, parameters and headers share one
+// request: each caller gets its own copy of the one answer, and a caller's abort signal ends only its
+// own wait (the request itself stops when every caller has left). A write (any other request) ends
+// the sharing of the GETs under way, so that a GET made after a write never gets an answer read
+// before it.
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 export type Answer = Record<string, unknown> & { status?: unknown; message?: unknown };
@@ -41,7 +47,86 @@ export async function readAnswer(res: Response): Promise<Answer> {
   return parsed !== null && typeof parsed === 'object' ? (parsed as Answer) : { status: 'error' };
 }
 
+/** One GET under way and the callers waiting for it. */
+interface SharedGet {
+  readonly answer: Promise<SharedAnswer>;
+  readonly controller: AbortController;
+  waiting: number;
+}
+
+/** A whole answer, read once, from which each caller gets a Response of its own. */
+interface SharedAnswer {
+  readonly body: ArrayBuffer;
+  readonly init: ResponseInit;
+}
+
+// Statuses whose Response may carry no body.
+const NULL_BODY = new Set([101, 204, 205, 304]);
+
+async function readWhole(response: Promise<Response>): Promise<SharedAnswer> {
+  const res = await response;
+  const body = await res.arrayBuffer();
+  return { body, init: { status: res.status, statusText: res.statusText, headers: res.headers } };
+}
+
+const copyOf = (answer: SharedAnswer) => new Response(NULL_BODY.has(answer.init.status ?? 200) ? null : answer.body.slice(0), answer.init);
+
+/** What makes two GETs the same: the address with its parameters in a fixed order, the headers and the cache mode. */
+function sharingKey(url: URL, init: RequestInit): string {
+  const sorted = new URL(url);
+  sorted.searchParams.sort();
+  const headers = Object.entries(init.headers as Record<string, string>).sort(([a], [b]) => (a < b ? -1 : 1));
+  return JSON.stringify([sorted.href, headers, init.cache ?? '']);
+}
+
 export function apiClient(setup: ClientSetup): ApiClient {
+  const underWay = new Map<string, SharedGet>();
+
+  const sharedGet = (url: URL, init: RequestInit): Promise<Response> => {
+    const signal = init.signal ?? undefined;
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    const key = sharingKey(url, init);
+    let shared = underWay.get(key);
+    if (!shared) {
+      const controller = new AbortController();
+      const started: SharedGet = { answer: readWhole(fetch(url, { ...init, signal: controller.signal })), controller, waiting: 0 };
+      const done = () => {
+        if (underWay.get(key) === started) underWay.delete(key);
+      };
+      started.answer.then(done, done);
+      underWay.set(key, started);
+      shared = started;
+    }
+    const joined = shared;
+    joined.waiting += 1;
+    return new Promise<Response>((resolve, reject) => {
+      const leave = () => {
+        joined.waiting -= 1;
+        if (joined.waiting === 0) {
+          if (underWay.get(key) === joined) underWay.delete(key);
+          joined.controller.abort(signal?.reason);
+        }
+        reject(signal?.reason);
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      joined.answer.then(
+        (answer) => {
+          signal?.removeEventListener('abort', leave);
+          resolve(copyOf(answer));
+        },
+        (err: unknown) => {
+          signal?.removeEventListener('abort', leave);
+          reject(err);
+        },
+      );
+    });
+  };
+
+  const write = (url: URL, init: RequestInit): Promise<Response> => {
+    underWay.clear();
+    return fetch(url, init).finally(() => underWay.clear());
+  };
+
   const request = (nameOrUrl: string, options: RequestOptions = {}): Promise<Response> => {
     const url = new URL(nameOrUrl.includes('://') ? nameOrUrl : setup.base() + nameOrUrl);
     for (const [key, value] of Object.entries(options.query ?? {})) {
@@ -62,7 +147,7 @@ export function apiClient(setup: ClientSetup): ApiClient {
       init.method = 'POST';
       init.body = options.form;
     }
-    return fetch(url, init);
+    return init.method === 'POST' ? write(url, init) : sharedGet(url, init);
   };
   return {
     request,
