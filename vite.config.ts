@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { iconSubset } from './scripts/vite/icon-subset.ts';
 import { precompress } from './scripts/vite/precompress.ts';
-import { preloadChunks } from './scripts/vite/preload-chunks.ts';
+import { listLaterFiles, preloadChunks } from './scripts/vite/preload-chunks.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 // The system's one version (package.json), shown by the app as %VITE_APP_VERSION% in its page and
@@ -20,6 +20,13 @@ const screenGroups = join(clientDir, 'screen-groups.ts');
 const webDir = join(root, 'web');
 const outDir = join(root, 'dist', 'client');
 const iconsDir = join(root, 'node_modules', '@fortawesome', 'fontawesome-free', 'svgs', 'solid');
+// The sign-in page (with its splash, resend panel and messages) draws its icons from the sheet that
+// comes with the page; all others come with the screen groups.
+const signInSources = {
+  page: join(clientDir, 'index.html'),
+  pageEnd: '<div id="main-app"',
+  modules: [join(clientDir, 'shell', 'auth.ts'), join(webDir, 'toast.ts')],
+};
 const PRECACHE_MARK = /["'`]__PRECACHE_FILES__["'`]/;
 
 /** The data files are copied beside the bundle, and the offline worker learns the bundle's name. */
@@ -58,7 +65,7 @@ export default defineConfig({
   root: clientDir,
   base: './',
   publicDir: join(clientDir, 'public'),
-  plugins: [appFiles(), iconSubset(clientDir, iconsDir), preloadChunks((id) => /@capacitor[\\/](?:app|preferences)[\\/].*[\\/]web\.js$/.test(id)), precompress(outDir)],
+  plugins: [appFiles(), iconSubset(clientDir, iconsDir, signInSources), preloadChunks((id) => /@capacitor[\\/](?:app|preferences)[\\/].*[\\/]web\.js$/.test(id)), listLaterFiles(screenGroups), precompress(outDir)],
   build: {
     outDir,
     emptyOutDir: true,

@@ -2,7 +2,8 @@
 // later module replaces an earlier one's operation of the same name. Until the screen groups have
 // loaded (or in a build without them) their operations are undefined and the shell's calls into
 // them are skipped.
-import 'virtual:app-icon-boxes.css';
+// The icons' boxes and the few icons the sign-in page shows; the others come with the screen groups.
+import 'virtual:sign-in-icons.css';
 import './styles/app.css';
 
 import './shell/state.js';
@@ -22,8 +23,6 @@ import { setScreenGroupLoader } from './shell/screen-groups.js';
 // The screen groups (client/screens, client/game, client/eggs) register their screens and operations
 // when they load, after the shell and apart from the start bundle (shell/screen-groups.ts says when).
 setScreenGroupLoader(() => import('./screen-groups.js'));
-// Only the Font Awesome icons the app names, drawn from their SVGs, in a style sheet of their own.
-void import('./shell/icons.js');
 installActionListener();
 startShell();
 registerInstallPrompt();

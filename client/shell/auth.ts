@@ -8,7 +8,8 @@ import { defineAction } from './actions.js';
 import { showToast } from './dialogs.js';
 import { PREF_SESSION, STORAGE_DEVICE_KEY, STORAGE_USER, appData, updateAppData, type CurrentUser } from './state.js';
 import { toInt, toNumber } from './rules.js';
-import { loadScreenGroupsOnFirstUse, screenGroupsLoaded } from './screen-groups.js';
+import { loadScreenGroupsOnFirstUse, prefetchScreenGroups, screenGroupsLoaded } from './screen-groups.js';
+import { noteMainAppOpened } from './startup.js';
 
 const RESEND_SECONDS = 60;
 
@@ -105,6 +106,8 @@ export async function handleAuth(): Promise<void> {
         appData.currentUser = { email: String(user['email'] ?? email), session_token: String(user['session_token'] ?? '') };
         await writePreference(PREF_SESSION, JSON.stringify(user));
         updateAppData(userFromSignIn(user));
+        // The achievements screen's code comes with the screen groups, fetched while the form waited.
+        await screenGroupsLoaded();
         await awaitOperation('loadAchievementsFromDB');
         processSuccessAuth();
       }
@@ -159,7 +162,10 @@ export async function loadMainApp(instant: boolean): Promise<void> {
   const main = byId('main-app');
   if (!main) return;
   main.classList.remove('hidden', 'faded');
-  callOperation('fetchFreshProfileData');
+  noteMainAppOpened();
+  // After a sign-in the achievements were loaded before the splash (handleAuth); a restored session
+  // loads them with the profile.
+  callOperation('fetchFreshProfileData', instant);
   callOperation('fetchMainBaseData');
   if (!instant) {
     main.classList.add('faded');
@@ -240,6 +246,7 @@ export function showLoginForm(): void {
   byId('auth-container')?.classList.remove('form-hidden');
   // The moment the form takes input, for measuring tools (bench/client.ts reads it).
   performance.mark('sign-in-form-ready');
+  prefetchScreenGroups();
   loadScreenGroupsOnFirstUse(page);
 }
 

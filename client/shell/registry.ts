@@ -21,7 +21,7 @@ export interface Operations {
   renderProfileStats(): void;
   showBadgeTooltip(badge: HTMLElement, text: string): void;
   saveLicense(): Promise<void>;
-  fetchFreshProfileData(): Promise<void>;
+  fetchFreshProfileData(withAchievements?: boolean): Promise<void>;
   checkServerStatus(): Promise<void>;
   checkLocalStorageReset(email: string): Promise<boolean>;
   checkUnreadSupport(): Promise<void>;

@@ -1,8 +1,8 @@
 // The screen groups (client/screens, client/game, client/eggs) are one chunk of their own that loads
-// after the shell: the sign-in page needs none of them, so a cold start shows the form without them
-// and a visitor who only registers never fetches them. They load when the pilot first touches the
-// sign-in page (well before the sign-in and its splash are over), and at once for a restored
-// session; whatever shows a signed-in screen waits for them first.
+// after the shell: the sign-in page needs none of them, so a cold start shows the form without them.
+// While the form waits, their files are fetched at low priority (once the page's own files are in);
+// they run when the pilot first touches the sign-in page or signs in (well before the splash is
+// over), and at once for a restored session; whatever shows a signed-in screen waits for them first.
 import { applyPageTexts } from './i18n.js';
 import { callOperation } from './registry.js';
 
@@ -41,6 +41,35 @@ export function screenGroupsLoaded(): Promise<boolean> {
     },
   );
   return loading;
+}
+
+// The page lists the groups' files (scripts/vite/preload-chunks.ts).
+const FILES_META = 'meta[name="screen-group-files"]';
+let prefetching = false;
+
+function lowPriorityLink(href: string): HTMLLinkElement {
+  const link = document.createElement('link');
+  if (href.endsWith('.css')) {
+    link.rel = 'preload';
+    link.as = 'style';
+  } else {
+    link.rel = 'modulepreload';
+  }
+  // As the bundler's own loader asks for them, so that its later request finds these.
+  link.crossOrigin = '';
+  link.fetchPriority = 'low';
+  link.href = href;
+  return link;
+}
+
+/** Fetches the groups' files at low priority once the page has loaded, without running them. */
+export function prefetchScreenGroups(): void {
+  if (prefetching || loading) return;
+  prefetching = true;
+  const files = document.querySelector<HTMLMetaElement>(FILES_META)?.content.split(' ').filter((f) => f !== '') ?? [];
+  const start = () => document.head.append(...files.map(lowPriorityLink));
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
 
 const FIRST_USE = ['pointerdown', 'keydown', 'focusin'] as const;

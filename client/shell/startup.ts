@@ -23,6 +23,17 @@ const FIRST_STATUS_DELAY_MS = 1000;
 
 let isResettingLS = false;
 let heartbeatCounter = 0;
+// Opening the main app reads the profile, the achievements and the notifications. For one status
+// period after that the timers leave those (and the reset check, which reads the profile as well) to
+// it, so that a start asks each of them once; the pings themselves go on.
+let mainAppOpenedAt = Number.NEGATIVE_INFINITY;
+
+/** Called when the main app opens, which loads the pilot's data itself. */
+export function noteMainAppOpened(): void {
+  mainAppOpenedAt = performance.now();
+}
+
+const justOpened = () => performance.now() - mainAppOpenedAt < STATUS_PERIOD_MS;
 
 function readStoredSettings(): Settings | null {
   const raw = localStorage.getItem(STORAGE_SETTINGS);
@@ -68,7 +79,8 @@ export async function initApp(): Promise<void> {
   }
 }
 
-export async function fetchFreshProfileData(): Promise<void> {
+/** The profile refresh; `withAchievements` false leaves out the achievements, when they have just been loaded. */
+export async function fetchFreshProfileData(withAchievements = true): Promise<void> {
   const user = signedIn();
   if (!user) return;
   try {
@@ -95,7 +107,7 @@ export async function fetchFreshProfileData(): Promise<void> {
         last_lon: data['last_lon'] ?? null,
       });
     }
-    await awaitOperation('loadAchievementsFromDB');
+    if (withAchievements) await awaitOperation('loadAchievementsFromDB');
     // Only a profile that was read says whether the pilot opted out of the welcome dialog.
     if (isSuccess(answer)) callOperation('checkAndShowWelcomeModal');
   } catch (err) {
@@ -136,7 +148,7 @@ export async function checkServerStatus(): Promise<void> {
     console.warn('status answer is not JSON', err);
   }
   setStatusDot(true);
-  if (pilot) {
+  if (pilot && !justOpened()) {
     void fetchFreshProfileData();
     callOperation('loadNotifications');
     callOperation('checkUnreadSupport');
@@ -245,7 +257,7 @@ function statusTick(): void {
   void checkServerStatus();
   const user = signedIn();
   if (!user) return;
-  void checkLocalStorageReset(user.email);
+  if (!justOpened()) void checkLocalStorageReset(user.email);
   callOperation('checkUnreadSupport');
 }
 
@@ -254,7 +266,7 @@ function versionTick(): void {
   const user = signedIn();
   if (!user) return;
   void checkAppVersion();
-  void checkLocalStorageReset(user.email);
+  if (!justOpened()) void checkLocalStorageReset(user.email);
   callOperation('checkUnreadSupport');
   void heartbeat(user.email);
 }

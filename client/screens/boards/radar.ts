@@ -1,54 +1,76 @@
 // The radar view: a heat map of recent take-off places, centred on the Czech Republic. The map is
-// made on the first visit and kept; every visit measures it again and fetches the points once.
+// made on the first visit and kept. Every visit asks for the points at once and draws them as soon as
+// the map's container has its size (the view's layout decides when), and the map follows later
+// changes of that size while the view is up. The map's code (Leaflet) is fetched when the pilot
+// enters the hub, the one way to the radar.
 import { apiGet } from '../../shell/api.js';
 import { RADAR_TILES_URL } from '../../shell/build-settings.js';
 import { byId } from '../../shell/dom.js';
 import { registerScreen, type Scope } from '../../shell/screens.js';
-import { heatPoints } from './radar-points.js';
+import { heatPoints, type HeatPoint } from './radar-points.js';
 import type { RadarMap } from './radar-map.js';
 
-// Waits for the view's layout before the map measures its container.
-const START_DELAY_MS = 300;
-const REMEASURE_DELAY_MS = 100;
-const FIRST_MEASURE_DELAY_MS = 200;
-
 let radarMap: RadarMap | null = null;
+let mapCode: Promise<typeof import('./radar-map.js')> | null = null;
 
-export async function loadRadarData(map: RadarMap, signal: AbortSignal): Promise<void> {
+/** The map's code, fetched once; a failed fetch is tried again at the next call. */
+export function loadRadarMapCode(): Promise<typeof import('./radar-map.js')> {
+  mapCode ??= import('./radar-map.js').catch((err: unknown) => {
+    mapCode = null;
+    throw err;
+  });
+  return mapCode;
+}
+
+/** The radar's points; null when there is no answer to draw (a failure is logged). */
+async function fetchRadarPoints(signal: AbortSignal): Promise<HeatPoint[] | null> {
   try {
     const answer = await apiGet('get_radar_data', {}, signal);
-    if (signal.aborted) return;
     // A radar switched off answers an empty list, which clears the map.
-    if (answer.status === 'success' && Array.isArray(answer['points'])) map.showHeat(heatPoints(answer['points']));
+    return answer.status === 'success' && Array.isArray(answer['points']) ? heatPoints(answer['points']) : null;
   } catch (err) {
     if (!signal.aborted) console.error('Radar Error:', err);
+    return null;
   }
+}
+
+/** Resolves when the node first has a width and a height while the screen is up; never after it was left. */
+function whenSized(node: HTMLElement, scope: Scope): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new ResizeObserver(() => {
+      if (node.clientWidth === 0 || node.clientHeight === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(node);
+    scope.onExit(() => observer.disconnect());
+  });
 }
 
 export async function initRadarMap(scope: Scope): Promise<void> {
   const container = byId('radar-map-container');
   if (!container) return;
-  const refresh = (map: RadarMap) => {
-    map.remeasure();
-    void loadRadarData(map, scope.signal);
-  };
-  const existing = radarMap;
-  if (existing) {
-    scope.after(REMEASURE_DELAY_MS, () => refresh(existing));
-    return;
-  }
-  const { createRadarMap } = await import('./radar-map.js');
-  // Left before the map code arrived: the next visit makes the map.
-  if (scope.signal.aborted || radarMap) return;
-  const map = createRadarMap(container, RADAR_TILES_URL);
-  radarMap = map;
-  scope.after(FIRST_MEASURE_DELAY_MS, () => refresh(map));
+  const points = fetchRadarPoints(scope.signal);
+  const [{ createRadarMap }] = await Promise.all([loadRadarMapCode(), whenSized(container, scope)]);
+  if (scope.signal.aborted) return;
+  const map = (radarMap ??= createRadarMap(container, RADAR_TILES_URL));
+  // A kept map measured its container while the view was hidden.
+  map.remeasure();
+  const follow = new ResizeObserver(() => map.remeasure());
+  follow.observe(container);
+  scope.onExit(() => follow.disconnect());
+  const drawn = await points;
+  if (drawn && !scope.signal.aborted) map.showHeat(drawn);
 }
+
+registerScreen('hub', {
+  enter() {
+    loadRadarMapCode().catch((err: unknown) => console.warn('radar map code not fetched', err));
+  },
+});
 
 registerScreen('radar', {
   enter(scope) {
-    scope.after(START_DELAY_MS, () => {
-      initRadarMap(scope).catch((err: unknown) => console.error('Radar Error:', err));
-    });
+    initRadarMap(scope).catch((err: unknown) => console.error('Radar Error:', err));
   },
 });
