@@ -1,7 +1,9 @@
 // The screen groups, in their fixed order (a later group replaces an earlier one's operation of the
 // same name), after their texts and the badge catalogue. main.ts imports this module on demand, so
 // it is one chunk apart from the start bundle.
-// The drawings of every icon the sign-in page does not show (scripts/vite/icon-subset.ts).
+// The main app's looks, and the drawings of every icon the sign-in page does not show
+// (scripts/vite/icon-subset.ts).
+import './styles/main-app.css';
 import 'virtual:app-icons.css';
 import './group-data.js';
 import './screens/flights/index.js';

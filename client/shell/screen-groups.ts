@@ -62,14 +62,18 @@ function lowPriorityLink(href: string): HTMLLinkElement {
   return link;
 }
 
-/** Fetches the groups' files at low priority once the page has loaded, without running them. */
+/**
+ * Fetches the groups' files at low priority, without running them, once the page has loaded and the
+ * browser is first idle after that (the form is drawn and takes input by then).
+ */
 export function prefetchScreenGroups(): void {
   if (prefetching || loading) return;
   prefetching = true;
   const files = document.querySelector<HTMLMetaElement>(FILES_META)?.content.split(' ').filter((f) => f !== '') ?? [];
   const start = () => document.head.append(...files.map(lowPriorityLink));
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(start) : setTimeout(start, 0));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 const FIRST_USE = ['pointerdown', 'keydown', 'focusin'] as const;
