@@ -5,6 +5,11 @@
 // (scripts/vite/icon-subset.ts).
 import './styles/main-app.css';
 import 'virtual:app-icons.css';
+// The shell's parts that only the main app shows: header and profile, the information dialogs, the
+// notification panel. The sign-in page needs none of them, and the main app waits for this chunk.
+import './shell/profile.js';
+import './shell/info-dialogs.js';
+import './shell/notifications.js';
 import './group-data.js';
 import './screens/flights/index.js';
 import './screens/achievements/achievements.js';

@@ -47,10 +47,15 @@ export function screenGroupsLoaded(): Promise<boolean> {
 const FILES_META = 'meta[name="screen-group-files"]';
 let prefetching = false;
 
+/**
+ * A script is preloaded as a module (fetched and parsed, run only when imported); a style sheet is
+ * prefetched into the browser's cache, where the stylesheet link the import adds finds it (a preload
+ * of a style sheet would go out at high priority whatever it asks for).
+ */
 function lowPriorityLink(href: string): HTMLLinkElement {
   const link = document.createElement('link');
   if (href.endsWith('.css')) {
-    link.rel = 'preload';
+    link.rel = 'prefetch';
     link.as = 'style';
   } else {
     link.rel = 'modulepreload';

@@ -247,21 +247,35 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     assert.deepEqual(problems, []);
   });
 
-  test('the sign-in page loads no screen group until the pilot uses it; a session whose groups failed to load gets them at the next view', async () => {
-    const groupChunks: string[] = [];
+  test('the sign-in page fetches the screen groups at low priority while the form waits and runs them once the pilot uses it; a session whose groups failed to load gets them at the next view', async () => {
+    // The priority each request of the groups' files went out with, as Chromium's network log has
+    // it, and the requests whose answer came over the network (not from the browser's cache).
+    const groupFiles: [file: string, priority: string][] = [];
+    const fromNetwork: string[] = [];
     const { page, problems } = await openApp(browser, server.url, {
-      prepare: (p) => {
-        p.on('request', (request) => {
-          if (/\/assets\/screen-groups-[^/]+\.js$/.test(request.url())) groupChunks.push(request.url());
+      prepare: async (p) => {
+        const cdp = await p.context().newCDPSession(p);
+        await cdp.send('Network.enable');
+        cdp.on('Network.requestWillBeSent', (event) => {
+          if (/\/assets\/screen-groups-[^/]+\.(?:js|css)$/.test(event.request.url)) groupFiles.push([new URL(event.request.url).pathname, event.request.initialPriority]);
         });
-        return Promise.resolve();
+        cdp.on('Network.responseReceived', (event) => {
+          const { url, fromDiskCache, fromPrefetchCache } = event.response;
+          if (/\/assets\/screen-groups-/.test(url) && !fromDiskCache && !fromPrefetchCache) fromNetwork.push(new URL(url).pathname);
+        });
       },
     });
     await page.locator('#auth-container:not(.form-hidden)').waitFor();
+    await eventually(() => groupFiles.length === 2);
     await page.waitForLoadState('networkidle');
-    assert.deepEqual(groupChunks, [], 'nothing of the screens before the pilot touches the page');
+    for (const [file, priority] of groupFiles) assert.ok(['VeryLow', 'Low'].includes(priority), `${file} fetched at ${priority}`);
+    // Fetched, but not run: their style sheet is not on the page and their icons draw nothing yet.
+    const groupSheets = () => page.$$eval('link[rel="stylesheet"]', (links) => links.filter((l) => /screen-groups-/.test((l as HTMLLinkElement).href)).length);
+    assert.equal(await groupSheets(), 0);
     await page.focus('#username');
-    await eventually(() => groupChunks.length === 1);
+    await page.waitForFunction(() => [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => /screen-groups-/.test((l as HTMLLinkElement).href)));
+    await page.waitForLoadState('networkidle');
+    assert.deepEqual(fromNetwork.sort(), groupFiles.slice(0, 2).map(([file]) => file).sort(), 'each file came over the network once');
     await page.context().close();
 
     // A restored session whose first fetch of the groups fails: home works and says so; the next
