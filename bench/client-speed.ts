@@ -191,7 +191,7 @@ interface Session {
   readonly asks: Ask[];
   readonly homeAt: number;
   readonly pressedAt: number;
-  /** When each of the screen groups' files was asked for, from the page's start. */
+  /** When each of the screen groups' files was asked for over the network, from the page's start. */
   readonly groupFilesAt: number[];
   readonly syncEncodings: string[];
   readonly syncBytes: { encoded: number; plain: number }[];
@@ -205,9 +205,17 @@ async function session(): Promise<Session> {
   const asks: Ask[] = [];
   const groupFilesAt: number[] = [];
   const started = performance.now();
+  // The screen groups' files that came over the network (not from the cache a prefetch filled).
+  const groupRequests = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (/\/assets\/screen-groups-[^/]+\.(?:js|css)$/.test(event.request.url)) groupRequests.set(event.requestId, performance.now() - started);
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const at = groupRequests.get(event.requestId);
+    if (at !== undefined && !event.response.fromDiskCache && !event.response.fromPrefetchCache) groupFilesAt.push(at);
+  });
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (/\/assets\/screen-groups-[^/]+\.(?:js|css)$/.test(url.pathname)) groupFilesAt.push(performance.now() - started);
     if (!url.pathname.startsWith('/api/')) return;
     url.searchParams.sort();
     asks.push({ key: `${request.method()} ${url.pathname}${url.search}${request.method() === 'POST' ? ' ' + (request.postData() ?? '') : ''}`, at: performance.now() - started });
@@ -317,7 +325,7 @@ sessions.forEach((s, index) => {
   for (const ask of afterHome) afterHomeCounts.set(ask.key, (afterHomeCounts.get(ask.key) ?? 0) + 1);
   const twiceAfterHome = [...afterHomeCounts].filter(([, n]) => n > 1);
   console.log(`  session ${index + 1}: sign-in pressed at ${ms(s.pressedAt)}, home at ${ms(s.homeAt)}`);
-  console.log(`    screen groups' files asked at ${s.groupFilesAt.map(ms).join(', ') || 'never'} (${s.groupFilesAt.every((t) => t < s.pressedAt) ? 'all while the form waited' : s.groupFilesAt.every((t) => t < s.homeAt) ? 'all before home showed' : 'SOME AFTER HOME SHOWED'})`);
+  console.log(`    screen groups' files fetched at ${s.groupFilesAt.map(ms).join(', ') || 'never'} (${s.groupFilesAt.every((t) => t < s.pressedAt) ? 'all while the form waited' : s.groupFilesAt.every((t) => t < s.homeAt) ? 'all before home showed' : 'SOME AFTER HOME SHOWED'})`);
   console.log(`    asks from the press to ${AFTER_HOME_MS / 1000} s after home: ${s.asks.length}; asked twice with the same parameters: ${twice.length === 0 ? 'none' : twice.map(([k, n]) => `${k} ${n}x`).join('; ')}`);
   console.log(`    of those after home showed: ${afterHome.length}; twice: ${twiceAfterHome.length === 0 ? 'none' : twiceAfterHome.map(([k, n]) => `${k} ${n}x`).join('; ')}`);
   for (const [key, n] of counts) console.log(`      ${n}x ${key.length > 110 ? key.slice(0, 110) + '…' : key}`);
