@@ -25,7 +25,7 @@ let isResettingLS = false;
 let heartbeatCounter = 0;
 // Opening the main app reads the profile, the achievements and the notifications. For one status
 // period after that the timers leave those (and the reset check, which reads the profile as well) to
-// it, so that a start asks each of them once; the pings themselves go on.
+// it, so that a start asks each of them once; the pings and the unread-support check go on.
 let mainAppOpenedAt = Number.NEGATIVE_INFINITY;
 
 /** Called when the main app opens, which loads the pilot's data itself. */
@@ -148,9 +148,11 @@ export async function checkServerStatus(): Promise<void> {
     console.warn('status answer is not JSON', err);
   }
   setStatusDot(true);
-  if (pilot && !justOpened()) {
-    void fetchFreshProfileData();
-    callOperation('loadNotifications');
+  if (pilot) {
+    if (!justOpened()) {
+      void fetchFreshProfileData();
+      callOperation('loadNotifications');
+    }
     callOperation('checkUnreadSupport');
   }
 }
@@ -253,12 +255,13 @@ async function heartbeat(email: string): Promise<void> {
   }
 }
 
+// The timers' unread-support check is the one that follows their ping (checkServerStatus): asking
+// it beside the ping as well would send the same request twice within a moment.
 function statusTick(): void {
   void checkServerStatus();
   const user = signedIn();
   if (!user) return;
   if (!justOpened()) void checkLocalStorageReset(user.email);
-  callOperation('checkUnreadSupport');
 }
 
 function versionTick(): void {
@@ -267,7 +270,6 @@ function versionTick(): void {
   if (!user) return;
   void checkAppVersion();
   if (!justOpened()) void checkLocalStorageReset(user.email);
-  callOperation('checkUnreadSupport');
   void heartbeat(user.email);
 }
 
