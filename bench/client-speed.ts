@@ -16,7 +16,6 @@ import { hashPassword } from '../server/common/secrets.js';
 import { migrate } from '../server/db/migrate.js';
 import { createFlight, createPilot } from '../test/factories.js';
 import { executable } from '../test/harness/browser.js';
-import { TILE_PNG } from '../test/harness/maps.js';
 import { startTestMariadb } from '../test/harness/mariadb.js';
 
 const RUNS = 5;
@@ -86,10 +85,13 @@ for (let i = 0; i < FLIGHTS; i += 1) {
 }
 await run(pool, 'UPDATE flights SET flight_date = NOW() - INTERVAL (id % 24) HOUR WHERE user_id = ?', [pilot.id]);
 
+// No name but the loopback address resolves, so nothing leaves the machine (the map tiles fail,
+// which the heat map does not need). Not Playwright's request routing: that turns the browser's
+// cache off, which the app's prefetch of the screen groups fills.
 const browser = await chromium.launch({
   executablePath: executable ?? undefined,
   headless: true,
-  args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  args: ['--disable-gpu', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 });
 
 interface Throttled {
@@ -100,12 +102,9 @@ interface Throttled {
   bytes(): number;
 }
 
-/** A fresh phone (nothing cached), throttled; requests that would leave the machine get a tile or are refused. */
+/** A fresh phone (nothing cached), throttled. */
 async function throttledPhone(): Promise<Throttled> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'cs-CZ' });
-  await context.route((url) => url.hostname !== '127.0.0.1', (route) =>
-    /basemaps\.cartocdn\.com$/.test(new URL(route.request().url()).hostname) ? route.fulfill({ contentType: 'image/png', body: TILE_PNG }) : route.abort(),
-  );
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
   const cdp = await context.newCDPSession(page);
