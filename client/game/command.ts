@@ -3,10 +3,12 @@
 import { defineAction } from '../shell/actions.js';
 import { fetchMainBaseData } from './base-data.js';
 import { openMainBase } from './mainbase.js';
+import { clearMissionNotice } from './mission-watch.js';
 import { openTacticalMap } from './tactical.js';
 import { game } from './state.js';
 
 export async function openCommand(): Promise<void> {
+  clearMissionNotice();
   await fetchMainBaseData();
   await (game.userHasMainBase ? openMainBase() : openTacticalMap());
 }

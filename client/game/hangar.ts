@@ -1,5 +1,7 @@
-// The hangar view: the drones with their live mission countdowns, building a drone, and the drone
-// detail with its repair. Every timer belongs to the view and stops when the pilot leaves it.
+// The hangar view: the drones with their live mission and production countdowns (to the end times the
+// server reports), building a drone, and the drone detail with its repair. Every timer belongs to
+// the view and stops when the pilot leaves it; a mission that ends meanwhile is the mission watch's.
+import { droneRepairCost } from '../../contract/game/rules.js';
 import { apiGet, apiPost, isSuccess, messageOf } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
 import { byId, el, icon, setText } from '../shell/dom.js';
@@ -9,15 +11,16 @@ import { registerScreen, type Scope } from '../shell/screens.js';
 import { signedIn } from '../shell/state.js';
 import type { TextKey } from '../shell/texts.js';
 import { fetchMainBaseData } from './base-data.js';
+import { gameMessageOf } from './messages.js';
 import { gameFrame } from './frame.js';
+import { watchMissions } from './mission-watch.js';
 import './operations.js';
-import { droneHpTone, droneRepairable, droneRepairCost, missionRemainingText, readDrones, secondsOf, type DroneRow } from './rules.js';
+import { droneHpTone, droneRepairable, missionRemainingText, readDrones, secondsOf, type DroneRow } from './rules.js';
 import { game } from './state.js';
-import { bar, busy, closeDialog, fillBar, label, note, openDialog, say, tell } from './ui.js';
+import { bar, busy, closeDialog, fillBar, label, note, openDialog, say, tell, warn } from './ui.js';
 
 const TICK_MS = 1000;
 const RELOAD_DELAY_MS = 1500;
-const PRODUCTION_SECONDS = 10;
 
 const STATE_LOOK: Readonly<Record<string, { list: TextKey; detail: TextKey; icon: string; cls: string }>> = {
   mission: { list: 'g_st_mission', detail: 'g_dt_mission', icon: 'plane-departure', cls: 'tone-cyan fa-beat-fade' },
@@ -48,6 +51,15 @@ function setBuyButton(full: boolean): void {
 
 setBuyButton(false);
 
+/** While a drone is being built the button counts down to the first one's end, as the server set it. */
+function showProduction(): void {
+  const finishes = [...document.querySelectorAll<HTMLElement>('#drones-list .g-countdown[data-kind="construction"]')].map((n) => Number(n.dataset['finish']));
+  if (finishes.length === 0) return;
+  const left = Math.max(0, Math.ceil((Math.min(...finishes) - Date.now()) / 1000));
+  buyButton.disabled = true;
+  buyButton.replaceChildren(icon('gears', 'fa-spin'), el('span', { text: say('g_production', { n: left }) }));
+}
+
 let hangarScope: Scope | null = null;
 let hangarInterval: ReturnType<typeof setInterval> | null = null;
 let isHangarRefreshing = false;
@@ -59,10 +71,14 @@ function stopTimer(): void {
 
 function droneCard(drone: DroneRow, position: number, now: number): HTMLElement {
   const look = lookOf(drone.status);
-  const countdown =
-    drone.status === 'mission'
-      ? el('span', { class: 'g-countdown', text: '--:--', attrs: { 'data-finish': String(now + secondsOf(drone.mission_remaining) * 1000) } })
-      : null;
+  const timed = drone.status === 'mission' || drone.status === 'construction';
+  const countdown = timed
+    ? el('span', {
+        class: 'g-countdown',
+        text: '--:--',
+        attrs: { 'data-finish': String(now + secondsOf(drone.mission_remaining) * 1000), 'data-kind': drone.status },
+      })
+    : null;
   return el(
     'div',
     { class: 'card g-drone' },
@@ -101,7 +117,7 @@ export function startHangarLiveTimers(): void {
     for (const node of document.querySelectorAll<HTMLElement>('#drones-list .g-countdown')) {
       const text = missionRemainingText(Number(node.dataset['finish']) - Date.now());
       if (text === null) {
-        node.textContent = t('g_unloading');
+        node.textContent = node.dataset['kind'] === 'mission' ? t('g_unloading') : '';
         node.classList.add('tone-green');
         reload = true;
       } else {
@@ -109,6 +125,7 @@ export function startHangarLiveTimers(): void {
         running = true;
       }
     }
+    showProduction();
     if (reload && !isHangarRefreshing) {
       isHangarRefreshing = true;
       stopTimer();
@@ -141,6 +158,8 @@ async function loadHangar(scope: Scope): Promise<void> {
     setBuyButton(count >= capacity);
     game.currentDroneList = readDrones(answer['drones']);
     renderDrones(game.currentDroneList);
+    showProduction();
+    watchMissions(game.currentDroneList);
     if (answer['rewards_collected'] === true) tell(t('g_mission_ok_t'), t('g_mission_ok'));
   } catch (err) {
     if (scope.signal.aborted) return;
@@ -157,8 +176,7 @@ export function openHangar(): void {
 
 export async function buyDrone(): Promise<void> {
   const user = signedIn();
-  const scope = hangarScope;
-  if (!user || !scope) return;
+  if (!user || !hangarScope) return;
   buyButton.disabled = true;
   const kept = [...buyButton.childNodes];
   const restore = () => {
@@ -167,25 +185,16 @@ export async function buyDrone(): Promise<void> {
   };
   try {
     const answer = await apiPost('buy_drone', { email: user.email });
-    if (scope.signal.aborted) return;
     if (isSuccess(answer)) {
-      let left = PRODUCTION_SECONDS;
-      buyButton.replaceChildren(icon('gears', 'fa-spin'), el('span', { text: say('g_production', { n: left }) }));
-      scope.every(TICK_MS, () => {
-        left -= 1;
-        if (left >= 1) buyButton.replaceChildren(icon('gears', 'fa-spin'), el('span', { text: say('g_production', { n: left }) }));
-      });
-      scope.after((PRODUCTION_SECONDS + 1) * 1000, () => {
-        restore();
-        openHangar();
-        void fetchMainBaseData();
-      });
+      // The new drone shows in the list with its production countdown, which the button follows.
+      openHangar();
+      void fetchMainBaseData();
     } else {
-      tell(t('g_cant_buy'), messageOf(answer));
+      warn(t('g_cant_buy'), gameMessageOf(answer));
       restore();
     }
   } catch {
-    tell(t('g_error'), t('g_retry'));
+    warn(t('g_error'), t('g_retry'));
     restore();
   }
 }
@@ -209,7 +218,7 @@ export function openDroneDetail(droneId: string): void {
     hpText.className = `g-text-${tone}`;
   }
   fillBar(byId('detail-drone-hp-bar'), drone.hp, tone);
-  setText('repair-cost', String(droneRepairCost(drone.hp)));
+  setText('repair-cost', String(droneRepairCost(drone.hp).beton));
   const repair = byId<HTMLButtonElement>('btn-repair-drone')!;
   repair.disabled = !droneRepairable(drone);
   repair.classList.toggle('g-dimmed', repair.disabled);
@@ -232,11 +241,11 @@ export async function repairDrone(): Promise<void> {
       openHangar();
       void fetchMainBaseData();
     } else {
-      tell(t('g_repair_refused'), messageOf(answer));
+      warn(t('g_repair_refused'), gameMessageOf(answer));
     }
   } catch (err) {
     console.error('Chyba při opravě:', err);
-    tell(t('g_conn_t'), t('g_no_server_retry'));
+    warn(t('g_conn_t'), t('g_no_server_retry'));
     restore();
   }
 }

@@ -1,9 +1,11 @@
-// The operations log dialog: what the server recorded at the pilot's base, newest first.
+// The operations log dialog: what the server recorded at the pilot's base, newest first, in the
+// pilot's language.
 import { apiGet, isSuccess, messageOf } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
 import { byId, el, icon } from '../shell/dom.js';
 import { t } from '../shell/i18n.js';
 import { signedIn } from '../shell/state.js';
+import { gameEntryText } from './messages.js';
 import { stampParts } from './rules.js';
 import { closeDialog, note, openDialog, say } from './ui.js';
 
@@ -36,7 +38,7 @@ export function renderLogs(logs: readonly Record<string, unknown>[]): void {
         'div',
         { class: 'g-log' },
         el('span', { class: 'g-log-icon' }, icon(iconName, tone)),
-        el('div', { class: 'g-log-body' }, el('p', { text: String(log['message'] ?? '') }), el('small', { class: 'muted', text: logTime(log['created_at']) })),
+        el('div', { class: 'g-log-body' }, el('p', { text: gameEntryText(log) }), el('small', { class: 'muted', text: logTime(log['created_at']) })),
       );
     }),
   );

@@ -1,7 +1,8 @@
 // The main base view: resources, the five buildings with their upgrade buttons and costs, the running
 // build with its countdown, and the relocation warning. The countdown belongs to the view: it runs
 // while the view is shown and stops when the pilot leaves.
-import { apiPost, isSuccess, messageOf } from '../shell/api.js';
+import { baseProductionPerHour, BUILDINGS, GAME, hangarCapacity, radioRangeKm, type Building } from '../../contract/game/rules.js';
+import { apiPost, isSuccess } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
 import { byId, el, icon, setText } from '../shell/dom.js';
 import { t } from '../shell/i18n.js';
@@ -11,12 +12,13 @@ import { signedIn } from '../shell/state.js';
 import type { TextKey } from '../shell/texts.js';
 import { fetchMainBaseData, onBaseData } from './base-data.js';
 import './operations.js';
+import { gameMessageOf } from './messages.js';
 import { gameFrame } from './frame.js';
-import { BASE_COSTS, BUILDING_KEYS, buildRemainingText, getUpgradeCost, hangarCapacityAt, MAX_BUILDING_LEVEL, type BuildingKey } from './rules.js';
+import { buildRemainingText, getUpgradeCost } from './rules.js';
 import { game } from './state.js';
-import { busy, label, say, tell } from './ui.js';
+import { busy, label, say, warn } from './ui.js';
 
-const BUILDING_LOOK: Readonly<Record<BuildingKey, { icon: string; name: TextKey; tone: string }>> = {
+const BUILDING_LOOK: Readonly<Record<Building, { icon: string; name: TextKey; tone: string }>> = {
   storage: { icon: 'warehouse', name: 'g_b_storage', tone: 'tone-cyan' },
   beton: { icon: 'cubes', name: 'g_b_beton', tone: 'tone-grey' },
   baterie: { icon: 'bolt', name: 'g_b_baterie', tone: 'tone-yellow' },
@@ -38,7 +40,7 @@ function resourceRow(key: 'beton' | 'baterie', iconName: string, tone: string): 
   );
 }
 
-function buildingCard(key: BuildingKey): HTMLElement {
+function buildingCard(key: Building): HTMLElement {
   const look = BUILDING_LOOK[key];
   return el(
     'div',
@@ -76,7 +78,7 @@ section.append(
     el('div', { class: 'g-build-left' }, label('span', 'g_build_left', { class: 'card-label' }), el('strong', { attrs: { id: 'build-countdown' }, text: '--' })),
   ),
   label('p', 'g_buildings', { class: 'card-label g-section-label' }),
-  ...BUILDING_KEYS.map(buildingCard),
+  ...BUILDINGS.map(buildingCard),
   el(
     'div',
     { class: 'g-base-actions' },
@@ -95,22 +97,22 @@ export function updateMainBaseUI(): void {
 }
 
 /** What a building's level gives; the storage shows the capacity the server reports. */
-function effectText(key: BuildingKey, level: number): string {
+function effectText(key: Building, level: number): string {
   switch (key) {
     case 'storage':
       return say('g_eff_storage', { beton: game.hqResources.maxBeton, baterie: game.hqResources.maxBaterie });
     case 'beton':
-      return say('g_eff_beton', { n: level * 5 });
+      return say('g_eff_beton', { n: baseProductionPerHour({ beton: level, baterie: level }).beton });
     case 'baterie':
-      return say('g_eff_baterie', { n: level * 2 });
+      return say('g_eff_baterie', { n: baseProductionPerHour({ beton: level, baterie: level }).baterie });
     case 'hangar':
-      return say('g_eff_hangar', { n: hangarCapacityAt(level) });
+      return say('g_eff_hangar', { n: hangarCapacity(level) });
     case 'radio':
-      return say('g_eff_radio', { n: level * 5 });
+      return say('g_eff_radio', { n: radioRangeKm(level) });
   }
 }
 
-export function setupUpgradeButton(type: BuildingKey, baseBeton: number, baseBaterie: number, currentLevel: number): void {
+export function setupUpgradeButton(type: Building, baseBeton: number, baseBaterie: number, currentLevel: number): void {
   const button = byId<HTMLButtonElement>(`btn-upgrade-${type}`);
   const cost = byId(`cost-${type}`);
   if (!button || !cost) return;
@@ -121,7 +123,7 @@ export function setupUpgradeButton(type: BuildingKey, baseBeton: number, baseBat
   if (game.currentBuild.building === type) {
     button.disabled = true;
     setLabel(t('g_building_now'));
-  } else if (currentLevel >= MAX_BUILDING_LEVEL) {
+  } else if (currentLevel >= GAME.maxBuildingLevel) {
     button.disabled = true;
     setLabel(t('g_max_level'));
     cost.textContent = t('g_done');
@@ -135,11 +137,11 @@ export function setupUpgradeButton(type: BuildingKey, baseBeton: number, baseBat
 
 export function updateBuildingsUI(): void {
   const levels = game.hqLevels;
-  for (const key of BUILDING_KEYS) {
+  for (const key of BUILDINGS) {
     setText(`${key}-lvl`, say('g_lv', { n: levels[key] }));
     setText(`${key}-info`, effectText(key, levels[key]));
   }
-  for (const key of BUILDING_KEYS) setupUpgradeButton(key, BASE_COSTS[key].beton, BASE_COSTS[key].baterie, levels[key]);
+  for (const key of BUILDINGS) setupUpgradeButton(key, GAME.buildingBaseCost[key].beton, GAME.buildingBaseCost[key].baterie, levels[key]);
   showBuild();
 }
 
@@ -184,7 +186,7 @@ function showBuild(): void {
   if (element && viewScope) startCountdown(element);
 }
 
-export async function upgradeBuilding(buildingType: BuildingKey, button: HTMLButtonElement | null): Promise<void> {
+export async function upgradeBuilding(buildingType: Building, button: HTMLButtonElement | null): Promise<void> {
   const user = signedIn();
   if (!user) return;
   const restore = busy(button);
@@ -194,24 +196,24 @@ export async function upgradeBuilding(buildingType: BuildingKey, button: HTMLBut
       restore();
       await fetchMainBaseData();
     } else {
-      tell(t('g_cant_upgrade'), messageOf(answer));
+      warn(t('g_cant_upgrade'), gameMessageOf(answer));
       restore();
     }
   } catch (err) {
     console.error('Chyba při vylepšování:', err);
-    tell(t('g_conn_t'), t('g_no_server'));
+    warn(t('g_conn_t'), t('g_no_server'));
     restore();
   }
 }
 
 export function showRelocateWarning(): void {
-  tell(t('g_relocate_t'), t('g_relocate'));
+  warn(t('g_relocate_t'), t('g_relocate'));
 }
 
 export async function openMainBase(): Promise<void> {
   await fetchMainBaseData();
   if (!game.userHasMainBase) {
-    tell(t('g_denied_t'), t('g_denied_base'));
+    warn(t('g_denied_t'), t('g_denied_base'));
     return;
   }
   callOperation('navigate', 'mainbase');
@@ -239,5 +241,5 @@ defineAction('openMainBase', () => void openMainBase());
 defineAction('showRelocateWarning', () => showRelocateWarning());
 defineAction('upgradeBuilding', (node) => {
   const key = node.dataset['arg'];
-  if (key && (BUILDING_KEYS as readonly string[]).includes(key)) void upgradeBuilding(key as BuildingKey, node as HTMLButtonElement);
+  if (key && (BUILDINGS as readonly string[]).includes(key)) void upgradeBuilding(key as Building, node as HTMLButtonElement);
 });

@@ -1,6 +1,8 @@
 // The outpost dialog of an outpost marker: ownership, resource and defence, and its three modes in
 // the action area: attack (neutral and enemy outposts), repair and defence upgrade (own outposts).
-import { apiGet, apiPost, isSuccess, messageOf } from '../shell/api.js';
+import { attackMinutes, GAME, outpostRepairCost } from '../../contract/game/rules.js';
+import { distanceMetres } from '../../contract/geo.js';
+import { apiGet, apiPost, isSuccess } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
 import { byId, el, icon, setIcon, setText } from '../shell/dom.js';
 import { t } from '../shell/i18n.js';
@@ -8,21 +10,19 @@ import { callOperation, defineOperation } from '../shell/registry.js';
 import { signedIn } from '../shell/state.js';
 import type { TextKey } from '../shell/texts.js';
 import { fetchMainBaseData } from './base-data.js';
+import { gameMessageOf } from './messages.js';
 import './operations.js';
 import {
-  attackMinutes,
   defencePercent,
-  distanceMetres,
   idleDroneChoices,
   kmText,
-  OUTPOST_UPGRADE,
   ownershipOf,
   readDrones,
   type Outpost,
   type Ownership,
 } from './rules.js';
-import { game, playerPosition } from './state.js';
-import { busy, closeDialog, fillBar, fillSelect, label, openDialog, say, tell } from './ui.js';
+import { game, gameOrigin } from './state.js';
+import { busy, closeDialog, fillBar, fillSelect, label, openDialog, say, tell, warn } from './ui.js';
 
 const OWNERSHIP: Readonly<Record<Ownership, { tone: 'green' | 'grey' | 'red'; text: TextKey }>> = {
   own: { tone: 'green', text: 'g_own' },
@@ -85,8 +85,8 @@ export const closeOutpostModal = () => closeDialog('outpost-modal');
 export function prepareOutpostAttack(): void {
   const outpost = game.currentSelectedOutpost;
   if (!outpost) return;
-  const metres = distanceMetres(playerPosition(), outpost);
-  const minutes = attackMinutes(metres);
+  const metres = distanceMetres(gameOrigin(), outpost);
+  const minutes = attackMinutes(metres / 1000);
   const confirm = confirmButton('btn-confirm-attack', 'confirmOutpostAttack', 'crosshairs', 'g_confirm_strike');
   confirm.dataset['minutes'] = String(minutes);
   confirm.disabled = true;
@@ -131,7 +131,7 @@ export async function confirmOutpostAttack(timeMinutes: number): Promise<void> {
   if (!outpost || !user) return;
   const droneId = byId<HTMLSelectElement>('attack-drone-select')?.value ?? '';
   if (droneId === '') {
-    tell(t('g_error'), t('g_must_assign'));
+    warn(t('g_error'), t('g_must_assign'));
     return;
   }
   const restore = busy(byId<HTMLButtonElement>('btn-confirm-attack'), t('g_launching'));
@@ -140,25 +140,25 @@ export async function confirmOutpostAttack(timeMinutes: number): Promise<void> {
     restore();
     if (isSuccess(answer)) {
       closeOutpostModal();
-      tell(t('g_strike_t'), say('g_strike', { n: timeMinutes }));
+      tell(t('g_strike_t'), say('g_strike', { n: Number(answer['time_minutes']) || timeMinutes }));
       callOperation('refreshMapMarkers', true);
       callOperation('openHangar');
       void fetchMainBaseData();
     } else {
-      tell(t('g_sys_err'), messageOf(answer));
+      warn(t('g_sys_err'), gameMessageOf(answer));
     }
   } catch (err) {
     restore();
     console.error('Chyba při útoku:', err);
-    tell(t('g_conn_t'), t('g_fire_conn'));
+    warn(t('g_conn_t'), t('g_fire_conn'));
   }
 }
 
 export function upgradeOutpostDefense(): void {
   if (!game.currentSelectedOutpost) return;
   actions().replaceChildren(
-    line('g_max_def', say('g_hp_plus', { n: OUTPOST_UPGRADE.hp }), 'tone-green'),
-    line('g_upgrade_cost', say('g_cost', { b: OUTPOST_UPGRADE.beton, e: OUTPOST_UPGRADE.baterie })),
+    line('g_max_def', say('g_hp_plus', { n: GAME.outposts.upgradeHp }), 'tone-green'),
+    line('g_upgrade_cost', say('g_cost', { b: GAME.outposts.upgradeCost.beton, e: GAME.outposts.upgradeCost.baterie })),
     modeButtons(confirmButton('btn-confirm-upgrade', 'confirmOutpostUpgrade', 'hammer', 'g_confirm_build')),
   );
   header('hammer', 'green', t('g_build_prep'), 'fa-bounce');
@@ -168,9 +168,10 @@ export function prepareOutpostRepair(): void {
   const outpost = game.currentSelectedOutpost;
   if (!outpost) return;
   const missing = Math.max(0, outpost.max_defense_hp - outpost.defense_hp);
+  const cost = outpostRepairCost(outpost.defense_hp, outpost.max_defense_hp);
   actions().replaceChildren(
     line('g_damage', say('g_hp_n', { n: missing }), 'tone-red'),
-    line('g_repair_cost', say('g_cost', { b: missing * 2, e: missing })),
+    line('g_repair_cost', say('g_cost', { b: cost.beton, e: cost.baterie })),
     modeButtons(confirmButton('btn-confirm-repair', 'confirmOutpostRepair', 'screwdriver-wrench', 'g_start_repair')),
   );
   header('screwdriver-wrench', 'yellow', t('g_service'), 'fa-beat-fade');
@@ -191,12 +192,12 @@ async function ownOutpostOrder(name: 'upgrade_outpost' | 'repair_outpost', butto
       void fetchMainBaseData();
       callOperation('refreshMapMarkers', true);
     } else {
-      tell(t('g_refused'), messageOf(answer));
+      warn(t('g_refused'), gameMessageOf(answer));
     }
   } catch (err) {
     restore();
     console.error('Chyba spojení s vysílačem:', err);
-    tell(t('g_conn_t'), t('g_no_server'));
+    warn(t('g_conn_t'), t('g_no_server'));
   }
 }
 

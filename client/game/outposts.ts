@@ -8,10 +8,11 @@ import { registerScreen, type Scope } from '../shell/screens.js';
 import { signedIn } from '../shell/state.js';
 import { fetchMainBaseData } from './base-data.js';
 import { gameFrame } from './frame.js';
+import { gameEntryText } from './messages.js';
 import './operations.js';
 import { defencePercent, defenceTone, readOutpost, stampParts } from './rules.js';
 import { game } from './state.js';
-import { bar, label, note, say, tell } from './ui.js';
+import { bar, label, note, say, warn } from './ui.js';
 
 const section = gameFrame('outposts', 'g_outposts_title', 'satellite-dish');
 section.append(el('div', { class: 'g-list', attrs: { id: 'my-outposts-list' } }));
@@ -41,7 +42,7 @@ function outpostCard(row: Record<string, unknown>): HTMLElement {
       'div',
       { class: 'g-last-log' },
       el('span', { class: 'card-label' }, t('g_last_record'), at ? ` · ${at.time}` : ''),
-      el('p', { text: log ? String(log['message'] ?? '') : t('g_quiet') }),
+      el('p', { text: log ? gameEntryText(log) : t('g_quiet') }),
     ),
     el(
       'button',
@@ -85,7 +86,7 @@ export async function openOutposts(): Promise<void> {
   if (!signedIn()) return;
   await fetchMainBaseData();
   if (!game.userHasMainBase) {
-    tell(t('g_denied_t'), t('g_denied_outposts'));
+    warn(t('g_denied_t'), t('g_denied_outposts'));
     return;
   }
   callOperation('navigate', 'outposts');

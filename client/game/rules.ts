@@ -1,55 +1,15 @@
 // The game's page-free rules as the app shows them: distances, flight times, costs, countdown texts,
 // colours by HP and the reading of server answers. The server decides every outcome; these numbers
-// are what the pilot sees before an order is sent.
-
-export const BUILDING_KEYS = ['storage', 'beton', 'baterie', 'hangar', 'radio'] as const;
-export type BuildingKey = (typeof BUILDING_KEYS)[number];
-
-export const MAX_BUILDING_LEVEL = 3;
-export const BASE_COSTS: Readonly<Record<BuildingKey, { beton: number; baterie: number }>> = {
-  storage: { beton: 100, baterie: 20 },
-  beton: { beton: 150, baterie: 50 },
-  baterie: { beton: 200, baterie: 80 },
-  hangar: { beton: 500, baterie: 200 },
-  radio: { beton: 300, baterie: 100 },
-};
-
-/** The farthest the main base may stand from the player, in metres. */
-export const MAX_BASE_DISTANCE_M = 10_000;
-export const DEFAULT_POSITION = { lat: 50.32, lon: 13.54 } as const;
-export const OUTPOST_UPGRADE = { hp: 25, beton: 100, baterie: 50 } as const;
-
-export function isBuildingKey(value: unknown): value is BuildingKey {
-  return typeof value === 'string' && (BUILDING_KEYS as readonly string[]).includes(value);
-}
-
-/** Great-circle distance in metres on the sphere the map uses (radius 6371 km). */
-export function distanceMetres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
-  const rad = Math.PI / 180;
-  const sinDLat = Math.sin(((b.lat - a.lat) * rad) / 2);
-  const sinDLon = Math.sin(((b.lon - a.lon) * rad) / 2);
-  const h = sinDLat * sinDLat + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * sinDLon * sinDLon;
-  return 6_371_000 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
+// are what the pilot sees before an order is sent; the numbers and formulas come from the contract
+// that the server applies as well.
+import { basePlacementAllowed, BUILDINGS, GAME, isBuilding, scaledCost, type Building, type Resources } from '../../contract/game/rules.js';
+import type { Point } from '../../contract/geo.js';
 
 export const kmText = (metres: number) => `${(metres / 1000).toFixed(2)} km`;
 
-/** Flight time of a virtual mission: out and back, at least 5 minutes. */
-export const missionMinutes = (metres: number) => Math.max(5, Math.ceil((metres / 1000) * 4) + 2);
-
-/** Flight time of an attack: one way, at least 5 minutes. */
-export const attackMinutes = (metres: number) => Math.max(5, Math.ceil((metres / 1000) * 4));
-
-export function rewardRange(amount: number): { min: number; max: number } {
-  return { min: Math.floor(amount * 0.8), max: amount };
+export function getUpgradeCost(baseCostBeton: number, baseCostBaterie: number, currentLevel: number): Resources {
+  return scaledCost({ beton: baseCostBeton, baterie: baseCostBaterie }, currentLevel);
 }
-
-export function getUpgradeCost(baseCostBeton: number, baseCostBaterie: number, currentLevel: number): { beton: number; baterie: number } {
-  const factor = currentLevel ** 1.8;
-  return { beton: Math.floor(baseCostBeton * factor), baterie: Math.floor(baseCostBaterie * factor) };
-}
-
-export const hangarCapacityAt = (level: number) => 2 + (level - 1);
 
 /** The build countdown's text for the time left in milliseconds; null once the build has ended. */
 export function buildRemainingText(remainingMs: number): string | null {
@@ -88,7 +48,6 @@ export function defencePercent(hp: number, max: number): number {
   return max > 0 ? Math.max(0, Math.min(100, (hp / max) * 100)) : 0;
 }
 
-export const droneRepairCost = (hp: number) => Math.max(0, 100 - hp) * 2;
 
 export interface DroneRow {
   id: number | string;
@@ -98,7 +57,7 @@ export interface DroneRow {
 }
 
 /** A drone can be repaired when HP is missing and it is at home (a destroyed one too). */
-export const droneRepairable = (drone: DroneRow) => drone.hp < 100 && drone.status !== 'mission' && drone.status !== 'construction';
+export const droneRepairable = (drone: DroneRow) => drone.hp < GAME.droneMaxHp && drone.status !== 'mission' && drone.status !== 'construction';
 
 /** The choosers' entries: idle drones only, numbered among themselves from 1. */
 export function idleDroneChoices(drones: readonly DroneRow[]): { id: string; n: number; hp: number }[] {
@@ -110,7 +69,7 @@ export function readDrones(value: unknown): DroneRow[] {
   return value.map((d: Record<string, unknown>) => ({
     id: d['id'] as number | string,
     status: String(d['status'] ?? ''),
-    hp: Math.max(0, Math.min(100, Number(d['hp']) || 0)),
+    hp: Math.max(0, Math.min(GAME.droneMaxHp, Number(d['hp']) || 0)),
     mission_remaining: d['mission_remaining'],
   }));
 }
@@ -180,15 +139,15 @@ export function levelOf(value: unknown): number {
 
 export interface HqState {
   resources: { beton: number; maxBeton: number; baterie: number; maxBaterie: number; level: number };
-  levels: Record<BuildingKey, number>;
-  build: { building: BuildingKey | null; remainingSeconds: number };
+  levels: Record<Building, number>;
+  build: { building: Building | null; remainingSeconds: number };
   /** Where the base stands, when the answer says. */
   position: { lat: number; lon: number } | null;
 }
 
 /** The main base as the app keeps it, from the data of a get_hq answer. */
 export function readHq(data: Record<string, unknown>): HqState {
-  const levels = Object.fromEntries(BUILDING_KEYS.map((k) => [k, levelOf(data[`${k}_level`])])) as Record<BuildingKey, number>;
+  const levels = Object.fromEntries(BUILDINGS.map((k) => [k, levelOf(data[`${k}_level`])])) as Record<Building, number>;
   const building = data['currently_building'];
   const remainingSeconds = secondsOf(data['build_remaining_seconds']);
   return {
@@ -200,7 +159,7 @@ export function readHq(data: Record<string, unknown>): HqState {
       level: levels.storage,
     },
     levels,
-    build: isBuildingKey(building) && remainingSeconds > 0 ? { building, remainingSeconds } : { building: null, remainingSeconds: 0 },
+    build: isBuilding(building) && remainingSeconds > 0 ? { building, remainingSeconds } : { building: null, remainingSeconds: 0 },
     position: coordinates(data['lat'], data['lon']),
   };
 }
@@ -208,9 +167,9 @@ export function readHq(data: Record<string, unknown>): HqState {
 export type PlacementStep = 'ignore' | 'too-far' | 'place';
 
 /** What a tap on the tactical map does: nothing once a base stands, else place within 10 km of the player. */
-export function placementStep(hasBase: boolean, player: { lat: number; lon: number }, tap: { lat: number; lon: number }): PlacementStep {
+export function placementStep(hasBase: boolean, player: Point, tap: Point): PlacementStep {
   if (hasBase) return 'ignore';
-  return distanceMetres(player, tap) > MAX_BASE_DISTANCE_M ? 'too-far' : 'place';
+  return basePlacementAllowed(player, tap) ? 'place' : 'too-far';
 }
 
 /** Loot and outposts by resource: the look of their markers and texts. */

@@ -1,7 +1,7 @@
-// The tactical map view: the map around the player, the main-base placement within 10 km, and the
-// loot and outpost markers. The map is made on the first visit and kept for the page's life; each
+// The tactical map view: the map around the main base (around the player until one stands), the
+// main-base placement within 10 km of the player, and the loot and outpost markers. The map is made on the first visit and kept for the page's life; each
 // visit measures it again and loads its targets.
-import { apiGet, apiPost, isSuccess, messageOf } from '../shell/api.js';
+import { apiGet, apiPost, isSuccess } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
 import { MAP_TILES_URL } from '../shell/build-settings.js';
 import { byId, el, icon, setText } from '../shell/dom.js';
@@ -10,13 +10,14 @@ import { callOperation, defineOperation } from '../shell/registry.js';
 import { registerScreen, type Scope } from '../shell/screens.js';
 import { signedIn } from '../shell/state.js';
 import { fetchMainBaseData } from './base-data.js';
+import { gameMessageOf } from './messages.js';
 import { gameFrame } from './frame.js';
 import './operations.js';
 import { findPlayerPosition } from './position.js';
 import { ownershipOf, placementStep, readLoot, readOutpost } from './rules.js';
-import { game, playerPosition } from './state.js';
+import { game, gameOrigin, playerPosition } from './state.js';
 import type { TacticalMap } from './tactical-leaflet.js';
-import { label, tell } from './ui.js';
+import { label, tell, warn } from './ui.js';
 
 const START_DELAY_MS = 300;
 const FOCUS_DELAY_MS = 400;
@@ -64,7 +65,9 @@ export async function loadOutpostsOnMap(signal?: AbortSignal): Promise<void> {
   const map = tacticalMapInstance;
   if (!user || !map) return;
   try {
-    const answer = await apiGet('get_outposts', { email: user.email, lat: game.playerLat, lon: game.playerLon }, signal);
+    // The server lists the outposts around the base whatever it is sent; the base is what it measures from.
+    const origin = gameOrigin();
+    const answer = await apiGet('get_outposts', { email: user.email, lat: origin.lat, lon: origin.lon }, signal);
     if (signal?.aborted || !isSuccess(answer) || !Array.isArray(answer['data'])) return;
     const items = answer['data'].map((o: Record<string, unknown>) => {
       const outpost = readOutpost(o);
@@ -91,7 +94,7 @@ function onMapTap(lat: number, lon: number): void {
   const step = placementStep(game.userHasMainBase, playerPosition(), { lat, lon });
   if (step === 'ignore') return;
   if (step === 'too-far') {
-    tell(t('g_too_far_t'), t('g_too_far'));
+    warn(t('g_too_far_t'), t('g_too_far'));
     return;
   }
   map.placeBase(lat, lon);
@@ -103,14 +106,15 @@ const openBase = () => void callOperation('openMainBase');
 async function createMap(): Promise<TacticalMap | null> {
   const container = byId('tactical-map-container');
   if (!container) return null;
-  const [{ createTacticalMap }, position] = await Promise.all([import('./tactical-leaflet.js'), findPlayerPosition()]);
-  game.playerLat = position.lat;
-  game.playerLon = position.lon;
-  const map = createTacticalMap(container, MAP_TILES_URL, position.lat, position.lon);
+  const [{ createTacticalMap }, player] = await Promise.all([import('./tactical-leaflet.js'), findPlayerPosition()]);
+  game.playerLat = player.position.lat;
+  game.playerLon = player.position.lon;
+  game.playerFromDevice = player.fromDevice;
+  const centre = game.userHasMainBase ? gameOrigin() : player.position;
+  const map = createTacticalMap(container, MAP_TILES_URL, centre.lat, centre.lon);
   tacticalMapInstance = map;
   if (game.userHasMainBase) {
-    const at = game.hqPosition ?? position;
-    map.placeBase(at.lat, at.lon);
+    map.placeBase(centre.lat, centre.lon);
     map.buildBase(openBase);
     // The map outlives this visit: its first markers are drawn even when the pilot has moved on.
     void loadLootOnMap();
@@ -156,7 +160,10 @@ export async function confirmBuildMainBase(): Promise<void> {
   const restore = () => body.replaceChildren(...kept);
   body.replaceChildren(el('p', { class: 'g-sending' }, icon('spinner', 'fa-spin'), ' ', t('g_sending')));
   try {
-    const answer = await apiPost('save_hq', { email: user.email, lat: at.lat, lon: at.lon });
+    // The server checks the 10 km rule against the device position when there is one, else against
+    // the latest flight's position or the default, as the app does.
+    const player = game.playerFromDevice ? { player_lat: game.playerLat, player_lon: game.playerLon } : {};
+    const answer = await apiPost('save_hq', { email: user.email, lat: at.lat, lon: at.lon, ...player });
     if (isSuccess(answer)) {
       game.userHasMainBase = true;
       game.hqPosition = at;
@@ -169,12 +176,12 @@ export async function confirmBuildMainBase(): Promise<void> {
       void fetchMainBaseData();
     } else {
       restore();
-      tell(t('g_refused'), messageOf(answer));
+      warn(t('g_refused'), gameMessageOf(answer));
     }
   } catch (err) {
     console.error('Chyba při zápisu HQ:', err);
     restore();
-    tell(t('g_conn_t'), t('g_conn_tower'));
+    warn(t('g_conn_t'), t('g_conn_tower'));
   }
 }
 

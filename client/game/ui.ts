@@ -11,8 +11,11 @@ export function say(key: TextKey, values: Readonly<Record<string, string | numbe
   return t(key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
-/** The game's status dialogs all use the dialog's default look. */
+/** A status dialog of the game that reports what happened. */
 export const tell = (title: string, message: string) => showStatusModal(title, message);
+
+/** A status dialog of a refusal, a failure or a warning: the dialog's error look. */
+export const warn = (title: string, message: string) => showStatusModal(title, message, 'error');
 
 /** Puts a spinner (and a text) into a button and disables it; the answer restores the old content. */
 export function busy(button: HTMLButtonElement | null, text?: string): () => void {

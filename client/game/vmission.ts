@@ -1,16 +1,20 @@
 // The virtual-mission dialog of a loot target: kind, story, distance, flight time and yield estimate,
 // the choice of an idle drone, and the start.
-import { apiGet, apiPost, isSuccess, messageOf } from '../shell/api.js';
+import { missionMinutes, rewardRange } from '../../contract/game/rules.js';
+import { distanceMetres } from '../../contract/geo.js';
+import { apiGet, apiPost, isSuccess } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
 import { byId, setIcon, setText } from '../shell/dom.js';
 import { t } from '../shell/i18n.js';
 import { callOperation, defineOperation } from '../shell/registry.js';
 import { signedIn } from '../shell/state.js';
 import type { TextKey } from '../shell/texts.js';
+import { gameMessageOf } from './messages.js';
 import './operations.js';
-import { distanceMetres, idleDroneChoices, kmText, lootKind, missionMinutes, readDrones, rewardRange, type LootTarget } from './rules.js';
-import { playerPosition } from './state.js';
-import { busy, closeDialog, fillSelect, openDialog, say, tell } from './ui.js';
+import { watchMissionEnd } from './mission-watch.js';
+import { idleDroneChoices, kmText, lootKind, readDrones, secondsOf, type LootTarget } from './rules.js';
+import { gameOrigin } from './state.js';
+import { busy, closeDialog, fillSelect, openDialog, say, tell, warn } from './ui.js';
 
 const KINDS = {
   beton: { text: 'g_vm_beton', icon: 'cubes', tone: 'grey' },
@@ -60,8 +64,8 @@ export function prepareVirtualMission(item: LootTarget): void {
   const iconNode = byId('vmission-modal-icon');
   setIcon(iconNode, kind.icon);
   byId('vmission-icon-container')!.className = `g-modal-hero g-vm-hero g-vm-${kind.tone}`;
-  const metres = distanceMetres(playerPosition(), item);
-  const minutes = missionMinutes(metres);
+  const metres = distanceMetres(gameOrigin(), item);
+  const minutes = missionMinutes(metres / 1000);
   const reward = rewardRange(item.amount);
   setText('vmission-distance', kmText(metres));
   setText('vmission-time', say('g_minutes', { n: minutes }));
@@ -81,7 +85,7 @@ export async function startVirtualMission(): Promise<void> {
   const targetId = byId<HTMLInputElement>('vmission-target-id')?.value ?? '';
   const minutes = parseInt(byId('vmission-time')?.textContent ?? '', 10) || 0;
   if (droneId === '') {
-    tell(t('g_error'), t('g_must_assign'));
+    warn(t('g_error'), t('g_must_assign'));
     return;
   }
   const restore = busy(startButton(), t('g_vm_sending'));
@@ -90,15 +94,17 @@ export async function startVirtualMission(): Promise<void> {
     restore();
     if (isSuccess(answer)) {
       closeVirtualMissionModal();
-      tell(t('g_vm_started_t'), say('g_vm_started', { n: minutes }));
+      // The server's flight time is the one that counts (it equals the one shown unless the base moved).
+      tell(t('g_vm_started_t'), say('g_vm_started', { n: Number(answer['time_minutes']) || minutes }));
+      watchMissionEnd(secondsOf(answer['mission_remaining']));
       callOperation('refreshMapMarkers', true);
     } else {
-      tell(t('g_vm_cancelled'), messageOf(answer));
+      warn(t('g_vm_cancelled'), gameMessageOf(answer));
     }
   } catch (err) {
     restore();
     console.error('Chyba při startu mise:', err);
-    tell(t('g_vm_server_t'), t('g_vm_server'));
+    warn(t('g_vm_server_t'), t('g_vm_server'));
   }
 }
 

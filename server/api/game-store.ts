@@ -1,12 +1,23 @@
 // The game's stored state: loading and storing bases, drones, loot, outposts and logs, and the locked
 // turn in which every game endpoint runs (the state of the pilots involved brought up to the
 // database's clock first, then the endpoint's own change, in one transaction).
+import { gameMessageCs, isGameMessageId } from '../../contract/game/messages.js';
+import { BUILDINGS, isBuilding, type ResourceType } from '../../contract/game/rules.js';
+import type { Point } from '../../contract/geo.js';
 import { LockTimeoutError, queryOne, queryRows, run, type LockedTransaction, type Pool, type RowDataPacket, type SqlValue } from '../common/database.js';
 import { ApiError, dbError } from '../common/frame.js';
 import { withPilotLocks, type PilotLockName } from '../common/pilot-lock.js';
 import type { GridOutpost } from '../domain/game/outpost-grid.js';
-import { BUILDINGS, isBuilding, type LootTarget, type Point, type ResourceType } from '../domain/game/rules.js';
-import { settleWorld, type AttackFlight, type BaseState, type GameLog, type OutpostState, type Settled } from '../domain/game/settle.js';
+import type { LootTarget } from '../domain/game/rules.js';
+import {
+  settleWorld,
+  unloadMission,
+  type AttackFlight,
+  type BaseState,
+  type GameLog,
+  type OutpostState,
+  type Settled,
+} from '../domain/game/settle.js';
 
 export type GameTx = LockedTransaction<PilotLockName>;
 
@@ -77,7 +88,8 @@ export async function playTurn<T>(
         await storeSettled(tx, settled);
         await finishConstructions(tx, pilotId, now);
         const position = await basePosition(tx, pilotId);
-        const state = settled.bases.get(pilotId);
+        const settledBase = settled.bases.get(pilotId);
+        const state = settledBase ? await unloadReturnedDrones(tx, settledBase, now) : undefined;
         const base = state && position ? { ...state, ...position } : null;
         return work({ tx, now, scale, pilotId, base });
       });
@@ -174,6 +186,43 @@ async function finishConstructions(tx: GameTx, pilotId: number, now: number): Pr
   );
 }
 
+/**
+ * Drones back from a virtual mission unload into the base, whichever game request comes first, and
+ * are counted as not yet reported until the hangar reports them (takeUnreportedReturns).
+ */
+async function unloadReturnedDrones(tx: GameTx, base: BaseState, now: number): Promise<BaseState> {
+  const returned = (
+    await queryRows(
+      tx,
+      `SELECT ${DRONE_COLUMNS} FROM game_drones
+        WHERE user_id = ? AND status = 'mission' AND mission_kind = 'loot' AND mission_ends_at <= ${AT} ORDER BY id FOR UPDATE`,
+      [base.pilotId, now],
+    )
+  ).map(droneFromRow);
+  if (returned.length === 0) return base;
+  let current = base;
+  const logs: GameLog[] = [];
+  for (const drone of returned) {
+    const cargo = { hp: drone.hp, cargoType: drone.cargoType ?? 'mixed', cargoAmount: drone.cargoAmount } as const;
+    const unloaded = unloadMission(current, cargo, now, Math.random(), Math.random());
+    current = unloaded.base;
+    await droneHome(tx, drone.id, unloaded.hp);
+    logs.push(unloaded.log);
+  }
+  await saveBase(tx, current);
+  await run(tx, 'UPDATE game_hq SET returns_unreported = returns_unreported + ? WHERE user_id = ?', [returned.length, base.pilotId]);
+  await insertLogs(tx, logs);
+  return current;
+}
+
+/** How many returned missions the pilot has not been told of yet; from now on none. */
+export async function takeUnreportedReturns(tx: GameTx, pilotId: number): Promise<number> {
+  const row = await queryOne(tx, 'SELECT returns_unreported FROM game_hq WHERE user_id = ?', [pilotId]);
+  const count = num(row?.['returns_unreported'] ?? 0);
+  if (count > 0) await run(tx, 'UPDATE game_hq SET returns_unreported = 0 WHERE user_id = ?', [pilotId]);
+  return count;
+}
+
 async function basePosition(tx: GameTx, pilotId: number): Promise<Point | null> {
   const row = await queryOne(tx, 'SELECT lat, lon FROM game_hq WHERE user_id = ?', [pilotId]);
   return row ? { lat: num(row['lat']), lon: num(row['lon']) } : null;
@@ -208,18 +257,39 @@ export async function insertBase(tx: GameTx, base: StoredBase): Promise<void> {
 
 export async function insertLogs(tx: GameTx, logs: readonly GameLog[]): Promise<void> {
   for (const log of logs) {
-    await run(tx, `INSERT INTO game_logs (user_id, type, message, outpost_id, created_at) VALUES (?, ?, ?, ?, ${AT})`, [
-      log.pilotId,
-      log.type,
-      log.message,
-      log.outpostId ?? null,
-      Math.round(log.at),
-    ]);
+    await run(
+      tx,
+      `INSERT INTO game_logs (user_id, type, message, message_id, message_values, outpost_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ${AT})`,
+      [log.pilotId, log.type, gameMessageCs(log.message), log.message.id, JSON.stringify(log.message.values), log.outpostId ?? null, Math.round(log.at)],
+    );
   }
 }
 
-export async function recentLogs(tx: GameTx, pilotId: number, limit: number): Promise<RowDataPacket[]> {
-  return queryRows(tx, `SELECT type, message, created_at FROM game_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${limit | 0}`, [pilotId]);
+/** A stored log's message as sent: the Czech text, and the id and values when the entry has them. */
+export interface LogMessage {
+  readonly message: string;
+  readonly message_id: string | null;
+  readonly values: Record<string, unknown> | null;
+}
+
+function logMessage(message: unknown, id: unknown, values: unknown): LogMessage {
+  let parsed: unknown = null;
+  try {
+    parsed = typeof values === 'string' ? JSON.parse(values) : null;
+  } catch {
+    parsed = null;
+  }
+  const known = isGameMessageId(id) && parsed !== null && typeof parsed === 'object';
+  return { message: String(message ?? ''), message_id: known ? id : null, values: known ? (parsed as Record<string, unknown>) : null };
+}
+
+export async function recentLogs(tx: GameTx, pilotId: number, limit: number) {
+  const rows = await queryRows(
+    tx,
+    `SELECT type, message, message_id, message_values, created_at FROM game_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${limit | 0}`,
+    [pilotId],
+  );
+  return rows.map((r) => ({ type: String(r['type']), ...logMessage(r['message'], r['message_id'], r['message_values']), created_at: String(r['created_at']) }));
 }
 
 // Drones
@@ -372,14 +442,14 @@ export async function outpostOwner(db: Pool, outpostId: number): Promise<number 
 }
 
 export interface OwnOutpost extends StoredOutpost {
-  readonly lastLog: { created_at: string; message: string } | null;
+  readonly lastLog: ({ created_at: string } & LogMessage) | null;
 }
 
 export async function ownOutposts(tx: GameTx, pilotId: number): Promise<OwnOutpost[]> {
   const rows = await queryRows(
     tx,
     `SELECT ${outpostColumns('o.')},
-            l.created_at AS log_created_at, l.message AS log_message
+            l.created_at AS log_created_at, l.message AS log_message, l.message_id AS log_message_id, l.message_values AS log_message_values
        FROM game_outposts o
        LEFT JOIN game_logs l ON l.id = (SELECT MAX(id) FROM game_logs WHERE outpost_id = o.id AND user_id = ?)
       WHERE o.owner_id = ? ORDER BY o.id`,
@@ -387,7 +457,10 @@ export async function ownOutposts(tx: GameTx, pilotId: number): Promise<OwnOutpo
   );
   return rows.map((r) => ({
     ...storedOutpost(r),
-    lastLog: r['log_created_at'] === null ? null : { created_at: String(r['log_created_at']), message: String(r['log_message']) },
+    lastLog:
+      r['log_created_at'] === null
+        ? null
+        : { created_at: String(r['log_created_at']), ...logMessage(r['log_message'], r['log_message_id'], r['log_message_values']) },
   }));
 }
 

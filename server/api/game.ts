@@ -2,33 +2,33 @@
 // involved is brought up to the database's clock, then the handler checks the order against the rules
 // (server/domain/game), applies it and stores the result. Times, distances and costs are always the
 // server's own; the flight time a client sends is only compared with the server's in the log.
-import { ApiError, missing, type Caller, type Handler, type RequestContext } from '../common/frame.js';
-import { asInteger } from '../common/parameters.js';
-import { outpostsAround } from '../domain/game/outpost-grid.js';
+import { gameMessageCs, type GameMessage } from '../../contract/game/messages.js';
 import {
   attackMinutes,
+  basePlacementAllowed,
   buildDurationMs,
   BUILDINGS,
-  canAfford,
-  distanceKm,
   droneBuildMs,
   droneRepairCost,
   flightDurationMs,
   GAME,
   hangarCapacity,
   isBuilding,
-  lootLifetimeMs,
-  lootNeedsRegeneration,
-  lootTargets,
   missionMinutes,
   outpostRepairCost,
   radioRangeKm,
   storageCapacity,
-  subtract,
   upgradeCost,
+  withinRadioRange,
   type Resources,
-} from '../domain/game/rules.js';
-import { BUILDING_NAMES, newBase, unloadMission, type GameLog } from '../domain/game/settle.js';
+} from '../../contract/game/rules.js';
+import { distanceKm, type Point } from '../../contract/geo.js';
+import { ApiError, missing, type Caller, type Handler, type RequestContext } from '../common/frame.js';
+import { asInteger } from '../common/parameters.js';
+import { outpostsAround } from '../domain/game/outpost-grid.js';
+import { canAfford, lootLifetimeMs, lootNeedsRegeneration, lootTargets, subtract } from '../domain/game/rules.js';
+import { newBase, type GameLog } from '../domain/game/settle.js';
+import { lastFlightPosition } from '../domain/pilot-position.js';
 import {
   deleteLoot,
   droneHome,
@@ -49,6 +49,7 @@ import {
   saveBase,
   saveOutpost,
   sendDrone,
+  takeUnreportedReturns,
   type Drone,
   type StoredBase,
   type StoredOutpost,
@@ -58,10 +59,9 @@ import {
 const NO_BASE = 'Nejprve postavte Hlavní základnu (HQ) na Taktické mapě.';
 const BASE_EXISTS = 'Hlavní základnu už máte postavenou.';
 const BAD_POSITION = 'Neplatná poloha.';
+const TOO_FAR = 'Hlavní základnu (HQ) můžete založit maximálně 10 km od vaší aktuální pozice.';
 const UNKNOWN_BUILDING = 'Neznámá budova.';
-const BUILD_RUNNING = (building: string) => `Právě probíhá stavba (${building}). Další může začít až po jejím dokončení.`;
 const MAX_LEVEL = 'Budova už má nejvyšší úroveň.';
-const SHORT = (cost: Resources) => `Nedostatek surovin: potřebujete ${cost.beton} B a ${cost.baterie} E.`;
 const HANGAR_FULL = 'Hangár je plný.';
 const NO_DRONE_ID = 'Chybí ID drona.';
 const DRONE_NOT_FOUND = 'Dron nenalezen.';
@@ -85,17 +85,6 @@ const ATTACK_STARTED = 'Útok zahájen.';
 const OUTPOST_REPAIRED = 'Vysílač opraven.';
 const OUTPOST_UPGRADED = 'Obrana vysílače vylepšena.';
 
-const LOG = {
-  basePlaced: 'Hlavní základna založena.',
-  buildStarted: (name: string, level: number) => `Zahájena stavba: ${name} na úroveň ${level}.`,
-  droneOrdered: 'Zahájena výroba nového drona.',
-  droneRepaired: (cost: number) => `Dron opraven za ${cost} B.`,
-  missionStarted: (minutes: number) => `Dron vyslán na misi, návrat za ${minutes} min.`,
-  attackStarted: (outpostId: number, minutes: number) => `Dron vyslán k útoku na vysílač #${outpostId}, přílet za ${minutes} min.`,
-  outpostRepaired: (outpostId: number, cost: Resources) => `Vysílač #${outpostId} opraven za ${cost.beton} B a ${cost.baterie} E.`,
-  outpostUpgraded: (outpostId: number, maxHp: number) => `Obrana vysílače #${outpostId} zvýšena na ${maxHp} HP.`,
-} as const;
-
 const LOG_LIMIT = 50;
 /** Another pilot's outposts carry this owner marker instead of the owner's e-mail. */
 const ENEMY_OWNER = 'enemy';
@@ -104,6 +93,10 @@ const caller = (ctx: RequestContext): Caller => ctx.caller!;
 const requireBase = (turn: Turn): StoredBase => turn.base ?? fail(NO_BASE);
 function fail(message: string): never {
   throw new ApiError(message);
+}
+/** A refusal that carries values: its Czech text, and its id and values for the app to render. */
+function refuse(message: GameMessage): never {
+  throw new ApiError(gameMessageCs(message), { message_id: message.id, values: message.values });
 }
 
 /** A positive whole number given as a number or as text; 0 when there is none. */
@@ -118,20 +111,28 @@ function coordinate(value: unknown, limit: number): number | null {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
 }
 
-function position(params: Record<string, unknown>) {
-  const lat = coordinate(params['lat'], 90);
-  const lon = coordinate(params['lon'], 180);
-  return lat === null || lon === null ? fail(BAD_POSITION) : { lat, lon };
+function position(params: Record<string, unknown>, prefix = ''): Point | null {
+  const lat = coordinate(params[`${prefix}lat`], 90);
+  const lon = coordinate(params[`${prefix}lon`], 180);
+  return lat === null || lon === null ? null : { lat, lon };
+}
+
+/** Where the pilot is: the device position the app sends, else the latest flight's, else the default. */
+async function pilotPosition(ctx: RequestContext): Promise<Point> {
+  const device = position(ctx.params, 'player_');
+  if (device) return device;
+  const last = await lastFlightPosition(ctx.db, caller(ctx).id);
+  return last.last_lat !== null && last.last_lon !== null ? { lat: last.last_lat, lon: last.last_lon } : GAME.defaultPosition;
 }
 
 const secondsUntil = (end: number | null, now: number) => (end === null ? 0 : Math.max(0, Math.ceil((end - now) / 1000)));
 
 function charge(base: StoredBase, cost: Resources): StoredBase {
-  if (!canAfford(base.stock, cost)) fail(SHORT(cost));
+  if (!canAfford(base.stock, cost)) refuse({ id: 'short_of_resources', values: { beton: cost.beton, baterie: cost.baterie } });
   return { ...base, stock: subtract(base.stock, cost) };
 }
 
-function log(turn: Turn, type: string, message: string, outpostId?: number): GameLog {
+function log(turn: Turn, type: string, message: GameMessage, outpostId?: number): GameLog {
   return { pilotId: turn.pilotId, type, message, at: turn.now, ...(outpostId === undefined ? {} : { outpostId }) };
 }
 
@@ -161,12 +162,13 @@ export const getHq: Handler = async (ctx) =>
   playTurn(ctx, caller(ctx).id, async (turn) => ({ status: 'success', data: turn.base ? hqData(turn.base, turn.now) : null }));
 
 export const saveHq: Handler = async (ctx) => {
-  const place = position(ctx.params);
+  const place = position(ctx.params) ?? fail(BAD_POSITION);
+  if (!basePlacementAllowed(await pilotPosition(ctx), place)) fail(TOO_FAR);
   return playTurn(ctx, caller(ctx).id, async (turn) => {
     if (turn.base) fail(BASE_EXISTS);
     const base = { ...newBase(turn.pilotId, turn.now), ...place };
     await insertBase(turn.tx, base);
-    await insertLogs(turn.tx, [log(turn, 'build', LOG.basePlaced)]);
+    await insertLogs(turn.tx, [log(turn, 'build', { id: 'base_placed', values: {} })]);
     return { status: 'success', data: hqData(base, turn.now) };
   });
 };
@@ -176,46 +178,35 @@ export const upgradeBuilding: Handler = async (ctx) => {
   if (!isBuilding(building)) fail(UNKNOWN_BUILDING);
   return playTurn(ctx, caller(ctx).id, async (turn) => {
     const base = requireBase(turn);
-    if (base.building !== null) fail(BUILD_RUNNING(BUILDING_NAMES[base.building]));
+    if (base.building !== null) refuse({ id: 'build_running', values: { building: base.building } });
     const level = base.levels[building];
     if (level >= GAME.maxBuildingLevel) fail(MAX_LEVEL);
     const charged = charge(base, upgradeCost(building, level));
     const upgraded = { ...charged, building, buildEndsAt: Math.round(turn.now + buildDurationMs(level, turn.scale)) };
     await saveBase(turn.tx, upgraded);
-    await insertLogs(turn.tx, [log(turn, 'build', LOG.buildStarted(BUILDING_NAMES[building], level + 1))]);
+    await insertLogs(turn.tx, [log(turn, 'build', { id: 'build_started', values: { building, level: level + 1 } })]);
     return { status: 'success', message: BUILD_STARTED, data: hqData(upgraded, turn.now) };
   });
 };
 
+/** mission_remaining: seconds until the drone is back from its mission, or ready when in construction. */
 function droneAnswer(drone: Drone, now: number) {
-  return { id: drone.id, status: drone.status, hp: drone.hp, mission_remaining: drone.status === 'mission' ? secondsUntil(drone.missionEndsAt, now) : 0 };
+  const busy = drone.status === 'mission' || drone.status === 'construction';
+  return { id: drone.id, status: drone.status, hp: drone.hp, mission_remaining: busy ? secondsUntil(drone.missionEndsAt, now) : 0 };
 }
 
+// Returned drones are unloaded by whichever game request comes first (see playTurn); the hangar
+// reports them once.
 export const getHangar: Handler = async (ctx) =>
   playTurn(ctx, caller(ctx).id, async (turn) => {
-    let base = requireBase(turn);
+    const base = requireBase(turn);
     const drones = await loadDrones(turn.tx, turn.pilotId);
-    let rewardsCollected = false;
-    const logs: GameLog[] = [];
-    for (const drone of drones) {
-      if (drone.status !== 'mission' || drone.missionKind !== 'loot' || drone.missionEndsAt === null || drone.missionEndsAt > turn.now) continue;
-      const cargo = { hp: drone.hp, cargoType: drone.cargoType ?? 'mixed', cargoAmount: drone.cargoAmount } as const;
-      const unloaded = unloadMission(base, cargo, turn.now, Math.random(), Math.random());
-      base = unloaded.base;
-      await droneHome(turn.tx, drone.id, unloaded.hp);
-      logs.push(unloaded.log);
-      rewardsCollected = true;
-    }
-    if (rewardsCollected) {
-      await saveBase(turn.tx, base);
-      await insertLogs(turn.tx, logs);
-    }
-    const current = rewardsCollected ? await loadDrones(turn.tx, turn.pilotId) : drones;
+    const rewardsCollected = (await takeUnreportedReturns(turn.tx, turn.pilotId)) > 0;
     return {
       status: 'success',
-      current_count: current.length,
+      current_count: drones.length,
       capacity: hangarCapacity(base.levels.hangar),
-      drones: current.map((d) => droneAnswer(d, turn.now)),
+      drones: drones.map((d) => droneAnswer(d, turn.now)),
       rewards_collected: rewardsCollected,
     };
   });
@@ -226,9 +217,10 @@ export const buyDrone: Handler = async (ctx) =>
     const drones = await loadDrones(turn.tx, turn.pilotId);
     if (drones.length >= hangarCapacity(base.levels.hangar)) fail(HANGAR_FULL);
     await saveBase(turn.tx, charge(base, GAME.droneCost));
-    const droneId = await insertDrone(turn.tx, turn.pilotId, turn.now + droneBuildMs(turn.scale));
-    await insertLogs(turn.tx, [log(turn, 'build', LOG.droneOrdered)]);
-    return { status: 'success', message: DRONE_ORDERED, drone_id: droneId };
+    const readyAt = turn.now + droneBuildMs(turn.scale);
+    const droneId = await insertDrone(turn.tx, turn.pilotId, readyAt);
+    await insertLogs(turn.tx, [log(turn, 'build', { id: 'drone_ordered', values: {} })]);
+    return { status: 'success', message: DRONE_ORDERED, drone_id: droneId, production_remaining: secondsUntil(readyAt, turn.now) };
   });
 
 export const repairDrone: Handler = async (ctx) => {
@@ -243,7 +235,7 @@ export const repairDrone: Handler = async (ctx) => {
     const cost = droneRepairCost(drone.hp);
     await saveBase(turn.tx, charge(base, cost));
     await droneHome(turn.tx, drone.id, GAME.droneMaxHp);
-    await insertLogs(turn.tx, [log(turn, 'repair', LOG.droneRepaired(cost.beton))]);
+    await insertLogs(turn.tx, [log(turn, 'repair', { id: 'drone_repaired', values: { beton: cost.beton } })]);
     return { status: 'success', message: DRONE_REPAIRED, hp: GAME.droneMaxHp };
   });
 };
@@ -282,7 +274,7 @@ export const startVmission: Handler = async (ctx) => {
     const endsAt = turn.now + flightDurationMs(minutes, turn.scale);
     await sendDrone(turn.tx, drone.id, { kind: 'loot', targetId: target.id, endsAt, cargo: { type: target.type, amount: target.amount } });
     await deleteLoot(turn.tx, target.id);
-    await insertLogs(turn.tx, [log(turn, 'mission_start', LOG.missionStarted(minutes))]);
+    await insertLogs(turn.tx, [log(turn, 'mission_start', { id: 'mission_started', values: { minutes } })]);
     return { status: 'success', message: MISSION_STARTED, time_minutes: minutes, mission_remaining: secondsUntil(endsAt, turn.now) };
   });
 };
@@ -299,12 +291,13 @@ function outpostAnswer(outpost: StoredOutpost, viewer: Caller) {
   };
 }
 
+// The outposts within the radio range of the caller's base, whatever position the app sends: range
+// and flight times count from the base, and neutral outposts are stored only where some base reaches.
 export const getOutposts: Handler = async (ctx) => {
-  const place = position(ctx.params);
   const viewer = caller(ctx);
   return playTurn(ctx, viewer.id, async (turn) => {
     const base = requireBase(turn);
-    const outposts = await gridOutposts(turn.tx, outpostsAround(place, radioRangeKm(base.levels.radio)));
+    const outposts = await gridOutposts(turn.tx, outpostsAround(base, radioRangeKm(base.levels.radio)));
     return { status: 'success', data: outposts.map((o) => outpostAnswer(o, viewer)) };
   });
 };
@@ -335,13 +328,13 @@ export const attackOutpost: Handler = async (ctx) => {
       const outpost = (await loadOutpost(turn.tx, outpostId)) ?? fail(OUTPOST_NOT_FOUND);
       if (outpost.ownerId === turn.pilotId) fail(OUTPOST_OWN);
       const km = distanceKm(base, outpost);
-      if (km > radioRangeKm(base.levels.radio)) fail(OUTPOST_OUT_OF_RANGE);
+      if (!withinRadioRange(km, base.levels.radio)) fail(OUTPOST_OUT_OF_RANGE);
       const drone = await idleDrone(turn, droneId);
       const minutes = attackMinutes(km);
       noteClientTime(ctx, ctx.params['time_minutes'], minutes);
       const endsAt = turn.now + flightDurationMs(minutes, turn.scale);
       await sendDrone(turn.tx, drone.id, { kind: 'attack', targetId: outpost.id, endsAt });
-      await insertLogs(turn.tx, [log(turn, 'attack_start', LOG.attackStarted(outpost.id, minutes), outpost.id)]);
+      await insertLogs(turn.tx, [log(turn, 'attack_start', { id: 'attack_started', values: { outpost: outpost.id, minutes } }, outpost.id)]);
       return { status: 'success', message: ATTACK_STARTED, time_minutes: minutes, mission_remaining: secondsUntil(endsAt, turn.now) };
     },
     defender === null ? [] : [defender],
@@ -364,7 +357,7 @@ export const repairOutpost: Handler = async (ctx) => {
     const cost = outpostRepairCost(outpost.defenceHp, outpost.maxDefenceHp);
     await saveBase(turn.tx, charge(base, cost));
     await saveOutpost(turn.tx, { ...outpost, defenceHp: outpost.maxDefenceHp });
-    await insertLogs(turn.tx, [log(turn, 'repair', LOG.outpostRepaired(outpost.id, cost), outpost.id)]);
+    await insertLogs(turn.tx, [log(turn, 'repair', { id: 'outpost_repaired', values: { outpost: outpost.id, beton: cost.beton, baterie: cost.baterie } }, outpost.id)]);
     return { status: 'success', message: OUTPOST_REPAIRED, defense_hp: outpost.maxDefenceHp, max_defense_hp: outpost.maxDefenceHp };
   });
 };
@@ -379,7 +372,7 @@ export const upgradeOutpost: Handler = async (ctx) => {
     const maxHp = outpost.maxDefenceHp + GAME.outposts.upgradeHp;
     const defenceHp = outpost.defenceHp + GAME.outposts.upgradeHp;
     await saveOutpost(turn.tx, { ...outpost, maxDefenceHp: maxHp, defenceHp });
-    await insertLogs(turn.tx, [log(turn, 'upgrade', LOG.outpostUpgraded(outpost.id, maxHp), outpost.id)]);
+    await insertLogs(turn.tx, [log(turn, 'upgrade', { id: 'outpost_upgraded', values: { outpost: outpost.id, max_hp: maxHp } }, outpost.id)]);
     return { status: 'success', message: OUTPOST_UPGRADED, new_hp: maxHp, max_defense_hp: maxHp, defense_hp: defenceHp };
   });
 };

@@ -6,7 +6,7 @@
 // range checks; the frames fill in what the block lacks (or what a damaged block gets wrong) and give
 // everything the block does not hold. Version 13+ files without keychains have no frames at all.
 import type { Details, ProductType } from 'dji-log-parser-js';
-import { greatCircleMetres } from './geo.js';
+import { greatCircleMetres } from '../../contract/geo.js';
 
 /** What the summary reads from one frame: one OSD record with the latest value of every other record. */
 export interface FlightFrame {

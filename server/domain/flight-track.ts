@@ -2,7 +2,7 @@
 // height above the take-off point and horizontal speed, simplified to a bounded number of points, and
 // the compact binary form in which it is stored. Pure: the decode thread hands the frames in.
 import type { FlightFrame } from './flight-summary.js';
-import { EARTH_RADIUS_M } from './geo.js';
+import { EARTH_RADIUS_M } from '../../contract/geo.js';
 
 export interface TrackPoint {
   /** Seconds from the start of the recording. */

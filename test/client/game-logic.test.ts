@@ -1,28 +1,22 @@
 // The game screens' page-free rules, run directly under node: what the pilot is shown before an
-// order goes to the server.
+// order goes to the server, with the contract's formulas the server applies as well.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { attackMinutes, droneRepairCost, GAME, hangarCapacity, missionMinutes, rewardRange, type Building } from '../../contract/game/rules.js';
+import { distanceMetres } from '../../contract/geo.js';
 import {
-  attackMinutes,
-  BASE_COSTS,
   buildRemainingText,
   defenceTone,
-  distanceMetres,
   droneHpTone,
   droneRepairable,
-  droneRepairCost,
   getUpgradeCost,
-  hangarCapacityAt,
   idleDroneChoices,
   kmText,
-  missionMinutes,
   missionRemainingText,
   ownershipOf,
   placementStep,
   readHq,
-  rewardRange,
   stampParts,
-  type BuildingKey,
 } from '../../client/game/rules.js';
 
 const PLAYER = { lat: 50.08, lon: 14.42 };
@@ -55,7 +49,7 @@ describe('countdowns', () => {
 });
 
 describe('distances, flight times and yields', () => {
-  test('missions and attacks from the player position', () => {
+  test('missions and attacks by the distance from the base', () => {
     const cases: [metres: number, km: string, mission: number, attack: number][] = [
       [2_500, '2.50 km', 12, 10],
       [300, '0.30 km', 5, 5],
@@ -67,8 +61,8 @@ describe('distances, flight times and yields', () => {
       const measured = distanceMetres(PLAYER, north(metres));
       assert.ok(Math.abs(measured - metres) < 0.01, `${measured} m`);
       assert.equal(kmText(measured), km);
-      assert.equal(missionMinutes(measured), mission, `mission over ${km}`);
-      assert.equal(attackMinutes(measured), attack, `attack over ${km}`);
+      assert.equal(missionMinutes(measured / 1000), mission, `mission over ${km}`);
+      assert.equal(attackMinutes(measured / 1000), attack, `attack over ${km}`);
     }
   });
 
@@ -86,20 +80,20 @@ describe('distances, flight times and yields', () => {
 
 describe('buildings', () => {
   test('upgrade costs from level 1 and level 2', () => {
-    const expected: Record<BuildingKey, [number, number, number, number]> = {
+    const expected: Record<Building, [number, number, number, number]> = {
       storage: [100, 20, 348, 69],
       beton: [150, 50, 522, 174],
       baterie: [200, 80, 696, 278],
       hangar: [500, 200, 1741, 696],
       radio: [300, 100, 1044, 348],
     };
-    for (const [key, [b1, e1, b2, e2]] of Object.entries(expected) as [BuildingKey, [number, number, number, number]][]) {
-      const base = BASE_COSTS[key];
+    for (const [key, [b1, e1, b2, e2]] of Object.entries(expected) as [Building, [number, number, number, number]][]) {
+      const base = GAME.buildingBaseCost[key];
       assert.deepEqual(getUpgradeCost(base.beton, base.baterie, 1), { beton: b1, baterie: e1 }, `${key} from 1`);
       assert.deepEqual(getUpgradeCost(base.beton, base.baterie, 2), { beton: b2, baterie: e2 }, `${key} from 2`);
     }
-    assert.equal(hangarCapacityAt(1), 2);
-    assert.equal(hangarCapacityAt(3), 4);
+    assert.equal(hangarCapacity(1), 2);
+    assert.equal(hangarCapacity(3), 4);
   });
 
   test('the base from a get_hq answer: fallbacks for missing values and a build only while time is left', () => {
@@ -123,8 +117,8 @@ describe('buildings', () => {
 
 describe('drones and outposts', () => {
   test('repair cost and who can be repaired', () => {
-    assert.equal(droneRepairCost(63), 74);
-    assert.equal(droneRepairCost(0), 200);
+    assert.equal(droneRepairCost(63).beton, 74);
+    assert.equal(droneRepairCost(0).beton, 200);
     const cases: [status: string, hp: number, repairable: boolean][] = [
       ['idle', 63, true],
       ['idle', 100, false],

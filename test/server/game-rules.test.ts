@@ -2,27 +2,23 @@
 // times, mission yields, combat, loot placement, the outpost grid and settling several bases at once.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { outpostOfCell, outpostsAround } from '../../server/domain/game/outpost-grid.js';
 import {
-  addCapped,
   attackMinutes,
   buildDurationMs,
   BUILDINGS,
-  combat,
-  distanceKm,
   droneRepairCost,
   hangarCapacity,
-  lootNeedsRegeneration,
-  lootTargets,
   missionMinutes,
-  missionOutcome,
   outpostRepairCost,
   radioRangeKm,
   storageCapacity,
   upgradeCost,
   type Building,
   type Levels,
-} from '../../server/domain/game/rules.js';
+} from '../../contract/game/rules.js';
+import { distanceKm } from '../../contract/geo.js';
+import { outpostOfCell, outpostsAround } from '../../server/domain/game/outpost-grid.js';
+import { addCapped, combat, lootNeedsRegeneration, lootTargets, missionOutcome } from '../../server/domain/game/rules.js';
 import { bringBaseUpTo, settleWorld, unloadMission, type AttackFlight, type BaseState, type OutpostState } from '../../server/domain/game/settle.js';
 
 const HOUR = 3_600_000;

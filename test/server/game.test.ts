@@ -6,7 +6,8 @@ import { describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { hashPassword } from '../../server/common/secrets.js';
-import { attackMinutes, distanceKm, missionMinutes, type Point } from '../../server/domain/game/rules.js';
+import { attackMinutes, missionMinutes } from '../../contract/game/rules.js';
+import { distanceKm, type Point } from '../../contract/geo.js';
 import { createFlight, createPilot, type TestPilot } from '../factories.js';
 import { startTestServer } from '../harness/server.js';
 

@@ -1,6 +1,7 @@
 // Neutral outposts on a fixed grid: one per cell, placed and typed from the cell's indices alone, so
 // every pilot and every server sees the same outpost in the same place.
-import { distanceKm, GAME, RESOURCE_TYPES, type Point, type ResourceType } from './rules.js';
+import { distanceKm, type Point } from '../../../contract/geo.js';
+import { GAME, RESOURCE_TYPES, type ResourceType } from '../../../contract/game/rules.js';
 
 export interface GridOutpost extends Point {
   readonly cellLat: number;

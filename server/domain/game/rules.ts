@@ -1,134 +1,11 @@
-// The tactical game's numbers and formulas, in one place for whoever tunes the game. Everything here
-// is pure: times are milliseconds given by the caller (the database's clock), random draws are
-// numbers in [0, 1) given by the caller, and `scale` is the game-time speed-up (GAME_TIME_SCALE):
-// durations are divided by it, production per hour is multiplied by it.
-import { EARTH_RADIUS_M, greatCircleMetres } from '../geo.js';
-
-export const BUILDINGS = ['storage', 'beton', 'baterie', 'hangar', 'radio'] as const;
-export type Building = (typeof BUILDINGS)[number];
-export type Levels = Record<Building, number>;
-
-export const RESOURCE_TYPES = ['beton', 'baterie', 'mixed'] as const;
-export type ResourceType = (typeof RESOURCE_TYPES)[number];
-
-export interface Resources {
-  readonly beton: number;
-  readonly baterie: number;
-}
-
-export const GAME = {
-  maxBuildingLevel: 3,
-  /** Upgrade from level L costs base × L^costExponent of each resource, rounded down. */
-  buildingBaseCost: {
-    storage: { beton: 100, baterie: 20 },
-    beton: { beton: 150, baterie: 50 },
-    baterie: { beton: 200, baterie: 80 },
-    hangar: { beton: 500, baterie: 200 },
-    radio: { beton: 300, baterie: 100 },
-  } satisfies Record<Building, Resources>,
-  costExponent: 1.8,
-  /** Upgrade from level L takes this many minutes × L². */
-  buildMinutesPerLevelSquared: 10,
-  /** What a freshly placed base holds. */
-  startResources: { beton: 1000, baterie: 500 } satisfies Resources,
-  /** Storage capacity per storage level. */
-  storagePerLevel: { beton: 5000, baterie: 2500 } satisfies Resources,
-  /** Production per hour per level of the Beton and Baterie buildings. */
-  productionPerLevel: { beton: 5, baterie: 2 } satisfies Resources,
-  hangarBaseCapacity: 2,
-  droneCost: { beton: 200, baterie: 100 } satisfies Resources,
-  droneBuildSeconds: 60,
-  droneRepairBetonPerHp: 2,
-  droneMaxHp: 100,
-  radioRangeKmPerLevel: 5,
-  loot: {
-    targets: 6,
-    /** A new set of targets replaces the old one when fewer than this many remain. */
-    regenerateBelow: 3,
-    lifetimeHours: 6,
-    minAmount: 50,
-    maxAmount: 300,
-    /** Targets closer to the base than this are not placed. */
-    minDistanceKm: 0.3,
-  },
-  mission: {
-    minMinutes: 5,
-    minutesPerKm: 4,
-    extraMinutes: 2,
-    /** Share of the target's amount brought home: minYield … 1. */
-    minYield: 0.8,
-    maxHpLoss: 15,
-  },
-  attack: {
-    minMinutes: 5,
-    minutesPerKm: 4,
-    basePower: 40,
-    /** Drone HP ÷ this adds to the power. */
-    hpPowerDivisor: 2,
-    minHpLoss: 20,
-    maxHpLoss: 60,
-    /** The captor holds the outpost with this share of its maximum defence. */
-    captureDefenceShare: 0.5,
-  },
-  outposts: {
-    /** One outpost per cell of this many degrees of latitude and longitude. */
-    cellDegrees: 0.05,
-    /** The outpost lies inside its cell, this far (as a share of the cell) from the cell's edges. */
-    cellMargin: 0.15,
-    /** Neutral defence: minDefence … maxDefence in steps of defenceStep. */
-    minDefence: 50,
-    maxDefence: 150,
-    defenceStep: 10,
-    /** Production per hour: minProduction … maxProduction. */
-    minProduction: 5,
-    maxProduction: 15,
-    upgradeHp: 25,
-    upgradeCost: { beton: 100, baterie: 50 } satisfies Resources,
-    repairCostPerHp: { beton: 2, baterie: 1 } satisfies Resources,
-  },
-} as const;
+// The server's side of the game's rules: what happens to resources, drones and outposts, from the
+// numbers and shared formulas of the contract. Pure: times are milliseconds given by the caller (the
+// database's clock), random draws are numbers in [0, 1) given by the caller, and `scale` is the
+// game-time speed-up (GAME_TIME_SCALE).
+import { EARTH_RADIUS_M, type Point } from '../../../contract/geo.js';
+import { GAME, radioRangeKm, RESOURCE_TYPES, type ResourceType, type Resources } from '../../../contract/game/rules.js';
 
 const HOUR_MS = 3_600_000;
-const MINUTE_MS = 60_000;
-
-export function isBuilding(value: unknown): value is Building {
-  return typeof value === 'string' && (BUILDINGS as readonly string[]).includes(value);
-}
-
-export function upgradeCost(building: Building, currentLevel: number): Resources {
-  const base = GAME.buildingBaseCost[building];
-  const factor = currentLevel ** GAME.costExponent;
-  return { beton: Math.floor(base.beton * factor), baterie: Math.floor(base.baterie * factor) };
-}
-
-export function buildDurationMs(currentLevel: number, scale: number): number {
-  return (GAME.buildMinutesPerLevelSquared * currentLevel ** 2 * MINUTE_MS) / scale;
-}
-
-export function storageCapacity(storageLevel: number): Resources {
-  return { beton: GAME.storagePerLevel.beton * storageLevel, baterie: GAME.storagePerLevel.baterie * storageLevel };
-}
-
-export function hangarCapacity(hangarLevel: number): number {
-  return GAME.hangarBaseCapacity + (hangarLevel - 1);
-}
-
-export function radioRangeKm(radioLevel: number): number {
-  return GAME.radioRangeKmPerLevel * radioLevel;
-}
-
-export function droneBuildMs(scale: number): number {
-  return (GAME.droneBuildSeconds * 1000) / scale;
-}
-
-export function droneRepairCost(hp: number): Resources {
-  return { beton: Math.max(0, GAME.droneMaxHp - hp) * GAME.droneRepairBetonPerHp, baterie: 0 };
-}
-
-export function outpostRepairCost(defenceHp: number, maxDefenceHp: number): Resources {
-  const missingHp = Math.max(0, maxDefenceHp - defenceHp);
-  return { beton: missingHp * GAME.outposts.repairCostPerHp.beton, baterie: missingHp * GAME.outposts.repairCostPerHp.baterie };
-}
 
 /** An amount of one resource type as Beton and Baterie; a mixed amount splits evenly, the odd unit to Beton. */
 export function asResources(type: ResourceType, amount: number): Resources {
@@ -157,11 +34,7 @@ export interface ProducingOutpost {
   readonly productionRate: number;
 }
 
-/** Production per game hour of a base (its buildings) or of one outpost. */
-export function baseProductionPerHour(levels: Levels): Resources {
-  return { beton: levels.beton * GAME.productionPerLevel.beton, baterie: levels.baterie * GAME.productionPerLevel.baterie };
-}
-
+/** Production per game hour of one outpost. */
 export function outpostProductionPerHour(outpost: ProducingOutpost): Resources {
   return asResources(outpost.resourceType, outpost.productionRate);
 }
@@ -172,30 +45,6 @@ export function gameHours(fromMs: number, toMs: number, scale: number): number {
 }
 
 const EARTH_RADIUS_KM = EARTH_RADIUS_M / 1000;
-
-export interface Point {
-  readonly lat: number;
-  readonly lon: number;
-}
-
-/** Great-circle distance in km, as the map measures it. */
-export function distanceKm(a: Point, b: Point): number {
-  return greatCircleMetres(a.lat, a.lon, b.lat, b.lon) / 1000;
-}
-
-/** Game minutes of a virtual mission (out and back) to a target this far away. */
-export function missionMinutes(km: number): number {
-  return Math.max(GAME.mission.minMinutes, Math.ceil(km * GAME.mission.minutesPerKm) + GAME.mission.extraMinutes);
-}
-
-/** Game minutes of an attack flight to an outpost this far away. */
-export function attackMinutes(km: number): number {
-  return Math.max(GAME.attack.minMinutes, Math.ceil(km * GAME.attack.minutesPerKm));
-}
-
-export function flightDurationMs(minutes: number, scale: number): number {
-  return (minutes * MINUTE_MS) / scale;
-}
 
 /** What a returning drone unloads and the HP it lost, from two draws. */
 export function missionOutcome(type: ResourceType, amount: number, yieldRoll: number, hpRoll: number): { cargo: Resources; hpLoss: number } {

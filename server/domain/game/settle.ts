@@ -1,29 +1,18 @@
 // Bringing game state up to a moment: bases accrue production and finish their builds, and attack
 // flights that have arrived fight in the order they arrived. Pure: the caller loads the state of the
 // pilots it holds locks for, gives the time and the random source, and stores what comes back.
+import type { GameMessage } from '../../../contract/game/messages.js';
 import {
-  addCapped,
   baseProductionPerHour,
   BUILDINGS,
-  combat,
-  gameHours,
   GAME,
-  missionOutcome,
-  outpostProductionPerHour,
   storageCapacity,
   type Building,
   type Levels,
   type Resources,
   type ResourceType,
-} from './rules.js';
-
-export const BUILDING_NAMES: Record<Building, string> = {
-  storage: 'Sklad',
-  beton: 'Betonárka',
-  baterie: 'Elektrárna',
-  hangar: 'Hangár',
-  radio: 'Radar',
-};
+} from '../../../contract/game/rules.js';
+import { addCapped, combat, gameHours, missionOutcome, outpostProductionPerHour } from './rules.js';
 
 export interface BaseState {
   readonly pilotId: number;
@@ -63,7 +52,7 @@ export interface DroneAfterAttack {
 export interface GameLog {
   readonly pilotId: number;
   readonly type: string;
-  readonly message: string;
+  readonly message: GameMessage;
   readonly at: number;
   /** The outpost the entry is about. */
   readonly outpostId?: number;
@@ -86,19 +75,6 @@ export interface Settled {
   readonly logs: GameLog[];
 }
 
-export const LOG_TEXT = {
-  upgraded: (building: Building, level: number) => `Dokončeno vylepšení: ${BUILDING_NAMES[building]} na úroveň ${level}.`,
-  captured: (outpostId: number) => `Vysílač #${outpostId} dobyt! Nyní vám vyrábí suroviny.`,
-  damaged: (outpostId: number, power: number, left: number) =>
-    `Útok na vysílač #${outpostId}: obrana snížena o ${power} HP, zbývá ${left} HP.`,
-  missionSuccess: (cargo: Resources) => `Dron se vrátil z mise: +${cargo.beton} Beton, +${cargo.baterie} Baterie.`,
-  alreadyOwn: (outpostId: number) => `Vysílač #${outpostId} už byl pod vaší kontrolou, dron se vrátil bez boje.`,
-  droneLost: (outpostId: number) => `Dron byl zničen při útoku na vysílač #${outpostId}.`,
-  lost: (outpostId: number) => `Vysílač #${outpostId} byl dobyt nepřítelem.`,
-  attacked: (outpostId: number, power: number, left: number) =>
-    `Vysílač #${outpostId} byl napaden: obrana snížena o ${power} HP, zbývá ${left} HP.`,
-} as const;
-
 /**
  * Production and build completion of one base up to `until`: the base's own production since its
  * stock time, each owned outpost's since its own clock, capped at the storage; a build that ended on
@@ -117,7 +93,7 @@ export function bringBaseUpTo(
     const end = Math.max(current.buildEndsAt, current.stockAt);
     ({ base: current, outposts } = accrue(current, outposts, end, scale));
     const level = current.levels[current.building!] + 1;
-    logs.push({ pilotId: base.pilotId, type: 'upgrade', message: LOG_TEXT.upgraded(current.building!, level), at: current.buildEndsAt! });
+    logs.push({ pilotId: base.pilotId, type: 'upgrade', message: { id: 'build_finished', values: { building: current.building!, level } }, at: current.buildEndsAt! });
     current = { ...current, levels: { ...current.levels, [current.building!]: level }, building: null, buildEndsAt: null };
   }
   ({ base: current, outposts } = accrue(current, outposts, until, scale));
@@ -168,7 +144,7 @@ export function settleWorld(world: World, now: number, scale: number, random: ()
     const at = flight.arrivesAt;
     if (defenderId === flight.pilotId) {
       drones.push({ droneId: flight.droneId, hp: flight.hp, destroyed: false });
-      logs.push({ pilotId: flight.pilotId, type: 'attack', message: LOG_TEXT.alreadyOwn(outpost.id), at, outpostId: outpost.id });
+      logs.push({ pilotId: flight.pilotId, type: 'attack', message: { id: 'outpost_already_own', values: { outpost: outpost.id } }, at, outpostId: outpost.id });
       continue;
     }
     bringUp(flight.pilotId, at);
@@ -178,16 +154,16 @@ export function settleWorld(world: World, now: number, scale: number, random: ()
     drones.push({ droneId: flight.droneId, hp: result.droneHp, destroyed: result.droneDestroyed });
     if (result.captured) {
       outposts.set(fought.id, { ...fought, ownerId: flight.pilotId, defenceHp: result.defenceHp, producedAt: at });
-      logs.push({ pilotId: flight.pilotId, type: 'attack_success', message: LOG_TEXT.captured(fought.id), at, outpostId: fought.id });
-      if (defenderId !== null) logs.push({ pilotId: defenderId, type: 'outpost_lost', message: LOG_TEXT.lost(fought.id), at, outpostId: fought.id });
+      logs.push({ pilotId: flight.pilotId, type: 'attack_success', message: { id: 'outpost_captured', values: { outpost: fought.id } }, at, outpostId: fought.id });
+      if (defenderId !== null) logs.push({ pilotId: defenderId, type: 'outpost_lost', message: { id: 'outpost_lost', values: { outpost: fought.id } }, at, outpostId: fought.id });
     } else {
       outposts.set(fought.id, { ...fought, defenceHp: result.defenceHp });
-      logs.push({ pilotId: flight.pilotId, type: 'attack', message: LOG_TEXT.damaged(fought.id, result.power, result.defenceHp), at, outpostId: fought.id });
+      logs.push({ pilotId: flight.pilotId, type: 'attack', message: { id: 'outpost_damaged', values: { outpost: fought.id, power: result.power, left: result.defenceHp } }, at, outpostId: fought.id });
       if (defenderId !== null) {
-        logs.push({ pilotId: defenderId, type: 'outpost_attacked', message: LOG_TEXT.attacked(fought.id, result.power, result.defenceHp), at, outpostId: fought.id });
+        logs.push({ pilotId: defenderId, type: 'outpost_attacked', message: { id: 'outpost_attacked', values: { outpost: fought.id, power: result.power, left: result.defenceHp } }, at, outpostId: fought.id });
       }
     }
-    if (result.droneDestroyed) logs.push({ pilotId: flight.pilotId, type: 'drone_destroyed', message: LOG_TEXT.droneLost(fought.id), at, outpostId: fought.id });
+    if (result.droneDestroyed) logs.push({ pilotId: flight.pilotId, type: 'drone_destroyed', message: { id: 'drone_lost', values: { outpost: fought.id } }, at, outpostId: fought.id });
   }
 
   for (const pilotId of [...bases.keys()]) bringUp(pilotId, now);
@@ -216,7 +192,7 @@ export function unloadMission<B extends BaseState>(
     base: { ...base, stock },
     hp,
     destroyed: hp === 0,
-    log: { pilotId: base.pilotId, type: 'mission_success', message: LOG_TEXT.missionSuccess(unloaded), at },
+    log: { pilotId: base.pilotId, type: 'mission_success', message: { id: 'mission_returned', values: unloaded }, at },
   };
 }
 
