@@ -118,10 +118,10 @@ function position(params: Record<string, unknown>, prefix = ''): Point | null {
 }
 
 /** Where the pilot is: the device position the app sends, else the latest flight's, else the default. */
-async function pilotPosition(ctx: RequestContext): Promise<Point> {
-  const device = position(ctx.params, 'player_');
+async function pilotPosition(turn: Turn, params: Record<string, unknown>): Promise<Point> {
+  const device = position(params, 'player_');
   if (device) return device;
-  const last = await lastFlightPosition(ctx.db, caller(ctx).id);
+  const last = await lastFlightPosition(turn.tx, turn.pilotId);
   return last.last_lat !== null && last.last_lon !== null ? { lat: last.last_lat, lon: last.last_lon } : GAME.defaultPosition;
 }
 
@@ -163,9 +163,9 @@ export const getHq: Handler = async (ctx) =>
 
 export const saveHq: Handler = async (ctx) => {
   const place = position(ctx.params) ?? fail(BAD_POSITION);
-  if (!basePlacementAllowed(await pilotPosition(ctx), place)) fail(TOO_FAR);
   return playTurn(ctx, caller(ctx).id, async (turn) => {
     if (turn.base) fail(BASE_EXISTS);
+    if (!basePlacementAllowed(await pilotPosition(turn, ctx.params), place)) fail(TOO_FAR);
     const base = { ...newBase(turn.pilotId, turn.now), ...place };
     await insertBase(turn.tx, base);
     await insertLogs(turn.tx, [log(turn, 'build', { id: 'base_placed', values: {} })]);

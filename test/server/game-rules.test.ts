@@ -16,6 +16,7 @@ import {
   type Building,
   type Levels,
 } from '../../contract/game/rules.js';
+import { gameMessageCs } from '../../contract/game/messages.js';
 import { distanceKm } from '../../contract/geo.js';
 import { outpostOfCell, outpostsAround } from '../../server/domain/game/outpost-grid.js';
 import { addCapped, combat, lootNeedsRegeneration, lootTargets, missionOutcome } from '../../server/domain/game/rules.js';
@@ -116,7 +117,7 @@ describe('production', () => {
       until: 2 * HOUR,
       stock: [15, 4],
       levels: levels({ beton: 2 }),
-      logs: ['upgrade Dokončeno vylepšení: Betonárka na úroveň 2.'],
+      logs: ['upgrade Dokončeno vylepšení: Betonárna na úroveň 2.'],
     },
     {
       name: 'a storage build raises the cap from its end',
@@ -134,7 +135,7 @@ describe('production', () => {
       assert.deepEqual([result.base.stock.beton, result.base.stock.baterie].map((n) => Math.round(n * 1000) / 1000), c.stock);
       assert.deepEqual(result.base.levels, c.levels ?? c.start.levels);
       assert.equal(result.base.stockAt, c.until);
-      assert.deepEqual(result.logs.map((l) => `${l.type} ${l.message}`), c.logs ?? []);
+      assert.deepEqual(result.logs.map((l) => `${l.type} ${gameMessageCs(l.message)}`), c.logs ?? []);
       for (const o of result.outposts) assert.equal(o.producedAt, c.until);
     });
   }
@@ -195,7 +196,7 @@ describe('unloading a returned drone', () => {
     test(c.name, () => {
       const result = unloadMission(base({ stock: { beton: c.stock[0], baterie: c.stock[1] } }), c.drone, 5, ...c.rolls);
       assert.deepEqual(
-        [result.base.stock, result.hp, result.destroyed, result.log],
+        [result.base.stock, result.hp, result.destroyed, { ...result.log, message: gameMessageCs(result.log.message) }],
         [{ beton: c.after[0], baterie: c.after[1] }, c.hp, c.hp === 0, { pilotId: 1, type: 'mission_success', message: c.message, at: 5 }],
       );
     });
@@ -317,7 +318,7 @@ describe('settling several bases', () => {
     );
     assert.deepEqual(settled.drones.map((d) => d.droneId), [11, 12]);
     assert.deepEqual(settled.logs.map((l) => l.type), ['attack', 'attack_success']);
-    assert.equal(settled.logs[0]?.message, 'Útok na vysílač #7: obrana snížena o 90 HP, zbývá 60 HP.');
+    assert.equal(settled.logs[0] && gameMessageCs(settled.logs[0].message), 'Útok na vysílač #7: obrana snížena o 90 HP, zbývá 60 HP.');
     assert.deepEqual([settled.outposts.get(7)?.ownerId, settled.outposts.get(7)?.defenceHp], [1, 75]);
   });
 

@@ -29,7 +29,7 @@ const flightMs = (minutes: number) => (minutes * 60_000) / SCALE + 150;
 
 async function pilotWithBase(stock?: { beton: number; baterie: number }, place: Point = HOME): Promise<TestPilot> {
   const pilot = await createPilot(db);
-  assert.equal((await post(pilot, 'save_hq', { ...place }))['status'], 'success');
+  assert.equal((await post(pilot, 'save_hq', { ...place, player_lat: place.lat, player_lon: place.lon }))['status'], 'success');
   if (stock) await setStock(pilot, stock.beton, stock.baterie);
   return pilot;
 }
@@ -53,6 +53,8 @@ async function readyDrone(pilot: TestPilot): Promise<number> {
 }
 
 const error = (message: string) => ({ status: 'error', message });
+/** A refusal with values: the Czech text, and the message id and values the app renders. */
+const refusal = (message: string, message_id: string, values: Answer) => ({ status: 'error', message, message_id, values });
 
 describe('the caller check and the base', () => {
   test('every game endpoint refuses a token of another pilot and changes nothing', async () => {
@@ -74,7 +76,7 @@ describe('the caller check and the base', () => {
     assert.deepEqual(await get(pilot, 'get_hq'), { status: 'success', data: null });
     assert.deepEqual(await get(pilot, 'get_hangar'), error('Nejprve postavte Hlavní základnu (HQ) na Taktické mapě.'));
     assert.deepEqual(await post(pilot, 'save_hq', { lat: 'sever', lon: 14 }), error('Neplatná poloha.'));
-    assert.equal((await post(pilot, 'save_hq', { lat: '50.08', lon: 14.42 }))['status'], 'success');
+    assert.equal((await post(pilot, 'save_hq', { lat: '50.08', lon: 14.42, player_lat: '50.1', player_lon: 14.4 }))['status'], 'success');
     const data = await hq(pilot);
     assert.deepEqual(
       { ...data, beton: undefined, baterie: undefined },
@@ -85,8 +87,36 @@ describe('the caller check and the base', () => {
       },
     );
     assertStock(data, 1000, 500);
-    assert.deepEqual(await post(pilot, 'save_hq', { lat: 49, lon: 15 }), error('Hlavní základnu už máte postavenou.'));
-    assert.deepEqual(await logTypes(pilot), ['build']);
+    assert.deepEqual(await post(pilot, 'save_hq', { lat: 50.1, lon: 14.4 }), error('Hlavní základnu už máte postavenou.'));
+    assert.deepEqual(((await get(pilot, 'get_hq_logs'))['logs'] as Answer[]).map((l) => ({ ...l, created_at: undefined })), [
+      { type: 'build', message: 'Hlavní základna založena.', message_id: 'base_placed', values: {}, created_at: undefined },
+    ]);
+  });
+
+  test('the base stands at most 10 km from the device position the app sends, else the latest flight, else the default', async () => {
+    const DEFAULT = { lat: 50.32, lon: 13.54 };
+    const SYDNEY = { lat: -33.87, lon: 151.21 };
+    const north = (from: Point, km: number) => ({ lat: from.lat + km / 111.195, lon: from.lon });
+    const device = (at: Point) => ({ player_lat: at.lat, player_lon: at.lon });
+    const cases: { name: string; flight?: Point; body: Answer; placed: boolean }[] = [
+      { name: '16,000 km from the device', body: { ...SYDNEY, ...device(DEFAULT) }, placed: false },
+      { name: '9.9 km from the device', body: { ...north(HOME, 9.9), ...device(HOME) }, placed: true },
+      { name: '10.1 km from the device', body: { ...north(HOME, 10.1), ...device(HOME) }, placed: false },
+      { name: 'the device before the latest flight', flight: DEFAULT, body: { ...north(HOME, 1), ...device(HOME) }, placed: true },
+      { name: '9.9 km from the latest flight', flight: HOME, body: north(HOME, 9.9), placed: true },
+      { name: 'the latest flight before the default', flight: HOME, body: north(DEFAULT, 1), placed: false },
+      { name: '9.9 km from the default', body: north(DEFAULT, 9.9), placed: true },
+      { name: '10.1 km from the default', body: north(DEFAULT, 10.1), placed: false },
+      { name: 'an unreadable device position is none', body: { ...north(DEFAULT, 1), player_lat: 'sever', player_lon: 14 }, placed: true },
+    ];
+    for (const c of cases) {
+      const pilot = await createPilot(db);
+      if (c.flight) await createFlight(db, pilot.id, { takeoff_lat: c.flight.lat, takeoff_lon: c.flight.lon });
+      const answer = await post(pilot, 'save_hq', c.body);
+      if (c.placed) assert.equal(answer['status'], 'success', `${c.name}: ${String(answer['message'])}`);
+      else assert.deepEqual(answer, error('Hlavní základnu (HQ) můžete založit maximálně 10 km od vaší aktuální pozice.'), c.name);
+      assert.equal((await get(pilot, 'get_hq'))['data'] === null, !c.placed, c.name);
+    }
   });
 });
 
@@ -99,7 +129,7 @@ describe('buildings', () => {
     assert.equal(running['currently_building'], 'storage');
     assert.ok(Number(running['build_remaining_seconds']) >= 1);
     assertStock(running, 900, 480);
-    assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'beton' }), error('Právě probíhá stavba (Sklad). Další může začít až po jejím dokončení.'));
+    assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'beton' }), refusal('Právě probíhá stavba (Sklad). Další může začít až po jejím dokončení.', 'build_running', { building: 'storage' }));
     await sleep(flightMs(10));
     const done = await hq(pilot);
     assert.deepEqual([done['storage_level'], done['max_beton'], done['max_baterie'], done['currently_building'], done['build_remaining_seconds']], [2, 10000, 5000, '', 0]);
@@ -110,7 +140,7 @@ describe('buildings', () => {
   test('refused: an unknown building, too few resources, the highest level', async () => {
     const pilot = await pilotWithBase({ beton: 100, baterie: 10 });
     assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'tower' }), error('Neznámá budova.'));
-    assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'hangar' }), error('Nedostatek surovin: potřebujete 500 B a 200 E.'));
+    assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'hangar' }), refusal('Nedostatek surovin: potřebujete 500 B a 200 E.', 'short_of_resources', { beton: 500, baterie: 200 }));
     await run(db, 'UPDATE game_hq SET radio_level = 3, beton = 5000, baterie = 2500 WHERE user_id = ?', [pilot.id]);
     assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'radio' }), error('Budova už má nejvyšší úroveň.'));
     assert.equal((await hq(pilot))['currently_building'], '');
@@ -121,13 +151,16 @@ describe('hangar', () => {
   test('drones up to the capacity, in construction first, then idle; the next one is refused', async () => {
     const pilot = await pilotWithBase({ beton: 1000, baterie: 500 });
     const first = await post(pilot, 'buy_drone');
-    assert.equal(first['status'], 'success');
+    assert.deepEqual([first['status'], first['production_remaining']], ['success', Math.ceil(60 / SCALE)]);
     // Held in construction for this read however slow the machine is: its end is moved an hour on.
     await run(db, 'UPDATE game_drones SET mission_ends_at = NOW(3) + INTERVAL 1 HOUR WHERE id = ?', [first['drone_id'] as number]);
     const building = await get(pilot, 'get_hangar');
+    // A drone in construction counts down to the end the server set.
+    const ready = Number((building['drones'] as Answer[])[0]?.['mission_remaining']);
+    assert.ok(ready > 3590 && ready <= 3600, `${ready} s`);
     assert.deepEqual(building, {
       status: 'success', current_count: 1, capacity: 2, rewards_collected: false,
-      drones: [{ id: first['drone_id'], status: 'construction', hp: 100, mission_remaining: 0 }],
+      drones: [{ id: first['drone_id'], status: 'construction', hp: 100, mission_remaining: ready }],
     });
     assert.equal((await post(pilot, 'buy_drone'))['status'], 'success');
     assert.deepEqual(await post(pilot, 'buy_drone'), error('Hangár je plný.'));
@@ -238,7 +271,12 @@ describe('outposts', () => {
       ...target, owner_email: first.email, defense_hp: Math.floor(max / 2), last_log: undefined, production_rate: undefined,
     });
     assert.ok(Number(mine[0]?.['production_rate']) >= 5);
-    assert.equal((mine[0]?.['last_log'] as Answer)['message'], `Vysílač #${target['id']} dobyt! Nyní vám vyrábí suroviny.`);
+    assert.deepEqual({ ...(mine[0]?.['last_log'] as Answer), created_at: undefined }, {
+      created_at: undefined,
+      message: `Vysílač #${target['id']} dobyt! Nyní vám vyrábí suroviny.`,
+      message_id: 'outpost_captured',
+      values: { outpost: target['id'] },
+    });
     assert.match(String((mine[0]?.['last_log'] as Answer)['created_at']), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     assert.deepEqual(await post(first, 'attack_outpost', { outpost_id: target['id'], drone_id: firstDrone }), error('Tento vysílač už je váš.'));
 
@@ -267,7 +305,7 @@ describe('outposts', () => {
     assert.deepEqual(await post(stranger, 'repair_outpost', { outpost_id: id }), error('Tento vysílač vám nepatří.'));
     assert.deepEqual(await post(stranger, 'upgrade_outpost', { outpost_id: id }), error('Tento vysílač vám nepatří.'));
     await setStock(owner, 15, 5);
-    assert.deepEqual(await post(owner, 'repair_outpost', { outpost_id: id }), error('Nedostatek surovin: potřebujete 20 B a 10 E.'));
+    assert.deepEqual(await post(owner, 'repair_outpost', { outpost_id: id }), refusal('Nedostatek surovin: potřebujete 20 B a 10 E.', 'short_of_resources', { beton: 20, baterie: 10 }));
     await setStock(owner, 1000, 500);
     assert.equal((await post(owner, 'repair_outpost', { outpost_id: String(id) }))['status'], 'success');
     assert.deepEqual(await post(owner, 'repair_outpost', { outpost_id: id }), error('Vysílač nepotřebuje opravu.'));
@@ -277,6 +315,58 @@ describe('outposts', () => {
     const [mine] = (await get(owner, 'get_my_outposts'))['data'] as Answer[];
     assert.deepEqual([mine?.['defense_hp'], mine?.['max_defense_hp']], [75, 75]);
     assert.equal((await post(owner, 'attack_outpost', { outpost_id: 999999, drone_id: 1 }))['message'], 'Vysílač nenalezen.');
+  });
+});
+
+describe('one geometry: everything counts from the base', () => {
+  test('the outposts listed are the base\'s whatever position the app sends, and each of them can be attacked in the server\'s minutes', async () => {
+    const pilot = await pilotWithBase({ beton: 1000, baterie: 500 });
+    const away = { lat: HOME.lat, lon: HOME.lon + 7 / (111.195 * Math.cos((HOME.lat * Math.PI) / 180)) };
+    assert.ok(Math.abs(distanceKm(HOME, away) - 7) < 0.01);
+    const atBase = (await get(pilot, 'get_outposts', AT_HOME))['data'] as Answer[];
+    assert.deepEqual((await get(pilot, 'get_outposts', away))['data'], atBase);
+    assert.deepEqual((await get(pilot, 'get_outposts'))['data'], atBase);
+    assert.ok(atBase.length > 0);
+    const droneId = await readyDrone(pilot);
+    for (const outpost of atBase) {
+      const km = distanceKm(HOME, outpost as unknown as Point);
+      assert.ok(km <= 5, `${km} km`);
+      const attack = await post(pilot, 'attack_outpost', { outpost_id: outpost['id'], drone_id: droneId, time_minutes: attackMinutes(km) });
+      assert.deepEqual([attack['status'], attack['time_minutes']], ['success', attackMinutes(km)], `outpost ${String(outpost['id'])}`);
+      await run(db, "UPDATE game_drones SET status = 'idle', mission_kind = NULL, target_id = NULL, mission_ends_at = NULL WHERE id = ?", [droneId]);
+    }
+  });
+
+  test('neutral outposts are stored only within the radio range of some base, however far away the positions asked', async () => {
+    const pilot = await pilotWithBase();
+    for (const lat of [-60, -20, 10, 45, 70]) await get(pilot, 'get_outposts', { lat, lon: lat * 2.5 });
+    const bases = (await queryRows(db, 'SELECT lat, lon, radio_level FROM game_hq')).map((b) => ({ lat: Number(b['lat']), lon: Number(b['lon']), range: 5 * Number(b['radio_level']) }));
+    const stored = await queryRows(db, 'SELECT id, lat, lon FROM game_outposts');
+    assert.ok(stored.length > 0);
+    for (const o of stored) {
+      const at = { lat: Number(o['lat']), lon: Number(o['lon']) };
+      assert.ok(bases.some((b) => distanceKm(b, at) <= b.range), `outpost ${String(o['id'])} at ${at.lat}, ${at.lon}`);
+    }
+  });
+
+  test('a returned mission is unloaded by whichever game request comes first, and the hangar reports it once', async () => {
+    const pilot = await pilotWithBase({ beton: 1000, baterie: 500 });
+    const droneId = await readyDrone(pilot);
+    const [target] = (await get(pilot, 'generate_loot'))['data'] as Answer[];
+    const minutes = missionMinutes(distanceKm(HOME, target as unknown as Point));
+    await setStock(pilot, 0, 0);
+    const started = await post(pilot, 'start_vmission', { drone_id: droneId, target_id: target?.['id'] });
+    assert.deepEqual([started['status'], started['time_minutes']], ['success', minutes]);
+    await sleep(flightMs(minutes));
+    const stock = await hq(pilot);
+    const brought = Number(stock['beton']) + Number(stock['baterie']);
+    assert.ok(brought >= Math.floor(Number(target?.['amount']) * 0.8) - 1, `${brought} brought`);
+    const [entry] = (await get(pilot, 'get_hq_logs'))['logs'] as Answer[];
+    assert.deepEqual([entry?.['type'], entry?.['message_id'], Object.keys(entry?.['values'] as Answer).sort()], ['mission_success', 'mission_returned', ['baterie', 'beton']]);
+    const hangar = await get(pilot, 'get_hangar');
+    assert.deepEqual([hangar['rewards_collected'], (hangar['drones'] as Answer[])[0]?.['status']], [true, 'idle']);
+    assert.equal((await get(pilot, 'get_hangar'))['rewards_collected'], false);
+    assert.equal(Number((await hq(pilot))['beton']) + Number((await hq(pilot))['baterie']) < brought + 20, true);
   });
 });
 
