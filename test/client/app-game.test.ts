@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { attackMinutes, missionMinutes } from '../../contract/game/rules.js';
+import { distanceKm } from '../../contract/geo.js';
 import { queryOne, run } from '../../server/common/database.js';
 import { createFlight, createPilot, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
@@ -46,7 +48,7 @@ async function gamePhone(pilot: TestPilot, geolocation: { latitude: number; long
 
 async function pilotWithBase(stock = { beton: 3000, baterie: 1500 }, levels: Record<string, number> = {}): Promise<TestPilot> {
   const pilot = await createPilot(db(), { show_welcome: 0 });
-  const placed = await server.postJson('/api/save_hq', { email: pilot.email, ...PLAYER }, pilot.auth);
+  const placed = await server.postJson('/api/save_hq', { email: pilot.email, ...PLAYER, player_lat: PLAYER.lat, player_lon: PLAYER.lon }, pilot.auth);
   assert.equal(placed['status'], 'success');
   await run(db(), 'UPDATE game_hq SET beton = ?, baterie = ?, resources_updated_at = NOW(3) WHERE user_id = ?', [stock.beton, stock.baterie, pilot.id]);
   for (const [building, level] of Object.entries(levels)) {
@@ -323,8 +325,9 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     assert.ok(await page.isDisabled('#btn-buy-drone'));
     await page.locator('#drones-list', { hasText: 'Dron #1' }).waitFor({ timeout: 15_000 });
     assert.equal(await page.textContent('#hangar-capacity-text'), '1 / 2');
+    // The drone is ready when the server says (a second of game time here), and the view shows it by itself.
+    await page.locator('#drones-list .g-drone-state', { hasText: 'Připraven' }).waitFor({ timeout: 10_000 });
     assert.equal(await page.textContent('#btn-buy-drone'), 'Vyrobit drona');
-    assert.match((await page.textContent('#drones-list .g-drone-state')) ?? '', /Připraven/);
 
     // Loot targets where the test wants them, 2.5 km and 300 m from the player (and the base).
     const loot = await server.getJson(`/api/generate_loot?email=${encodeURIComponent(pilot.email)}`, pilot.auth);
@@ -600,11 +603,105 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     assert.deepEqual(problems, []);
   });
 
-  test('the game in English and German', async () => {
+  test('with the device 7 km from the base the map centres on the base, and every flight time shown is the server\'s', async () => {
     const pilot = await pilotWithBase();
-    for (const [language, upgrade, hangar, tab] of [
-      ['en', 'Upgrade', 'Capacity: 2 drones', 'Outposts'],
-      ['de', 'Ausbauen', 'Kapazität: 2 Drohnen', 'Sender'],
+    await addDrone(pilot, 'idle', 100);
+    await addDrone(pilot, 'idle', 100);
+    const device = offset(0, 7_000);
+    const { page, problems } = await gamePhone(pilot, { latitude: device.lat, longitude: device.lon });
+    await openCommand(page, 'mainbase');
+    await gameTab(page, 'tacticalmap');
+    await mapReady(page);
+    const centre = await page.evaluate(() => {
+      const map = (window as unknown as { gameMaps: { getCenter(): { lat: number; lng: number } }[] }).gameMaps[0]!;
+      return { lat: map.getCenter().lat, lon: map.getCenter().lng };
+    });
+    assert.ok(near(centre, PLAYER), `the map centres on the base: ${JSON.stringify(centre)}`);
+    await page.waitForFunction(() => document.querySelectorAll('#tactical-map-container .g-loot').length === 6);
+    await page.locator('#tactical-map-container .g-outpost-neutral').first().waitFor();
+    const outposts = await markers(page, 'g-outpost-neutral');
+    assert.ok(outposts.length > 0 && outposts.every((o) => distanceKm(PLAYER, o) <= 5), 'the outposts within the base\'s radio range');
+    // The outpost nearest to the device: the one whose time differed most when measured from the device.
+    const target = outposts.reduce((a, b) => (distanceKm(device, a) <= distanceKm(device, b) ? a : b));
+    const minutes = attackMinutes(distanceKm(PLAYER, target));
+    assert.notEqual(minutes, attackMinutes(distanceKm(device, target)));
+    await tapMarker(page, 'g-outpost-neutral', target);
+    await page.click('[data-action="prepareOutpostAttack"]');
+    assert.match((await page.textContent('#outpost-action-container')) ?? '', new RegExp(`Odhadovaný čas letu:${minutes} min`));
+    await page.locator('#attack-drone-select option', { hasText: 'Dron #1 (100 HP)' }).waitFor({ state: 'attached' });
+    await page.click('#btn-confirm-attack');
+    await closeStatus(page, 'Úderný tým na cestě!', new RegExp(`Cesta potrvá ${minutes} minut\\.`));
+    const attack = await queryOne(db(), "SELECT TIMESTAMPDIFF(MICROSECOND, NOW(3), mission_ends_at) / 1e6 AS s FROM game_drones WHERE user_id = ? AND mission_kind = 'attack'", [pilot.id]);
+    assert.ok(Math.abs(Number(attack?.['s']) - (minutes * 60) / SCALE) < 3, `the server flies ${String(attack?.['s'])} s for ${minutes} min`);
+
+    await gameTab(page, 'tacticalmap');
+    await mapReady(page);
+    await page.locator('#tactical-map-container .g-loot').first().waitFor();
+    const loot = (await markers(page, 'g-loot')).reduce((a, b) => (distanceKm(device, a) <= distanceKm(device, b) ? a : b));
+    const flight = missionMinutes(distanceKm(PLAYER, loot));
+    await tapMarker(page, 'g-loot', loot);
+    await page.locator('#virtual-mission-modal.visible').waitFor();
+    assert.equal(await page.textContent('#vmission-time'), `${flight} min`);
+    assert.equal(await page.textContent('#vmission-distance'), `${distanceKm(PLAYER, loot).toFixed(2)} km`);
+    await page.locator('#vmission-drone-select option', { hasText: 'Dron #1 (100/100 HP)' }).waitFor({ state: 'attached' });
+    await page.click('#btn-start-vmission');
+    await closeStatus(page, 'Dron odstartoval!', `Mise zahájena. Dron se vrátí s nákladem za ${flight} minut. Sledujte jeho stav v Hangáru.`);
+    const log = await queryOne(db(), "SELECT message FROM game_logs WHERE user_id = ? AND type = 'mission_start'", [pilot.id]);
+    assert.equal(log?.['message'], `Dron vyslán na misi, návrat za ${flight} min.`);
+    assert.deepEqual(problems, []);
+  });
+
+  test('a drone in production counts down to the server\'s end and then shows ready in the same view', async () => {
+    const pilot = await pilotWithBase();
+    const droneId = await addDrone(pilot, 'construction', 100, 6);
+    const end = await queryOne(db(), 'SELECT UNIX_TIMESTAMP(mission_ends_at) * 1000 AS at FROM game_drones WHERE id = ?', [droneId]);
+    const { page, problems } = await gamePhone(pilot);
+    await openCommand(page, 'mainbase');
+    await gameTab(page, 'hangar');
+    await page.locator('#drones-list .g-drone-state', { hasText: 'Ve výrobě' }).waitFor();
+    await page.locator('#btn-buy-drone', { hasText: /^VÝROBA: \d+s$/ }).waitFor();
+    await page.locator('#drones-list .g-countdown', { hasText: /^0m 0\ds$/ }).waitFor();
+    await shot(page, 'game-hangar-production');
+    await page.locator('#btn-buy-drone', { hasText: 'VÝROBA: 0s' }).waitFor({ timeout: 10_000 });
+    const countdownEnd = Date.now();
+    await page.locator('#drones-list .g-drone-state', { hasText: 'Připraven' }).waitFor({ timeout: 5_000 });
+    assert.equal((await queryOne(db(), 'SELECT status FROM game_drones WHERE id = ?', [droneId]))?.['status'], 'idle');
+    const late = countdownEnd - Number(end?.['at']);
+    assert.ok(Math.abs(late) <= 2_000, `the countdown ended ${late} ms from the server's end`);
+    assert.equal(await page.textContent('#btn-buy-drone'), 'Vyrobit drona');
+    assert.ok(await page.locator('#view-hangar:not(.hidden)').count());
+    assert.deepEqual(problems, []);
+  });
+
+  test('a mission that ends while the pilot is elsewhere is reported once, its cargo unloaded by the server', async () => {
+    const pilot = await pilotWithBase({ beton: 0, baterie: 0 });
+    const droneId = await addDrone(pilot, 'mission', 100, 4);
+    await run(db(), "UPDATE game_drones SET cargo_type = 'beton', cargo_amount = 200 WHERE id = ?", [droneId]);
+    const { page, problems } = await gamePhone(pilot);
+    await openCommand(page, 'mainbase');
+    await gameTab(page, 'hangar');
+    await page.locator('#drones-list .g-countdown', { hasText: /^0m 0\ds$/ }).waitFor();
+    await page.click('#nav-hub');
+    await page.locator('.toast', { hasText: 'Dron se vrátil z mise.' }).waitFor({ timeout: 10_000 });
+    assert.ok(await page.locator('.g-hub-tile.g-has-notice').count(), 'the Velení tile shows the notice');
+    await shot(page, 'game-mission-back-hub');
+    assert.ok((await stock(pilot)).beton >= 160, 'the cargo was unloaded');
+    assert.equal((await queryOne(db(), 'SELECT status FROM game_drones WHERE id = ?', [droneId]))?.['status'], 'idle');
+    await openCommand(page, 'mainbase');
+    assert.equal(await page.locator('.g-hub-tile.g-has-notice').count(), 0);
+    await gameTab(page, 'hangar');
+    await page.locator('#drones-list .g-drone-state', { hasText: 'Připraven' }).waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.locator('#status-modal.visible').count(), 0, 'the hangar does not report it again');
+    assert.deepEqual(problems, []);
+  });
+
+  test('the game in English and German', async () => {
+    const pilot = await pilotWithBase({ beton: 300, baterie: 100 });
+    await run(db(), "UPDATE game_hq SET building = 'radio', build_ends_at = NOW(3) - INTERVAL 1 SECOND WHERE user_id = ?", [pilot.id]);
+    for (const [language, upgrade, hangar, tab, refusal, logs] of [
+      ['en', 'Upgrade', 'Capacity: 2 drones', 'Outposts', 'Not enough resources: you need 500 B and 200 E.', ['Upgrade finished: Radio tower at level 2.', 'Main base founded.']],
+      ['de', 'Ausbauen', 'Kapazität: 2 Drohnen', 'Sender', 'Nicht genug Rohstoffe: du brauchst 500 B und 200 E.', ['Ausbau fertig: Funkturm auf Stufe 2.', 'Hauptbasis gegründet.']],
     ] as const) {
       const { page, context, problems } = await openApp(browser, server.url, {
         pilot: { ...pilot, record: { show_welcome: 0 } },
@@ -620,6 +717,18 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
       assert.equal(await page.textContent('#hangar-info'), hangar);
       assert.equal(await page.textContent('#view-mainbase .g-tab[data-action="openOutposts"] span'), tab);
       await shot(page, `game-mainbase-${language}`);
+      // A refusal with a cost: the app's resource letters, in the error look.
+      await page.click('#btn-upgrade-hangar');
+      await page.locator('#status-modal.visible.is-error').waitFor();
+      assert.equal(await page.textContent('#status-message'), refusal);
+      await shot(page, `game-refusal-${language}`);
+      await page.click('#status-confirm');
+      await page.locator('#status-modal.hidden').waitFor({ state: 'attached' });
+      await page.click('#view-mainbase [data-action="openLogsModal"]');
+      await page.locator('#logs-list-container .g-log').nth(1).waitFor();
+      assert.deepEqual((await page.locator('#logs-list-container .g-log p').allTextContents()).sort(), [...logs].sort());
+      await shot(page, `game-logs-${language}`);
+      await page.click('#logs-modal [data-action="closeLogsModal"]');
       assert.deepEqual(problems, []);
       await context.close();
     }
