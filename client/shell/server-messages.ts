@@ -119,11 +119,14 @@ const EXACT: readonly Entry[] = [
   ['Na toto nemáš práva.', 'You have no rights for this.', 'Dafür hast du keine Rechte.'],
   ['Nemůžeš zablokovat jiného člena vedení!', 'You cannot ban another staff member!', 'Du kannst kein anderes Teammitglied sperren!'],
   ['Neznámá akce', 'Unknown action', 'Unbekannte Aktion'],
-  // Tactical game
+  // Tactical game (its log entries and the refusals that carry values are rendered from their message
+  // ids, client/game/messages.ts)
   ['Nejprve postavte Hlavní základnu (HQ) na Taktické mapě.', 'First build the Main Base (HQ) on the Tactical Map.', 'Baue zuerst die Hauptbasis (HQ) auf der taktischen Karte.'],
   ['Hlavní základnu už máte postavenou.', 'You have already built your Main Base.', 'Deine Hauptbasis steht bereits.'],
-  ['Hlavní základna založena.', 'Main Base founded.', 'Hauptbasis gegründet.'],
   ['Neplatná poloha.', 'Invalid position.', 'Ungültige Position.'],
+  ['Hlavní základnu (HQ) můžete založit maximálně 10 km od vaší aktuální pozice.',
+    'You can establish your main base (HQ) at most 10 km from your current position.',
+    'Die Hauptbasis (HQ) darf höchstens 10 km von deiner aktuellen Position entfernt sein.'],
   ['Neznámá budova.', 'Unknown building.', 'Unbekanntes Gebäude.'],
   ['Budova už má nejvyšší úroveň.', 'The building is already at the top level.', 'Das Gebäude hat bereits die höchste Stufe.'],
   ['Hangár je plný.', 'The hangar is full.', 'Der Hangar ist voll.'],
@@ -143,7 +146,6 @@ const EXACT: readonly Entry[] = [
   ['Vysílač nepotřebuje opravu.', 'The outpost needs no repair.', 'Der Sender braucht keine Reparatur.'],
   ['Stavba zahájena.', 'Construction started.', 'Bau begonnen.'],
   ['Výroba drona zahájena.', 'Drone production started.', 'Drohnenproduktion begonnen.'],
-  ['Zahájena výroba nového drona.', 'Production of a new drone has started.', 'Die Produktion einer neuen Drohne hat begonnen.'],
   ['Dron opraven.', 'Drone repaired.', 'Drohne repariert.'],
   ['Dron odstartoval.', 'The drone has taken off.', 'Die Drohne ist gestartet.'],
   ['Útok zahájen.', 'Attack started.', 'Angriff begonnen.'],
@@ -164,13 +166,6 @@ const PREFIXES: readonly Entry[] = [
 
 const TEMPLATES: readonly Entry[] = [
   ['Zpráva neexistuje (ID: {})', 'The message does not exist (ID: {})', 'Die Nachricht existiert nicht (ID: {})'],
-  ['Dron vyslán na misi, návrat za {} min.', 'Drone sent on a mission, back in {} min.', 'Drohne in den Einsatz geschickt, zurück in {} Min.'],
-  ['Dron vyslán k útoku na vysílač #{}, přílet za {} min.', 'Drone sent to attack outpost #{}, arrival in {} min.', 'Drohne zum Angriff auf Sender #{} geschickt, Ankunft in {} Min.'],
-  ['Nedostatek surovin: potřebujete {} B a {} E.', 'Not enough resources: you need {} C and {} E.', 'Nicht genug Rohstoffe: du brauchst {} B und {} E.'],
-  ['Obrana vysílače #{} zvýšena na {} HP.', 'Defence of outpost #{} raised to {} HP.', 'Verteidigung von Sender #{} auf {} HP erhöht.'],
-  ['Právě probíhá stavba ({}). Další může začít až po jejím dokončení.', 'A construction is under way ({}). The next can start once it is finished.', 'Gerade läuft ein Bau ({}). Der nächste kann erst danach beginnen.'],
-  ['Vysílač #{} opraven za {} B a {} E.', 'Outpost #{} repaired for {} C and {} E.', 'Sender #{} für {} B und {} E repariert.'],
-  ['Zahájena stavba: {} na úroveň {}.', 'Construction started: {} to level {}.', 'Bau begonnen: {} auf Stufe {}.'],
   ['Tvuj let v lokalite {} ze dne {} byl uspesne zpracovan.', 'Your flight at {} on {} was processed.', 'Dein Flug bei {} vom {} wurde verarbeitet.'],
   ['Gratulujeme! Ziskal jsi novy odznak: {}!', 'Congratulations! You earned a new badge: {}!', 'Glückwunsch! Du hast ein neues Abzeichen: {}!'],
   ['Byl jsi povysen! Tva nova hodnost je {} (Level {}).', 'You have been promoted! Your new rank is {} (level {}).', 'Du wurdest befördert! Dein neuer Rang ist {} (Level {}).'],

@@ -134,7 +134,7 @@ describe('the server\'s Czech messages in the pilot\'s language', () => {
       ['Spatny email nebo heslo', 'cs', 'Spatny email nebo heslo'],
       ['Hesla se neshodují.', 'en', 'The passwords do not match.'],
       ["Chyba databáze: Table 'x' doesn't exist", 'de', "Datenbankfehler: Table 'x' doesn't exist"],
-      ['Dron vyslán k útoku na vysílač #12, přílet za 7 min.', 'en', 'Drone sent to attack outpost #12, arrival in 7 min.'],
+      ['Byl jsi povysen! Tva nova hodnost je Kapitán (Level 12).', 'en', 'You have been promoted! Your new rank is Kapitán (level 12).'],
       ['Tvuj let v lokalite Praha ze dne 1. 5. 2026 byl uspesne zpracovan.', 'de', 'Dein Flug bei Praha vom 1. 5. 2026 wurde verarbeitet.'],
       ['Nějaká nová věta serveru.', 'en', 'Nějaká nová věta serveru.'],
       ['', 'en', ''],
