@@ -55,7 +55,7 @@ setBuyButton(false);
 function showProduction(): void {
   const finishes = [...document.querySelectorAll<HTMLElement>('#drones-list .g-countdown[data-kind="construction"]')].map((n) => Number(n.dataset['finish']));
   if (finishes.length === 0) return;
-  const left = Math.max(0, Math.ceil((Math.min(...finishes) - Date.now()) / 1000));
+  const left = Math.max(0, Math.floor((Math.min(...finishes) - Date.now()) / 1000));
   buyButton.disabled = true;
   buyButton.replaceChildren(icon('gears', 'fa-spin'), el('span', { text: say('g_production', { n: left }) }));
 }

@@ -1,5 +1,6 @@
 // Where a pilot was last seen flying: the take-off position of the latest flight that has one. The
-// game starts its map there; the sign-in answer and the profile carry it as last_lat and last_lon.
+// game starts its map there and, when the device tells no position, keeps the main base within 10 km
+// of it; the sign-in answer and the profile carry it as last_lat and last_lon.
 import { queryOne, type Executor } from '../common/database.js';
 
 export interface LastPosition {
