@@ -11,8 +11,8 @@ import { registerScreen, type Scope } from '../shell/screens.js';
 import { signedIn } from '../shell/state.js';
 import type { TextKey } from '../shell/texts.js';
 import { fetchMainBaseData } from './base-data.js';
-import { gameMessageOf } from './messages.js';
 import { gameFrame } from './frame.js';
+import { gameMessageOf } from './messages.js';
 import { watchMissions } from './mission-watch.js';
 import './operations.js';
 import { droneHpTone, droneRepairable, missionRemainingText, readDrones, secondsOf, type DroneRow } from './rules.js';
@@ -176,7 +176,8 @@ export function openHangar(): void {
 
 export async function buyDrone(): Promise<void> {
   const user = signedIn();
-  if (!user || !hangarScope) return;
+  const scope = hangarScope;
+  if (!user || !scope) return;
   buyButton.disabled = true;
   const kept = [...buyButton.childNodes];
   const restore = () => {
@@ -185,6 +186,7 @@ export async function buyDrone(): Promise<void> {
   };
   try {
     const answer = await apiPost('buy_drone', { email: user.email });
+    if (scope.signal.aborted) return;
     if (isSuccess(answer)) {
       // The new drone shows in the list with its production countdown, which the button follows.
       openHangar();

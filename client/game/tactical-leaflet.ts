@@ -21,6 +21,8 @@ export interface TacticalMap {
   /** Gives the main-base marker its built look; a tap on it runs open. */
   buildBase(open: () => void): void;
   basePosition(): { lat: number; lon: number } | null;
+  /** Marks where the device is (the game counts from the base); taps go through it. */
+  showPlayer(lat: number, lon: number): void;
   /** Removes the loot and outpost markers (never the main base). */
   clearTargets(): void;
   showLoot(items: readonly LootTarget[], open: (item: LootTarget) => void): void;
@@ -33,6 +35,10 @@ function placementIcon(): leaflet.DivIcon {
 
 function builtIcon(): leaflet.DivIcon {
   return L.divIcon({ html: el('span', { class: 'g-hq' }, icon('house-chimney-crack')), className: 'g-marker', iconSize: [30, 30], iconAnchor: [15, 30] });
+}
+
+function playerIcon(): leaflet.DivIcon {
+  return L.divIcon({ html: el('span', { class: 'g-player' }), className: 'g-marker', iconSize: [14, 14], iconAnchor: [7, 7] });
 }
 
 function lootIcon(type: string): leaflet.DivIcon {
@@ -69,6 +75,9 @@ export function createTacticalMap(container: HTMLElement, tilesUrl: string, lat:
     basePosition() {
       const at = base?.getLatLng();
       return at ? { lat: at.lat, lon: at.lng } : null;
+    },
+    showPlayer(la, lo) {
+      L.marker([la, lo], { icon: playerIcon(), interactive: false, keyboard: false, zIndexOffset: -1000 }).addTo(map);
     },
     clearTargets() {
       loot.clearLayers();

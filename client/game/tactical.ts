@@ -10,8 +10,8 @@ import { callOperation, defineOperation } from '../shell/registry.js';
 import { registerScreen, type Scope } from '../shell/screens.js';
 import { signedIn } from '../shell/state.js';
 import { fetchMainBaseData } from './base-data.js';
-import { gameMessageOf } from './messages.js';
 import { gameFrame } from './frame.js';
+import { gameMessageOf } from './messages.js';
 import './operations.js';
 import { findPlayerPosition } from './position.js';
 import { ownershipOf, placementStep, readLoot, readOutpost } from './rules.js';
@@ -113,6 +113,7 @@ async function createMap(): Promise<TacticalMap | null> {
   const centre = game.userHasMainBase ? gameOrigin() : player.position;
   const map = createTacticalMap(container, MAP_TILES_URL, centre.lat, centre.lon);
   tacticalMapInstance = map;
+  if (game.playerFromDevice) map.showPlayer(player.position.lat, player.position.lon);
   if (game.userHasMainBase) {
     map.placeBase(centre.lat, centre.lon);
     map.buildBase(openBase);
