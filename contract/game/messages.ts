@@ -68,11 +68,7 @@ export function isGameMessageId(value: unknown): value is GameMessageId {
  * Fills a message's template with its values: {building} with the building's name in the reader's
  * language, every other {name} with the value as it is; an unknown placeholder stays as written.
  */
-export function fillGameMessage(
-  template: string,
-  values: Readonly<Record<string, unknown>>,
-  buildingName: (building: string) => string,
-): string {
+export function fillGameMessage(template: string, values: Readonly<Record<string, unknown>>, buildingName: (building: string) => string): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => {
     const value = values[name];
     if (typeof value !== 'string' && typeof value !== 'number') return whole;
