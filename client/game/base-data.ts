@@ -3,6 +3,7 @@
 import { apiGet, isSuccess } from '../shell/api.js';
 import { defineOperation } from '../shell/registry.js';
 import { signedIn } from '../shell/state.js';
+import { watchReturns } from './mission-watch.js';
 import { readHq } from './rules.js';
 import { game } from './state.js';
 
@@ -27,6 +28,7 @@ async function load(email: string): Promise<void> {
       ? { building: hq.build.building, finishTime: Date.now() + hq.build.remainingSeconds * 1000 }
       : { building: null, finishTime: 0 };
     for (const redraw of redrawers) redraw();
+    watchReturns(hq.missions.returned, hq.missions.nextSeconds);
   } catch (err) {
     console.error('Chyba synchronizace HQ:', err);
   }

@@ -1,7 +1,8 @@
 // Missions that end while the pilot is elsewhere in the app: at the end of the earliest running
-// mission the app asks the hangar once, which unloads the drone on the server and says so once; the
-// pilot then gets a toast and a notice on the hub's "Velení" tile. In the hangar view the hangar's own
-// countdown does this instead.
+// mission (known from the hangar, a mission's start or the base's answer) the app asks the hangar
+// once; the server has unloaded the drone by then and the hangar says so once, and the pilot gets a
+// toast and a notice on the hub's "Velení" tile. In the hangar view the hangar's own countdown does
+// this instead.
 import { apiGet, isSuccess } from '../shell/api.js';
 import { showToast } from '../shell/dialogs.js';
 import { t } from '../shell/i18n.js';
@@ -44,6 +45,12 @@ export function watchMissionEnd(seconds: number): void {
   if (timer !== null) clearTimeout(timer);
   watchedEnd = end;
   timer = setTimeout(() => void askHangar(), seconds * 1000 + AFTER_END_MS);
+}
+
+/** From the base's answer: returned missions not yet reported are asked for now, else the next one is watched. */
+export function watchReturns(returned: number, nextSeconds: number): void {
+  if (returned > 0) watchMissionEnd(0);
+  else if (nextSeconds > 0) watchMissionEnd(nextSeconds);
 }
 
 /** Watches the earliest mission of a drone list as the hangar answered it. */

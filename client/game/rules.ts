@@ -143,6 +143,8 @@ export interface HqState {
   build: { building: Building | null; remainingSeconds: number };
   /** Where the base stands, when the answer says. */
   position: { lat: number; lon: number } | null;
+  /** Returned missions the hangar has not reported yet, and seconds until the next drone is due (0: none). */
+  missions: { returned: number; nextSeconds: number };
 }
 
 /** The main base as the app keeps it, from the data of a get_hq answer. */
@@ -161,6 +163,7 @@ export function readHq(data: Record<string, unknown>): HqState {
     levels,
     build: isBuilding(building) && remainingSeconds > 0 ? { building, remainingSeconds } : { building: null, remainingSeconds: 0 },
     position: coordinates(data['lat'], data['lon']),
+    missions: { returned: secondsOf(data['missions_returned']), nextSeconds: secondsOf(data['next_return_seconds']) },
   };
 }
 

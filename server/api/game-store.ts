@@ -215,10 +215,15 @@ async function unloadReturnedDrones(tx: GameTx, base: BaseState, now: number): P
   return current;
 }
 
+/** How many returned missions the pilot has not been told of yet. */
+export async function unreportedReturns(tx: GameTx, pilotId: number): Promise<number> {
+  const row = await queryOne(tx, 'SELECT returns_unreported FROM game_hq WHERE user_id = ?', [pilotId]);
+  return num(row?.['returns_unreported'] ?? 0);
+}
+
 /** How many returned missions the pilot has not been told of yet; from now on none. */
 export async function takeUnreportedReturns(tx: GameTx, pilotId: number): Promise<number> {
-  const row = await queryOne(tx, 'SELECT returns_unreported FROM game_hq WHERE user_id = ?', [pilotId]);
-  const count = num(row?.['returns_unreported'] ?? 0);
+  const count = await unreportedReturns(tx, pilotId);
   if (count > 0) await run(tx, 'UPDATE game_hq SET returns_unreported = 0 WHERE user_id = ?', [pilotId]);
   return count;
 }

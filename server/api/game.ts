@@ -50,6 +50,7 @@ import {
   saveOutpost,
   sendDrone,
   takeUnreportedReturns,
+  unreportedReturns,
   type Drone,
   type StoredBase,
   type StoredOutpost,
@@ -158,8 +159,21 @@ function hqData(base: StoredBase, now: number) {
   };
 }
 
+// Besides the base, what the app needs to tell the pilot of missions wherever the pilot is in the app:
+// returned missions the hangar has not reported yet, and when the next drone on a mission is due.
 export const getHq: Handler = async (ctx) =>
-  playTurn(ctx, caller(ctx).id, async (turn) => ({ status: 'success', data: turn.base ? hqData(turn.base, turn.now) : null }));
+  playTurn(ctx, caller(ctx).id, async (turn) => {
+    if (!turn.base) return { status: 'success', data: null };
+    const due = (await loadDrones(turn.tx, turn.pilotId)).flatMap((d) => (d.status === 'mission' && d.missionEndsAt !== null ? [d.missionEndsAt] : []));
+    return {
+      status: 'success',
+      data: {
+        ...hqData(turn.base, turn.now),
+        missions_returned: await unreportedReturns(turn.tx, turn.pilotId),
+        next_return_seconds: due.length > 0 ? secondsUntil(Math.min(...due), turn.now) : 0,
+      },
+    };
+  });
 
 export const saveHq: Handler = async (ctx) => {
   const place = position(ctx.params) ?? fail(BAD_POSITION);

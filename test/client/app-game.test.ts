@@ -693,7 +693,16 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await page.locator('#drones-list .g-drone-state', { hasText: 'Připraven' }).waitFor();
     await page.waitForTimeout(500);
     assert.equal(await page.locator('#status-modal.visible').count(), 0, 'the hangar does not report it again');
-    assert.deepEqual(problems, []);
+
+    // A mission that ended while the app was closed is reported after the start, on the home screen.
+    const later = await addDrone(pilot, 'mission', 100, 1);
+    await run(db(), "UPDATE game_drones SET cargo_type = 'baterie', cargo_amount = 100 WHERE id = ?", [later]);
+    await page.waitForTimeout(1500);
+    const again = await gamePhone(pilot);
+    await again.page.locator('.toast', { hasText: 'Dron se vrátil z mise.' }).waitFor({ timeout: 10_000 });
+    assert.ok(await again.page.locator('#view-home:not(.hidden)').count());
+    assert.ok((await stock(pilot)).baterie >= 80, 'the cargo was unloaded');
+    assert.deepEqual([...problems, ...again.problems], []);
   });
 
   test('the game in English and German', async () => {

@@ -83,7 +83,7 @@ describe('the caller check and the base', () => {
       {
         storage_level: 1, beton_level: 1, baterie_level: 1, hangar_level: 1, radio_level: 1,
         beton: undefined, max_beton: 5000, baterie: undefined, max_baterie: 2500,
-        currently_building: '', build_remaining_seconds: 0, lat: 50.08, lon: 14.42,
+        currently_building: '', build_remaining_seconds: 0, lat: 50.08, lon: 14.42, missions_returned: 0, next_return_seconds: 0,
       },
     );
     assertStock(data, 1000, 500);
@@ -357,8 +357,12 @@ describe('one geometry: everything counts from the base', () => {
     await setStock(pilot, 0, 0);
     const started = await post(pilot, 'start_vmission', { drone_id: droneId, target_id: target?.['id'] });
     assert.deepEqual([started['status'], started['time_minutes']], ['success', minutes]);
+    const flying = await hq(pilot);
+    assert.ok(Number(flying['next_return_seconds']) >= 1 && Number(flying['next_return_seconds']) <= Math.ceil((minutes * 60) / SCALE), String(flying['next_return_seconds']));
+    assert.equal(flying['missions_returned'], 0);
     await sleep(flightMs(minutes));
     const stock = await hq(pilot);
+    assert.deepEqual([stock['missions_returned'], stock['next_return_seconds']], [1, 0]);
     const brought = Number(stock['beton']) + Number(stock['baterie']);
     assert.ok(brought >= Math.floor(Number(target?.['amount']) * 0.8) - 1, `${brought} brought`);
     const [entry] = (await get(pilot, 'get_hq_logs'))['logs'] as Answer[];
@@ -366,7 +370,9 @@ describe('one geometry: everything counts from the base', () => {
     const hangar = await get(pilot, 'get_hangar');
     assert.deepEqual([hangar['rewards_collected'], (hangar['drones'] as Answer[])[0]?.['status']], [true, 'idle']);
     assert.equal((await get(pilot, 'get_hangar'))['rewards_collected'], false);
-    assert.equal(Number((await hq(pilot))['beton']) + Number((await hq(pilot))['baterie']) < brought + 20, true);
+    const after = await hq(pilot);
+    assert.ok(Number(after['beton']) + Number(after['baterie']) < brought + 20, 'unloaded once');
+    assert.equal(after['missions_returned'], 0);
   });
 });
 
