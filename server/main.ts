@@ -14,12 +14,15 @@ import { migrate } from './db/migrate.js';
 import { publishAppVersionIfAbsent } from './common/app-version.js';
 import { multiPrimaryRefusal } from './db/single-primary.js';
 import { criticalLine, evaluateFinishedChallenges } from './jobs/evaluate-challenges.js';
-import { defaultWorkerCommand, parseCommand, WorkerLauncher } from './jobs/launcher.js';
+import { CommandRuns, parseCommand } from './jobs/command-runs.js';
+import { WorkerLauncher, type RunStarter } from './jobs/launcher.js';
+import { WorkerProcesses } from './jobs/worker-processes.js';
 import { fillPendingPlaces } from './jobs/pending-places.js';
 import { startParserProcess, type ParserProcess } from './parser/launch.js';
 
 export const DATABASE_NAME = 'skarvelo_db';
-// How often the server looks for uploads that wait without a live worker run.
+// How often the server looks for entries that wait without a live worker run: handed back with a
+// back-off, or left by a server that died. An accepted upload wakes a run at once.
 const WORKER_SWEEP_MS = 5_000;
 const EVALUATOR_SCHEDULE = '* * * * *';
 // How often places that worker runs left for later are asked.
@@ -108,14 +111,27 @@ async function main(): Promise<void> {
 
   databaseLog = app.log;
 
+  const workerLog = app.log.child({ job: 'log-worker' });
+  // Long-lived worker processes, up from the start so that no upload waits for one; or, when
+  // WORKER_COMMAND names one, a process of its own per run.
+  const starter: RunStarter = config.workerCommand
+    ? new CommandRuns(parseCommand(config.workerCommand), childEnv)
+    : new WorkerProcesses({
+        processes: config.workerProcesses,
+        runsPerProcess: Math.ceil(config.workerMaxRuns / config.workerProcesses),
+        env: childEnv,
+        log: workerLog,
+        onReady: () => {
+          if (workersOpen) launcher?.startOwed();
+        },
+      });
   launcher = new WorkerLauncher({
-    command: config.workerCommand ? parseCommand(config.workerCommand) : defaultWorkerCommand(),
-    env: childEnv,
+    starter,
     maxRuns: config.workerMaxRuns,
     db: pool,
     retryBaseMs: config.workerRetryBaseMs,
     heartbeatTimeoutMs: config.workerHeartbeatTimeoutMs,
-    log: app.log.child({ job: 'log-worker' }),
+    log: workerLog,
   });
   const workers = launcher;
 
@@ -175,7 +191,10 @@ async function main(): Promise<void> {
     return;
   }
   workersOpen = true;
-  workers.startSweeping(WORKER_SWEEP_MS, (err) => app.log.warn({ err }, 'worker sweep failed'));
+  const sweepFailed = (err: unknown) => app.log.warn({ err }, 'worker sweep failed');
+  // Uploads taken in while the parser service started are taken up at once.
+  workers.sweep().catch(sweepFailed);
+  workers.startSweeping(WORKER_SWEEP_MS, sweepFailed);
 }
 
 await main();

@@ -45,8 +45,12 @@ export interface Config {
   readonly parserUrl: V['PARSER_URL'];
   readonly djiApiKey: V['DJI_API_KEY'];
   readonly djiKeychainUrl: V['DJI_KEYCHAIN_URL'];
+  /** The memory the whole pipeline is sized to (MiB). */
+  readonly memoryBudgetMb: V['MEMORY_BUDGET_MB'];
+  readonly parserThreads: V['PARSER_THREADS'];
   readonly mapTileSources: V['MAP_TILE_SOURCES'];
   readonly workerCommand: V['WORKER_COMMAND'];
+  readonly workerProcesses: V['WORKER_PROCESSES'];
   readonly workerMaxRuns: V['WORKER_MAX_RUNS'];
   /** How long a stopping server lets live worker runs finish before it stops them and hands their entries back. */
   readonly workerStopGraceMs: V['WORKER_STOP_GRACE_MS'];
@@ -187,8 +191,11 @@ export function loadConfig(env: Source = process.env): Config {
     parserUrl: v.PARSER_URL,
     djiApiKey: v.DJI_API_KEY,
     djiKeychainUrl: v.DJI_KEYCHAIN_URL,
+    memoryBudgetMb: v.MEMORY_BUDGET_MB,
+    parserThreads: v.PARSER_THREADS,
     mapTileSources: v.MAP_TILE_SOURCES,
     workerCommand: v.WORKER_COMMAND,
+    workerProcesses: v.WORKER_PROCESSES,
     workerMaxRuns: v.WORKER_MAX_RUNS,
     workerStopGraceMs: v.WORKER_STOP_GRACE_MS,
     workerRetryBaseMs: v.WORKER_RETRY_BASE_MS,

@@ -4,6 +4,20 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import {
+  BESIDE_THREADS_MB,
+  BUDGET_SHARE,
+  CORES_PER_WORKER_PROCESS,
+  LARGEST_BUDGET_MB,
+  LARGEST_WORKER_PROCESSES,
+  memoryBudgetMb,
+  parserThreads,
+  RUNS_PER_THREAD,
+  SMALLEST_BUDGET_MB,
+  THREAD_MB,
+  workerMaxRuns,
+  workerProcesses,
+} from './machine-sizing.js';
 
 export type Source = Record<string, string | undefined>;
 
@@ -18,6 +32,8 @@ export class ConfigError extends Error {
 export interface ReadContext {
   readonly dataDir: string;
   readonly parserPort: number;
+  readonly memoryBudgetMb: number;
+  readonly parserThreads: number;
   readonly projectRoot: string;
 }
 
@@ -57,6 +73,13 @@ const integer = (fallback: number, min: number, max: number, meaning: string, sh
   shown,
   meaning,
   read: (src, key) => wholeNumber(src, key, fallback, min, max),
+});
+
+/** A whole number whose default follows from the settings read before it (and the machine). */
+const sizedInteger = (fallback: (context: ReadContext) => number, min: number, max: number, meaning: string, shown: string): Setting<number> => ({
+  shown,
+  meaning,
+  read: (src, key, context) => wholeNumber(src, key, fallback(context), min, max),
 });
 
 const optionalText = (meaning: string, shown = '—'): Setting<string | null> => ({ shown, meaning, read: (src, key) => text(src, key) });
@@ -189,6 +212,20 @@ export const SETTINGS = {
     meaning: 'flight-log parser service address',
     read: (src, key, context) => httpUrl(key, text(src, key) ?? `http://127.0.0.1:${context.parserPort}/`),
   } satisfies Setting<string>,
+  MEMORY_BUDGET_MB: integer(
+    memoryBudgetMb(),
+    256,
+    1_000_000,
+    'memory (MiB) the whole log pipeline is sized to: API server, worker processes, parser service and embedded database; sets the defaults of `PARSER_THREADS` and `WORKER_MAX_RUNS`',
+    `${BUDGET_SHARE * 100} % of the machine's memory, within ${SMALLEST_BUDGET_MB}–${LARGEST_BUDGET_MB}`,
+  ),
+  PARSER_THREADS: sizedInteger(
+    (context) => parserThreads(context.memoryBudgetMb),
+    1,
+    256,
+    "decode threads of the flight-log parser service, each reading one log at a time",
+    `one per core, as many as \`MEMORY_BUDGET_MB\` holds beside the rest (${BESIDE_THREADS_MB} MiB, then ${THREAD_MB} MiB a thread)`,
+  ),
   DJI_API_KEY: optionalText('keychains for version 13+ logs: the DJI key'),
   DJI_KEYCHAIN_URL: url('https://dev.dji.com/openapi/v1/flight-records/keychains', 'keychains for version 13+ logs'),
   MAP_TILE_SOURCES: {
@@ -206,13 +243,17 @@ export const SETTINGS = {
     },
   } satisfies Setting<readonly string[]>,
   WORKER_COMMAND: optionalText(
-    "one log-worker run (program and arguments, split at spaces, no shell; the run's claim token is added as its last argument)",
-    'the built `log-worker` run by the same Node, with a small young generation',
+    "one log-worker run as a process of its own (program and arguments, split at spaces, no shell; the run's claim token is added as its last argument), started for each accepted upload instead of a place in the long-lived worker processes",
+    '— (long-lived worker processes)',
   ),
-  // Worker runs mostly wait for the parser service, whose decode threads set the pace; each run costs
-  // about 80 MiB. With 8 a batch of 100 logs is within about 10 % of its best time (reached near 10
-  // runs, measured with bench/pipeline) and the process tree stays near 1.1 GiB; more only add memory.
-  WORKER_MAX_RUNS: integer(8, 1, 1024, 'most log-worker runs alive at once'),
+  WORKER_PROCESSES: integer(workerProcesses(), 1, 64, 'long-lived log-worker processes the server keeps; they share `WORKER_MAX_RUNS`', `one per ${CORES_PER_WORKER_PROCESS} cores, at most ${LARGEST_WORKER_PROCESSES}`),
+  WORKER_MAX_RUNS: sizedInteger(
+    (context) => workerMaxRuns(context.parserThreads),
+    1,
+    1024,
+    'most log-worker runs (entries in work) at once on this host',
+    `${RUNS_PER_THREAD} per decode thread (\`PARSER_THREADS\`)`,
+  ),
   WORKER_STOP_GRACE_MS: integer(
     20_000,
     0,
@@ -285,6 +326,12 @@ export function readSettings(src: Source, projectRoot: string): SettingValues {
     },
     get parserPort() {
       return values['PARSER_PORT'] as number;
+    },
+    get memoryBudgetMb() {
+      return values['MEMORY_BUDGET_MB'] as number;
+    },
+    get parserThreads() {
+      return values['PARSER_THREADS'] as number;
     },
   };
   for (const key of KNOWN_KEYS) values[key] = SETTINGS[key].read(src, key, context);

@@ -1,14 +1,13 @@
-// Starts log-worker runs as detached processes, never more than `maxRuns` alive at once. A request
-// made at the bound is owed and started when a run ends; a sweep starts runs while takeable entries
-// wait without enough runs for them, so no entry waits forever (a server restart, a run that could
-// not start, an entry handed back to the queue).
+// Starts log-worker runs, never more than `maxRuns` alive at once. A request made at the bound is
+// owed and started when a run ends; a sweep starts runs while takeable entries wait without enough
+// runs for them, so no entry waits forever (a server restart, a run that could not start, an entry
+// handed back to the queue, an upload taken in by another server).
 //
-// Each run gets a claim token of its own as its last argument. When a run ends, whatever it left
-// "processing" is handed back to the queue at once (a run killed, stopped, or whose database went
-// away), retried while the database is away. The run's one-line report and its error output go to
-// the server log with the entry's id.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// Where a run is made is the starter's business: a place in one of the server's long-lived worker
+// processes (worker-processes.ts), or a process of its own per run (command-runs.ts, WORKER_COMMAND).
+// Each run gets a claim token of its own. When a run ends, whatever it left "processing" is handed
+// back to the queue at once (a run killed, stopped, or whose database went away), retried while the
+// database is away. This is the one place where a run's outcome is logged.
 import type { Pool } from '../common/database.js';
 import { countTakeable, newClaimToken, releaseClaim } from './queue-entries.js';
 
@@ -17,10 +16,35 @@ export interface LauncherLog {
   warn(fields: Record<string, unknown>, message: string): void;
 }
 
+/** A run's one-line report: the entry it took, what became of it, and why. */
+export interface RunReport {
+  readonly entry: number | null;
+  readonly outcome: string;
+  readonly reason?: string;
+}
+
+export interface RunEnd {
+  /** How the run ended: "exit code 0", "ended by SIGKILL", "could not start: …". */
+  readonly how: string;
+  /** The run ended as it should. */
+  readonly clean: boolean;
+  /** Its report, when it gave one. */
+  readonly report: RunReport | null;
+  /** The tail of the run's own error output ('' when none or when its process logs it). */
+  readonly stderr: string;
+}
+
+export interface RunStarter {
+  /** How many more runs can start now. */
+  free(): number;
+  /** Starts a run with this claim token; `ended` settles when it is over, whatever happened. */
+  start(token: string): { readonly ended: Promise<RunEnd> };
+  /** Ends every live run at once: their ends follow. */
+  killAll(): void;
+}
+
 export interface LauncherOptions {
-  /** Program and arguments of one run; the claim token is added as the last argument. */
-  readonly command: readonly string[];
-  readonly env: NodeJS.ProcessEnv;
+  readonly starter: RunStarter;
   readonly maxRuns: number;
   readonly db: Pool;
   /** First back-off of an entry handed back (WORKER_RETRY_BASE_MS). */
@@ -30,40 +54,16 @@ export interface LauncherOptions {
   readonly log?: LauncherLog;
 }
 
-// The tail of a run's error output that is kept for the log.
-const STDERR_KEEP = 8 * 1024;
 const RELEASE_RETRY_MS = 1_000;
 
-// A run allocates little at a time: a young generation of 1 MiB per half instead of V8's 16 keeps
-// each of up to WORKER_MAX_RUNS processes about 5 MiB smaller at its peak, at no measurable cost in
-// time (bench/pipeline).
-const RUN_NODE_FLAGS = ['--max-semi-space-size=1'];
-
-/** The built worker, run by the same Node with the same loader flags as this process. */
-export function defaultWorkerCommand(): string[] {
-  const self = fileURLToPath(import.meta.url);
-  const worker = self.replace(/launcher\.(ts|js)$/, 'log-worker.$1');
-  return [process.execPath, ...RUN_NODE_FLAGS, ...process.execArgv, worker];
-}
-
-/** Splits a WORKER_COMMAND setting into program and arguments (no shell). */
-export function parseCommand(line: string): string[] {
-  return line.trim().split(/\s+/).filter(Boolean);
-}
-
 const silent: LauncherLog = { info() {}, warn() {} };
-
-interface LiveRun {
-  readonly child: ChildProcess;
-  readonly ended: Promise<void>;
-}
 
 export class WorkerLauncher {
   private owed = 0;
   private peak = 0;
   private stopping = false;
   private sweeper: NodeJS.Timeout | null = null;
-  private readonly live = new Map<string, LiveRun>();
+  private readonly live = new Map<string, Promise<void>>();
   /** Tokens of ended runs whose entry could not be handed back yet (the database was away). */
   private readonly unreleased = new Map<string, string>();
   private readonly log: LauncherLog;
@@ -79,46 +79,34 @@ export class WorkerLauncher {
 
   request(): void {
     if (this.stopping) return;
-    if (this.live.size < this.options.maxRuns) this.start();
+    if (this.live.size < this.options.maxRuns && this.options.starter.free() > 0) this.start();
     else this.owed += 1;
   }
 
+  /** Starts the runs owed while the starter had no room (a worker process that is back, for one). */
+  startOwed(): void {
+    while (this.owed > 0 && !this.stopping && this.live.size < this.options.maxRuns && this.options.starter.free() > 0) {
+      this.owed -= 1;
+      this.start();
+    }
+  }
+
   private start(): void {
-    const [program, ...args] = this.options.command;
-    if (!program) return;
     const token = newClaimToken();
     const startedAt = Date.now();
-    const child = spawn(program, [...args, token], { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: this.options.env });
-    let stdout = '';
-    let stderr = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (stdout = (stdout + chunk).slice(-STDERR_KEEP)));
-    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr = (stderr + chunk).slice(-STDERR_KEEP)));
-    let resolveEnded!: () => void;
-    const ended = new Promise<void>((resolve) => (resolveEnded = resolve));
-    this.live.set(token, { child, ended });
-    this.peak = Math.max(this.peak, this.live.size);
-
-    let done = false;
-    const end = (code: number | null, signal: NodeJS.Signals | null, error?: Error) => {
-      if (done) return;
-      done = true;
+    const { ended } = this.options.starter.start(token);
+    const done = ended.then((end) => {
       this.live.delete(token);
-      const how = error ? `could not start: ${error.message}` : signal ? `ended by ${signal}` : `exit code ${code}`;
-      void this.finish(token, how, stdout, stderr.trim(), Date.now() - startedAt, code === 0 && !error).finally(resolveEnded);
-      if (this.owed > 0 && !this.stopping) {
-        this.owed -= 1;
-        this.start();
-      }
-    };
-    child.once('error', (err) => end(null, null, err));
-    // 'close' comes after the output streams are read to their end.
-    child.once('close', (code, signal) => end(code, signal));
-    child.unref();
+      this.startOwed();
+      return this.finish(token, end, Date.now() - startedAt);
+    });
+    this.live.set(token, done);
+    this.peak = Math.max(this.peak, this.live.size);
   }
 
   /** Logs the run's report and output, and hands back what it left "processing". */
-  private async finish(token: string, how: string, stdout: string, stderr: string, ms: number, clean: boolean): Promise<void> {
-    const report = lastReport(stdout);
+  private async finish(token: string, end: RunEnd, ms: number): Promise<void> {
+    const { report, how } = end;
     let entry = report?.entry ?? null;
     try {
       entry = (await releaseClaim(this.options.db, token, how, this.options.retryBaseMs)) ?? entry;
@@ -126,9 +114,9 @@ export class WorkerLauncher {
       this.unreleased.set(token, how);
     }
     const fields = { run: token, entry, ms, ...(report ? { outcome: report.outcome, reason: report.reason } : { end: how }) };
-    if (clean && report) this.log.info(fields, 'log-worker run');
+    if (end.clean && report) this.log.info(fields, 'log-worker run');
     else this.log.warn({ ...fields, end: how }, 'log-worker run ended early');
-    if (stderr !== '') this.log.warn({ run: token, entry, stderr }, 'log-worker run error output');
+    if (end.stderr !== '') this.log.warn({ run: token, entry, stderr: end.stderr }, 'log-worker run error output');
     // A run that found an entry may have left others waiting that no request of this server will
     // start a run for (entries of a server that died, uploads taken in through another server): the
     // next run starts at once instead of at the next sweep; the chain ends with a run that finds none.
@@ -164,23 +152,18 @@ export class WorkerLauncher {
   }
 
   /**
-   * Starts no more runs, lets the live ones finish for `graceMs`, then kills those still alive and
+   * Starts no more runs, lets the live ones finish for `graceMs`, then ends those still alive and
    * hands their entries back (trying for up to `graceMs` more while the database is away).
    */
   async stop(graceMs: number): Promise<void> {
     this.stopping = true;
     this.owed = 0;
     this.stopSweeping();
-    const allEnded = () => Promise.all([...this.live.values()].map((r) => r.ended));
-    await Promise.race([allEnded(), new Promise((resolve) => setTimeout(resolve, graceMs))]);
-    for (const { child } of this.live.values()) {
-      try {
-        // The run's own process group: a wrapper's children go with it.
-        if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        child.kill('SIGKILL');
-      }
-    }
+    const allEnded = () => Promise.all([...this.live.values()]);
+    let graceTimer: NodeJS.Timeout | undefined;
+    await Promise.race([allEnded(), new Promise((resolve) => (graceTimer = setTimeout(resolve, graceMs)))]);
+    clearTimeout(graceTimer);
+    this.options.starter.killAll();
     await allEnded();
     const until = Date.now() + graceMs;
     while (this.unreleased.size > 0) {
@@ -191,23 +174,5 @@ export class WorkerLauncher {
         await new Promise((resolve) => setTimeout(resolve, RELEASE_RETRY_MS));
       }
     }
-  }
-}
-
-interface RunLine {
-  entry: number | null;
-  outcome: string;
-  reason?: string;
-}
-
-/** The run's report: the last line of its standard output, a JSON object. */
-function lastReport(stdout: string): RunLine | null {
-  const line = stdout.trim().split('\n').at(-1);
-  if (!line) return null;
-  try {
-    const parsed = JSON.parse(line) as RunLine;
-    return parsed !== null && typeof parsed === 'object' && typeof parsed.outcome === 'string' ? parsed : null;
-  } catch {
-    return null;
   }
 }

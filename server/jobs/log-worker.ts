@@ -1,5 +1,6 @@
-// Process entry of one log-worker run (started by the server for each accepted upload, with its claim
-// token as the argument). It keeps its entry's heartbeat fresh, prints one line of JSON saying what it
+// Process entry of one log-worker run, the one-run command: for an outside scheduler, or started by
+// the server for each accepted upload when WORKER_COMMAND names it (with its claim token as the
+// argument). It keeps its entry's heartbeat fresh, prints one line of JSON saying what it
 // did, ends itself at its deadline, and exits with code 1 when the database is gone; the server then
 // hands its entry back.
 import { loadConfigOrExit } from '../common/config.js';

@@ -34,8 +34,9 @@ const PROCESSED_SUBJECT = 'Log zpracovan';
 const LOCK_WAIT_SECONDS = 10;
 // A run waits this many times for the pilot's lock before it hands the entry back to the queue.
 const LOCK_ATTEMPTS = 30;
-// A run waits at most this long for the geocoder's turn; a later turn is taken by the background pass.
-const PLACE_TURN_WAIT_MS = 2_000;
+// A run takes the geocoder's turn only when it is this near: the flight is never held back for its
+// place; a later turn is the background pass's, which fills the place in.
+const PLACE_TURN_WAIT_MS = 5;
 
 // 'superseded': the run's claim was taken over by another run (its heartbeat had gone stale), which
 // now decides the entry; this run leaves it alone.

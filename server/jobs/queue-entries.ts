@@ -1,6 +1,6 @@
 // The upload queue as the worker runs and their launcher see it: which entries a run may take, the
 // claim of one entry by one run, and the ways an entry leaves "processing" again.
-import { queryOne, run, type Executor, type Pool } from '../common/database.js';
+import { queryOne, queryRows, run, type Executor, type Pool } from '../common/database.js';
 import { randomToken } from '../common/secrets.js';
 
 // An entry that stayed "processing" this long belongs to a run whose server died with it; a later run
@@ -45,17 +45,46 @@ export interface Entry {
   readonly attempts: number;
 }
 
+// Candidates read at once: runs that claim at the same moment read the same oldest entries and each
+// takes the first one still free.
+const CANDIDATES = 16;
+
+/** The oldest takeable entries, read without locks through the (status, created_at) index. */
+const CANDIDATES_SQL = `SELECT id, created_at FROM (
+    (SELECT id, created_at FROM pending_logs WHERE status = 'pending' AND (retry_after IS NULL OR retry_after <= NOW())
+      ORDER BY created_at, id LIMIT ${CANDIDATES})
+    UNION ALL
+    (SELECT id, created_at FROM pending_logs WHERE status = 'processing' AND (reserved_at < NOW() - INTERVAL ${STALE_RESERVATION_MINUTES} MINUTE
+        OR heartbeat_at < NOW(3) - INTERVAL ? MICROSECOND)
+      ORDER BY created_at, id LIMIT ${CANDIDATES})
+  ) AS takeable ORDER BY created_at, id LIMIT ${CANDIDATES}`;
+
 /**
- * Claims the oldest takeable entry for the run with this token, in one statement; an entry counts
- * as abandoned once its heartbeat is `heartbeatTimeoutMs` old.
+ * Claims the oldest takeable entry for the run with this token; an entry counts as abandoned once
+ * its heartbeat is `heartbeatTimeoutMs` old. The claim itself is one statement on one row, which
+ * checks again that the entry is takeable: two runs never take the same entry, and runs claiming
+ * at once lock nothing but the row each takes (a claim that scanned the queue in one statement
+ * would lock every waiting row and meet the uploads' inserts in deadlocks).
  */
 export async function claimEntry(db: Pool, token: string, heartbeatTimeoutMs: number): Promise<Entry | null> {
-  await run(
-    db,
-    `UPDATE pending_logs SET status = 'processing', claim_token = ?, reserved_at = NOW(), heartbeat_at = NOW(3)
-      WHERE ${TAKEABLE} ORDER BY created_at, id LIMIT 1`,
-    [token, heartbeatTimeoutMs * 1000],
-  );
+  const staleUs = heartbeatTimeoutMs * 1000;
+  for (;;) {
+    const candidates = await queryRows(db, CANDIDATES_SQL, [staleUs]);
+    for (const candidate of candidates) {
+      const claimed = await run(
+        db,
+        `UPDATE pending_logs SET status = 'processing', claim_token = ?, reserved_at = NOW(), heartbeat_at = NOW(3)
+          WHERE id = ? AND (${TAKEABLE})`,
+        [token, candidate['id'], staleUs],
+      );
+      if (claimed.affectedRows > 0) return claimedEntry(db, token);
+    }
+    // Every candidate went to other runs: there may be more behind them.
+    if (candidates.length < CANDIDATES) return null;
+  }
+}
+
+async function claimedEntry(db: Pool, token: string): Promise<Entry | null> {
   const row = await queryOne(db, "SELECT * FROM pending_logs WHERE status = 'processing' AND claim_token = ?", [token]);
   if (!row) return null;
   return {
@@ -75,7 +104,15 @@ export async function countTakeable(db: Pool, heartbeatTimeoutMs: number): Promi
 
 /** The run with this token is alive: refreshes its entry's heartbeat. */
 export async function beat(db: Pool, token: string): Promise<void> {
-  await run(db, "UPDATE pending_logs SET heartbeat_at = NOW(3) WHERE status = 'processing' AND claim_token = ?", [token]);
+  await beatAll(db, [token]);
+}
+
+/** The runs with these tokens are alive: refreshes their entries' heartbeats in one statement. */
+export async function beatAll(db: Pool, tokens: readonly string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await run(db, `UPDATE pending_logs SET heartbeat_at = NOW(3) WHERE status = 'processing' AND claim_token IN (${tokens.map(() => '?').join(', ')})`, [
+    ...tokens,
+  ]);
 }
 
 /** The entry claimed with `token` ends "error"; false when the claim is no longer this run's. */

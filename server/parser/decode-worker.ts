@@ -3,54 +3,14 @@
 // encrypted (keeping the opened file, so it is decoded only once), summarises the flight and
 // simplifies its track here, and sends back only the summary and the simplified track, with its own
 // memory use after each file.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { parentPort } from 'node:worker_threads';
-import { DJILog, type Frame, type KeychainFeaturePoint } from 'dji-log-parser-js';
-import { decryptedFramesUsable, summariseFlight, type FlightFrame, type SummaryBlock } from '../domain/flight-summary.js';
+import { DJILog, type KeychainFeaturePoint } from 'dji-log-parser-js';
+import { decryptedFramesUsable, summariseFlight, type FlightFrame } from '../domain/flight-summary.js';
 import { flightTrack } from '../domain/flight-track.js';
 import type { FromDecoder, ToDecoder } from './decoder-pool.js';
-
-/** The library's enum values are names, or { Unknown: code } for codes it does not know. */
-function enumName(value: string | number | { Unknown: number } | undefined): string {
-  if (value === undefined) return '';
-  if (typeof value === 'string') return value;
-  return `Unknown${typeof value === 'number' ? value : value.Unknown}`;
-}
-
-function flightFrame(frame: Frame): FlightFrame {
-  const { osd, home } = frame;
-  return {
-    latitude: osd.latitude,
-    longitude: osd.longitude,
-    height: osd.height,
-    speedX: osd.xSpeed,
-    speedY: osd.ySpeed,
-    onGround: osd.isOnGround,
-    motorsOn: osd.isMotorOn,
-    flightMode: enumName(osd.flycState),
-    flightAction: enumName(osd.flightAction),
-    flyTime: osd.flyTime,
-    time: frame.custom.dateTime,
-    home: { latitude: home.latitude, longitude: home.longitude, recorded: home.isHomeRecord },
-    battery: frame.battery.chargeLevel,
-  };
-}
-
-function summaryBlock(log: DJILog): SummaryBlock {
-  const d = log.details;
-  return {
-    detailInfoChecksum: d.detailInfoChecksum,
-    startTime: d.startTime,
-    latitude: d.latitude,
-    longitude: d.longitude,
-    totalDistance: d.totalDistance,
-    totalTime: d.totalTime,
-    maxHeight: d.maxHeight,
-    maxHorizontalSpeed: d.maxHorizontalSpeed,
-    // Codes missing from the library's list come as a bare number at run time.
-    productType: typeof (d.productType as unknown) === 'number' ? { Unknown: d.productType as unknown as number } : d.productType,
-    aircraftName: d.aircraftName,
-  };
-}
+import { flightFrame, summaryBlock } from './log-records.js';
 
 /** The library's errors carry terminal colours and a drawn backtrace; the first lines of words say what went wrong. */
 function reason(err: unknown): string {
@@ -62,6 +22,19 @@ function reason(err: unknown): string {
 function memoryBytes(): number {
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.external;
+}
+
+// A file's frames are tens of megabytes of objects that are garbage once its summary is out; the
+// thread collects them before the next file instead of letting its heap grow to several files'
+// worth, which makes each thread of the pool about half as large at its peak for about a tenth more
+// CPU time (bench/pipeline). The live set after a file is small, so the collection is short.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** The thread's memory once the file's summary is out; its garbage goes before the next file. */
+function afterFile(): number {
+  setImmediate(collectGarbage);
+  return memoryBytes();
 }
 
 const port = parentPort!;
@@ -77,7 +50,7 @@ function finish(log: DJILog, timeZone: string, department: number | null, frames
   open = null;
   const summary = summariseFlight({ details, department, frames }, timeZone);
   const track = frames ? flightTrack(frames) : null;
-  send({ kind: 'summary', summary, track, version, note, memoryBytes: memoryBytes() });
+  send({ kind: 'summary', summary, track, version, note, memoryBytes: afterFile() });
 }
 
 function failed(err: unknown): void {
@@ -87,7 +60,7 @@ function failed(err: unknown): void {
     // already unusable
   }
   open = null;
-  send({ kind: 'failed', reason: reason(err), memoryBytes: memoryBytes() });
+  send({ kind: 'failed', reason: reason(err), memoryBytes: afterFile() });
 }
 
 function decrypted(log: DJILog, keychains: KeychainFeaturePoint[][] | null): { frames: FlightFrame[] | null; note: string | null } {

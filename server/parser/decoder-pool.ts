@@ -1,10 +1,9 @@
-// A small pool of decode threads with the WebAssembly flight-record parser loaded once per thread.
+// A pool of decode threads (PARSER_THREADS) with the WebAssembly flight-record parser loaded once per thread.
 // Each file is read by one thread, within a time limit and the thread's heap limit; a thread that
 // overruns the time is stopped and replaced, and a panic or an allocation failure inside the parser
 // ends only that thread. The parser's memory, which WebAssembly never gives back, goes away when a
 // thread is recycled: after a number of files, once it holds more than a set amount, or when the
 // pool has been idle for a while after reading files.
-import { availableParallelism } from 'node:os';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -44,7 +43,8 @@ export interface SummaryJob {
 }
 
 export interface DecoderPoolOptions {
-  readonly threads?: number;
+  /** PARSER_THREADS. */
+  readonly threads: number;
   /** A thread is replaced after this many files. */
   readonly filesPerThread?: number;
   /** A thread is replaced once its heap and parser memory together pass this. */
@@ -54,16 +54,12 @@ export interface DecoderPoolOptions {
 // Frames of a long flight take a few hundred megabytes as JavaScript objects; a file that needs more
 // than this is refused instead of pressing the whole service.
 const THREAD_HEAP_MB = 1024;
+
 const DEFAULT_FILES_PER_THREAD = 200;
 const DEFAULT_RECYCLE_ABOVE_BYTES = 384 * 1024 * 1024;
 // Threads that read files and then stay idle this long are replaced by fresh ones, so that the memory
 // a batch made the parser take goes back once the batch is over.
 const IDLE_RECYCLE_MS = 5_000;
-
-/** Two threads keep a file's wait short; more only add parser memory (measured with bench/pipeline). */
-export function defaultThreadCount(): number {
-  return Math.max(1, Math.min(2, availableParallelism() - 1));
-}
 
 const workerModule = new URL(`./decode-worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
 
@@ -85,7 +81,10 @@ class DecoderThread {
   private current: ((message: FromDecoder | { kind: 'ended'; reason: string }) => void) | null = null;
 
   constructor() {
-    this.worker = new Worker(workerSource(), { eval: true, resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB } });
+    this.worker = new Worker(workerSource(), {
+      eval: true,
+      resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB },
+    });
     this.worker.unref();
     let markReady!: (ok: boolean) => void;
     this.ready = new Promise((resolve) => (markReady = resolve));
@@ -158,8 +157,8 @@ export class DecoderPool {
   private closed = false;
   private idleTimer: NodeJS.Timeout | null = null;
 
-  constructor(options: DecoderPoolOptions = {}) {
-    this.size = options.threads ?? defaultThreadCount();
+  constructor(options: DecoderPoolOptions) {
+    this.size = options.threads;
     this.filesPerThread = options.filesPerThread ?? DEFAULT_FILES_PER_THREAD;
     this.recycleAboveBytes = options.recycleAboveBytes ?? DEFAULT_RECYCLE_ABOVE_BYTES;
     for (let i = 0; i < this.size; i++) this.idle.push(this.spawn());

@@ -26,7 +26,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export interface ParserServiceOptions {
   readonly config: Config;
   readonly db: Pool;
-  /** The decode threads; a pool of the default size when none is given. Closed with the service. */
+  /** The decode threads; a pool of PARSER_THREADS when none is given. Closed with the service. */
   readonly decoders?: DecoderPool;
   readonly logger?: FastifyServerOptions['logger'];
 }
@@ -81,7 +81,7 @@ export async function buildParserService(options: ParserServiceOptions): Promise
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  const decoders = options.decoders ?? new DecoderPool();
+  const decoders = options.decoders ?? new DecoderPool({ threads: options.config.parserThreads });
   app.addHook('onClose', () => decoders.close());
 
   app.post('/', async (req, reply) => {

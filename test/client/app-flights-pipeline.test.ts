@@ -34,7 +34,8 @@ let browser: Browser;
 let server: TestServer;
 
 if (!skipReason) {
-  server = await startPipelineServer({ maxRuns: 4 });
+  // An unpaced geocoder names every place at once: the cards are read before a later pass would.
+  server = await startPipelineServer({ maxRuns: 4, settings: { NOMINATIM_MIN_INTERVAL_MS: '0' } });
   browser = await launchBrowser();
 }
 

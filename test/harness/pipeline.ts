@@ -1,10 +1,11 @@
-// The real server with the whole log pipeline behind it (bounded launcher starting real worker
-// processes, the real parser service process, local stand-ins for Open-Meteo and Nominatim), for tests
+// The real server with the whole log pipeline behind it (the bounded launcher giving runs to real
+// long-lived worker processes, the real parser service process, local stand-ins for Open-Meteo and Nominatim), for tests
 // that upload real DJI logs and look at what the pilot sees afterwards.
 import { after } from 'node:test';
 import { childEnvironment } from '../../server/common/config.js';
 import { queryRows } from '../../server/common/database.js';
-import { defaultWorkerCommand, WorkerLauncher, type LauncherLog } from '../../server/jobs/launcher.js';
+import { WorkerLauncher, type LauncherLog } from '../../server/jobs/launcher.js';
+import { WorkerProcesses } from '../../server/jobs/worker-processes.js';
 import { startParserProcess, type ParserProcess } from '../../server/parser/launch.js';
 import type { TestPilot } from '../factories.js';
 import { startHttpFake } from '../fakes/http-fake.js';
@@ -16,6 +17,8 @@ export { DJI_FIXTURES } from './fixtures.js';
 export interface PipelineServer extends TestServer {
   /** The bounded launcher that starts the worker runs (its `stats` tell the live and peak runs). */
   readonly launcher: WorkerLauncher;
+  /** The long-lived worker processes that make the runs. */
+  readonly workers: WorkerProcesses;
   /** The parser service process, restarted when it dies. */
   readonly parser: ParserProcess;
   /** Uploads one log as the pilot's phone does; answers the upload endpoint's envelope. */
@@ -47,6 +50,8 @@ export async function pipelineSettings(options: { weatherCode?: number } = {}): 
 export interface PipelineOptions {
   /** Most worker runs alive at once (2 unless told). */
   readonly maxRuns?: number;
+  /** Worker processes sharing them (2 unless told). */
+  readonly processes?: number;
   /** More settings of the server, over those of `pipelineSettings`. */
   readonly settings?: Record<string, string>;
   /** How often the launcher's sweep runs (1000 ms unless told). */
@@ -57,19 +62,27 @@ export interface PipelineOptions {
 
 export async function startPipelineServer(options: PipelineOptions = {}): Promise<PipelineServer> {
   const maxRuns = options.maxRuns ?? 2;
+  const processes = options.processes ?? 2;
   let launcher: WorkerLauncher | null = null;
   const server = await startTestServer({
-    settings: { ...(await pipelineSettings()), WORKER_MAX_RUNS: String(maxRuns), ...options.settings },
+    settings: { ...(await pipelineSettings()), WORKER_MAX_RUNS: String(maxRuns), WORKER_PROCESSES: String(processes), ...options.settings },
     requestWorkerRun: () => launcher?.request(),
   });
-  const started = new WorkerLauncher({
-    command: defaultWorkerCommand(),
+  const log = options.log ?? { info() {}, warn() {} };
+  const workers = new WorkerProcesses({
+    processes,
+    runsPerProcess: Math.ceil(maxRuns / processes),
     env: childEnvironment(server.config, server.db.url),
+    log,
+    onReady: () => launcher?.startOwed(),
+  });
+  const started = new WorkerLauncher({
+    starter: workers,
     maxRuns,
     db: server.db.pool,
     retryBaseMs: server.config.workerRetryBaseMs,
     heartbeatTimeoutMs: server.config.workerHeartbeatTimeoutMs,
-    ...(options.log ? { log: options.log } : {}),
+    log,
   });
   launcher = started;
   // As in the server: a run that could not start or handed its entry back is made up for by the sweep.
@@ -81,6 +94,7 @@ export async function startPipelineServer(options: PipelineOptions = {}): Promis
   return {
     ...server,
     launcher: started,
+    workers,
     parser,
     async upload(pilot, name, content) {
       const form = new FormData();

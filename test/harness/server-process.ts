@@ -63,19 +63,6 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-/** The command lines of the process's descendants. */
-export function descendantCommands(child: ChildProcess): string[] {
-  return processTree(child.pid!)
-    .slice(1)
-    .map((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
-      } catch {
-        return '';
-      }
-    });
-}
-
 /** A host that dies: SIGKILL to the server and to every process it started (parser service, worker runs), at once. */
 export function killHost(child: ChildProcess): void {
   // Stopped first, the server starts no process between the listing and the kill.

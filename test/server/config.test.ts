@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { childEnvironment, ConfigError, loadConfig, projectRoot } from '../../server/common/config.js';
+import { memoryBudgetMb, parserThreads, workerMaxRuns, workerProcesses, type Machine } from '../../server/common/machine-sizing.js';
 import { settingsTable } from '../../server/common/settings.js';
 
 describe('settings', () => {
@@ -21,9 +22,17 @@ describe('settings', () => {
     assert.equal(config.fcmKeyFile, '/srv/skarvelo/config/firebase_key.json');
     assert.deepEqual(config.mapTileSources, ['https://*.basemaps.cartocdn.com', 'https://tile.openstreetmap.org']);
     assert.deepEqual(
-      [config.workerMaxRuns, config.workerStopGraceMs, config.workerRetryBaseMs, config.nominatimMinIntervalMs],
-      [8, 20_000, 2_000, 1_000],
+      [config.workerStopGraceMs, config.workerRetryBaseMs, config.nominatimMinIntervalMs, config.workerCommand],
+      [20_000, 2_000, 1_000, null],
     );
+    // The pipeline is sized from this machine: the threads from the budget, the runs from the threads.
+    assert.equal(config.memoryBudgetMb, memoryBudgetMb());
+    assert.equal(config.parserThreads, parserThreads(config.memoryBudgetMb));
+    assert.equal(config.workerMaxRuns, workerMaxRuns(config.parserThreads));
+    assert.equal(config.workerProcesses, workerProcesses());
+    const sized = loadConfig({ MEMORY_BUDGET_MB: '100000' });
+    assert.equal(sized.parserThreads, parserThreads(100_000), 'the budget setting moves the threads');
+    assert.equal(loadConfig({ PARSER_THREADS: '3' }).workerMaxRuns, workerMaxRuns(3), 'the runs follow the threads setting');
     assert.equal(loadConfig({ NOMINATIM_MIN_INTERVAL_MS: '0' }).nominatimMinIntervalMs, 0, 'a self-hosted geocoder needs no pacing');
     assert.ok(Object.isFrozen(config) && Object.isFrozen(config.smtp) && Object.isFrozen(config.paths));
   });
@@ -41,11 +50,31 @@ describe('settings', () => {
     for (const [settings, base] of cases) assert.equal(loadConfig(settings).publicApiBase, base, JSON.stringify(settings));
   });
 
+  test('the pipeline sized from the machine: budget, decode threads, worker processes', () => {
+    const cases: [Machine, budget: number, threads: number, processes: number][] = [
+      [{ cores: 1, memoryMb: 512 }, 768, 1, 1],
+      [{ cores: 4, memoryMb: 8192 }, 768, 1, 1],
+      [{ cores: 8, memoryMb: 32_768 }, 1638, 8, 1],
+      [{ cores: 15, memoryMb: 24_099 }, 1204, 6, 1],
+      [{ cores: 64, memoryMb: 262_144 }, 4096, 51, 4],
+    ];
+    for (const [machine, budget, threads, processes] of cases) {
+      assert.deepEqual(
+        [memoryBudgetMb(machine), parserThreads(memoryBudgetMb(machine), machine), workerProcesses(machine)],
+        [budget, threads, processes],
+        JSON.stringify(machine),
+      );
+    }
+  });
+
   test('a bad value is refused with the name of its setting', () => {
     const cases: [Record<string, string>, string][] = [
       [{ PORT: 'eighty' }, 'PORT'],
       [{ PORT: '70000' }, 'PORT'],
       [{ WORKER_MAX_RUNS: '0' }, 'WORKER_MAX_RUNS'],
+      [{ WORKER_PROCESSES: '0' }, 'WORKER_PROCESSES'],
+      [{ PARSER_THREADS: 'all' }, 'PARSER_THREADS'],
+      [{ MEMORY_BUDGET_MB: '100' }, 'MEMORY_BUDGET_MB'],
       [{ WORKER_STOP_GRACE_MS: '-1' }, 'WORKER_STOP_GRACE_MS'],
       [{ WORKER_RETRY_BASE_MS: '0' }, 'WORKER_RETRY_BASE_MS'],
       [{ NOMINATIM_MIN_INTERVAL_MS: 'one second' }, 'NOMINATIM_MIN_INTERVAL_MS'],

@@ -13,7 +13,7 @@ import { createPilot, type TestPilot } from '../factories.js';
 import { startHttpFake } from '../fakes/http-fake.js';
 import { freshDatabase } from '../harness/database.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
-import { descendantCommands, killHost, startServerProcess, type ServerProcess } from '../harness/server-process.js';
+import { killHost, startServerProcess, type ServerProcess } from '../harness/server-process.js';
 
 // The six smallest sample logs keep the batches short.
 const LOGS = readdirSync(DJI_FIXTURES)
@@ -91,9 +91,6 @@ describe('two API servers on one database', async () => {
     return { flights: Number(flights?.['n']), ...user, badges: badges.map((r) => `${r['achievement_id']}=${r['progress']}`) };
   }
 
-  /** The log-worker runs alive under a server, by their claim tokens. */
-  const runTokens = (server: ServerProcess) => descendantCommands(server.child).flatMap((line) => line.match(/worker_[A-Za-z0-9_-]+/g) ?? []);
-
   // The same logs uploaded one at a time, each waited for: what every pilot of the batches must reach.
   const [alone] = await pilots(1);
   for (const name of LOGS) {
@@ -129,17 +126,21 @@ describe('two API servers on one database', async () => {
     );
     assert.deepEqual(new Set(answers.map((x) => x['status'])), new Set(['success']));
 
-    // Kill the second host while its runs hold entries.
-    let held: number[] = [];
-    await waitFor('runs of the second host at work', async () => {
-      const tokens = runTokens(b.server);
-      if (tokens.length === 0) return false;
-      const rows = await queryRows(pool, `SELECT id FROM pending_logs WHERE status = 'processing' AND claim_token IN (${tokens.map(() => '?').join(',')})`, tokens);
-      held = rows.map((r) => Number(r['id']));
-      return held.length > 0;
+    // Kill the second host while both hosts' runs hold entries (more than the first host's four).
+    await waitFor('runs of both hosts at work', async () => {
+      const row = await queryOne(pool, "SELECT COUNT(*) AS n FROM pending_logs WHERE status = 'processing'");
+      return Number(row?.['n']) > 4;
     }, 30);
     killHost(b.server.child);
     await b.server.exited;
+    // The dead host's entries are those whose heartbeat stopped; the live host's keep beating.
+    await sleep(HEARTBEAT_TIMEOUT_MS / 2);
+    const held = (
+      await queryRows(pool, "SELECT id FROM pending_logs WHERE status = 'processing' AND heartbeat_at < NOW(3) - INTERVAL ? MICROSECOND", [
+        (HEARTBEAT_TIMEOUT_MS / 2 - 200) * 1000,
+      ])
+    ).map((r) => Number(r['id']));
+    assert.ok(held.length > 0, 'the second host held entries when it died');
     weatherDelayMs = 0;
 
     await waitFor('the remaining server finished the batch', queueDone, 120);

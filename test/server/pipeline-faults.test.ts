@@ -1,9 +1,8 @@
 // Faults in the middle of the flight-log pipeline, over real DJI logs, the real parser service process
-// and real worker processes started by the launcher: two pilots' runs deadlocking, the parser service
-// killed during a batch, a worker run killed inside its transaction. Every accepted upload must end as
+// and the real long-lived worker processes: two pilots' runs deadlocking, the parser service killed
+// during a batch, the worker process of a run killed inside the run's transaction. Every accepted upload must end as
 // one stored flight with its XP given once.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -30,7 +29,7 @@ describe('pipeline faults on real logs', async () => {
     log: { info: keep, warn: keep },
   });
   const db = server.db.pool;
-  const { launcher, parser } = server;
+  const { launcher, parser, workers } = server;
 
   async function upload(pilot: TestPilot, name: string) {
     const answer = await server.upload(pilot, name, readFileSync(join(FIXTURES, name)));
@@ -118,12 +117,13 @@ describe('pipeline faults on real logs', async () => {
     assert.deepEqual(xps, pilots.map(() => referenceXp), 'XP as for the same uploads without the fault');
   });
 
-  test('a worker run killed inside its transaction: the entry is taken up again, one flight, XP once', async () => {
+  test('the worker process killed inside a run’s transaction: the entry is taken up again, one flight, XP once; the process is back', async () => {
     const pilot = await pilotLongRegistered();
     const reference = await pilotLongRegistered();
     await upload(reference, LOGS[1]!);
     await drained([reference]);
     const [referenceXp] = await allStored([reference], 1);
+    let holderPid: number | undefined;
 
     // The flight's last write waits, so the run is caught with its flight, XP and badges written but
     // not committed.
@@ -141,17 +141,13 @@ describe('pipeline faults on real logs', async () => {
         else await sleep(50);
       }
       assert.ok(holding !== null, 'the run reached its last write');
-      // Other runs may be alive (a sweep's, or the one a finished run asks for); the run holding the
-      // entry is the one whose last argument is the entry's claim token.
+      // The worker process making the run that holds the entry, found by the entry's claim token;
+      // whatever else it had in work goes back to the queue with it.
       const claimed = await queryOne(db, "SELECT claim_token FROM pending_logs WHERE user_id = ? AND status = 'processing'", [pilot.id]);
       const token = String(claimed?.['claim_token']);
-      const runs = execFileSync('ps', ['-ww', '-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' })
-        .split('\n')
-        .map((line) => line.trim().split(/\s+/))
-        .filter((words) => words.some((w) => w.includes('log-worker')) && words.at(-1) === token)
-        .map((words) => Number(words[0]));
-      assert.equal(runs.length, 1, `one live run holds the entry (claim ${token})`);
-      process.kill(runs[0]!, 'SIGKILL');
+      holderPid = workers.holderOf(token);
+      assert.ok(holderPid !== undefined, `a live worker process holds the entry (claim ${token})`);
+      process.kill(holderPid, 'SIGKILL');
       await drained([pilot], 60);
     } finally {
       await run(db, 'DROP TRIGGER IF EXISTS hold_last_write');
@@ -163,6 +159,8 @@ describe('pipeline faults on real logs', async () => {
     const notices = await queryOne(db, "SELECT COUNT(*) AS n FROM notifications WHERE email = ? AND subject = 'Log zpracovan'", [pilot.email]);
     assert.equal(Number(notices?.['n']), 1);
     assert.ok(runLines.some((l) => l['message'] === 'log-worker run ended early' && l['end'] === 'ended by SIGKILL'), 'the killed run is in the log');
+    for (let i = 0; i < 100 && !(workers.pids.length === 2 && !workers.pids.includes(holderPid!)); i++) await sleep(100);
+    assert.ok(workers.pids.length === 2 && !workers.pids.includes(holderPid!), 'the killed process was started again');
     assert.ok(runLines.some((l) => l['message'] === 'log-worker run' && l['outcome'] === 'completed' && typeof l['entry'] === 'number'));
   });
 });

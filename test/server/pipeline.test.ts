@@ -1,5 +1,6 @@
-// Real DJI logs through the whole pipeline: HTTP upload, the bounded launcher starting real worker
-// processes, the real parser service process, local stand-ins for Open-Meteo and Nominatim.
+// Real DJI logs through the whole pipeline: HTTP upload, the bounded launcher giving runs to the real
+// long-lived worker processes, the real parser service process, local stand-ins for Open-Meteo and
+// Nominatim.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -66,7 +67,7 @@ describe('flight-log pipeline on real logs', async () => {
     assert.ok(Number(user?.['xp']) >= xp, `xp ${user?.['xp']} < flight xp ${xp}`);
   });
 
-  test('100 uploads in one burst all end, with no duplicate flight, and broken files end "error"', async () => {
+  test('100 uploads in one burst all end in the same worker processes, with no duplicate flight, and broken files end "error"', async () => {
     const pilot = await registeredLongAgo();
     const logs = REFERENCE.map(([file]) => readFileSync(join(FIXTURES, file)));
     const broken: [string, Buffer][] = [
@@ -77,6 +78,7 @@ describe('flight-log pipeline on real logs', async () => {
     ];
     const uploads: [string, Buffer][] = [...broken];
     for (let i = uploads.length; i < 100; i++) uploads.push([`burst_${i}.txt`, logs[i % logs.length]!]);
+    const processes = server.workers.pids;
     const answers = await Promise.all(uploads.map(([name, content]) => upload(pilot, name, content)));
     assert.ok(answers.every((a) => a['status'] === 'success'), JSON.stringify(answers.find((a) => a['status'] !== 'success')));
     await drained(pilot);
@@ -99,6 +101,7 @@ describe('flight-log pipeline on real logs', async () => {
     const sums = await queryOne(db, 'SELECT SUM(distance_meters) / 1000 AS km FROM flights WHERE user_id = ?', [pilot.id]);
     assert.ok(Math.abs(Number(user?.['distance_km']) - Number(sums?.['km'])) < 1e-6);
     assert.ok(server.launcher.stats.peak <= 6, `peak ${server.launcher.stats.peak} live runs`);
+    assert.deepEqual(server.workers.pids, processes, 'the same worker processes made every run: none was started for an upload');
     // The parser service outlived the broken files.
     const ping = await fetch(server.config.parserUrl, { method: 'POST', body: '{}' });
     assert.equal(((await ping.json()) as { status: string }).status, 'error');

@@ -1,0 +1,75 @@
+// The reference of the pipeline benchmark: a bare worker_threads pool of os.cpus() threads, each
+// running parse-thread.ts (built), fed the files' bytes straight from memory, one file per thread at
+// a time. No queue, database, service or outside call: what the machine can parse and summarise.
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { projectRoot } from '../server/common/config.js';
+
+const THREAD = join(projectRoot, 'dist', 'bench', 'parse-thread.js');
+
+interface Thread {
+  readonly worker: Worker;
+  readonly ready: Promise<void>;
+}
+
+function thread(): Thread {
+  const worker = new Worker(THREAD);
+  const ready = new Promise<void>((resolve) => worker.once('message', () => resolve()));
+  return { worker, ready };
+}
+
+/** One file on one thread: true when it gave a summary. */
+function summarise(t: Thread, bytes: Uint8Array): Promise<boolean> {
+  return new Promise((resolve) => {
+    t.worker.once('message', (summarised: boolean) => resolve(summarised));
+    t.worker.postMessage(bytes);
+  });
+}
+
+export interface PoolRun {
+  readonly threads: number;
+  readonly files: number;
+  readonly summarised: number;
+  readonly wallMs: number;
+  /** CPU time of this process while the pool ran (its threads are in it). */
+  readonly cpuMs: number;
+}
+
+/** Every file once, spread over `threads` threads started (and warmed by one file each) beforehand. */
+export async function parsePool(files: readonly Uint8Array[], threads = cpus().length): Promise<PoolRun> {
+  const pool = Array.from({ length: threads }, thread);
+  await Promise.all(pool.map((t) => t.ready));
+  await Promise.all(pool.map((t) => summarise(t, files[0]!)));
+  const cpuBefore = process.cpuUsage();
+  const started = performance.now();
+  let next = 0;
+  let summarised = 0;
+  await Promise.all(
+    pool.map(async (t) => {
+      while (next < files.length) {
+        const bytes = files[next++]!;
+        if (await summarise(t, bytes)) summarised += 1;
+      }
+    }),
+  );
+  const wallMs = performance.now() - started;
+  const cpu = process.cpuUsage(cpuBefore);
+  await Promise.all(pool.map((t) => t.worker.terminate()));
+  return { threads, files: files.length, summarised, wallMs, cpuMs: (cpu.user + cpu.system) / 1000 };
+}
+
+/** One warm thread reading a file again and again: the in-process time of each parse + summary (ms). */
+export async function parseTimes(bytes: Uint8Array, times: number): Promise<number[]> {
+  const t = thread();
+  await t.ready;
+  await summarise(t, bytes);
+  const each: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    await summarise(t, bytes);
+    each.push(performance.now() - started);
+  }
+  await t.worker.terminate();
+  return each;
+}

@@ -1,0 +1,48 @@
+// Defaults of the log pipeline taken from the machine it runs on: its cores and its memory. The
+// numbers come from the sweep of bench/pipeline (README, "Benchmarks"); each default has a setting
+// that overrides it.
+import { availableParallelism, totalmem } from 'node:os';
+
+export interface Machine {
+  readonly cores: number;
+  readonly memoryMb: number;
+}
+
+export const thisMachine: Machine = { cores: availableParallelism(), memoryMb: Math.floor(totalmem() / 2 ** 20) };
+
+export const BUDGET_SHARE = 0.05;
+export const SMALLEST_BUDGET_MB = 768;
+export const LARGEST_BUDGET_MB = 4096;
+// What the tree holds besides the decode threads at the peak of a batch of 200 uploads: the embedded
+// database (~370 MiB), the API server (~230 MiB), one worker process (~140 MiB), the parser
+// service's main thread.
+export const BESIDE_THREADS_MB = 800;
+// A decode thread at its peak, reading one file after another.
+export const THREAD_MB = 64;
+// One worker process keeps up with the decode threads of 16 cores (its runs mostly wait for the
+// parser and the database); each more costs ~130 MiB.
+export const CORES_PER_WORKER_PROCESS = 16;
+export const LARGEST_WORKER_PROCESSES = 4;
+// Runs in work per decode thread: while one run's log is decoded, the others write their working
+// copy, store their flight or wait for the outside services; with two the threads stood idle.
+export const RUNS_PER_THREAD = 3;
+
+/** The memory the whole tree (database, server, worker processes, parser service) is sized to. */
+export function memoryBudgetMb(machine: Machine = thisMachine): number {
+  return Math.max(SMALLEST_BUDGET_MB, Math.min(LARGEST_BUDGET_MB, Math.floor(machine.memoryMb * BUDGET_SHARE)));
+}
+
+/** One decode thread per core, as many as the budget holds beside the rest of the tree. */
+export function parserThreads(budgetMb: number, machine: Machine = thisMachine): number {
+  return Math.max(1, Math.min(machine.cores, Math.floor((budgetMb - BESIDE_THREADS_MB) / THREAD_MB)));
+}
+
+/** One long-lived worker process per sixteen cores, at most four. */
+export function workerProcesses(machine: Machine = thisMachine): number {
+  return Math.max(1, Math.min(LARGEST_WORKER_PROCESSES, Math.ceil(machine.cores / CORES_PER_WORKER_PROCESS)));
+}
+
+/** Runs in work at once on this host, for this many decode threads. */
+export function workerMaxRuns(threads: number): number {
+  return threads * RUNS_PER_THREAD;
+}

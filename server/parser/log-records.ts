@@ -1,0 +1,47 @@
+// The parser library's records as the flight summary reads them: one frame of the flight, and the
+// summary block that DJI's app wrote into the file.
+import type { DJILog, Frame } from 'dji-log-parser-js';
+import type { FlightFrame, SummaryBlock } from '../domain/flight-summary.js';
+
+/** The library's enum values are names, or { Unknown: code } for codes it does not know. */
+function enumName(value: string | number | { Unknown: number } | undefined): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return `Unknown${typeof value === 'number' ? value : value.Unknown}`;
+}
+
+export function flightFrame(frame: Frame): FlightFrame {
+  const { osd, home } = frame;
+  return {
+    latitude: osd.latitude,
+    longitude: osd.longitude,
+    height: osd.height,
+    speedX: osd.xSpeed,
+    speedY: osd.ySpeed,
+    onGround: osd.isOnGround,
+    motorsOn: osd.isMotorOn,
+    flightMode: enumName(osd.flycState),
+    flightAction: enumName(osd.flightAction),
+    flyTime: osd.flyTime,
+    time: frame.custom.dateTime,
+    home: { latitude: home.latitude, longitude: home.longitude, recorded: home.isHomeRecord },
+    battery: frame.battery.chargeLevel,
+  };
+}
+
+export function summaryBlock(log: DJILog): SummaryBlock {
+  const d = log.details;
+  return {
+    detailInfoChecksum: d.detailInfoChecksum,
+    startTime: d.startTime,
+    latitude: d.latitude,
+    longitude: d.longitude,
+    totalDistance: d.totalDistance,
+    totalTime: d.totalTime,
+    maxHeight: d.maxHeight,
+    maxHorizontalSpeed: d.maxHorizontalSpeed,
+    // Codes missing from the library's list come as a bare number at run time.
+    productType: typeof (d.productType as unknown) === 'number' ? { Unknown: d.productType as unknown as number } : d.productType,
+    aircraftName: d.aircraftName,
+  };
+}
