@@ -3,9 +3,13 @@
 import assert from 'node:assert/strict';
 import { pilotLock } from '../../server/common/pilot-lock.js';
 import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import mysql from 'mysql2/promise';
+import { childEnvironment, projectRoot } from '../../server/common/config.js';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
+import { CommandRuns } from '../../server/jobs/command-runs.js';
+import { WorkerLauncher } from '../../server/jobs/launcher.js';
 import { dropStoredUpload } from '../../server/common/stored-uploads.js';
 import { fillPendingPlaces } from '../../server/jobs/pending-places.js';
 import { processNextLog, runLogWorker } from '../../server/jobs/process-log.js';
@@ -368,6 +372,41 @@ describe('log worker', () => {
     assert.equal((await entryOf(entry['id']))?.['status'], 'completed');
     assert.equal(await isStored(entry['id']), false);
     assert.deepEqual(readdirSync(server.config.paths.tempLogs), [], 'the working copy is gone');
+  });
+
+  test('runs claiming at once each take a different entry, and the rest find none', async () => {
+    const pilot = await newPilot();
+    const entries = [];
+    for (let i = 0; i < 5; i++) entries.push(await queueLog(pilot, `at-once-${i}.txt`, summary({ date_start: await daysAgo(1, `10:0${i}:00`) })));
+    const tokens = Array.from({ length: 8 }, () => newClaimToken());
+    const claims = await Promise.all(tokens.map((token) => claimEntry(db, token, server.config.workerHeartbeatTimeoutMs)));
+    const taken = claims.flatMap((c) => (c ? [c.id] : []));
+    assert.deepEqual([...taken].sort((a, b) => a - b), entries.map((e) => Number(e['id'])));
+    assert.equal(claims.filter((c) => c === null).length, 3);
+    const rows = await queryRows(db, 'SELECT claim_token FROM pending_logs WHERE user_id = ? AND status = ?', [pilot.id, 'processing']);
+    assert.equal(new Set(rows.map((r) => r['claim_token'])).size, 5, 'each entry under the token of the run that took it');
+    await run(db, "UPDATE pending_logs SET status = 'error', claim_token = NULL WHERE user_id = ?", [pilot.id]);
+  });
+
+  test('with WORKER_COMMAND each run is a process of its own that takes one entry and reports it', async () => {
+    const pilot = await newPilot();
+    const entry = await queueLog(pilot, 'own-process.txt', summary({ date_start: await daysAgo(1) }));
+    const lines: Record<string, unknown>[] = [];
+    const keep = (fields: Record<string, unknown>, message: string) => lines.push({ ...fields, message });
+    const oneRun = [process.execPath, '--import', 'tsx', join(projectRoot, 'server', 'jobs', 'log-worker.ts')];
+    const launcher = new WorkerLauncher({
+      starter: new CommandRuns(oneRun, childEnvironment(server.config, server.db.url)),
+      maxRuns: 2,
+      db,
+      retryBaseMs: server.config.workerRetryBaseMs,
+      heartbeatTimeoutMs: server.config.workerHeartbeatTimeoutMs,
+      log: { info: keep, warn: keep },
+    });
+    launcher.request();
+    for (let i = 0; i < 300 && (await entryOf(entry['id']))?.['status'] !== 'completed'; i++) await new Promise((r) => setTimeout(r, 100));
+    await launcher.stop(5_000);
+    assert.equal((await entryOf(entry['id']))?.['status'], 'completed');
+    assert.ok(lines.some((l) => l['message'] === 'log-worker run' && l['entry'] === entry['id'] && l['outcome'] === 'completed'), JSON.stringify(lines));
   });
 
   test('a run waits for the pilot’s lock instead of storing without it', async () => {
