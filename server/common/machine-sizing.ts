@@ -14,18 +14,19 @@ export const BUDGET_SHARE = 0.05;
 export const SMALLEST_BUDGET_MB = 768;
 export const LARGEST_BUDGET_MB = 4096;
 // What the tree holds besides the decode threads at the peak of a batch of 200 uploads: the embedded
-// database (~370 MiB), the API server (~230 MiB), one worker process (~140 MiB), the parser
-// service's main thread.
-export const BESIDE_THREADS_MB = 800;
-// A decode thread at its peak, reading one file after another.
-export const THREAD_MB = 64;
+// database (~325 MiB), the API server (~170 MiB), one worker process (~150 MiB), the parser
+// service's main thread (~35 MiB).
+export const BESIDE_THREADS_MB = 680;
+// A decode thread at its peak, reading one file after another (the parser's memory, which it never
+// gives back, and the frames of the file in hand).
+export const THREAD_MB = 86;
 // One worker process keeps up with the decode threads of 16 cores (its runs mostly wait for the
 // parser and the database); each more costs ~130 MiB.
 export const CORES_PER_WORKER_PROCESS = 16;
 export const LARGEST_WORKER_PROCESSES = 4;
 // Runs in work per decode thread: while one run's log is decoded, the others write their working
-// copy, store their flight or wait for the outside services; with two the threads stood idle.
-export const RUNS_PER_THREAD = 3;
+// copy, store their flight or wait for the outside services; with fewer the threads stood idle.
+export const RUNS_PER_THREAD = 6;
 
 /** The memory the whole tree (database, server, worker processes, parser service) is sized to. */
 export function memoryBudgetMb(machine: Machine = thisMachine): number {

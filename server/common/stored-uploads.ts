@@ -7,15 +7,16 @@ import { basename, dirname, sep } from 'node:path';
 import { queryOne, queryRows, run, withTransaction, type Executor, type Pool } from './database.js';
 
 // A chunk far below the packet limit keeps each statement small: every connection of the database
-// and every upload stored at once holds a chunk's buffers, so a batch of uploads costs little memory.
-const LARGEST_CHUNK = 1024 * 1024;
+// keeps buffers as large as the largest chunk it carried, and every upload stored at once holds one,
+// so 256 KiB keeps ~100 MiB more off the database at the peak of a batch than 1 MiB (bench/pipeline).
+const LARGEST_CHUNK = 256 * 1024;
 // Room in the packet for the statement and its other values.
 const PACKET_OVERHEAD = 64 * 1024;
 const SMALLEST_CHUNK = 16 * 1024;
 
 const chunkSizes = new WeakMap<Pool, Promise<number>>();
 
-/** The chunk size for this database: below its max_allowed_packet, at most 1 MiB. */
+/** The chunk size for this database: below its max_allowed_packet, at most 256 KiB. */
 export function chunkBytes(db: Pool): Promise<number> {
   let size = chunkSizes.get(db);
   if (!size) {

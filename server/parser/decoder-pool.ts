@@ -155,6 +155,8 @@ export class DecoderPool {
   private readonly filesPerThread: number;
   private readonly recycleAboveBytes: number;
   private closed = false;
+  private turnsTaken = 0;
+  private readonly turnWaiters: (() => void)[] = [];
   private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(options: DecoderPoolOptions) {
@@ -209,6 +211,23 @@ export class DecoderPool {
       }
     }, IDLE_RECYCLE_MS);
     this.idleTimer.unref();
+  }
+
+  /**
+   * Runs `work` once fewer than one job per thread is under way: a request reads its file only when
+   * a thread is free for it, so requests that wait hold no file in memory.
+   */
+  async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.turnsTaken < this.size) this.turnsTaken += 1;
+    else await new Promise<void>((resolve) => this.turnWaiters.push(resolve));
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next waiter, if there is one.
+      const next = this.turnWaiters.shift();
+      if (next) next();
+      else this.turnsTaken -= 1;
+    }
   }
 
   async summarise(job: SummaryJob): Promise<SummaryOutcome> {

@@ -87,7 +87,8 @@ export async function buildParserService(options: ParserServiceOptions): Promise
   app.post('/', async (req, reply) => {
     const filePath = jsonObject(req.body)['file_path'];
     if (typeof filePath !== 'string' || filePath === '') return answer(reply, failure(FILE_PATH_MISSING));
-    return answer(reply, await summariseLogFile({ config: options.config, db: options.db, decoders, log: req.log }, filePath));
+    const ctx = { config: options.config, db: options.db, decoders, log: req.log };
+    return answer(reply, await decoders.inTurn(() => summariseLogFile(ctx, filePath)));
   });
   app.setNotFoundHandler((_req, reply) => answer(reply, failure(UNKNOWN_REQUEST), 404));
   app.setErrorHandler((err, req, reply) => {
