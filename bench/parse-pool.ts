@@ -1,12 +1,12 @@
 // The reference of the pipeline benchmark: a bare worker_threads pool of os.cpus() threads, each
-// running parse-thread.ts (built), fed the files' bytes straight from memory, one file per thread at
+// running parse-thread.ts, fed the files' bytes straight from memory, one file per thread at
 // a time. No queue, database, service or outside call: what the machine can parse and summarise.
 import { cpus } from 'node:os';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { projectRoot } from '../server/common/config.js';
 
-const THREAD = join(projectRoot, 'dist', 'bench', 'parse-thread.js');
+// The thread registers tsx's loader before it imports its module, as the benchmark runs from the
+// TypeScript sources; that happens once, before any file is timed.
+const THREAD_SOURCE = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./parse-thread.ts', import.meta.url).href)}); });`;
 
 interface Thread {
   readonly worker: Worker;
@@ -14,7 +14,7 @@ interface Thread {
 }
 
 function thread(): Thread {
-  const worker = new Worker(THREAD);
+  const worker = new Worker(THREAD_SOURCE, { eval: true });
   const ready = new Promise<void>((resolve) => worker.once('message', () => resolve()));
   return { worker, ready };
 }
