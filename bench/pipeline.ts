@@ -10,7 +10,8 @@
 // process with its threads), the peak memory of the whole tree (database included), and whether every
 // upload was stored with the XP the same logs give uploaded one by one.
 // (2) One log on an idle server, a large and a small one: upload to visible in api/sync_flights,
-// against that log's in-process parse + summary on a warm thread (medians of BENCH_LATENCY_RUNS).
+// against that log's in-process parse + summary on a warm thread (medians of BENCH_LATENCY_RUNS,
+// half a second apart), and the first upload after 6 s without any.
 // (3) The cost per upload of keeping a log in the database, against writing it to a file.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -364,14 +365,16 @@ try {
 
   if (!ONLY_BATCH) {
     console.log(`\n(2) one log on an idle server: upload to visible in api/sync_flights, against its in-process parse + summary (medians of ${LATENCY_RUNS})`);
-    const sizes = logs.map((l) => l.length);
-    const parse = await Promise.all(logs.map(async (l) => median(await parseTimes(new Uint8Array(l), 5))));
-    // The log that takes longest to parse, and the smallest file.
-    const large = parse.indexOf(Math.max(...parse));
-    const small = sizes.indexOf(Math.min(...sizes));
+    // The largest log whose records decode without DJI's keychains (version below 13), and the smallest.
+    const decodable = logs.map((l, i) => ({ i, size: l.length, version: l[10] ?? 0 })).filter((l) => l.version < 13);
+    const large = decodable.reduce((a, b) => (b.size > a.size ? b : a)).i;
+    const small = logs.map((l, i) => ({ i, size: l.length })).reduce((a, b) => (b.size < a.size ? b : a)).i;
     for (const log of [large, small]) {
       const seen: number[] = [];
       const parsed: number[] = [];
+      // First after 6 s without uploads: the parser service has replaced its idle threads by then.
+      await sleep(6_000);
+      const cold = await latency(log);
       for (let i = 0; i < LATENCY_RUNS; i++) {
         parsed.push(...(await parseTimes(new Uint8Array(logs[log]!), 3)));
         await sleep(500);
@@ -379,7 +382,7 @@ try {
       }
       const [l, p] = [median(seen), median(parsed)];
       console.log(
-        `  ${names[log]} (${(statSync(join(DJI_FIXTURES, names[log]!)).size / 1024).toFixed(0)} KiB): ${l.toFixed(0)} ms against ${p.toFixed(0)} ms (${(l / p).toFixed(2)}×, +${(l - p).toFixed(0)} ms; runs ${seen.map((v) => v.toFixed(0)).join(', ')})`,
+        `  ${names[log]} (${(statSync(join(DJI_FIXTURES, names[log]!)).size / 1024).toFixed(0)} KiB): ${l.toFixed(0)} ms against ${p.toFixed(0)} ms (${(l / p).toFixed(2)}×, +${(l - p).toFixed(0)} ms; runs ${seen.map((v) => v.toFixed(0)).join(', ')}); the first after 6 s idle ${cold.toFixed(0)} ms`,
       );
     }
 
