@@ -539,6 +539,8 @@ describe('log worker', () => {
     const pilot = await newPilot();
     const takeoff = await daysAgo(1);
     await queueLog(pilot, 'busy-geocoder.txt', summary({ date_start: takeoff, takeoff_lat: 48.2011, takeoff_lon: 16.3702 }));
+    // The flights of earlier tests stored within a second of each other left their places for later too.
+    await run(db, 'DELETE FROM pending_places');
     // Other processes have booked the geocoder for the next 30 s.
     await run(db, 'UPDATE geocoder_throttle SET last_request_at = NOW(3) + INTERVAL 30 SECOND WHERE id = 1');
     const placeBefore = nominatim.requests.length;
