@@ -46,8 +46,5 @@ process.on('message', (order: RunOrder) => {
   if (order?.kind === 'run' && typeof order.token === 'string') void make(order.token);
 });
 // The server went away without stopping this process: nothing would take the reports.
-process.on('disconnect', () => {
-  clearInterval(heartbeat);
-  process.exit(0);
-});
+process.on('disconnect', () => process.exit(0));
 process.send(WORKER_READY);
