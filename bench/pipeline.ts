@@ -184,12 +184,17 @@ async function newPilot(): Promise<Pilot> {
   return { email, token };
 }
 
+/** What uploads that were not accepted were answered. */
+const refusals: string[] = [];
+
 async function uploadOne(pilot: Pilot, log: number): Promise<string> {
   const form = new FormData();
   form.append('email', pilot.email);
   form.append('log', new Blob([new Uint8Array(logs[log]!)]), names[log]!);
   const res = await fetch(`${base}/api/process_single_log`, { method: 'POST', headers: { Authorization: `Bearer ${pilot.token}` }, body: form });
-  return ((await res.json()) as { status: string }).status;
+  const answer = (await res.json()) as { status: string; message?: string };
+  if (answer.status !== 'success') refusals.push(`${answer.status}: ${answer.message ?? ''}`);
+  return answer.status;
 }
 
 async function count(sql: string, values: unknown[] = []): Promise<number> {
@@ -243,6 +248,7 @@ async function batch(referenceXp: number): Promise<BatchFigures> {
   const after = treeUsage(server.pid!);
 
   const accepted = answers.filter((s) => s === 'success').length;
+  const refused = refusals.splice(0);
   const stored = (await count('SELECT COUNT(*) AS n FROM flights')) - flightsBefore;
   const failed = (await count("SELECT COUNT(*) AS n FROM pending_logs WHERE status = 'error'")) - errorsBefore;
   const retried = (await count('SELECT COALESCE(SUM(attempts), 0) AS n FROM pending_logs')) - retriedBefore;
@@ -251,6 +257,7 @@ async function batch(referenceXp: number): Promise<BatchFigures> {
   const figures = { flightsPerS: stored / (wallMs / 1000), cpuS: after.cpuS - before.cpuS, peak };
   const parts = after.cpuParts.map((cpu, i) => (cpu - before.cpuParts[i]!).toFixed(1));
   console.log(`  pipeline: ${uploads.length} uploads, ${accepted} accepted, ${stored} flights stored, ${failed} ended "error"${stored === uploads.length ? '' : '  <-- NOT EVERY UPLOAD STORED'}`);
+  if (refused.length > 0) console.log(`    refused: ${[...new Set(refused)].join('; ')}`);
   console.log(`    XP as uploaded one by one: ${sameXp} of ${pilots.length} pilots${sameXp === pilots.length ? '' : '  <-- XP DIFFERS'}; entries handed back ${retried}; places left for later ${later}`);
   console.log(
     `    ${(wallMs / 1000).toFixed(2)} s (every upload answered after ${(acceptedMs / 1000).toFixed(2)} s), ${figures.flightsPerS.toFixed(1)} flights/s, ${figures.cpuS.toFixed(1)} CPU-s (server ${parts[0]}, database ${parts[1]}, parser service ${parts[2]}, worker processes ${parts[3]}); peak memory of the whole tree ${mib(peak.rssKb)} (at their peaks: server ${mib(peak.serverRssKb)}, database ${mib(peak.databaseRssKb)}, parser service ${mib(peak.parserRssKb)}, worker processes ${mib(peak.workerRssKb)})`,

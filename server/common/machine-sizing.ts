@@ -19,7 +19,7 @@ export const LARGEST_BUDGET_MB = 4096;
 export const BESIDE_THREADS_MB = 680;
 // A decode thread at its peak, reading one file after another (the parser's memory, which it never
 // gives back, and the frames of the file in hand).
-export const THREAD_MB = 86;
+export const THREAD_MB = 100;
 // One worker process keeps up with the decode threads of 16 cores (its runs mostly wait for the
 // parser and the database); each more costs ~130 MiB.
 export const CORES_PER_WORKER_PROCESS = 16;
