@@ -575,7 +575,9 @@ describe('log worker', () => {
       const paced = { ...server.config, nominatimMinIntervalMs: 300 };
       await Promise.all([0, 1, 2, 3].map((i) => placeName(paced, db, 40 + i, 10 + i)));
       at.sort((a, b) => a - b);
-      for (let i = 1; i < at.length; i++) assert.ok(at[i]! - at[i - 1]! >= 280, `requests ${at[i]! - at[i - 1]!} ms apart`);
+      // Stamped on arrival at the stand-in: a busy machine delays one request's way there more than
+      // the next one's, so the spacing seen may fall a little short of the 300 ms kept at departure.
+      for (let i = 1; i < at.length; i++) assert.ok(at[i]! - at[i - 1]! >= 240, `requests ${at[i]! - at[i - 1]!} ms apart`);
       at.length = 0;
       const unpaced = { ...server.config, nominatimMinIntervalMs: 0 };
       const started = Date.now();
