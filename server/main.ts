@@ -18,6 +18,7 @@ import { CommandRuns, parseCommand } from './jobs/command-runs.js';
 import { WorkerLauncher, type RunStarter } from './jobs/launcher.js';
 import { WorkerProcesses } from './jobs/worker-processes.js';
 import { fillPendingPlaces } from './jobs/pending-places.js';
+import { recalculateListedPilots } from './jobs/pending-recalculations.js';
 import { startParserProcess, type ParserProcess } from './parser/launch.js';
 
 export const DATABASE_NAME = 'skarvelo_db';
@@ -144,6 +145,15 @@ async function main(): Promise<void> {
   }, PLACE_PASS_MS);
   placeTimer.unref();
 
+  // Pilots listed by a migration for one recalculation; an empty list costs one read per pass.
+  let recalcPass: Promise<unknown> = Promise.resolve();
+  const recalcTimer = setInterval(() => {
+    recalcPass = recalcPass
+      .then(() => recalculateListedPilots(pool, () => !stopping))
+      .catch((err: unknown) => app.log.warn({ job: 'pending-recalculations', err }, 'recalculation pass failed'));
+  }, PLACE_PASS_MS);
+  recalcTimer.unref();
+
   // `protect` keeps a slow run from being overlapped by the next minute's in this process; a run of
   // another server or of the outside command is kept apart by the evaluation's claim of each challenge.
   let evaluation: Promise<void> = Promise.resolve();
@@ -159,11 +169,13 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'stopping');
     clearInterval(placeTimer);
+    clearInterval(recalcTimer);
     evaluator.stop();
     // Live runs finish within the grace, or are stopped and their entries handed back to the queue.
     await workers.stop(config.workerStopGraceMs);
     await evaluation;
     await placePass;
+    await recalcPass;
     await app.close();
     await parserStart.then((parser) => parser.stop(), () => undefined);
     await pool.end();

@@ -14,8 +14,8 @@ const COMPLETED_MESSAGE = (title: string, reward: number) =>
 export type OpenChallenge = ChallengeWindow & { id: number; title: string; target_value: number; reward_xp: number };
 
 /**
- * How the reward is paid: `xp-alone` adds it to the XP in one statement (the flight list: no level,
- * no notification); `with-level` goes through the XP rules with their level and rank notice and
+ * How the reward is paid: `xp-alone` adds it to the XP and sets the level by
+ * statements of their own (the flight list: no notification); `with-level` goes through the XP rules with their level and rank notice and
  * writes the "MISE SPLNĚNA!" notification (the log worker).
  */
 export type RewardPayment = 'xp-alone' | 'with-level';
@@ -52,7 +52,12 @@ export async function completeIfReached(db: Executor, pilot: Pilot, challenge: O
   if (claimed.affectedRows === 0) return false;
   const reward = Number(challenge.reward_xp);
   if (payment === 'xp-alone') {
+    // The level follows the XP as every other award sets it, only without the rank notification,
+    // so that a later recalculation finds the level it would give.
     await run(db, 'UPDATE users SET xp = xp + ? WHERE id = ?', [reward, pilot.id]);
+    await run(db, 'UPDATE users SET level = COALESCE((SELECT MAX(level_id) FROM levels WHERE xp_required <= users.xp), 1) WHERE id = ?', [
+      pilot.id,
+    ]);
   } else {
     await addXpAndCheckLevel(db, pilot.email, reward);
     await notify(db, pilot.email, { subject: COMPLETED_SUBJECT, message: COMPLETED_MESSAGE(challenge.title, reward), type: 'system' });

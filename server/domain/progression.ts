@@ -7,7 +7,7 @@
 // the write only lands if the row still holds what was read, and otherwise the step is read again.
 // Either way two simultaneous calls for one pilot neither lose an increment nor award a milestone
 // twice.
-import { queryOne, run, type Executor } from '../common/database.js';
+import { queryOne, queryRows, run, type Executor, type Transaction } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { badgeMilestones, lowerIsBetter } from './badge-milestones.js';
 
@@ -24,6 +24,28 @@ const NO_BATTERY_RECORD = 100;
 // rewriting the row without end.
 const MAX_ATTEMPTS = 100;
 const RETRY = Symbol('retry');
+
+/**
+ * Whether progress reaches a milestone: progress ≥ threshold; for the landing battery, where lower is
+ * better, 0 < progress ≤ threshold (0 is no record). The recalculation counts milestones by this rule,
+ * and every award is a change from not reaching to reaching, so the two never disagree.
+ */
+export function reaches(achievementId: string, progress: number, threshold: number): boolean {
+  return lowerIsBetter(achievementId) ? progress > 0 && progress <= threshold : progress >= threshold;
+}
+
+const startOf = (achievementId: string) => (lowerIsBetter(achievementId) ? NO_BATTERY_RECORD : NO_PROGRESS);
+
+/** Writes one "badge" notification per milestone that the change newly reaches, in milestone order; answers their XP. */
+async function awardReached(db: Executor, email: string, achievementId: string, before: number, after: number): Promise<number> {
+  let xp = 0;
+  for (const milestone of badgeMilestones[achievementId] ?? []) {
+    if (reaches(achievementId, before, milestone.threshold) || !reaches(achievementId, after, milestone.threshold)) continue;
+    xp += milestone.xp;
+    await notify(db, email, { message: BADGE_MESSAGE(milestone.name), type: 'badge' });
+  }
+  return xp;
+}
 
 async function untilWritten<T>(what: string, attempt: () => Promise<T | typeof RETRY>): Promise<T> {
   for (let i = 0; i < MAX_ATTEMPTS; i++) {
@@ -101,7 +123,7 @@ export async function addProgressToAchievement(
   // progress row's reference check takes and both go on to write the account's XP.
   await queryOne(db, 'SELECT id FROM users WHERE email = ? FOR UPDATE', [email]);
 
-  const start = lower ? NO_BATTERY_RECORD : NO_PROGRESS;
+  const start = startOf(achievementId);
   const { before, after } = await untilWritten(`${achievementId} of ${email}`, async () => {
     // Insert-or-keep first, so that the locking read below always finds its row: a locking read of a
     // missing row would hold a gap lock of the pilot-and-badge index, and two pilots' transactions
@@ -126,14 +148,42 @@ export async function addProgressToAchievement(
     return { before: old, after: next };
   });
 
-  let xp = 0;
-  for (const milestone of badgeMilestones[achievementId] ?? []) {
-    const crossed = lower
-      ? before > milestone.threshold && after <= milestone.threshold
-      : before < milestone.threshold && after >= milestone.threshold;
-    if (!crossed) continue;
-    xp += milestone.xp;
-    await notify(db, email, { message: BADGE_MESSAGE(milestone.name), type: 'badge' });
-  }
+  const xp = await awardReached(db, email, achievementId, before, after);
   if (xp > 0) await addXpAndCheckLevel(db, email, xp);
+}
+
+/**
+ * Sets the pilot's progress on each achievement of `values` to exactly that value (the log worker,
+ * with the values the flight-achievement table gives) and writes a "badge" notification for each
+ * milestone that a value newly reaches. Answers the XP of those milestones, for the caller to add
+ * with the rest of its award; a value that falls takes back neither a badge nor its XP.
+ */
+export async function setProgress(tx: Transaction, email: string, values: Readonly<Record<string, number>>): Promise<number> {
+  const ids = Object.keys(values);
+  if (ids.length === 0) return 0;
+  // The account first, then the progress rows, as addProgressToAchievement takes them; the rows are
+  // made before the locking read so that it locks rows, never the gaps where they would go.
+  await queryOne(tx, 'SELECT id FROM users WHERE email = ? FOR UPDATE', [email]);
+  const rows = ids.map(() => '(?, ?, ?)').join(', ');
+  await run(tx, `INSERT INTO user_achievements (email, achievement_id, progress) VALUES ${rows} ON DUPLICATE KEY UPDATE id = id`, [
+    ...ids.flatMap((id) => [email, id, startOf(id)]),
+  ]);
+  const stored = await queryRows(
+    tx,
+    `SELECT achievement_id, progress FROM user_achievements WHERE email = ? AND achievement_id IN (${ids.map(() => '?').join(', ')}) FOR UPDATE`,
+    [email, ...ids],
+  );
+  const before = new Map(stored.map((row) => [String(row['achievement_id']), Number(row['progress'])]));
+  const changed = ids.filter((id) => before.get(id) !== values[id]);
+  if (changed.length > 0) {
+    await run(
+      tx,
+      `INSERT INTO user_achievements (email, achievement_id, progress) VALUES ${changed.map(() => '(?, ?, ?)').join(', ')}
+       ON DUPLICATE KEY UPDATE progress = VALUES(progress)`,
+      changed.flatMap((id) => [email, id, values[id]!]),
+    );
+  }
+  let xp = 0;
+  for (const id of changed) xp += await awardReached(tx, email, id, before.get(id) ?? startOf(id), values[id]!);
+  return xp;
 }

@@ -6,7 +6,7 @@
 import { existsSync, realpathSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Config } from '../common/config.js';
-import { LockTimeoutError, queryOne, run, withLockedTransaction, type Executor, type Pool } from '../common/database.js';
+import { LockTimeoutError, queryOne, run, withLockedTransaction, type Executor, type Pool, type Transaction } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { pilotLock } from '../common/pilot-lock.js';
 import { dropStoredUpload, writeStoredUpload } from '../common/stored-uploads.js';
@@ -14,9 +14,9 @@ import { completeIfReached, openChallenges } from '../domain/challenge-completio
 import { passesRules } from '../domain/challenge-rules.js';
 import { takeoffTimes, type TakeoffTimes } from '../domain/flight-times.js';
 import { encodeTrack, readTrack, type TrackPoint } from '../domain/flight-track.js';
-import { flightXp } from '../domain/flight-xp.js';
-import { addProgressToAchievement, addXpAndCheckLevel } from '../domain/progression.js';
-import { BAD_WEATHER_WMO, weatherCondition, type WeatherCondition } from '../domain/weather-codes.js';
+import { countedFlights, flightAchievements, totalsXp } from '../domain/flight-achievements.js';
+import { addXpAndCheckLevel, setProgress } from '../domain/progression.js';
+import { weatherCondition, type WeatherCondition } from '../domain/weather-codes.js';
 import { PLACE_NOT_NOW, placeName } from '../integrations/nominatim.js';
 import { takeoffWeather } from '../integrations/open-meteo.js';
 import { parseFlightLog } from '../integrations/parser-client.js';
@@ -179,39 +179,20 @@ async function readFlight(config: Config, db: Pool, entry: Entry, path: string):
   return flight;
 }
 
-async function awardFlight(tx: Executor, entry: Entry, flight: FlightValues, flightId: number): Promise<void> {
-  const km = flight.distanceMeters / 1000;
-  const hours = flight.durationSeconds / 3600;
+/**
+ * The rewards of a counted flight. Every flight achievement is set to what the flight-achievement
+ * table gives over the pilot's stored counted flights, this one included, and the flight XP is what
+ * the flight adds to the XP of the totals; the milestones newly reached and that XP are added in one
+ * award. This is the full recalculation's rule, so a recalculation afterwards changes nothing.
+ */
+async function awardFlight(tx: Transaction, entry: Entry, flightId: number): Promise<void> {
   const email = entry.email;
-  await addXpAndCheckLevel(tx, email, flightXp(flight.distanceMeters, flight.durationSeconds));
-  await addProgressToAchievement(tx, email, 'takeoffs', 1);
-  await addProgressToAchievement(tx, email, 'flight_time_single', hours * 60, true);
-  await addProgressToAchievement(tx, email, 'dist_single', km, true);
-  if (flight.maxDistanceHp / 1000 < 20) {
-    await addProgressToAchievement(tx, email, 'max_distance_hp', flight.maxDistanceHp / 1000, true);
-  }
-  await addProgressToAchievement(tx, email, 'feat_speed', flight.maxSpeed * 3.6, true);
-  await addProgressToAchievement(tx, email, 'feat_high', flight.maxAltitude, true);
-  const { condition, temperature, windKmh } = flight;
-  if (condition === 'Clear') await addProgressToAchievement(tx, email, 'weather_clear', hours);
-  if (BAD_WEATHER_WMO.has(condition)) await addProgressToAchievement(tx, email, 'weather_bad', km);
-  if (condition === 'Snow' || (temperature !== null && temperature < 0)) await addProgressToAchievement(tx, email, 'weather_snow', km);
-  if (temperature !== null && temperature > 25) await addProgressToAchievement(tx, email, 'weather_hot', km);
-  // 10 m/s is 36 km/h; comparing in the service's unit keeps 36 km/h from falling just short.
-  if (windKmh !== null && windKmh >= 36) await addProgressToAchievement(tx, email, 'weather_wind', km);
-
-  // A plain read of the sums and an update by the primary key: computed inside the UPDATE, the sums
-  // would lock the pilot's range of the flights index with its gaps, which other pilots' inserts of
-  // flights meet in another order than their achievement rows.
-  const sums = await queryOne(
-    tx,
-    'SELECT COALESCE(SUM(distance_meters), 0) / 1000 AS km, COALESCE(SUM(duration_seconds), 0) / 3600 AS hours FROM flights WHERE user_id = ? AND is_counted = 1',
-    [entry.userId],
-  );
-  await run(tx, 'UPDATE users SET distance_km = ?, flight_time_hours = ? WHERE id = ?', [Number(sums?.['km'] ?? 0), Number(sums?.['hours'] ?? 0), entry.userId]);
-  const totals = await queryOne(tx, 'SELECT distance_km, flight_time_hours FROM users WHERE id = ?', [entry.userId]);
-  await addProgressToAchievement(tx, email, 'dist_total', Number(totals?.['distance_km'] ?? 0), true);
-  await addProgressToAchievement(tx, email, 'time_total', Number(totals?.['flight_time_hours'] ?? 0), true);
+  const flights = await countedFlights(tx, entry.userId);
+  const values = flightAchievements(flights);
+  const milestoneXp = await setProgress(tx, email, values);
+  const addedFlightXp = totalsXp(flights) - totalsXp(flights.filter((f) => f.id !== flightId));
+  await addXpAndCheckLevel(tx, email, addedFlightXp + milestoneXp);
+  await run(tx, 'UPDATE users SET distance_km = ?, flight_time_hours = ? WHERE id = ?', [values['dist_total']!, values['time_total']!, entry.userId]);
 
   const stored = await queryOne(tx, 'SELECT takeoff_local, weather_condition, max_altitude_meters FROM flights WHERE id = ?', [flightId]);
   const ruled = {
@@ -225,7 +206,7 @@ async function awardFlight(tx: Executor, entry: Entry, flight: FlightValues, fli
 }
 
 /** The database part, in one transaction under the pilot's lock. Throws EntryFailed or a database error. */
-async function storeFlight(tx: Executor, entry: Entry, token: string, flight: FlightValues): Promise<void> {
+async function storeFlight(tx: Transaction, entry: Entry, token: string, flight: FlightValues): Promise<void> {
   // A connection lost during COMMIT leaves it unknown whether the commit landed: the entry's own
   // state, written in the same transaction, tells.
   const state = await queryOne(tx, 'SELECT status, claim_token FROM pending_logs WHERE id = ? FOR UPDATE', [entry.id]);
@@ -255,7 +236,7 @@ async function storeFlight(tx: Executor, entry: Entry, token: string, flight: Fl
       encodeTrack(flight.track),
     ]);
   }
-  if (counted) await awardFlight(tx, entry, flight, inserted.insertId);
+  if (counted) await awardFlight(tx, entry, inserted.insertId);
   const notice = await notify(tx, entry.email, {
     subject: PROCESSED_SUBJECT,
     message: `Tvuj let v lokalite ${flight.place} ze dne ${czechDate(flight.times.takeoffLocal)} byl uspesne zpracovan.`,

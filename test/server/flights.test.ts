@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows, run, type Executor, type SqlValue } from '../../server/common/database.js';
-import { addXpAndCheckLevel } from '../../server/domain/progression.js';
 import { createFlight, createPilot, type TestPilot } from '../factories.js';
 import { startHttpFake, type FakeAnswer } from '../fakes/http-fake.js';
 import { untilRunning } from '../harness/database.js';
@@ -103,7 +102,7 @@ describe('api/sync_flights: pages', async () => {
 });
 
 describe('api/sync_flights: challenge completion', () => {
-  test('a goal reached through earlier flights completes on the next listing: XP added, level and notifications untouched', async () => {
+  test('a goal reached through earlier flights completes on the next listing: XP and the level it gives, no notification', async () => {
     const pilot = await createPilot(db, { xp: 900, level: 1 });
     await createFlight(db, pilot.id, { flight_date: '2026-04-02 10:00:00', distance_meters: 3000 });
     await createFlight(db, pilot.id, { flight_date: '2026-04-03 10:00:00', distance_meters: 2500 });
@@ -120,15 +119,12 @@ describe('api/sync_flights: challenge completion', () => {
     assert.notEqual((await participation(pilot, reached))?.['completed_at'], null);
     for (const id of [short, ended]) assert.equal((await participation(pilot, id))?.['status'], 'joined');
     assert.equal(await participation(pilot, notJoined), null);
-    // 1150 XP is level 2 by the levels table, but this completion does not recompute the level.
-    assert.deepEqual({ ...(await userOf(pilot)) }, { xp: 1150, level: 1, distance_km: 0, flight_time_hours: 0 });
+    // 1150 XP is level 2 by the levels table, as a recalculation would set it; no rank notification.
+    assert.deepEqual({ ...(await userOf(pilot)) }, { xp: 1150, level: 2, distance_km: 0, flight_time_hours: 0 });
     assert.equal(Number((await queryOne(db, 'SELECT COUNT(*) AS n FROM notifications WHERE email = ?', [pilot.email]))?.['n']), 0);
 
     assert.deepEqual((await sync(pilot))['completed_challenges'], []);
     assert.equal((await userOf(pilot))?.['xp'], 1150);
-    // The next XP gain through the progression rules sets the level from the whole total.
-    await addXpAndCheckLevel(db, pilot.email, 1);
-    assert.equal((await userOf(pilot))?.['level'], 2);
   });
 
   test('listings at the same moment pay the reward once', async () => {

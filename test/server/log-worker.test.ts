@@ -17,7 +17,7 @@ import { claimEntry, MAX_ATTEMPTS, newClaimToken } from '../../server/jobs/queue
 import { freePort } from '../harness/ports.js';
 import { localDateTime } from '../../server/domain/flight-summary.js';
 import { localToUtcMs, utcColumn } from '../../server/domain/flight-times.js';
-import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
+import { adminCookie, createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startHttpFake, type SeenRequest } from '../fakes/http-fake.js';
 import { untilRunning } from '../harness/database.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
@@ -141,7 +141,7 @@ describe('log worker', () => {
     assert.equal(progress['weather_clear'], 0.5);
     assert.equal(progress['dist_total'], 2.35);
     assert.equal(progress['time_total'], 0.5);
-    assert.equal(progress['weather_bad'], undefined);
+    assert.equal(progress['weather_bad'], 0);
 
     const [day, month, year] = [Number(takeoff.slice(8, 10)), Number(takeoff.slice(5, 7)), takeoff.slice(0, 4)];
     const note = await queryOne(db, "SELECT subject, message, type, is_read FROM notifications WHERE email = ? AND subject = 'Log zpracovan'", [pilot.email]);
@@ -184,12 +184,12 @@ describe('log worker', () => {
   });
 
   test('weather: archive for 8 days ago, forecast for 6; codes, wind and temperature decide the weather badges', async () => {
-    const cases: [number, Weather, string, string, Record<string, number | undefined>][] = [
-      [8, { code: 61, temperature: 12, windKmh: 10 }, '/v1/archive', 'Rain', { weather_bad: 2.35, weather_wind: undefined }],
+    const cases: [number, Weather, string, string, Record<string, number>][] = [
+      [8, { code: 61, temperature: 12, windKmh: 10 }, '/v1/archive', 'Rain', { weather_bad: 2.35, weather_wind: 0 }],
       [6, { code: 0, temperature: 26, windKmh: 36 }, '/v1/forecast', 'Clear', { weather_hot: 2.35, weather_wind: 2.35 }],
-      [6, { code: 3, temperature: 20, windKmh: 35.9 }, '/v1/forecast', 'Clouds', { weather_bad: 2.35, weather_wind: undefined }],
-      [6, { code: 56, temperature: -2, windKmh: 5 }, '/v1/forecast', 'Unknown', { weather_snow: 2.35, weather_bad: undefined, weather_clear: undefined }],
-      [6, { code: undefined, temperature: 10, windKmh: 5 }, '/v1/forecast', 'Clear', { weather_clear: 0.5 }],
+      [6, { code: 3, temperature: 20, windKmh: 35.9 }, '/v1/forecast', 'Clouds', { weather_bad: 2.35, weather_wind: 0 }],
+      [6, { code: 56, temperature: -2, windKmh: 5 }, '/v1/forecast', 'Unknown', { weather_snow: 2.35, weather_bad: 0, weather_clear: 0 }],
+      [6, { code: 0, temperature: 10, windKmh: 5 }, '/v1/forecast', 'Clear', { weather_clear: 0.5 }],
       [6, { code: 75, temperature: 1, windKmh: 5 }, '/v1/forecast', 'Snow', { weather_snow: 2.35 }],
     ];
     for (const [days, weather, path, condition, badges] of cases) {
@@ -222,7 +222,56 @@ describe('log worker', () => {
     assert.equal(await processNextLog(server.config, db), 'completed');
     weatherAnswer = { code: 0, temperature: 18, windKmh: 7.2 };
     assert.equal((await queryOne(db, 'SELECT weather_condition, temperature FROM flights WHERE user_id = ?', [other.id]))?.['weather_condition'], 'Unknown');
-    assert.equal((await progressOf(other.email))['max_distance_hp'], undefined, 'a home-point distance of 25 km is left out');
+    assert.equal((await progressOf(other.email))['max_distance_hp'], 0, 'a home-point distance of 25 km is left out');
+  });
+
+  test('flights in any order, old logs late: each flight sets what the recalculation gives, which then changes nothing', async () => {
+    const admin = await adminCookie(server.app, db, { email: 'vez.poradi@skarvelo.cz' });
+    // Night, morning, noon and evening take-offs over a year, a weekend, holidays, a 10 % landing and
+    // an unknown (0 %) one; the spring flights come last, so the longest pause shrinks from 6 months to 5.
+    const flights = [
+      summary({ date_start: '2025-07-10 22:30:00', landing_battery_percent: 10 }),
+      summary({ date_start: '2025-01-10 05:10:00', landing_battery_percent: 0, max_speed_ms: 20 }),
+      summary({ date_start: '2025-12-24 12:00:00', distance_meters: 30000, duration_seconds: 5400 }),
+      summary({ date_start: '2025-04-05 18:00:00', max_altitude_meters: 15, takeoff_lat: 50.1, takeoff_lon: 14.5 }),
+      summary({ date_start: '2025-04-06 11:59:00', is_rth_landing: false, landing_battery_percent: 4 }),
+    ];
+    const pilot = await createPilot(db);
+    await run(db, "UPDATE users SET created_at = '2010-01-01 00:00:00' WHERE id = ?", [pilot.id]);
+    const stateOf = async () => ({
+      account: { ...(await queryOne(db, 'SELECT xp, level, distance_km, flight_time_hours FROM users WHERE id = ?', [pilot.id])) },
+      progress: await progressOf(pilot.email),
+    });
+    for (const [index, flight] of flights.entries()) {
+      await queueLog(pilot, `order_${index}.txt`, flight);
+      assert.equal(await processNextLog(server.config, db), 'completed');
+      const running = await stateOf();
+      const answer = await server.postJson('/api/admin_recalc_user', { user_id: String(pilot.id) }, admin);
+      assert.equal(answer['status'], 'success', String(answer['message']));
+      assert.deepEqual(await stateOf(), running, `after flight ${index + 1}`);
+    }
+    const { account, progress } = await stateOf();
+    assert.equal(progress['feat_battery'], 4);
+    assert.equal(progress['streak_return'], 5);
+    assert.equal(progress['time_night'], 0.5);
+    assert.equal(progress['time_noon'], 2);
+    // Rebuilt from nothing, the XP is the flight XP of the totals and every milestone reached now: the
+    // 6-month pause milestone (100 XP), reached before the spring flights came, stays with the pilot.
+    await run(db, 'UPDATE users SET xp = 0, level = 1 WHERE id = ?', [pilot.id]);
+    await server.postJson('/api/admin_recalc_user', { user_id: String(pilot.id) }, admin);
+    assert.deepEqual((await stateOf()).account, { ...account, xp: Number(account['xp']) - 100 });
+  });
+
+  test('a landing at 10 % raises the battery badge at once; a 0 % landing (no reading) reaches nothing', async () => {
+    const pilot = await newPilot();
+    await queueLog(pilot, 'empty.txt', summary({ date_start: await daysAgo(3), landing_battery_percent: 0 }));
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    assert.equal((await progressOf(pilot.email))['feat_battery'], 0);
+    await queueLog(pilot, 'low.txt', summary({ date_start: await daysAgo(2), landing_battery_percent: 10 }));
+    assert.equal(await processNextLog(server.config, db), 'completed');
+    assert.equal((await progressOf(pilot.email))['feat_battery'], 10);
+    const badges = await queryRows(db, "SELECT message FROM notifications WHERE email = ? AND type = 'badge' AND message LIKE '%Kaskader%' OR message LIKE '%Hazarder%' AND email = ?", [pilot.email, pilot.email]);
+    assert.deepEqual(badges.map((r) => r['message']), ['Gratulujeme! Ziskal jsi novy odznak: Kaskader!', 'Gratulujeme! Ziskal jsi novy odznak: Hazarder!']);
   });
 
   test('challenges: a matching flight completes the goal with its reward; a rule the flight fails is not checked', async () => {

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import { queryOne, queryRows, type Executor, type SqlValue } from '../../server/common/database.js';
 import { adminCookie, createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startTestServer } from '../harness/server.js';
+import { recalculateListedPilots } from '../../server/jobs/pending-recalculations.js';
 
 const UNAUTHORISED = 'Nepovolený přístup.';
 
@@ -266,6 +267,28 @@ const UNTOUCHED = {
   challenges: 1,
   account: { xp: 1500, level: 2, distance_km: 3.5, flight_time_hours: 1.25, admin: 0, reset_localstorage: 0 },
 };
+
+describe('the once-only recalculation of listed pilots', () => {
+  test('each listed pilot is recalculated and taken off the list; only a pilot whose XP rose is told', async () => {
+    // XP from the earlier rules: flight XP per flight, no milestones of the achievements the worker left alone.
+    const behind = await createPilot(db, { xp: 30 });
+    await createFlight(db, behind.id, { flight_date: '2024-06-01 22:30:00', duration_seconds: 3600, distance_meters: 2000 });
+    const even = await createPilot(db, { xp: 0 });
+    await insertRows(db, 'pending_recalculations', [{ user_id: behind.id }, { user_id: even.id }]);
+
+    assert.equal(await recalculateListedPilots(db), 2);
+    assert.equal(await recalculateListedPilots(db), 0);
+    assert.deepEqual(await queryRows(db, 'SELECT user_id FROM pending_recalculations'), []);
+    // 70 flight XP for 2 km and an hour, and the milestones of that hour (night, longest flight, ...).
+    const rebuilt = await accountOf(behind.id);
+    assert.ok(Number(rebuilt?.['xp']) > 70, `${rebuilt?.['xp']} XP`);
+    assert.equal((await progressOf(db, behind.email))['time_night'], 1);
+    await recalc(behind.id);
+    assert.deepEqual(await accountOf(behind.id), rebuilt, 'a later recalculation finds nothing to change');
+    assert.deepEqual((await notificationsOf(behind.email)).map((n) => n['subject']), ['Aktualizace profilu']);
+    assert.deepEqual(await notificationsOf(even.email), []);
+  });
+});
 
 describe('api/admin_reset_user', () => {
   test('refusals and parameter errors change nothing and write no audit entry', async () => {
