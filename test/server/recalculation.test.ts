@@ -283,10 +283,11 @@ describe('the once-only recalculation of listed pilots', () => {
     const rebuilt = await accountOf(behind.id);
     assert.ok(Number(rebuilt?.['xp']) > 70, `${rebuilt?.['xp']} XP`);
     assert.equal((await progressOf(db, behind.email))['time_night'], 1);
-    await recalc(behind.id);
-    assert.deepEqual(await accountOf(behind.id), rebuilt, 'a later recalculation finds nothing to change');
+
     assert.deepEqual((await notificationsOf(behind.email)).map((n) => n['subject']), ['Aktualizace profilu']);
     assert.deepEqual(await notificationsOf(even.email), []);
+    await recalc(behind.id);
+    assert.deepEqual(await accountOf(behind.id), rebuilt, 'a later recalculation finds nothing to change');
   });
 });
 
