@@ -83,6 +83,7 @@ export const processSingleLog: Handler = async (ctx) => {
 
   const name = log.filename;
   let queued: number;
+  let entryId: number;
   try {
     const pilot = await queryOne(db, 'SELECT id, email FROM users WHERE email = ?', [String(params['email'])]);
     if (!pilot) throw new ApiError(PILOT_UNKNOWN);
@@ -94,6 +95,7 @@ export const processSingleLog: Handler = async (ctx) => {
     const place = await reservePlace(db, entry, (await stat(log.path)).size, config.uploadQuotaMb * 1024 * 1024);
     if ('duplicate' in place) return { status: 'duplicate', message: place.duplicate };
     queued = place.queued;
+    entryId = place.entryId;
     await storeUploadingEntry(db, place.entryId, log.path);
   } catch (err) {
     if (err instanceof ApiError) throw err;
@@ -104,16 +106,50 @@ export const processSingleLog: Handler = async (ctx) => {
 
   // The run starts once the answer is on its way, so the phone never waits for it.
   ctx.reply.raw.once('finish', () => ctx.requestWorkerRun());
-  return { status: 'success', message: ACCEPTED, queue_position: queued + 1 };
+  return { status: 'success', message: ACCEPTED, queue_position: queued + 1, entry_id: entryId };
 };
 
+/** At most this many entries are told per answer: one upload batch. */
+const MAX_TOLD_ENTRIES = 100;
+
+/** The entry ids of `ids` ("12,13,14"): positive whole numbers, others left out. */
+export function entryIds(ids: unknown): number[] {
+  if (typeof ids !== 'string') return [];
+  const numbers = ids.split(',').map((part) => Number(part.trim()));
+  return [...new Set(numbers.filter((n) => Number.isSafeInteger(n) && n > 0))].slice(0, MAX_TOLD_ENTRIES);
+}
+
+/**
+ * The number of the pilot's entries still waiting and, for the entry ids the upload answers gave
+ * (`ids`), where each one stands: "pending", "processing", "completed" or "error" with its reason.
+ * Entries of other pilots, and completed entries already cleaned up, are left out.
+ */
 export const checkQueue: Handler = async ({ db, params }) => {
   if (missing(params['email'])) throw new ApiError(QUEUE_EMAIL_MISSING);
   try {
     const pilot = await queryOne(db, 'SELECT id FROM users WHERE email = ?', [String(params['email'])]);
     if (!pilot) throw new ApiError(QUEUE_PILOT_UNKNOWN);
     const row = await queryOne(db, "SELECT COUNT(*) AS n FROM pending_logs WHERE user_id = ? AND status IN ('pending', 'processing')", [pilot['id']]);
-    return { status: 'success', pending_count: Number(row?.['n'] ?? 0) };
+    const ids = entryIds(params['ids']);
+    const told =
+      ids.length === 0
+        ? []
+        : await queryRows(
+            db,
+            `SELECT id, original_filename, status, error_message FROM pending_logs WHERE user_id = ? AND id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
+            [pilot['id'], ...ids],
+          );
+    return {
+      status: 'success',
+      pending_count: Number(row?.['n'] ?? 0),
+      entries: told.map((entry) => ({
+        id: Number(entry['id']),
+        file_name: String(entry['original_filename']),
+        status: String(entry['status']),
+        // While an entry waits, error_message holds the last passing fault; only a failed entry has a reason.
+        reason: entry['status'] === 'error' ? String(entry['error_message'] ?? '') : null,
+      })),
+    };
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw dbError('', err);

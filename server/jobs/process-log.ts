@@ -30,6 +30,8 @@ const PARSER_FAILED = 'Chyba cteni dat z dronu.';
 const DUPLICATE_FLIGHT = 'Duplicitni zaznam - jiz existuje.';
 const UNKNOWN_MODEL = 'Nezjisteno';
 const PROCESSED_SUBJECT = 'Log zpracovan';
+const FAILED_SUBJECT = 'Log nezpracovan';
+const FAILED_MESSAGE = (fileName: string, reason: string) => `Log ${fileName} se nepodarilo zpracovat: ${reason}`;
 
 const LOCK_WAIT_SECONDS = 10;
 // A run waits this many times for the pilot's lock before it hands the entry back to the queue.
@@ -285,6 +287,15 @@ async function storeUnderLock(db: Pool, entry: Entry, token: string, flight: Fli
   throw new PassingFault(new LockTimeoutError(pilotLock(entry.userId)).message);
 }
 
+/** Tells the pilot that the log ended "error", and why; a notice that cannot be written never changes the entry's outcome. */
+async function tellFailure(db: Pool, entry: Entry, reason: string): Promise<void> {
+  try {
+    await retryPassingFaults(() => notify(db, entry.email, { subject: FAILED_SUBJECT, message: FAILED_MESSAGE(entry.originalFilename, reason), type: 'system' }));
+  } catch (err) {
+    console.error(`The failure notice of entry ${entry.id} could not be written: ${(err as Error).message}`);
+  }
+}
+
 const faultText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
@@ -312,12 +323,14 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
       report = { outcome: 'superseded', entryId: entry.id, reason };
     } else if (err instanceof PassingFault || isPassingDatabaseFault(err)) {
       const outcome = await retryPassingFaults(() => handBack(db, entry, token, reason, config.workerRetryBaseMs));
+      if (outcome === 'error') await tellFailure(db, entry, reason);
       report = { outcome, entryId: entry.id, reason };
     } else {
       // A refused file, or a fault of this server (a failing statement, the disk): the entry ends
       // "error" and keeps its stored log, except a duplicate's.
       const failed = await retryPassingFaults(() => failEntry(db, entry.id, token, reason));
       if (failed && err instanceof EntryFailed && err.dropFile) await dropUpload(db, entry.id);
+      if (failed) await tellFailure(db, entry, reason);
       report = failed ? { outcome: 'error', entryId: entry.id, reason } : { outcome: 'superseded', entryId: entry.id, reason };
     }
   } finally {

@@ -270,7 +270,7 @@ describe('log worker', () => {
     await queueLog(pilot, 'low.txt', summary({ date_start: await daysAgo(2), landing_battery_percent: 10 }));
     assert.equal(await processNextLog(server.config, db), 'completed');
     assert.equal((await progressOf(pilot.email))['feat_battery'], 10);
-    const badges = await queryRows(db, "SELECT message FROM notifications WHERE email = ? AND type = 'badge' AND message LIKE '%Kaskader%' OR message LIKE '%Hazarder%' AND email = ?", [pilot.email, pilot.email]);
+    const badges = await queryRows(db, "SELECT message FROM notifications WHERE email = ? AND type = 'badge' AND (message LIKE '%Kaskader%' OR message LIKE '%Hazarder%') ORDER BY id", [pilot.email]);
     assert.deepEqual(badges.map((r) => r['message']), ['Gratulujeme! Ziskal jsi novy odznak: Kaskader!', 'Gratulujeme! Ziskal jsi novy odznak: Hazarder!']);
   });
 
@@ -379,7 +379,8 @@ describe('log worker', () => {
     }
     assert.deepEqual({ ...(await entryOf(entry['id'])) }, { status: 'error', error_message: 'xp refused' });
     assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 0);
-    assert.equal((await queryRows(db, 'SELECT id FROM notifications WHERE email = ?', [pilot.email])).length, 0);
+    const notices = await queryRows(db, 'SELECT subject, message FROM notifications WHERE email = ?', [pilot.email]);
+    assert.deepEqual(notices.map((n) => ({ ...n })), [{ subject: 'Log nezpracovan', message: 'Log boom.txt se nepodarilo zpracovat: xp refused' }]);
     assert.equal(await isStored(entry['id']), true, 'a failure of the server never costs the pilot the log');
   });
 
@@ -394,6 +395,13 @@ describe('log worker', () => {
     await dropStoredUpload(db, gone['id'] as number);
     assert.equal(await processNextLog(server.config, db), 'error');
     assert.deepEqual({ ...(await entryOf(gone['id'])) }, { status: 'error', error_message: 'Soubor logu nenalezen.' });
+
+    // The pilot is told of each log that ended "error", with the file and the reason.
+    const notices = await queryRows(db, 'SELECT subject, message, type, is_read FROM notifications WHERE email = ? ORDER BY id', [pilot.email]);
+    assert.deepEqual(notices.map((n) => ({ ...n })), [
+      { subject: 'Log nezpracovan', message: 'Log broken.txt se nepodarilo zpracovat: Chyba cteni dat z dronu. not a flight record', type: 'system', is_read: 0 },
+      { subject: 'Log nezpracovan', message: 'Log gone.txt se nepodarilo zpracovat: Soubor logu nenalezen.', type: 'system', is_read: 0 },
+    ]);
   });
 
   test('an entry left "processing" by a run that died is taken up again after 10 minutes, or once its heartbeat is 30 s old', async () => {

@@ -33,8 +33,13 @@ describe('api/process_single_log', async () => {
     const pilot = await createPilot(db);
     runs = 0;
     const answer = await upload(server, pilot, 'DJIFlightRecord_2026-05-01_[10-00-00].txt', 'log bytes');
-    assert.deepEqual(answer, { status: 'success', message: 'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!', queue_position: 1 });
     const entry = await queryOne(db, 'SELECT * FROM pending_logs WHERE user_id = ?', [pilot.id]);
+    assert.deepEqual(answer, {
+      status: 'success',
+      message: 'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!',
+      queue_position: 1,
+      entry_id: entry?.['id'],
+    });
     assert.equal(entry?.['status'], 'pending');
     assert.equal(entry?.['original_filename'], 'DJIFlightRecord_2026-05-01_[10-00-00].txt');
     // The bytes are kept in the database with the entry; the server's own folder keeps nothing.
@@ -140,8 +145,30 @@ describe('api/check_queue', async () => {
     const pilot = await createPilot(db);
     await insertRows(db, 'pending_logs', [...waitingRows(2, pilot), ...waitingRows(1, pilot, 'processing'), ...waitingRows(3, pilot, 'error'), ...waitingRows(1, pilot, 'completed')]);
     const query = `/api/check_queue?email=${encodeURIComponent(pilot.email)}`;
-    assert.deepEqual(await server.getJson(query, pilot.auth), { status: 'success', pending_count: 3 });
+    assert.deepEqual(await server.getJson(query, pilot.auth), { status: 'success', pending_count: 3, entries: [] });
     assert.deepEqual(await server.getJson('/api/check_queue', pilot.auth), { status: 'error', message: 'Nepovolený přístup.' });
+  });
+
+  test('tells where each entry of the given ids stands, with the reason of a failed one; other pilots’ entries stay out', async () => {
+    const pilot = await createPilot(db);
+    const other = await createPilot(db);
+    await insertRows(db, 'pending_logs', [
+      { user_id: pilot.id, email: pilot.email, original_filename: 'a.txt', temp_path: '-', status: 'completed' },
+      { user_id: pilot.id, email: pilot.email, original_filename: 'b.txt', temp_path: '-', status: 'error', error_message: 'Duplicitni zaznam - jiz existuje.' },
+      { user_id: pilot.id, email: pilot.email, original_filename: 'c.txt', temp_path: '-', status: 'pending', error_message: 'Parser restarting' },
+      { user_id: other.id, email: other.email, original_filename: 'd.txt', temp_path: '-', status: 'completed' },
+    ]);
+    const ids = (await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id IN (?, ?) ORDER BY id', [pilot.id, other.id])).map((r) => Number(r['id']));
+    const query = `/api/check_queue?email=${encodeURIComponent(pilot.email)}&ids=${encodeURIComponent(`${ids.join(',')},x,-3,,`)}`;
+    assert.deepEqual(await server.getJson(query, pilot.auth), {
+      status: 'success',
+      pending_count: 1,
+      entries: [
+        { id: ids[0], file_name: 'a.txt', status: 'completed', reason: null },
+        { id: ids[1], file_name: 'b.txt', status: 'error', reason: 'Duplicitni zaznam - jiz existuje.' },
+        { id: ids[2], file_name: 'c.txt', status: 'pending', reason: null },
+      ],
+    });
   });
 });
 
