@@ -71,6 +71,7 @@ const EXACT: readonly Entry[] = [
   ['Chybí ID letu nebo email.', 'Flight ID or e-mail missing.', 'Flug-ID oder E-Mail fehlt.'],
   ['Let nenalezen.', 'Flight not found.', 'Flug nicht gefunden.'],
   ['Neznámá oblast', 'Unknown area', 'Unbekanntes Gebiet'],
+  ['Neznama lokalita', 'Unknown place', 'Unbekannter Ort'],
   ['Chybi data.', 'Data missing.', 'Daten fehlen.'],
   ['Uzivatel nenalezen.', 'User not found.', 'Benutzer nicht gefunden.'],
   ['Uzivatel nenalezen', 'User not found', 'Benutzer nicht gefunden'],
@@ -87,6 +88,16 @@ const EXACT: readonly Entry[] = [
   ['Soubor logu nenalezen.', 'Log file not found.', 'Logdatei nicht gefunden.'],
   ['Chyba cteni dat z dronu.', 'Error reading the drone data.', 'Fehler beim Lesen der Drohnendaten.'],
   ['Duplicitni zaznam - jiz existuje.', 'Duplicate record – it already exists.', 'Doppelter Eintrag – existiert bereits.'],
+  ['Soubor je mimo adresar nahranych logu.', 'The file is outside the folder of uploaded logs.', 'Die Datei liegt außerhalb des Ordners der hochgeladenen Logs.'],
+  ['Soubor logu nelze precist.', 'The log file cannot be read.', 'Die Logdatei kann nicht gelesen werden.'],
+  ['Soubor logu je prazdny.', 'The log file is empty.', 'Die Logdatei ist leer.'],
+  ['Soubor logu je prilis velky.', 'The log file is too large.', 'Die Logdatei ist zu groß.'],
+  ['Soubor neni citelny letovy zaznam DJI.', 'The file is not a readable DJI flight record.', 'Die Datei ist kein lesbarer DJI-Flugdatensatz.'],
+  ['Letovy zaznam je neuplny (chybi souhrn letu).', 'The flight record is incomplete (the flight summary is missing).', 'Der Flugdatensatz ist unvollständig (die Flugzusammenfassung fehlt).'],
+  ['Cteni letoveho zaznamu trvalo prilis dlouho.', 'Reading the flight record took too long.', 'Das Lesen des Flugdatensatzes hat zu lange gedauert.'],
+  ['Chyba sluzby pro cteni logu.', 'Error of the log reading service.', 'Fehler des Dienstes zum Lesen der Logs.'],
+  ['Neznámá chyba', 'Unknown error', 'Unbekannter Fehler'],
+  ['Log nezpracovan', 'Log not processed', 'Log nicht verarbeitet'],
   ['Není zadáno ID letu', 'No flight ID given', 'Keine Flug-ID angegeben'],
   // Notifications and support
   ['Chybí email nebo ID zprávy.', 'E-mail or message ID missing.', 'E-Mail oder Nachrichten-ID fehlt.'],
@@ -154,6 +165,7 @@ const EXACT: readonly Entry[] = [
 ];
 
 const PREFIXES: readonly Entry[] = [
+  ['Chyba cteni dat z dronu. ', 'Error reading the drone data. ', 'Fehler beim Lesen der Drohnendaten. '],
   ['Chyba databáze: ', 'Database error: ', 'Datenbankfehler: '],
   ['Chyba databaze: ', 'Database error: ', 'Datenbankfehler: '],
   ['Chyba Databáze: ', 'Database error: ', 'Datenbankfehler: '],
@@ -166,6 +178,7 @@ const PREFIXES: readonly Entry[] = [
 
 const TEMPLATES: readonly Entry[] = [
   ['Zpráva neexistuje (ID: {})', 'The message does not exist (ID: {})', 'Die Nachricht existiert nicht (ID: {})'],
+  ['Log {} se nepodarilo zpracovat: {}', 'The log {} could not be processed: {}', 'Das Log {} konnte nicht verarbeitet werden: {}'],
   ['Tvuj let v lokalite {} ze dne {} byl uspesne zpracovan.', 'Your flight at {} on {} was processed.', 'Dein Flug bei {} vom {} wurde verarbeitet.'],
   ['Gratulujeme! Ziskal jsi novy odznak: {}!', 'Congratulations! You earned a new badge: {}!', 'Glückwunsch! Du hast ein neues Abzeichen: {}!'],
   ['Byl jsi povysen! Tva nova hodnost je {} (Level {}).', 'You have been promoted! Your new rank is {} (level {}).', 'Du wurdest befördert! Dein neuer Rang ist {} (Level {}).'],
@@ -190,19 +203,23 @@ const exact = new Map(EXACT.map((entry) => [entry[0], entry]));
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const templates = TEMPLATES.map((entry) => ({ entry, pattern: new RegExp(`^${entry[0].split('{}').map(escape).join('(.+?)')}$`, 's') }));
 
-/** The message in the language, or the message itself when the language is Czech or the catalogue lacks it. */
+/**
+ * The message in the language, or the message itself when the language is Czech or the catalogue
+ * lacks it. A prefix entry's detail and a template's values are themselves translated when the
+ * catalogue knows them (a parser's reason after its prefix, a failure reason inside a notice).
+ */
 export function translateServerMessage(message: string, language: Language): string {
   if (language === 'cs' || message === '') return message;
   const column = LANGUAGE_COLUMN[language];
   const known = exact.get(message);
   if (known) return known[column];
   for (const entry of PREFIXES) {
-    if (message.startsWith(entry[0])) return entry[column] + message.slice(entry[0].length);
+    if (message.startsWith(entry[0])) return entry[column] + translateServerMessage(message.slice(entry[0].length), language);
   }
   for (const { entry, pattern } of templates) {
     const match = pattern.exec(message);
     if (!match) continue;
-    const values = match.slice(1);
+    const values = match.slice(1).map((value) => translateServerMessage(value, language));
     return entry[column].split('{}').reduce((text, part, index) => text + (index > 0 ? (values[index - 1] ?? '') : '') + part, '');
   }
   return message;

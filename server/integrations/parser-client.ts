@@ -7,6 +7,7 @@ const PARSER_TIMEOUT_MS = 15_000;
 
 export type ParserResult =
   | { readonly ok: true; readonly summary: Record<string, unknown> }
+  /** `detail`: the refusal's message, the answer's text when it has none, or the transport error. */
   | { readonly ok: false; readonly detail: string; readonly transport?: true };
 
 /** fetch reports a refused or reset connection as "fetch failed" with the socket's error as the cause. */
@@ -39,5 +40,7 @@ export async function parseFlightLog(config: Config, filePath: string): Promise<
   if (parsed !== null && typeof parsed === 'object' && (parsed as Record<string, unknown>)['status'] === 'success') {
     return { ok: true, summary: parsed as Record<string, unknown> };
   }
-  return { ok: false, detail: text };
+  // The service's own sentence for the pilot, when its refusal carries one; else its answer as it came.
+  const message = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>)['message'] : undefined;
+  return { ok: false, detail: typeof message === 'string' && message !== '' ? message : text };
 }

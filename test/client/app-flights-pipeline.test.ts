@@ -12,7 +12,7 @@ import { createPilot, type TestPilot } from '../factories.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 import { startPipelineServer } from '../harness/pipeline.js';
 import type { TestServer } from '../harness/server.js';
-import { launchBrowser, openApp, skipReason as browserSkip } from '../harness/app-page.js';
+import { launchBrowser, openApp, shot, skipReason as browserSkip } from '../harness/app-page.js';
 import { FOLDER_PICKER_SCRIPT, putFolderFiles, recordTexts } from './flights-browser.js';
 
 const FIXTURES = DJI_FIXTURES;
@@ -130,6 +130,30 @@ describe('real DJI logs from the phone app to flight cards', { skip: skipReason 
     assert.equal(await battery(3), '82%');
     assert.equal(await page.textContent('#flights-list .flight-card:nth-child(3) .detail-box:nth-child(6) .detail-value'), 'Oblačno');
     assert.equal(await page.textContent('#flights-list .flight-card:nth-child(3) .detail-box:nth-child(7) .detail-value'), 'Testov');
+    assert.deepEqual(problems, []);
+  });
+
+  test('three logs, a text file and a twin of a log: the summary names the two, counts 3 stored, and the pilot is told of the text file', async () => {
+    const pilot = await veteran();
+    const { page, problems } = await flightsView(pilot);
+    const twin = 'DJIFlightRecord_copy.txt';
+    await page.setInputFiles('#dji-log-input', [
+      ...BY_FIELD.map((name) => ({ name, mimeType: 'text/plain', buffer: readFileSync(join(FIXTURES, name)) })),
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Nákupní seznam: vrtule, baterie.\n') },
+      { name: twin, mimeType: 'text/plain', buffer: readFileSync(join(FIXTURES, BY_FIELD[0]!)) },
+    ]);
+    const lines = await recordTexts(page, '#upload-current');
+    await page.click('#upload-logs-btn');
+    await page.locator('#flights-list .panel-partial').waitFor({ state: 'attached', timeout: 180_000 });
+    assert.deepEqual((await lines()).slice(0, 5), [...BY_FIELD, 'notes.txt', twin].map((name, i) => `${i + 1} / 5: ${name}`));
+    assert.equal(await page.textContent('#flights-list .panel-partial > strong'), 'Synchronizováno s výjimkami');
+    assert.deepEqual(await page.$$eval('#flights-list .batch-counts span', (s) => s.map((e) => e.textContent)), ['Uloženo: 3', 'Už v deníku: 1', 'Nečitelné: 1']);
+    const named = await page.$$eval('#flights-list .not-stored li', (items) => items.map((li) => [li.querySelector('strong')?.textContent, li.querySelector('span')?.textContent]));
+    assert.deepEqual(named, [['notes.txt', 'Soubor neni citelny letovy zaznam DJI.'], [twin, 'Duplicitni zaznam - jiz existuje.']]);
+    await shot(page, '30-upload-summary');
+
+    const notices = await queryRows(server.db.pool, "SELECT message FROM notifications WHERE email = ? AND subject = 'Log nezpracovan' ORDER BY id", [pilot.email]);
+    assert.ok(notices.some((n) => String(n['message']).startsWith('Log notes.txt se nepodarilo zpracovat: ')), JSON.stringify(notices));
     assert.deepEqual(problems, []);
   });
 

@@ -207,7 +207,7 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     assert.deepEqual(problems, []);
   });
 
-  test('all duplicates: "Logy přeskočeny", then the list again after 2 s; one new among duplicates: one skeleton until the queue is empty', async () => {
+  test('all duplicates: "Logy přeskočeny" naming each file, then the list again after 2 s; one new among duplicates: one skeleton until the queue is empty', async () => {
     const names = Array.from({ length: 9 }, (_, i) => `DJIFlightRecord_dup_${i}.txt`);
     const { page, pilot } = await flightsOf(names.map((log_filename, i) => ({ log_filename, flight_date: `2026-04-${10 + i} 10:00:00` })));
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
@@ -221,8 +221,10 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     await page.click('#upload-logs-btn');
     await page.locator('#flights-list .panel-skipped').waitFor();
     const skippedAt = Date.now();
-    assert.equal(await page.textContent('#flights-list .panel-skipped strong'), 'Logy přeskočeny');
-    assert.equal(await page.textContent('#flights-list .panel-skipped span'), 'Logy již existují, nebo máte plnou frontu.');
+    assert.equal(await page.textContent('#flights-list .panel-skipped > strong'), 'Logy přeskočeny');
+    assert.deepEqual(await page.$$eval('#flights-list .panel-skipped .batch-counts span', (s) => s.map((e) => e.textContent)), ['Uloženo: 0', 'Už v deníku: 3']);
+    const named = await page.$$eval('#flights-list .not-stored li', (items) => items.map((li) => [li.querySelector('strong')?.textContent, li.querySelector('span')?.textContent]));
+    assert.deepEqual(named, names.slice(0, 3).map((name) => [name, 'Tento log uz mas zapsany.']));
     assert.equal(await page.textContent('#upload-logs-btn'), 'SPUSTIT SYNCHRONIZACI XP');
     assert.equal(await page.isDisabled('#upload-logs-btn'), false);
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor({ timeout: 5000 });
@@ -244,9 +246,10 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     assert.ok(polls[1]! - polls[0]! >= 2800, `polls ${polls[1]! - polls[0]!} ms apart`);
     await run(server.db.pool, "UPDATE pending_logs SET status = 'completed' WHERE user_id = ?", [pilot.id]);
     await createFlight(server.db.pool, pilot.id, { log_filename: 'DJIFlightRecord_new.txt', flight_date: '2026-07-01 10:00:00', distance_meters: 3000 });
-    await page.locator('#flights-list .panel-done').waitFor({ state: 'attached', timeout: 8000 });
-    assert.equal(await page.textContent('#flights-list .panel-done strong'), 'Úspěšně synchronizováno!');
-    assert.equal(await page.textContent('#flights-list .panel-done span'), 'Nová data jsou v systému.');
+    // One stored, nine already in the logbook: not the green panel, which says that everything was stored.
+    await page.locator('#flights-list .panel-partial').waitFor({ state: 'attached', timeout: 8000 });
+    assert.equal(await page.textContent('#flights-list .panel-partial > strong'), 'Synchronizováno s výjimkami');
+    assert.deepEqual(await page.$$eval('#flights-list .batch-counts span', (s) => s.map((e) => e.textContent)), ['Uloženo: 1', 'Už v deníku: 9']);
     assert.equal(await page.textContent('#upload-logs-btn'), 'SPUSTIT SYNCHRONIZACI XP');
     const reload = page.waitForRequest('**/api/sync_flights', { timeout: 4000 });
     const profile = page.waitForRequest((r) => r.url().includes('/api/get_profile_data?'), { timeout: 4000 });

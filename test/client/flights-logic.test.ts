@@ -14,6 +14,8 @@ import {
   weatherName,
 } from '../../client/screens/flights/flight-rules.js';
 import { watchQueue, type QueueAnswer } from '../../client/screens/flights/queue-poll.js';
+import { batchSummary, entryStates, type SentFile } from '../../client/screens/flights/upload-outcomes.js';
+import { translateServerMessage } from '../../client/shell/server-messages.js';
 import { flightsTexts } from '../../client/screens/flights/texts.js';
 
 describe('flight card figures', () => {
@@ -125,7 +127,7 @@ describe('queue watch', () => {
       { status: 'success', pending_count: '0' },
       { status: 'success', pending_count: 0 },
     ]);
-    assert.equal(await end, 'empty');
+    assert.deepEqual(await end, { end: 'empty', answer: { status: 'success', pending_count: 0 } });
     assert.equal(asked.length, 5);
     assert.deepEqual(waits, [3000, 3000, 3000, 3000, 3000]);
   });
@@ -137,7 +139,47 @@ describe('queue watch', () => {
     );
     asked = watch.asked;
     const end = watch.end;
-    assert.equal(await end, 'pilot-changed');
+    assert.deepEqual(await end, { end: 'pilot-changed' });
     assert.equal(asked.length, 2);
+  });
+});
+
+describe('upload batch outcome', () => {
+  test('each file is stored, already in the logbook, unreadable or not processed, from its upload answer and its entry', () => {
+    const sent: SentFile[] = [
+      { name: 'a.txt', sent: 'accepted', entryId: 1 },
+      { name: 'b.txt', sent: 'accepted', entryId: 2 },
+      { name: 'notes.txt', sent: 'accepted', entryId: 3 },
+      { name: 'twin.txt', sent: 'accepted', entryId: 4 },
+      { name: 'known.txt', sent: 'duplicate', reason: 'Tento log uz mas zapsany.' },
+      { name: 'full.txt', sent: 'refused', reason: 'Mas plnou frontu! Muzes nahrat max 100 logu najednou. Pockej, az letova vez tva data zpracuje.' },
+      { name: 'gone.txt', sent: 'accepted', entryId: 5 },
+      // Cleaned up already (completed more than a day ago), or from a server that names no entry.
+      { name: 'old.txt', sent: 'accepted', entryId: 99 },
+      { name: 'noid.txt', sent: 'accepted', entryId: null },
+    ];
+    const states = entryStates([
+      { id: 1, file_name: 'a.txt', status: 'completed', reason: null },
+      { id: 2, status: 'completed' },
+      { id: 3, status: 'error', reason: 'Chyba cteni dat z dronu. Soubor neni citelny letovy zaznam DJI.' },
+      { id: 4, status: 'error', reason: 'Duplicitni zaznam - jiz existuje.' },
+      { id: 5, status: 'error', reason: 'Soubor logu nenalezen.' },
+      { id: 'x', status: 'error' },
+      null,
+    ]);
+    const summary = batchSummary(sent, states);
+    assert.deepEqual(summary.counts, { stored: 4, duplicate: 2, unreadable: 1, failed: 2 });
+    assert.deepEqual(summary.notStored.map((r) => [r.name, r.outcome]), [
+      ['notes.txt', 'unreadable'], ['twin.txt', 'duplicate'], ['known.txt', 'duplicate'], ['full.txt', 'failed'], ['gone.txt', 'failed'],
+    ]);
+    assert.deepEqual(batchSummary(sent.slice(0, 2), states), { counts: { stored: 2, duplicate: 0, unreadable: 0, failed: 0 }, notStored: [] });
+  });
+
+  test('reasons and the failure notice read in the pilot’s language, the reason inside the notice too', () => {
+    const notice = 'Log notes.txt se nepodarilo zpracovat: Chyba cteni dat z dronu. Soubor neni citelny letovy zaznam DJI.';
+    assert.equal(translateServerMessage(notice, 'en'), 'The log notes.txt could not be processed: Error reading the drone data. The file is not a readable DJI flight record.');
+    assert.equal(translateServerMessage(notice, 'de'), 'Das Log notes.txt konnte nicht verarbeitet werden: Fehler beim Lesen der Drohnendaten. Die Datei ist kein lesbarer DJI-Flugdatensatz.');
+    assert.equal(translateServerMessage(notice, 'cs'), notice);
+    assert.equal(translateServerMessage('Tvuj let v lokalite Neznama lokalita ze dne 5.3.2025 byl uspesne zpracovan.', 'en'), 'Your flight at Unknown place on 5.3.2025 was processed.');
   });
 });

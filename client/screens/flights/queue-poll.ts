@@ -8,6 +8,8 @@ export const QUEUE_POLL_MS = 3000;
 export interface QueueAnswer {
   status?: unknown;
   pending_count?: unknown;
+  /** Where the entries asked about stand (see upload-outcomes). */
+  entries?: unknown;
 }
 
 export interface QueuePoll {
@@ -21,16 +23,16 @@ export interface QueuePoll {
   periodMs?: number;
 }
 
-export type PollEnd = 'empty' | 'pilot-changed';
+export type PollEnd = { readonly end: 'empty'; readonly answer: QueueAnswer } | { readonly end: 'pilot-changed' };
 
-/** Polls every period (one request at a time) and resolves how the watch ended. */
+/** Polls every period (one request at a time) and resolves how the watch ended, with the last answer when the queue is empty. */
 export async function watchQueue(poll: QueuePoll): Promise<PollEnd> {
   for (;;) {
     await poll.wait(poll.periodMs ?? QUEUE_POLL_MS);
-    if (poll.signedInEmail() !== poll.email) return 'pilot-changed';
+    if (poll.signedInEmail() !== poll.email) return { end: 'pilot-changed' };
     try {
       const answer = await poll.check(poll.email);
-      if (answer.status === 'success' && answer.pending_count === 0) return 'empty';
+      if (answer.status === 'success' && answer.pending_count === 0) return { end: 'empty', answer };
       console.info('queue not empty yet', answer);
     } catch (err) {
       console.warn('queue check failed', err);

@@ -1,7 +1,10 @@
 // The panels the flight list shows during and after an upload run.
 import { el, icon } from '../../shell/dom.js';
-import { t } from '../../shell/i18n.js';
+import { currentLanguage, t } from '../../shell/i18n.js';
+import { translateServerMessage } from '../../shell/server-messages.js';
 import type { TextKey } from '../../shell/texts.js';
+import { fill } from './flight-rules.js';
+import type { BatchSummary, FileOutcome, FileResult } from './upload-outcomes.js';
 
 export type PanelKind = 'waiting' | 'skipped' | 'done';
 
@@ -19,5 +22,50 @@ export function statusPanel(kind: PanelKind): HTMLElement {
     icon(look.icon, 'panel-icon'),
     el('strong', { text: t(look.title), attrs: { 'data-i18n': look.title } }),
     el('span', { text: t(look.text), attrs: { 'data-i18n': look.text } }),
+  );
+}
+
+const COUNT_TEXTS: Readonly<Record<FileOutcome, TextKey>> = {
+  stored: 'fl_count_stored',
+  duplicate: 'fl_count_duplicate',
+  unreadable: 'fl_count_unreadable',
+  failed: 'fl_count_failed',
+};
+
+// The parser's own reason follows this start; the count already says the file was unreadable.
+const UNREADABLE_PREFIX = 'Chyba cteni dat z dronu. ';
+
+function reasonText(result: FileResult): string {
+  const reason = result.outcome === 'unreadable' && result.reason.startsWith(UNREADABLE_PREFIX) ? result.reason.slice(UNREADABLE_PREFIX.length) : result.reason;
+  return translateServerMessage(reason, currentLanguage());
+}
+
+/**
+ * The end of an upload batch: the green panel when every file was stored; otherwise how many were
+ * stored, already in the logbook, unreadable or not processed, with each file that was not stored
+ * named with its reason (amber when some were stored, red when none).
+ */
+export function summaryPanel(summary: BatchSummary): HTMLElement {
+  const { counts, notStored } = summary;
+  if (notStored.length === 0) return statusPanel('done');
+  const kind = counts.stored > 0 ? 'partial' : 'skipped';
+  const title: TextKey = kind === 'partial' ? 'fl_partial_title' : 'fl_skipped_title';
+  const lines = (Object.keys(COUNT_TEXTS) as FileOutcome[])
+    .filter((outcome) => outcome === 'stored' || counts[outcome] > 0)
+    .map((outcome) => el('span', { class: `count-${outcome}`, text: fill(t(COUNT_TEXTS[outcome]), { n: counts[outcome] }) }));
+  const files = el(
+    'ul',
+    { class: 'not-stored' },
+    ...notStored.map((result) =>
+      el('li', { attrs: { 'data-outcome': result.outcome } }, el('strong', { text: result.name }), el('span', { text: reasonText(result) })),
+    ),
+  );
+  return el(
+    'div',
+    { class: `upload-panel panel-${kind}`, attrs: { role: 'status' } },
+    icon(kind === 'partial' ? 'triangle-exclamation' : 'ban', 'panel-icon'),
+    el('strong', { text: t(title), attrs: { 'data-i18n': title } }),
+    el('div', { class: 'batch-counts' }, ...lines),
+    files,
   );
 }

@@ -1,4 +1,4 @@
-// Texts of the flights screens in the app's three languages. "{n}" and "{total}" are filled in by the code.
+// Texts of the flights screens in the app's three languages. "{n}", "{total}" and "{name}" are filled in by the code.
 import { defineTexts } from '../../shell/text-table.js';
 
 export const flightsTexts = defineTexts(
@@ -29,6 +29,12 @@ export const flightsTexts = defineTexts(
     fl_skipped_text: 'Logy již existují, nebo máte plnou frontu.',
     fl_done_title: 'Úspěšně synchronizováno!',
     fl_done_text: 'Nová data jsou v systému.',
+    fl_upload_file: '{n} / {total}: {name}',
+    fl_partial_title: 'Synchronizováno s výjimkami',
+    fl_count_stored: 'Uloženo: {n}',
+    fl_count_duplicate: 'Už v deníku: {n}',
+    fl_count_unreadable: 'Nečitelné: {n}',
+    fl_count_failed: 'Nezpracováno: {n}',
     fl_alert_no_plugin_link: 'Chyba: Plugin SkarveloStorage nebyl nalezen.',
     fl_alert_no_plugin_sync: 'Plugin SkarveloStorage nenalezen.',
     fl_alert_link_failed: '❌ Nepodařilo se spárovat složku: ',
@@ -106,6 +112,12 @@ export const flightsTexts = defineTexts(
     fl_skipped_text: 'The logs already exist, or your queue is full.',
     fl_done_title: 'Synced successfully!',
     fl_done_text: 'The new data is in the system.',
+    fl_upload_file: '{n} / {total}: {name}',
+    fl_partial_title: 'Synced with exceptions',
+    fl_count_stored: 'Stored: {n}',
+    fl_count_duplicate: 'Already in the logbook: {n}',
+    fl_count_unreadable: 'Unreadable: {n}',
+    fl_count_failed: 'Not processed: {n}',
     fl_alert_no_plugin_link: 'Error: the SkarveloStorage plugin was not found.',
     fl_alert_no_plugin_sync: 'SkarveloStorage plugin not found.',
     fl_alert_link_failed: '❌ Could not link the folder: ',
@@ -183,6 +195,12 @@ export const flightsTexts = defineTexts(
     fl_skipped_text: 'Die Logs gibt es schon, oder deine Warteschlange ist voll.',
     fl_done_title: 'Erfolgreich synchronisiert!',
     fl_done_text: 'Die neuen Daten sind im System.',
+    fl_upload_file: '{n} / {total}: {name}',
+    fl_partial_title: 'Mit Ausnahmen synchronisiert',
+    fl_count_stored: 'Gespeichert: {n}',
+    fl_count_duplicate: 'Schon im Flugbuch: {n}',
+    fl_count_unreadable: 'Unlesbar: {n}',
+    fl_count_failed: 'Nicht verarbeitet: {n}',
     fl_alert_no_plugin_link: 'Fehler: Das Plugin SkarveloStorage wurde nicht gefunden.',
     fl_alert_no_plugin_sync: 'Plugin SkarveloStorage nicht gefunden.',
     fl_alert_link_failed: '❌ Der Ordner konnte nicht verknüpft werden: ',

@@ -12,7 +12,8 @@ import { UPLOAD_LIMIT, fill, selectionCount } from './flight-rules.js';
 import { flightsList, syncFlights } from './flight-list.js';
 import { watchQueue } from './queue-poll.js';
 import { getFlightsSkeletonHTML } from './skeleton.js';
-import { statusPanel } from './status-panels.js';
+import { statusPanel, summaryPanel } from './status-panels.js';
+import { batchSummary, entryStates, type SentFile } from './upload-outcomes.js';
 import { SkarveloStorage, loadableAddress, storagePluginAvailable, type FolderLogs } from './storage-plugin.js';
 
 export const STORAGE_FOLDER_LINKED = 'skarvelo_folder_linked';
@@ -52,6 +53,7 @@ export function buildUploadCard(): HTMLElement[] {
       { class: 'selected-files hidden', attrs: { id: 'selected-files-info' } },
       el('p', { class: 'found-line' }, i18n('span', 'fl_found'), ' ', el('strong', { attrs: { id: 'files-count' }, text: '0' }), ' ', i18n('span', 'fl_flights_word')),
       el('button', { class: 'btn-primary', attrs: { type: 'button', id: 'upload-logs-btn', 'data-action': 'uploadDjiLogs', disabled: '' } }, i18n('span', 'fl_send')),
+      el('p', { class: 'upload-current hidden', attrs: { id: 'upload-current', 'aria-live': 'polite' } }),
     ),
   );
   const card = el(
@@ -179,21 +181,35 @@ function setUploadLabel(button: HTMLButtonElement, text: string, key?: TextKey):
   button.replaceChildren(el('span', { text, attrs: key ? { 'data-i18n': key } : {} }));
 }
 
-type Outcome = 'accepted' | 'duplicate' | 'refused';
+// The reasons of a refusal without the server's word: kept in Czech like the server's, and shown
+// through the same catalogue.
+const UNKNOWN_REFUSAL = 'Neznámá chyba';
 
-async function sendLog(email: string, file: File): Promise<Outcome> {
+async function sendLog(email: string, file: File): Promise<SentFile> {
   const form = new FormData();
   form.append('email', email);
   form.append('log', file, file.name);
   try {
     const answer = await apiForm('process_single_log', form);
-    if (answer.status === 'success') return 'accepted';
-    if (answer.status === 'duplicate') return 'duplicate';
-    console.warn(`log ${file.name} refused: ${messageOf(answer, 'Neznámá chyba')}`);
+    const reason = typeof answer.message === 'string' && answer.message !== '' ? answer.message : UNKNOWN_REFUSAL;
+    if (answer.status === 'success') {
+      return { name: file.name, sent: 'accepted', entryId: typeof answer.entry_id === 'number' ? answer.entry_id : null };
+    }
+    if (answer.status === 'duplicate') return { name: file.name, sent: 'duplicate', reason };
+    console.warn(`log ${file.name} refused: ${messageOf(answer, UNKNOWN_REFUSAL)}`);
+    return { name: file.name, sent: 'refused', reason };
   } catch (err) {
     console.warn(`log ${file.name} not sent`, err);
+    return { name: file.name, sent: 'refused', reason: t('fl_connection_error') };
   }
-  return 'refused';
+}
+
+/** Names the file being sent on the line under the upload button; null hides the line. */
+function showCurrentFile(text: string | null): void {
+  const line = byId('upload-current');
+  if (!line) return;
+  line.textContent = text ?? '';
+  show(line, text !== null);
 }
 
 export async function uploadDjiLogs(): Promise<void> {
@@ -212,40 +228,47 @@ export async function uploadDjiLogs(): Promise<void> {
   setUploadLabel(button, fill(t('fl_uploading'), { n: 0, total: files.length }));
   list.replaceChildren(...getFlightsSkeletonHTML(files.length));
 
-  let accepted = 0;
+  const sent: SentFile[] = [];
   for (const [i, file] of files.entries()) {
     setUploadLabel(button, fill(t('fl_uploading'), { n: i + 1, total: files.length }));
-    if ((await sendLog(pilot.email, file)) === 'accepted') accepted += 1;
+    showCurrentFile(fill(t('fl_upload_file'), { n: i + 1, total: files.length, name: file.name }));
+    sent.push(await sendLog(pilot.email, file));
   }
+  showCurrentFile(null);
 
   input.value = '';
   handleLogSelection(null);
+  const accepted = sent.filter((file) => file.sent === 'accepted').length;
   if (accepted > 0) {
     setUploadLabel(button, t('fl_processing'), 'fl_processing');
     list.replaceChildren(statusPanel('waiting'), ...getFlightsSkeletonHTML(accepted));
-    void pollQueueStatus(list, button, pilot.email);
+    void pollQueueStatus(list, button, pilot.email, sent);
     return;
   }
-  list.replaceChildren(statusPanel('skipped'));
+  list.replaceChildren(summaryPanel(batchSummary(sent, [])));
   setTimeout(() => void syncFlights(), SKIPPED_RELOAD_MS);
   setUploadLabel(button, t('fl_sync_xp'), 'fl_sync_xp');
   button.disabled = false;
 }
 
-/** Watches the queue until it is empty, then shows the success panel and reloads the pilot's data. */
-export async function pollQueueStatus(list: HTMLElement, button: HTMLButtonElement, email: string): Promise<void> {
-  const end = await watchQueue({
+/**
+ * Watches the queue until it is empty, then shows what became of each file of the batch (the green
+ * panel only when all were stored) and reloads the pilot's data.
+ */
+export async function pollQueueStatus(list: HTMLElement, button: HTMLButtonElement, email: string, sent: readonly SentFile[]): Promise<void> {
+  const ids = sent.flatMap((file) => (file.sent === 'accepted' && file.entryId !== null ? [file.entryId] : []));
+  const watch = await watchQueue({
     email,
     signedInEmail: () => signedIn()?.email,
-    check: (who) => apiGet('check_queue', { email: who }),
+    check: (who) => apiGet('check_queue', { email: who, ids: ids.join(',') }),
     wait: delay,
   });
-  if (end !== 'empty') {
+  if (watch.end !== 'empty') {
     setUploadLabel(button, t('fl_sync_xp'), 'fl_sync_xp');
     button.disabled = false;
     return;
   }
-  list.replaceChildren(statusPanel('done'));
+  list.replaceChildren(summaryPanel(batchSummary(sent, entryStates(watch.answer.entries))));
   setUploadLabel(button, t('fl_sync_xp'), 'fl_sync_xp');
   button.disabled = false;
   setTimeout(() => {
