@@ -14,6 +14,7 @@ import {
   xpBarPercent,
 } from './rules.js';
 import { currentLanguage, t } from './i18n.js';
+import { logbookBlock } from './logbook.js';
 import { awaitOperation, callOperation, defineOperation, hasOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { registerScreen } from './screens.js';
@@ -72,6 +73,8 @@ export function updateUserDataUI(): void {
   const isAdmin = [user.admin, user.master_admin, user.is_admin].some((v) => toInt(v, 0) === 1);
   show(byId('admin-card'), isAdmin);
 
+  byId('home-logbook')?.replaceChildren(logbookBlock(user));
+
   if (!byId('stats-detail')?.classList.contains('hidden')) renderProfileStats();
 }
 
@@ -125,7 +128,7 @@ export function renderProfileStats(): void {
     const node = el('button', { class: 'mini-badge', attrs: { type: 'button', 'data-action': 'badgeTooltip', 'data-tip': name, 'aria-label': name } }, icon(badge.icon));
     badgeRow.append(node);
   }
-  target.replaceChildren(tiles, progress, el('h4', { class: 'small-label', text: t('last_badges') }), badgeRow);
+  target.replaceChildren(tiles, logbookBlock(user), progress, el('h4', { class: 'small-label', text: t('last_badges') }), badgeRow);
 }
 
 export function toggleEditProfile(): void {

@@ -21,6 +21,26 @@ async function readProgression(db: Executor, userId: number): Promise<RowDataPac
   return queryOne(db, `SELECT ${PROGRESSION_COLUMNS} FROM users u WHERE u.id = ?`, [userId]);
 }
 
+/**
+ * The logbook: every stored flight of the pilot, counted or not (flights from before registration are
+ * in the logbook without XP), beside the number of counted flights behind the XP totals.
+ */
+async function logbookTotals(db: Executor, userId: number) {
+  const row = await queryOne(
+    db,
+    `SELECT COUNT(*) AS flights, COALESCE(SUM(is_counted = 1), 0) AS counted,
+            ROUND(COALESCE(SUM(distance_meters), 0) / 1000, 2) AS km, ROUND(COALESCE(SUM(duration_seconds), 0) / 3600, 1) AS hours
+       FROM flights WHERE user_id = ?`,
+    [userId],
+  );
+  return {
+    logbook_flights: Number(row?.['flights'] ?? 0),
+    logbook_km: Number(row?.['km'] ?? 0),
+    logbook_hours: Number(row?.['hours'] ?? 0),
+    counted_flights: Number(row?.['counted'] ?? 0),
+  };
+}
+
 const flag = (value: unknown, whenNull: 0 | 1) => (value === null || value === undefined ? whenNull : Number(value) === 1 ? 1 : 0);
 
 export const getProfileData: Handler = async (ctx) => {
@@ -52,6 +72,7 @@ export const getProfileData: Handler = async (ctx) => {
     }
 
     const position = await lastFlightPosition(ctx.db, Number(account['id']));
+    const logbook = await logbookTotals(ctx.db, Number(account['id']));
     const nextLevel = progression['xp_next_level'];
     return {
       status: 'success',
@@ -63,6 +84,7 @@ export const getProfileData: Handler = async (ctx) => {
         xp_next_level: nextLevel === null || nextLevel === undefined ? null : Number(nextLevel),
         distance_km: Number(account['distance_km']),
         flight_time_hours: Number(account['flight_time_hours']),
+        ...logbook,
         BETA: flag(account['BETA'], 0),
         admin: flag(account['admin'], 0),
         master_admin: flag(account['master_admin'], 0),

@@ -157,6 +157,27 @@ describe('real DJI logs from the phone app to flight cards', { skip: skipReason 
     assert.deepEqual(problems, []);
   });
 
+  test('a pilot registered today uploads logs of 2015–2023: neutral "Před registrací" pills, no XP, and the logbook totals on profile and home', async () => {
+    const pilot = await createPilot(server.db.pool, { show_welcome: 0 });
+    const { page, problems } = await flightsView(pilot);
+    await page.setInputFiles('#dji-log-input', BY_FIELD.map((name) => ({ name, mimeType: 'text/plain', buffer: readFileSync(join(FIXTURES, name)) })));
+    await uploadAndFollow(page, 3);
+    const pills = await page.$$eval('#flights-list .flight-card:not(.skeleton) .state-pill', (p) => p.map((e) => [e.textContent, e.className]));
+    assert.deepEqual(pills, Array(3).fill(['Před registrací', 'state-pill neutral']));
+    assert.deepEqual((await shownCards(page)).map((c) => c.xp), ['', '', '']);
+    await shot(page, '31-before-signup-pills');
+
+    const stored = await queryRows(server.db.pool, 'SELECT COUNT(*) AS n, SUM(distance_meters) AS m, SUM(duration_seconds) AS s FROM flights WHERE user_id = ?', [pilot.id]);
+    const km = (Number(stored[0]!['m']) / 1000).toFixed(2).replace('.', ',');
+    await page.click('#nav-home');
+    await page.locator('#home-logbook .logbook-all').waitFor();
+    const home = await page.textContent('#home-logbook .logbook-all');
+    assert.match(String(home), new RegExp(`^3 lety · \\d+h \\d+m · ${km} km$`));
+    assert.equal(await page.textContent('#home-logbook .logbook-counted'), '0 letů · 0h 0m · 0,00 km');
+    await shot(page, '32-home-logbook');
+    assert.deepEqual(problems, []);
+  });
+
   test('three logs and an empty file in the linked folder: the empty one is left out, the rest become cards', async () => {
     const pilot = await veteran();
     const { page, alerts } = await flightsView(pilot, (p) => p.addInitScript({ content: FOLDER_PICKER_SCRIPT }));

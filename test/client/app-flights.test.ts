@@ -75,10 +75,14 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
     assert.deepEqual(await cardTexts(page), [
       { date: '3. 6. 2026', pill: 'Synchronizováno', pillClass: 'state-pill ok', line: '2.35 km | 30 min', xp: '+48 XP' },
-      { date: '2. 6. 2026', pill: 'Nesynchronizováno', pillClass: 'state-pill bad', line: '2.35 km | 30 min', xp: '+0 XP' },
+      { date: '2. 6. 2026', pill: 'Před registrací', pillClass: 'state-pill neutral', line: '2.35 km | 30 min', xp: '' },
       { date: '1. 6. 2026', pill: 'Synchronizováno', pillClass: 'state-pill ok', line: '0.12 km | 12 min', xp: '+11 XP' },
     ]);
     assert.equal(await page.locator('.flight-detail:not(.hidden)').count(), 0, 'details start closed');
+    // Only the flight from before registration says why it earns nothing.
+    assert.deepEqual(await page.$$eval('#flights-list .flight-note', (n) => n.map((e) => e.textContent)), [
+      'V deníku bez XP: XP, odznaky a výzvy počítají lety od registrace.',
+    ]);
 
     for (const n of [1, 2, 3]) await page.click(`#flights-list .flight-card:nth-child(${n}) .flight-head`);
     assert.equal(await page.locator('.flight-detail:not(.hidden)').count(), 3, 'several cards open at once');
@@ -117,7 +121,8 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     await page.click('#nav-home');
     await page.click('.tile[data-arg="flights"]');
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
-    assert.equal(await page.textContent('#flights-list .flight-card:nth-child(2) .state-pill'), 'Not synced');
+    assert.equal(await page.textContent('#flights-list .flight-card:nth-child(2) .state-pill'), 'Before sign-up');
+    assert.equal(await page.textContent('#flights-list .flight-card:nth-child(2) .flight-note'), 'In the logbook without XP: XP, badges and challenges count flights from sign-up on.');
     assert.equal(await page.textContent('.upload-card [data-i18n="fl_link_folder"]'), '1. Choose the Skarvelo folder');
     assert.equal(await page.textContent('#current-page-display'), 'Page 1 / 1');
     assert.deepEqual(problems, []);

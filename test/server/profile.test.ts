@@ -76,6 +76,10 @@ describe('api/get_profile_data', () => {
         xp_next_level: 2000,
         distance_km: 12.35,
         flight_time_hours: 1.3,
+        logbook_flights: 0,
+        logbook_km: 0,
+        logbook_hours: 0,
+        counted_flights: 0,
         BETA: 1,
         admin: 0,
         master_admin: 0,
@@ -88,6 +92,14 @@ describe('api/get_profile_data', () => {
         last_lon: null,
       },
     });
+    // The logbook holds every flight, those from before registration too; the totals only counted ones.
+    await createFlight(db, pilot.id, { distance_meters: 2500, duration_seconds: 1800, is_counted: 0 });
+    await createFlight(db, pilot.id, { distance_meters: 1004, duration_seconds: 900, is_counted: 1 });
+    const logbook = (await profile(pilot))['data'] as Record<string, unknown>;
+    assert.deepEqual(
+      [logbook['logbook_flights'], logbook['logbook_km'], logbook['logbook_hours'], logbook['counted_flights'], logbook['distance_km']],
+      [2, 3.5, 0.8, 1, 12.35],
+    );
     const top = await createPilot(db, { level: 50, xp: 49_500, avatar: 'user-ninja' });
     const data = (await profile(top))['data'] as Record<string, unknown>;
     assert.deepEqual([data['avatar'], data['level'], data['xp_next_level'], data['license_expiry_date']], ['user-ninja', 50, null, null]);

@@ -71,7 +71,8 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
   const detailId = `flight-detail-${key}`;
   const chevronId = `flight-chevron-${key}`;
   const counted = isCounted(flight);
-  const pillKey: TextKey = counted ? 'fl_synced' : 'fl_unsynced';
+  // A flight from before registration is a logbook flight that earns nothing: a neutral pill and one line that says so.
+  const pillKey: TextKey = counted ? 'fl_synced' : 'fl_before_signup';
   const battery = batteryLook(flight);
   const location = typeof flight.location_name === 'string' && flight.location_name.trim() !== '' ? flight.location_name : null;
 
@@ -86,11 +87,12 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
         'div',
         { class: 'flight-top' },
         el('span', { class: 'flight-date', text: flightDateText(flight, currentLanguage()) }),
-        el('span', { class: `state-pill ${counted ? 'ok' : 'bad'}`, text: t(pillKey), attrs: { 'data-i18n': pillKey } }),
+        el('span', { class: `state-pill ${counted ? 'ok' : 'neutral'}`, text: t(pillKey), attrs: { 'data-i18n': pillKey } }),
       ),
       el('span', { class: 'flight-line', text: `${distanceText(flight)} | ${minutesText(flight)}` }),
+      ...(counted ? [] : [el('span', { class: 'flight-note', text: t('fl_before_signup_note'), attrs: { 'data-i18n': 'fl_before_signup_note' } })]),
     ),
-    el('span', { class: 'flight-xp', text: `+${flightXp(flight)} XP` }),
+    el('span', { class: 'flight-xp', text: counted ? `+${flightXp(flight)} XP` : '' }),
     icon('chevron-down', 'chevron'),
   );
   head.lastElementChild?.setAttribute('id', chevronId);
