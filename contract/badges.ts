@@ -314,7 +314,7 @@ export const skarveloBadges: readonly Badge[] = [
     id: 'feat_speed', icon: 'bolt', unit: 'km/h', prog: 0,
     lvl: [
       { t: 15, xp: 20,
-        n: { cs: 'Závodník', en: 'Racer', de: 'Rennfahrer' },
+        n: { cs: 'Sprintér', en: 'Sprinter', de: 'Sprinter' },
         desc: { cs: 'Dosáhni během jednoho letu rychlosti 15 km/h.', en: 'Reach 15 km/h in a single flight.', de: 'Erreiche in einem Flug 15 km/h.' } },
       { t: 50, xp: 50,
         n: { cs: 'Blesk', en: 'Lightning', de: 'Blitz' },
@@ -441,7 +441,7 @@ export const skarveloBadges: readonly Badge[] = [
     id: 'streak_daily', icon: 'fire', unit: 'dní', prog: 0,
     lvl: [
       { t: 3, xp: 20,
-        n: { cs: 'Víkendový letec', en: 'Weekend Flyer', de: 'Wochenendflieger' },
+        n: { cs: 'Rozletěný', en: 'On a Roll', de: 'In Fahrt' },
         desc: { cs: 'Létej 3 dny po sobě.', en: 'Fly on 3 days in a row.', de: 'Fliege an 3 Tagen hintereinander.' } },
       { t: 5, xp: 50,
         n: { cs: 'Nadšenec', en: 'Enthusiast', de: 'Enthusiast' },

@@ -210,7 +210,10 @@ describe('achievements screen in Chromium', { skip: skipReason }, () => {
     // The log's 117 m reaches two of the altitude levels; its 21 minutes the first flight-time level.
     assert.deepEqual((({ trophies, name }) => ({ trophies, name }))(await entryFacts(page, 'feat_high')), { trophies: 2, name: 'Ikaros' });
     assert.equal((await entryFacts(page, 'flight_time_single')).trophies, 1);
-    assert.match((await entryFacts(page, 'dist_total')).figures ?? '', /^0\.7\d* \/ 25 km$/);
+    assert.match((await entryFacts(page, 'dist_total')).figures ?? '', /^0,7\d \/ 25 km$/);
+    // No raw floats: no number anywhere on the list carries three decimals or more.
+    const figures = await page.$$eval('#achievements-list .ach-figures, #achievements-list .ach-level-goal', (n) => n.map((e) => e.textContent ?? ''));
+    assert.deepEqual(figures.filter((text) => /\d[.,]\d{3}/.test(text)), []);
     assert.deepEqual(problems, []);
   });
 });

@@ -9,8 +9,11 @@ import {
   currentLevelIndex,
   isCompleted,
   levelState,
+  progressText,
   shownLevelIndex,
+  thresholdText,
   trophyCount,
+  unitAfter,
 } from '../../client/screens/achievements/achievement-rules.js';
 import {
   formatCountdown,
@@ -133,5 +136,39 @@ describe('challenge list rules', () => {
   test('countdown texts', () => {
     const cases: [number, string][] = [[-5000, '00:00:00'], [999, '00:00:00'], [61_000, '00:01:01'], [86_399_000, '23:59:59'], [2 * 86_400_000 + 3_723_000, '2 d 01:02:03']];
     for (const [ms, text] of cases) assert.equal(formatCountdown(ms), text, String(ms));
+  });
+});
+
+describe('progress figures in the pilot’s language', () => {
+  test('km and hours to two decimals, cut down; whole speeds, metres and per cent; the battery rounded up; decimal comma in cs and de', () => {
+    const cases: [id: string, unit: string, prog: number, cs: string, en: string][] = [
+      ['dist_total', 'km', 24.18292, '24,18', '24.18'],
+      ['max_distance_hp', 'km', 0.17787999999999998, '0,17', '0.17'],
+      ['dist_total', 'km', 0.29, '0,29', '0.29'],
+      ['dist_total', 'km', 24.999, '24,99', '24.99'],
+      ['dist_total', 'km', 1234.5, '1\u00a0234,50', '1,234.50'],
+      ['time_total', 'h', 0, '0,00', '0.00'],
+      ['feat_speed', 'km/h', 55.764, '55', '55'],
+      ['feat_speed', 'km/h', 64.99, '64', '64'],
+      ['flight_time_single', 'min', 30.5, '30', '30'],
+      ['feat_battery', '%', 9.2, '10', '10'],
+      ['takeoffs', 'letů', 7, '7', '7'],
+    ];
+    for (const [id, unit, prog, cs, en] of cases) {
+      const badge = { id, unit, prog, lvl: [{ t: 1 }] };
+      assert.equal(progressText(badge, 'cs'), cs, `${id} ${prog}`);
+      assert.equal(progressText(badge, 'de'), cs.replace('\u00a0', '.'), `${id} ${prog} de`);
+      assert.equal(progressText(badge, 'en'), en, `${id} ${prog} en`);
+    }
+    assert.deepEqual([thresholdText(0.5, 'cs'), thresholdText(0.5, 'en'), thresholdText(1000, 'de')], ['0,5', '0.5', '1.000']);
+  });
+
+  test('unit words take the form their number needs', () => {
+    const eggs = { cs: 'vejce|vejce|vejce|vajec', en: 'egg|eggs|eggs|eggs', de: 'Ei|Eier|Eier|Eier' } as const;
+    const flights = 'let|lety|letu|letů';
+    assert.deepEqual([1, 2, 4, 5, 0].map((n) => unitAfter(n, eggs.cs, 'cs')), ['vejce', 'vejce', 'vejce', 'vajec', 'vajec']);
+    assert.deepEqual([1, 3, 10, 1.5].map((n) => unitAfter(n, flights, 'cs')), ['let', 'lety', 'letů', 'letu']);
+    assert.deepEqual([1, 2].map((n) => unitAfter(n, eggs.en, 'en')), ['egg', 'eggs']);
+    assert.deepEqual([1, 4].map((n) => unitAfter(n, eggs.de, 'de')), ['Ei', 'Eier']);
   });
 });

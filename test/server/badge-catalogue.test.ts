@@ -12,6 +12,14 @@ function isPlainSpelling(ascii: string, czech: string): boolean {
 }
 
 describe('the app catalogue and the server milestone table', () => {
+  test('no two levels share a name in any language, so a badge notice names one badge', () => {
+    for (const language of LANGUAGES) {
+      const names = skarveloBadges.flatMap((b) => b.lvl.map((l) => l.n[language])).filter((name): name is string => Boolean(name));
+      const twice = names.filter((name, i) => names.indexOf(name) !== i);
+      assert.deepEqual(twice, [], language);
+    }
+  });
+
   test('agree on every id, threshold, XP and name except the egg thresholds and the server-only noon badge', () => {
     assert.deepEqual(Object.keys(badgeMilestones), [...skarveloBadges.map((b) => b.id), 'time_noon']);
     for (const badge of skarveloBadges) {

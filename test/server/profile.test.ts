@@ -210,7 +210,7 @@ describe('api/get_profile_data', () => {
       progress: { streak_daily: 4 },
       xp: 20,
       level: 1,
-      notifications: [streak('Vikendovy letec', 3)],
+      notifications: [streak('Rozleteny', 3)],
     });
   });
 

@@ -1,6 +1,8 @@
 // Progress rules of the achievements screen, free of the DOM so that node tests run them directly:
 // which levels an entry has reached, which level it shows, its bar, and the merge of the server's rows.
+import { fixedNumber, pluralForm, shortNumber } from '../../shell/numbers.js';
 import { highestReachedLevel, levelReached, toNumber, type BadgeLike } from '../../shell/rules.js';
+import type { Language } from '../../shell/texts.js';
 
 export const ULTIMATE_ID = 'ultimate_master';
 const BATTERY_ID = 'feat_battery';
@@ -77,4 +79,31 @@ export function applyProgress(catalogue: MutableEntry[], rows: readonly Progress
   }
   const ultimate = byId.get(ULTIMATE_ID);
   if (ultimate) ultimate.prog = catalogue.filter((entry) => entry.id !== ULTIMATE_ID && isCompleted(entry)).length;
+}
+
+// Distances and hours to two decimals; minutes, speeds, metres, per cent and counts whole.
+const UNIT_DECIMALS: Readonly<Record<string, number>> = { km: 2, h: 2 };
+
+/**
+ * Progress as the screen shows it, in the language's number format. It is cut, never rounded up, so a
+ * goal shows as met only when it is met; the landing battery, where lower is better, is rounded up.
+ */
+export function progressText(badge: BadgeLike & { readonly unit: string }, language: Language): string {
+  const decimals = UNIT_DECIMALS[badge.unit] ?? 0;
+  const factor = 10 ** decimals;
+  const scaled = badge.prog * factor;
+  // The small allowance keeps 0.29 × 100 = 28.999999999999996 at 29.
+  const cut = badge.id === BATTERY_ID ? Math.ceil(scaled - 1e-7) : Math.floor(scaled + 1e-7);
+  return decimals > 0 ? fixedNumber(cut / factor, language, decimals) : shortNumber(cut, language, 0);
+}
+
+/** A threshold as written (0.5, 25, 1000) in the language's number format. */
+export function thresholdText(threshold: number, language: Language): string {
+  return shortNumber(threshold, language, 2);
+}
+
+/** The unit after a number: a word in the form the number needs (forms "one|few|many|other"), a symbol as it is. */
+export function unitAfter(count: number, forms: string, language: Language): string {
+  const [one = forms, few, many, other = one] = forms.split('|');
+  return pluralForm(count, language, { one, few, many, other });
 }

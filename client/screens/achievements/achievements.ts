@@ -14,8 +14,11 @@ import {
   barPercent,
   isCompleted,
   levelState,
+  progressText,
   shownLevelIndex,
+  thresholdText,
   trophyCount,
+  unitAfter,
   type ProgressRow,
 } from './achievement-rules.js';
 import './achievements.css';
@@ -34,7 +37,8 @@ const UNIT_KEYS: Readonly<Record<string, TextKey>> = {
   'vajec': 'ach_unit_eggs',
   'zpráv': 'ach_unit_messages',
 };
-const unitText = (unit: string) => (Object.hasOwn(UNIT_KEYS, unit) ? t(UNIT_KEYS[unit]!) : unit);
+/** The unit after `count`: a word in the form the count needs, a symbol as it is. */
+const unitText = (unit: string, count: number) => (Object.hasOwn(UNIT_KEYS, unit) ? unitAfter(count, t(UNIT_KEYS[unit]!), currentLanguage()) : unit);
 
 declare module '../../shell/registry.js' {
   interface Operations {
@@ -60,7 +64,7 @@ function levelRow(badge: AchievementEntry, index: number): HTMLElement {
   const mark = state === 'done' ? icon('check', 'ach-mark tone-green') : state === 'locked' ? icon('lock', 'ach-mark') : null;
   mark?.setAttribute('aria-label', t(state === 'done' ? 'ach_done' : 'ach_locked'));
   mark?.removeAttribute('aria-hidden');
-  const goal = `${badge.id === ULTIMATE_ID ? '' : t('ach_goal')}${level.t} ${unitText(badge.unit)}`;
+  const goal = `${badge.id === ULTIMATE_ID ? '' : t('ach_goal')}${thresholdText(level.t, language)} ${unitText(badge.unit, level.t)}`;
   let bar: HTMLElement | null = null;
   if (state === 'active') {
     const fill = el('div', { class: 'xp-fill ach-fill' });
@@ -99,7 +103,10 @@ function entry(badge: AchievementEntry): HTMLElement {
       { class: 'ach-title' },
       trophies(trophyCount(badge), ''),
       el('strong', { class: 'ach-name', text: shown.n[currentLanguage()] }),
-      el('span', { class: 'ach-figures', text: `${badge.prog} / ${shown.t} ${unitText(badge.unit)}` }),
+      el('span', {
+        class: 'ach-figures',
+        text: `${progressText(badge, currentLanguage())} / ${thresholdText(shown.t, currentLanguage())} ${unitText(badge.unit, shown.t)}`,
+      }),
     ),
     chevron,
   );
