@@ -52,3 +52,9 @@ export function pluralForm(count: number, language: Language, forms: PluralForms
   if (category === 'many') return forms.many ?? forms.other;
   return forms.other;
 }
+
+/** The unit after a number: a word in the form the number needs (its forms "one|few|many|other"). */
+export function unitAfter(count: number, forms: string, language: Language): string {
+  const [one = forms, few, many, other = one] = forms.split('|');
+  return pluralForm(count, language, { one, few, many, other });
+}

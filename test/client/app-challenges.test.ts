@@ -84,7 +84,7 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
       (end) => new Date(end.replace(' ', 'T')).toLocaleString('cs-CZ', { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }),
       String((await queryOne(server.db.pool, 'SELECT end_date FROM challenges WHERE id = ?', [id]))?.['end_date']),
     );
-    assert.deepEqual(await card(page, id).locator('.ch-info').allTextContents(), ['Odměna+250', 'Cíl mise 1 startů', `Konec výzvy${endText}`]);
+    assert.deepEqual(await card(page, id).locator('.ch-info').allTextContents(), ['Odměna+250', 'Cíl mise 1 start', `Konec výzvy${endText}`]);
     assert.match(await card(page, id).locator('.ch-countdown').innerText(), /^Zbývá\s*(2 d|3 d) \d\d:\d\d:\d\d$/);
     const joining = page.waitForRequest('**/api/join_challenge');
     await card(page, id).locator('button.ch-join', { hasText: 'PŘIPOJIT SE K VÝZVĚ' }).click();
@@ -290,13 +290,16 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
     const rows = card(page, ended).locator('.ch-rank-row');
     assert.equal(await rows.count(), 10);
     assert.deepEqual((await rowTexts(rows)).slice(0, 5), [
-      '1. | Neznámý pilot | 20 km', '2. | soupeř_1 | 19 km', '3. | soupeř_2 | 18 km', '4. | Ja_Pilot | 17.5 km', '5. | soupeř_3 | 17 km',
+      '1. | Neznámý pilot | 20 km', '2. | soupeř_1 | 19 km', '3. | soupeř_2 | 18 km', '4. | Ja_Pilot | 17,5 km', '5. | soupeř_3 | 17 km',
     ]);
     assert.equal(await card(page, ended).locator('.ch-rank-row.own').count(), 1);
     assert.equal(await card(page, ended).locator('.ch-rank-row.own').getAttribute('data-place'), '4');
     assert.deepEqual(await rows.locator('.ch-place').evaluateAll((n) => n.slice(0, 4).map((p) => p.className)), ['ch-place place-1', 'ch-place place-2', 'ch-place place-3', 'ch-place place-other']);
     await card(page, sprint).locator('.ch-archive-head').click();
-    assert.deepEqual(await rowTexts(card(page, sprint).locator('.ch-rank-row.own')), [`1. | Ja_Pilot | ${flightAt.slice(8, 10)}.${flightAt.slice(5, 7)}. ${flightAt.slice(11, 16)} hod`]);
+    // The finishing moment with its date (and year, when it is not this year's), without "hod".
+    const year = flightAt.slice(0, 4) === String(new Date().getFullYear()) ? '' : ` ${flightAt.slice(0, 4)}`;
+    const moment = `${Number(flightAt.slice(8, 10))}. ${Number(flightAt.slice(5, 7))}.${year} ${flightAt.slice(11, 16)}`;
+    assert.deepEqual(await rowTexts(card(page, sprint).locator('.ch-rank-row.own')), [`1. | Ja_Pilot | ${moment}`]);
     await card(page, empty).locator('.ch-archive-head').click();
     assert.equal(await card(page, empty).locator(`#lb-${empty}`).textContent(), 'Do této mise se nezapojil žádný pilot.');
     await card(page, ended).locator('.ch-archive-head').scrollIntoViewIfNeeded();

@@ -190,7 +190,7 @@ describe('real DJI logs from the phone app to flight cards', { skip: skipReason 
     await page.click('#btn-sync-folder');
     await page.locator('#selected-files-info:not(.hidden)').waitFor();
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#btn-sync-folder')?.disabled);
-    assert.deepEqual(alerts, ['✅ Úspěšně načteno 3 letů!\n\nNyní klikni na tlačítko pro odeslání.']);
+    assert.deepEqual(alerts, ['✅ Úspěšně načteno 3 lety!\n\nNyní klikni na tlačítko pro odeslání.']);
     assert.equal(await page.textContent('#files-count'), '3');
     await uploadAndFollow(page, 3);
     assert.deepEqual(await shownCards(page), await expectedCards(pilot));

@@ -301,7 +301,7 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('#btn-sync-folder')?.disabled);
     assert.ok((await labels()).includes('Načítám ze složky...'));
     assert.equal(await page.textContent('#btn-sync-folder'), '2. Načíst logy a Synchronizovat');
-    assert.deepEqual(alerts.splice(0), ['✅ Úspěšně načteno 2 letů!\n\nNyní klikni na tlačítko pro odeslání.']);
+    assert.deepEqual(alerts.splice(0), ['✅ Úspěšně načteno 2 lety!\n\nNyní klikni na tlačítko pro odeslání.']);
     assert.equal(await page.textContent('#files-count'), '2');
     const picked = await page.$eval('#dji-log-input', async (input) =>
       Promise.all([...((input as HTMLInputElement).files ?? [])].map(async (f) => [f.name, f.type, await f.text()])),

@@ -13,10 +13,11 @@ import {
   shownLevelIndex,
   thresholdText,
   trophyCount,
-  unitAfter,
 } from '../../client/screens/achievements/achievement-rules.js';
+import { unitAfter } from '../../client/shell/numbers.js';
 import {
   formatCountdown,
+  finishingMoment,
   readRanking,
   ruleBadges,
   splitChallenges,
@@ -131,6 +132,19 @@ describe('challenge list rules', () => {
     assert.deepEqual(readRanking({ ...evaluated, final_leaderboard_json: '[{"nick' }, null), { kind: 'broken' });
     assert.deepEqual(readRanking({ ...evaluated, is_evaluated: 0 }, null), { kind: 'waiting' });
     assert.deepEqual(readRanking({ ...evaluated, final_leaderboard_json: null }, null), { kind: 'waiting' });
+  });
+
+  test('a sprint’s finishing moment: date and time, the year only when it is not this year’s', () => {
+    const at = Date.UTC(2026, 3, 7, 20, 24) / 1000;
+    const thisYear = new Date(Date.UTC(2026, 11, 31, 12));
+    const nextYear = new Date(Date.UTC(2027, 0, 2, 12));
+    assert.equal(finishingMoment(at, thisYear, 'cs', 'Europe/Prague'), '7. 4. 22:24');
+    assert.equal(finishingMoment(at, nextYear, 'cs', 'Europe/Prague'), '7. 4. 2026 22:24');
+    assert.equal(finishingMoment(at, thisYear, 'de', 'Europe/Prague'), '7.4., 22:24');
+    assert.equal(finishingMoment(at, nextYear, 'en', 'Europe/Prague'), '07/04/2026, 22:24');
+    const sprint = { ...base, is_evaluated: 1, final_leaderboard_json: JSON.stringify([{ nickname: 'a', score: '07.04. 22:24', score_raw: at }, { nickname: 'b', score: 'x' }]) };
+    const ranking = readRanking(sprint, null);
+    assert.deepEqual(ranking.kind === 'rows' ? ranking.rows.map((r) => r.reachedAt) : null, [at, null]);
   });
 
   test('countdown texts', () => {

@@ -1,6 +1,6 @@
 // Progress rules of the achievements screen, free of the DOM so that node tests run them directly:
 // which levels an entry has reached, which level it shows, its bar, and the merge of the server's rows.
-import { fixedNumber, pluralForm, shortNumber } from '../../shell/numbers.js';
+import { fixedNumber, shortNumber } from '../../shell/numbers.js';
 import { highestReachedLevel, levelReached, toNumber, type BadgeLike } from '../../shell/rules.js';
 import type { Language } from '../../shell/texts.js';
 
@@ -100,10 +100,4 @@ export function progressText(badge: BadgeLike & { readonly unit: string }, langu
 /** A threshold as written (0.5, 25, 1000) in the language's number format. */
 export function thresholdText(threshold: number, language: Language): string {
   return shortNumber(threshold, language, 2);
-}
-
-/** The unit after a number: a word in the form the number needs (forms "one|few|many|other"), a symbol as it is. */
-export function unitAfter(count: number, forms: string, language: Language): string {
-  const [one = forms, few, many, other = one] = forms.split('|');
-  return pluralForm(count, language, { one, few, many, other });
 }

@@ -5,6 +5,7 @@ import { defineAction } from '../../shell/actions.js';
 import { apiGet, isSuccess } from '../../shell/api.js';
 import { byId, el, icon } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
+import { unitAfter } from '../../shell/numbers.js';
 import { callOperation, defineOperation } from '../../shell/registry.js';
 import { currentView, registerScreen } from '../../shell/screens.js';
 import { appData, signedIn, type AchievementEntry } from '../../shell/state.js';
@@ -18,7 +19,6 @@ import {
   shownLevelIndex,
   thresholdText,
   trophyCount,
-  unitAfter,
   type ProgressRow,
 } from './achievement-rules.js';
 import './achievements.css';

@@ -2,8 +2,8 @@
 // challenges are active or archived, the rule badges, the task's look, the stored ranking and the
 // countdown texts. "now" is always passed in.
 import { toInt } from '../../shell/rules.js';
-import type { TextKey } from '../../shell/texts.js';
-import { serverInstant } from '../../shell/times.js';
+import type { Language, TextKey } from '../../shell/texts.js';
+import { LOCALES, serverInstant } from '../../shell/times.js';
 
 /** One challenge as `api/get_active_challenges` answers it. */
 export interface Challenge {
@@ -123,6 +123,8 @@ export interface RankingRow {
   readonly place: number;
   readonly nickname: string;
   readonly score: string;
+  /** A sprint's finishing moment (Unix seconds from `score_raw`); null when the entry has none. */
+  readonly reachedAt: number | null;
   readonly own: boolean;
 }
 
@@ -146,7 +148,14 @@ export function readRanking(c: Challenge, ownEmail: string | null): Ranking {
   const rows = parsed.slice(0, RANKING_ROWS).map((item: unknown, i): RankingRow => {
     const entry = item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
     const nickname = typeof entry['nickname'] === 'string' && entry['nickname'] !== '' ? entry['nickname'] : UNKNOWN_PILOT;
-    return { place: i + 1, nickname, score: String(entry['score'] ?? ''), own: ownEmail !== null && entry['email'] === ownEmail };
+    const raw = entry['score_raw'];
+    return {
+      place: i + 1,
+      nickname,
+      score: String(entry['score'] ?? ''),
+      reachedAt: typeof raw === 'number' && Number.isFinite(raw) ? raw : null,
+      own: ownEmail !== null && entry['email'] === ownEmail,
+    };
   });
   return { kind: 'rows', rows };
 }
@@ -158,4 +167,19 @@ export function formatCountdown(ms: number): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   const clock = `${pad(Math.floor((total % 86_400) / 3600))}:${pad(Math.floor((total % 3600) / 60))}:${pad(total % 60)}`;
   return days > 0 ? `${days} d ${clock}` : clock;
+}
+
+
+/** A sprint's finishing moment in the device's zone: date and time, the year only when it is not this year's. */
+export function finishingMoment(unixSeconds: number, now: Date, language: Language, timeZone?: string): string {
+  const moment = new Date(unixSeconds * 1000);
+  const yearOf = (d: Date) => new Intl.DateTimeFormat('en', { year: 'numeric', timeZone }).format(d);
+  return new Intl.DateTimeFormat(LOCALES[language], {
+    day: 'numeric',
+    month: 'numeric',
+    ...(yearOf(moment) === yearOf(now) ? {} : { year: 'numeric' }),
+    hour: '2-digit',
+    minute: '2-digit',
+    timeZone,
+  }).format(moment);
 }

@@ -6,6 +6,7 @@ import { apiPost, apiRequest, isSuccess, messageOf, type Answer } from '../../sh
 import { showStatusModal } from '../../shell/dialogs.js';
 import { byId, el, icon } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
+import { shortNumber, unitAfter } from '../../shell/numbers.js';
 import { defineOperation } from '../../shell/registry.js';
 import { registerScreen, type Scope } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
@@ -13,6 +14,7 @@ import type { TextKey } from '../../shell/texts.js';
 import { formatInstant } from '../../shell/times.js';
 import {
   cardStatus,
+  finishingMoment,
   formatCountdown,
   isSprint,
   isUpcoming,
@@ -21,6 +23,7 @@ import {
   ruleBadges,
   splitChallenges,
   taskLook,
+  type RankingRow,
   type Challenge,
   type RuleBadge,
 } from './challenge-rules.js';
@@ -50,9 +53,16 @@ const startText = (c: Challenge) => dateText(c.start_date, { day: 'numeric', mon
 const endText = (c: Challenge) => dateText(c.end_date, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
 const archiveEndText = (c: Challenge) => dateText(c.end_date, { day: 'numeric', month: 'short', year: 'numeric' });
 
-function unitText(c: Challenge): string {
+/** The challenge's unit after `count`, in the form the count needs. */
+function unitText(c: Challenge, count: number): string {
   const unit = taskLook(c.task_type).unit;
-  return unit ? t(unit) : '';
+  return unit ? unitAfter(count, t(unit), currentLanguage()) : '';
+}
+
+/** A marathon total in the language's number format, or the stored text when it is no number. */
+function scoreNumber(score: string): { text: string; count: number } {
+  const value = Number(score);
+  return score.trim() !== '' && Number.isFinite(value) ? { text: shortNumber(value, currentLanguage(), 2), count: value } : { text: score, count: 0 };
 }
 
 function badgeText(badge: RuleBadge): string {
@@ -115,7 +125,7 @@ function activeCard(c: Challenge, now: Date): HTMLElement {
       'div',
       { class: 'ch-infos' },
       infoBox('ch_reward', `+${String(c.reward_xp ?? '')}`),
-      infoBox('ch_goal', icon(look.icon), ` ${String(c.target_value ?? '')} ${unitText(c)}`.trimEnd()),
+      infoBox('ch_goal', icon(look.icon), ` ${scoreNumber(String(c.target_value ?? '')).text} ${unitText(c, Number(c.target_value))}`.trimEnd()),
       infoBox('ch_end', endText(c)),
     ),
     countdown(c, now),
@@ -139,7 +149,13 @@ function rankingBody(c: Challenge, bodyId: string): HTMLElement {
       body.replaceChildren(el('p', { class: 'ch-waiting', text: t('ch_nobody') }));
       break;
     case 'rows': {
-      const scoreUnit = isSprint(c) ? t('ch_hours') : unitText(c);
+      const now = new Date();
+      // A sprint ranks the moment the goal was reached; a marathon the total collected.
+      const scoreText = (row: RankingRow) => {
+        if (isSprint(c)) return row.reachedAt === null ? row.score : finishingMoment(row.reachedAt, now, currentLanguage());
+        const { text, count } = scoreNumber(row.score);
+        return `${text} ${unitText(c, count)}`.trimEnd();
+      };
       body.replaceChildren(
         ...ranking.rows.map((row) =>
           el(
@@ -147,7 +163,7 @@ function rankingBody(c: Challenge, bodyId: string): HTMLElement {
             { class: `ch-rank-row${row.own ? ' own' : ''}`, attrs: { 'data-place': String(row.place) } },
             el('span', { class: `ch-place place-${row.place <= 3 ? row.place : 'other'}`, text: `${row.place}.` }),
             el('span', { class: 'ch-rank-name', text: row.nickname }),
-            el('span', { class: 'ch-rank-score', text: `${row.score} ${scoreUnit}`.trimEnd() }),
+            el('span', { class: 'ch-rank-score', text: scoreText(row) }),
           ),
         ),
       );

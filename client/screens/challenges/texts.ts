@@ -1,5 +1,6 @@
 // Texts of the challenges screens in the app's three languages. Values with {name} take a value of
-// the screen ({min}, {max}, {date}, {rule}, {end}).
+// the screen ({min}, {max}, {date}, {rule}, {end}); a unit word lists its forms for one, few, many
+// and other counts, split at "|".
 import { defineTexts } from '../../shell/text-table.js';
 
 export const challengesTexts = defineTexts(
@@ -23,7 +24,7 @@ export const challengesTexts = defineTexts(
     ch_alt_above: 'Nad {min}m',
     ch_alt_below: 'Pod {max}m',
     ch_unit_km: 'km',
-    ch_unit_takeoffs: 'startů',
+    ch_unit_takeoffs: 'start|starty|startu|startů',
     ch_unit_min: 'min',
     ch_reward: 'Odměna',
     ch_goal: 'Cíl mise',
@@ -37,7 +38,6 @@ export const challengesTexts = defineTexts(
     ch_archive_line: 'Typ: {rule} | Konec: {end}',
     ch_waiting: 'Čeká na vyhodnocení Věží',
     ch_nobody: 'Do této mise se nezapojil žádný pilot.',
-    ch_hours: 'hod',
     ch_join_ok_title: 'Autorizace potvrzena',
     ch_join_ok_text: 'Jste úspěšně zapsáni do výzvy. Od teď se vaše lety počítají do výsledku.',
     ch_join_refused_title: 'Chyba přístupu',
@@ -64,7 +64,7 @@ export const challengesTexts = defineTexts(
     ch_alt_above: 'Above {min}m',
     ch_alt_below: 'Below {max}m',
     ch_unit_km: 'km',
-    ch_unit_takeoffs: 'take-offs',
+    ch_unit_takeoffs: 'take-off|take-offs|take-offs|take-offs',
     ch_unit_min: 'min',
     ch_reward: 'Reward',
     ch_goal: 'Mission goal',
@@ -78,7 +78,6 @@ export const challengesTexts = defineTexts(
     ch_archive_line: 'Type: {rule} | Ended: {end}',
     ch_waiting: 'Awaiting evaluation by the Tower',
     ch_nobody: 'No pilot took part in this mission.',
-    ch_hours: 'h',
     ch_join_ok_title: 'Authorisation confirmed',
     ch_join_ok_text: 'You have joined the challenge. From now on your flights count towards the result.',
     ch_join_refused_title: 'Access error',
@@ -105,7 +104,7 @@ export const challengesTexts = defineTexts(
     ch_alt_above: 'Über {min}m',
     ch_alt_below: 'Unter {max}m',
     ch_unit_km: 'km',
-    ch_unit_takeoffs: 'Starts',
+    ch_unit_takeoffs: 'Start|Starts|Starts|Starts',
     ch_unit_min: 'min',
     ch_reward: 'Belohnung',
     ch_goal: 'Missionsziel',
@@ -119,7 +118,6 @@ export const challengesTexts = defineTexts(
     ch_archive_line: 'Typ: {rule} | Ende: {end}',
     ch_waiting: 'Wartet auf die Auswertung durch den Tower',
     ch_nobody: 'An dieser Mission hat kein Pilot teilgenommen.',
-    ch_hours: 'Uhr',
     ch_join_ok_title: 'Autorisierung bestätigt',
     ch_join_ok_text: 'Du bist der Herausforderung beigetreten. Ab jetzt zählen deine Flüge zum Ergebnis.',
     ch_join_refused_title: 'Zugriffsfehler',

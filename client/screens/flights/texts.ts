@@ -1,4 +1,5 @@
-// Texts of the flights screens in the app's three languages. "{n}", "{total}" and "{name}" are filled in by the code.
+// Texts of the flights screens in the app's three languages. "{n}", "{total}", "{name}" and "{flights}" are
+// filled in by the code; a word with forms for one, few, many and other counts splits them at "|".
 import { defineTexts } from '../../shell/text-table.js';
 
 export const flightsTexts = defineTexts(
@@ -15,7 +16,7 @@ export const flightsTexts = defineTexts(
     fl_reading_folder: 'Načítám ze složky...',
     fl_no_folder_access: 'Tento prohlížeč neumí otevřít složku. Vyber logy ručně:',
     fl_found: 'Nalezeno:',
-    fl_flights_word: 'letů',
+    fl_flights_word: 'let|lety|letu|letů',
     fl_limit_mark: '(limit)',
     fl_send: 'Odeslat na server',
     fl_uploading: 'NAHRÁVÁM DO FRONTY ({n}/{total})...',
@@ -39,7 +40,7 @@ export const flightsTexts = defineTexts(
     fl_alert_no_plugin_sync: 'Plugin SkarveloStorage nenalezen.',
     fl_alert_link_failed: '❌ Nepodařilo se spárovat složku: ',
     fl_alert_folder_empty: 'Složka je spárovaná, ale neobsahuje žádné logy (.txt).',
-    fl_alert_read: '✅ Úspěšně načteno {n} letů!\n\nNyní klikni na tlačítko pro odeslání.',
+    fl_alert_read: '✅ Úspěšně načteno {n} {flights}!\n\nNyní klikni na tlačítko pro odeslání.',
     fl_alert_permission_lost: '❌ Ztratilo se oprávnění ke složce. Prosím, spárujte ji znovu.',
     fl_page: 'Strana',
     fl_prev_page: 'Předchozí strana',
@@ -99,7 +100,7 @@ export const flightsTexts = defineTexts(
     fl_reading_folder: 'Reading the folder...',
     fl_no_folder_access: 'This browser cannot open a folder. Choose the logs by hand:',
     fl_found: 'Found:',
-    fl_flights_word: 'flights',
+    fl_flights_word: 'flight|flights|flights|flights',
     fl_limit_mark: '(limit)',
     fl_send: 'Send to server',
     fl_uploading: 'UPLOADING TO QUEUE ({n}/{total})...',
@@ -123,7 +124,7 @@ export const flightsTexts = defineTexts(
     fl_alert_no_plugin_sync: 'SkarveloStorage plugin not found.',
     fl_alert_link_failed: '❌ Could not link the folder: ',
     fl_alert_folder_empty: 'The folder is linked but holds no logs (.txt).',
-    fl_alert_read: '✅ Read {n} flights!\n\nNow press the button to send them.',
+    fl_alert_read: '✅ Read {n} {flights}!\n\nNow press the button to send them.',
     fl_alert_permission_lost: '❌ The permission to read the folder was lost. Please link it again.',
     fl_page: 'Page',
     fl_prev_page: 'Previous page',
@@ -183,7 +184,7 @@ export const flightsTexts = defineTexts(
     fl_reading_folder: 'Ordner wird gelesen...',
     fl_no_folder_access: 'Dieser Browser kann keinen Ordner öffnen. Wähle die Logs von Hand:',
     fl_found: 'Gefunden:',
-    fl_flights_word: 'Flüge',
+    fl_flights_word: 'Flug|Flüge|Flüge|Flüge',
     fl_limit_mark: '(Limit)',
     fl_send: 'An den Server senden',
     fl_uploading: 'LADE IN DIE WARTESCHLANGE ({n}/{total})...',
@@ -207,7 +208,7 @@ export const flightsTexts = defineTexts(
     fl_alert_no_plugin_sync: 'Plugin SkarveloStorage nicht gefunden.',
     fl_alert_link_failed: '❌ Der Ordner konnte nicht verknüpft werden: ',
     fl_alert_folder_empty: 'Der Ordner ist verknüpft, enthält aber keine Logs (.txt).',
-    fl_alert_read: '✅ {n} Flüge eingelesen!\n\nDrücke jetzt die Schaltfläche zum Senden.',
+    fl_alert_read: '✅ {n} {flights} eingelesen!\n\nDrücke jetzt die Schaltfläche zum Senden.',
     fl_alert_permission_lost: '❌ Die Berechtigung für den Ordner ist verloren gegangen. Bitte verknüpfe ihn erneut.',
     fl_page: 'Seite',
     fl_prev_page: 'Vorherige Seite',

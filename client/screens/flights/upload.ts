@@ -4,7 +4,8 @@ import { defineAction } from '../../shell/actions.js';
 import { apiForm, apiGet, messageOf } from '../../shell/api.js';
 import { showStatusModal } from '../../shell/dialogs.js';
 import { byId, delay, el, icon, show } from '../../shell/dom.js';
-import { t } from '../../shell/i18n.js';
+import { currentLanguage, t } from '../../shell/i18n.js';
+import { unitAfter } from '../../shell/numbers.js';
 import { awaitOperation, callOperation, defineOperation } from '../../shell/registry.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
@@ -51,7 +52,7 @@ export function buildUploadCard(): HTMLElement[] {
     el(
       'div',
       { class: 'selected-files hidden', attrs: { id: 'selected-files-info' } },
-      el('p', { class: 'found-line' }, i18n('span', 'fl_found'), ' ', el('strong', { attrs: { id: 'files-count' }, text: '0' }), ' ', i18n('span', 'fl_flights_word')),
+      el('p', { class: 'found-line' }, i18n('span', 'fl_found'), ' ', el('strong', { attrs: { id: 'files-count' }, text: '0' }), ' ', el('span', { attrs: { id: 'files-word' } })),
       el('button', { class: 'btn-primary', attrs: { type: 'button', id: 'upload-logs-btn', 'data-action': 'uploadDjiLogs', disabled: '' } }, i18n('span', 'fl_send')),
       el('p', { class: 'upload-current hidden', attrs: { id: 'upload-current', 'aria-live': 'polite' } }),
     ),
@@ -157,10 +158,13 @@ export async function syncLogsFromFolder(): Promise<void> {
       input.files = selection.files;
       handleLogSelection(input.files);
     }
-    alert(fill(t('fl_alert_read'), { n: selection.files.length }));
+    alert(fill(t('fl_alert_read'), { n: selection.files.length, flights: flightsWord(selection.files.length) }));
   }
   restore();
 }
+
+/** "let", "lety" or "letů" as the count needs, in the pilot's language. */
+const flightsWord = (count: number) => unitAfter(count, t('fl_flights_word'), currentLanguage());
 
 // ---- selection and upload ----
 
@@ -174,6 +178,8 @@ export function handleLogSelection(files: FileList | null): void {
   if (!count || n === 0) return;
   const shown = selectionCount(n);
   count.replaceChildren(String(shown.count));
+  const word = byId('files-word');
+  if (word) word.textContent = flightsWord(shown.count);
   if (shown.overLimit) count.append(' ', el('small', { class: 'limit-mark tone-red', text: t('fl_limit_mark') }));
 }
 
