@@ -67,6 +67,7 @@ const EXACT: readonly Entry[] = [
   ['Neplatná data požadavku.', 'Invalid request data.', 'Ungültige Anfragedaten.'],
   ['K této výzvě už jsi připojen.', 'You have already joined this challenge.', 'Du nimmst an dieser Herausforderung bereits teil.'],
   ['Byl jsi úspěšně zapsán do mise.', 'You have joined the mission.', 'Du bist der Mission beigetreten.'],
+  ['Výzva již skončila.', 'The challenge has already ended.', 'Die Herausforderung ist bereits beendet.'],
   // Flights and uploads
   ['Chybí ID letu nebo email.', 'Flight ID or e-mail missing.', 'Flug-ID oder E-Mail fehlt.'],
   ['Let nenalezen.', 'Flight not found.', 'Flug nicht gefunden.'],

@@ -11,6 +11,7 @@ const JOIN_INVALID = 'Neplatná data požadavku.';
 const JOIN_BAD_ID = 'Neplatné ID výzvy.';
 const JOIN_FAILED = 'Zápis do mise se nezdařil, zkus to znovu.';
 const ALREADY_JOINED = 'K této výzvě už jsi připojen.';
+const CHALLENGE_ENDED = 'Výzva již skončila.';
 const JOINED = 'Byl jsi úspěšně zapsán do mise.';
 const CREATE_MISSING = 'Chybí povinná data (včetně začátku a konce akce).';
 const DELETE_MISSING = 'Chybí ID mise.';
@@ -69,7 +70,18 @@ export const joinChallenge: Handler = async (ctx) => {
   try {
     const joined = await queryOne(ctx.db, 'SELECT status FROM user_challenges WHERE user_id = ? AND challenge_id = ?', [caller.id, id]);
     if (joined) throw new ApiError(ALREADY_JOINED);
-    await run(ctx.db, "INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, 'joined', NOW())", [caller.id, id]);
+    // An ended challenge takes nobody more: the ranking of its window is being or has been drawn up.
+    // The end is checked in the insert itself, so no join slips in at the moment of the end.
+    const inserted = await run(
+      ctx.db,
+      `INSERT INTO user_challenges (user_id, challenge_id, status, joined_at)
+       SELECT ?, id, 'joined', NOW() FROM challenges WHERE id = ? AND end_date >= NOW()`,
+      [caller.id, id],
+    );
+    if (inserted.affectedRows === 0) {
+      if (await queryOne(ctx.db, 'SELECT id FROM challenges WHERE id = ?', [id])) throw new ApiError(CHALLENGE_ENDED);
+      throw new ApiError(JOIN_FAILED);
+    }
   } catch (err) {
     if (err instanceof ApiError) throw err;
     // Two joins at once: the unique pair lets one insert through; the other was joined all the same.

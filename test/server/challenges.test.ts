@@ -120,6 +120,15 @@ describe('api/join_challenge', () => {
     assert.equal((await participations(pilot)).length, 1);
   });
 
+  test('an ended challenge is refused and nobody is ranked in it; an unknown one is not joined', async () => {
+    const pilot = await createPilot(db);
+    const ended = await createChallenge(db, { title: 'Po termínu' });
+    await run(db, 'UPDATE challenges SET start_date = NOW() - INTERVAL 2 DAY, end_date = NOW() - INTERVAL 1 SECOND WHERE id = ?', [ended]);
+    assert.deepEqual(await joinChallenge(pilot, ended), { status: 'error', message: 'Výzva již skončila.' });
+    assert.deepEqual(await joinChallenge(pilot, 987_654), { status: 'error', message: 'Zápis do mise se nezdařil, zkus to znovu.' });
+    assert.deepEqual(await participations(pilot), []);
+  });
+
   test('the challenge number is a whole number only', async () => {
     const pilot = await createPilot(db);
     for (const id of ['12.7', 12.7, '12abc', '-3', -3, 'abc', [5], { id: 5 }, true, '99999999999', ' 1e3']) {
