@@ -1,5 +1,6 @@
 // The public community rankings: the top 50 pilots by XP, distance or flight time, for all time,
-// the current month or the current ISO week. The board names its pilots by nickname; an e-mail
+// the current month or the current ISO week (the XP of a month or week is the flight XP of its
+// counted flights). The board names its pilots by nickname; an e-mail
 // address goes only to its own account, which the phone recognises by the bearer token it sends.
 import { tokenHolder } from '../common/caller.js';
 import { queryOne, queryRows, type Executor, type SqlValue } from '../common/database.js';
@@ -20,12 +21,18 @@ async function periodFilter(db: Executor, period: string): Promise<{ sql: string
   return { sql: ' AND f.flight_date >= ? AND f.flight_date < ?', values: [range.start, range.end] };
 }
 
+// The XP that counted flights of a period earned: each flight's own XP, floor(km × 10) + floor(hours × 50),
+// written as metres / 100 and seconds / 72 like the log worker's. Badge milestones and challenge
+// rewards belong to no flight and no week: they count on the all-time board, in the pilot's XP.
+const FLIGHT_XP_SUM = 'SUM(FLOOR(f.distance_meters / 100) + FLOOR(f.duration_seconds / 72))';
+
 async function boardRows(db: Executor, category: string, period: string) {
-  if (category === 'xp') {
+  const periodic = period === 'month' || period === 'week';
+  if (category === 'xp' && !periodic) {
     return queryRows(db, `SELECT ${ENTRY_COLUMNS}, u.xp AS score FROM users u WHERE u.xp > 0 ORDER BY u.xp DESC, u.id LIMIT ${BOARD_SIZE}`);
   }
   const distance = category === 'distance';
-  if (period === 'all') {
+  if (category !== 'xp' && period === 'all') {
     // Ordered by the stored column itself, so the board is read in the order of its index.
     const column = distance ? 'u.distance_km' : 'u.flight_time_hours';
     const score = distance ? 'u.distance_km' : 'u.flight_time_hours * 60';
@@ -34,7 +41,7 @@ async function boardRows(db: Executor, category: string, period: string) {
       `SELECT ${ENTRY_COLUMNS}, ROUND(${score}, 2) AS score FROM users u WHERE ${column} > 0 ORDER BY ${column} DESC, u.id LIMIT ${BOARD_SIZE}`,
     );
   }
-  const sum = distance ? 'SUM(f.distance_meters) / 1000' : 'SUM(f.duration_seconds) / 60';
+  const sum = category === 'xp' ? FLIGHT_XP_SUM : distance ? 'SUM(f.distance_meters) / 1000' : 'SUM(f.duration_seconds) / 60';
   const filter = await periodFilter(db, period);
   // The period's top 50 are chosen from the flights' index alone; only those 50 accounts are read.
   return queryRows(

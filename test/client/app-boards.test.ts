@@ -74,15 +74,17 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
     await openBoards(page);
     await listReady(page);
     assert.deepEqual(await chosen(page), ['all', 'xp']);
-    assert.deepEqual((await rows(page)).map((r) => [r.rank, r.nick, r.score]), [['1.', 'SOKOL', '1200XP'], ['2.', 'OREL', '900XP']]);
+    assert.deepEqual((await rows(page)).map((r) => [r.rank, r.nick, r.score]), [['1.', 'SOKOL', '1\u00a0200XP'], ['2.', 'OREL', '900XP']]);
     await shot(page, '40-leaderboards');
 
     const steps: [control: string, request: string, shown: [string, string][]][] = [
-      ['.lb-category[data-arg="distance"]', 'distance/all', [['OREL', '12.5km'], ['SOKOL', '3.25km']]],
-      ['.lb-period[data-arg="week"]', 'distance/week', [['SOKOL', '2.5km']]],
+      ['.lb-category[data-arg="distance"]', 'distance/all', [['OREL', '12,5km'], ['SOKOL', '3,25km']]],
+      ['.lb-period[data-arg="week"]', 'distance/week', [['SOKOL', '2,5km']]],
       ['.lb-category[data-arg="time"]', 'time/week', [['SOKOL', '20min']]],
       ['.lb-period[data-arg="all"]', 'time/all', [['OREL', '90min'], ['SOKOL', '30min']]],
       ['.lb-period[data-arg="month"]', 'time/month', [['SOKOL', '20min']]],
+      // The XP of the month: the flight XP of this month's flights (25 + 16), not the pilot's 1200.
+      ['.lb-category[data-arg="xp"]', 'xp/month', [['SOKOL', '41XP']]],
     ];
     for (const [control, request, shown] of steps) {
       await page.click(control);
@@ -95,8 +97,8 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
     await page.click('#view-leaderboards [data-arg="hub"]');
     await openBoards(page);
     await listReady(page);
-    assert.equal(boards.at(-1), 'time/month');
-    assert.deepEqual(await chosen(page), ['month', 'time']);
+    assert.equal(boards.at(-1), 'xp/month');
+    assert.deepEqual(await chosen(page), ['month', 'xp']);
 
     await page.reload();
     await page.locator('#view-home:not(.hidden)').waitFor();

@@ -37,11 +37,11 @@ async function around() {
 }
 
 describe('api/get_leaderboard', () => {
-  test('the XP board: pilots above 0 XP by XP, whatever the period, each entry shaped and defaulted', async () => {
+  test('the all-time XP board: pilots above 0 XP by XP, each entry shaped and defaulted', async () => {
     const top = await createPilot(db, { xp: 1200, level: 2, nickname: 'Sokol', avatar: 'user-ninja', BETA: 1, admin: 1, master_admin: 1 });
     const second = await createPilot(db, { xp: 500, nickname: '', avatar: null });
     const zero = await createPilot(db, { xp: 0 });
-    for (const query of ['', '?category=xp', '?category=xp&period=week', '?period=month']) {
+    for (const query of ['', '?category=xp', '?category=xp&period=all', '?period=ever']) {
       const entries = (await board(query)).filter((e) => [top.id, second.id, zero.id].includes(Number(e['user_id'])));
       assert.deepEqual(entries, [
         { user_id: top.id, email: null, nickname: 'Sokol', avatar: 'user-ninja', level: 2, score: 1200, BETA: 1, admin: 1, master_admin: 1 },
@@ -60,6 +60,24 @@ describe('api/get_leaderboard', () => {
     assert.deepEqual(await emailsBy({ Authorization: 'Bearer ' + 'f'.repeat(64) }), { [me.id]: null, [other.id]: null });
     const everyone = await board('?category=distance&period=all', me.auth);
     assert.ok(everyone.every((e) => e['email'] === null || e['user_id'] === me.id));
+  });
+
+  test('the weekly and monthly XP boards rank the flight XP of the period’s counted flights, not the pilot’s XP', async () => {
+    const t = await around();
+    const weekly = await createPilot(db, { xp: 50 });
+    const rich = await createPilot(db, { xp: 90_000 });
+    const monthly = await createPilot(db, { xp: 10 });
+    // 2 km and 1.5 h: 20 + 75; 3.004 km and 100 s: 30 + 1 (each flight rounded down on its own); not the uncounted one.
+    await createFlight(db, weekly.id, { flight_date: t['monday']!, distance_meters: 2000, duration_seconds: 5400 });
+    await createFlight(db, weekly.id, { flight_date: t['monday']!.replace('00:00:00', '00:10:00'), distance_meters: 3004, duration_seconds: 100 });
+    await createFlight(db, weekly.id, { flight_date: t['monday']!.replace('00:00:00', '00:20:00'), distance_meters: 9000, duration_seconds: 900, is_counted: 0 });
+    await createFlight(db, rich.id, { flight_date: t['previous_sunday']!, distance_meters: 70_000, duration_seconds: 3600 });
+    await createFlight(db, monthly.id, { flight_date: t['first_of_month']!, distance_meters: 4000, duration_seconds: 720 });
+    await createFlight(db, monthly.id, { flight_date: t['last_of_previous_month']!, distance_meters: 50_000, duration_seconds: 720 });
+    assert.deepEqual(await scores('?category=xp&period=week', [weekly, rich, monthly]).then((r) => r.filter(([id]) => id !== monthly.id)), [[weekly.id, 126]]);
+    const month = await scores('?category=xp&period=month', [monthly, rich]);
+    assert.deepEqual(month.find(([id]) => id === monthly.id), [monthly.id, 50]);
+    assert.equal(await scores('?category=xp&period=all', [rich]).then((r) => r[0]?.[1]), 90_000);
   });
 
   test('the all-time sum boards read the totals kept on the account, time in minutes', async () => {

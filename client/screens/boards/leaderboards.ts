@@ -3,7 +3,8 @@
 import { apiGet, isSuccess } from '../../shell/api.js';
 import { defineAction } from '../../shell/actions.js';
 import { byId, el, icon } from '../../shell/dom.js';
-import { t } from '../../shell/i18n.js';
+import { currentLanguage, t } from '../../shell/i18n.js';
+import { shortNumber } from '../../shell/numbers.js';
 import { callOperation } from '../../shell/registry.js';
 import { registerScreen } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
@@ -37,8 +38,14 @@ function rowElement(row: BoardRow, unit: string, extraClass = ''): HTMLElement {
     el('span', { class: 'lb-rank', text: `${row.rank}.` }),
     el('span', { class: 'lb-avatar' }, icon(row.avatar)),
     el('div', { class: 'lb-who' }, name, el('span', { class: 'lb-level', text: `${t('lb_level')} ${row.level}` })),
-    el('div', { class: 'lb-score' }, el('strong', { text: row.score }), el('span', { text: unit })),
+    el('div', { class: 'lb-score' }, el('strong', { text: scoreText(row.score) }), el('span', { text: unit })),
   );
+}
+
+/** A score in the pilot's number format (km and minutes carry up to two decimals). */
+function scoreText(score: string): string {
+  const value = Number(score);
+  return score.trim() !== '' && Number.isFinite(value) ? shortNumber(value, currentLanguage(), 2) : score;
 }
 
 function pinnedElement(pinned: Pinned, unit: string): HTMLElement | null {
