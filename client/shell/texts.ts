@@ -17,6 +17,7 @@ const cs = {
   nav_home: 'Domov',
   nav_achievements: 'Úspěchy',
   nav_settings: 'Nastavení',
+  nav_pilot_zone: 'Zóna pilotů',
   nav_dronemap: 'Dronemap',
   nav_challenges: 'Výzvy',
   nav_leaderboards: 'Žebříčky',
@@ -255,6 +256,7 @@ const en: ShellTable = {
   nav_home: 'Home',
   nav_achievements: 'Awards',
   nav_settings: 'Settings',
+  nav_pilot_zone: 'Pilot zone',
   nav_dronemap: 'Drone Map',
   nav_challenges: 'Challenges',
   nav_leaderboards: 'Rankings',
@@ -476,6 +478,7 @@ const de: ShellTable = {
   nav_home: 'Start',
   nav_achievements: 'Erfolge',
   nav_settings: 'Einstell.',
+  nav_pilot_zone: 'Pilotenzone',
   nav_dronemap: 'Drohnenkarte',
   // A soft hyphen: the hub tile breaks the long word where German does.
   nav_challenges: 'Heraus\u00ADforderungen',

@@ -74,8 +74,20 @@ async function stock(pilot: TestPilot): Promise<{ beton: number; baterie: number
 
 const statusTitle = (page: Page) => page.locator('#status-modal.visible #status-title');
 
+// Refusals, failures and warnings have the dialog's error look; everything else keeps the ✓.
+const REFUSALS = new Set(['Přístup odepřen', 'Příliš daleko', 'Nelze vylepšit', 'Kritické upozornění']);
+
 async function closeStatus(page: Page, title: string, message?: string | RegExp): Promise<void> {
   await statusTitle(page).filter({ hasText: title }).waitFor();
+  const look = await page.evaluate(() => ({
+    error: document.querySelector('#status-modal')?.classList.contains('is-error') ?? false,
+    icon: document.querySelector('#status-icon')?.className ?? '',
+  }));
+  assert.deepEqual(
+    { error: look.error, check: look.icon.includes('circle-check') },
+    { error: REFUSALS.has(title), check: !REFUSALS.has(title) },
+    title,
+  );
   if (message !== undefined) {
     const text = (await page.textContent('#status-message')) ?? '';
     if (typeof message === 'string') assert.equal(text, message);

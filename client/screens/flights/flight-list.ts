@@ -65,6 +65,9 @@ function weatherValue(condition: unknown): HTMLElement {
     : el('span', { class: 'detail-value', text: name.text });
 }
 
+/** The server's fallback place name. */
+const UNKNOWN_PLACE = 'Neznama lokalita';
+
 export function flightCard(flight: ListedFlight, index: number): HTMLElement {
   // The id makes the detail's element id; a card without one still opens by its place in the page.
   const key = String(flight.id ?? `n${index}`).replace(/[^\w-]/g, '');
@@ -74,7 +77,9 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
   // A flight from before registration is a logbook flight that earns nothing: a neutral pill and one line that says so.
   const pillKey: TextKey = counted ? 'fl_synced' : 'fl_before_signup';
   const battery = batteryLook(flight);
-  const location = typeof flight.location_name === 'string' && flight.location_name.trim() !== '' ? flight.location_name : null;
+  // The server stores "Neznama lokalita" for a place it could not name: the card says so in the pilot's language.
+  const location =
+    typeof flight.location_name === 'string' && flight.location_name.trim() !== '' && flight.location_name !== UNKNOWN_PLACE ? flight.location_name : null;
 
   const head = el(
     'div',
