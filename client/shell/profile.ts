@@ -108,7 +108,7 @@ export function renderProfileStats(): void {
   const tiles = el(
     'div',
     { class: 'stat-tiles' },
-    el('div', { class: 'stat-tile' }, icon('route', 'tone-cyan'), el('span', { class: 'stat-label', text: t('flown') }), el('strong', { attrs: { id: 'stat-distance' }, text: formatDistance(appData.userStats.totalDistanceKm) })),
+    el('div', { class: 'stat-tile' }, icon('route', 'tone-cyan'), el('span', { class: 'stat-label', text: t('flown') }), el('strong', { attrs: { id: 'stat-distance' }, text: formatDistance(appData.userStats.totalDistanceKm, currentLanguage()) })),
     el('div', { class: 'stat-tile' }, icon('stopwatch', 'tone-orange'), el('span', { class: 'stat-label', text: t('flight_time') }), el('strong', { attrs: { id: 'stat-time' }, text: formatFlightTime(appData.userStats.totalTimeHours) })),
   );
   const fill = el('div', { class: 'xp-fill' });

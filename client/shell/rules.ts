@@ -1,6 +1,7 @@
 // Rules of the app that need no page: ranks, units, licence status, roadmap states and the icon
 // tables. Kept free of the DOM so that node tests can run them directly.
-import type { TextKey } from './texts.js';
+import { fixedNumber } from './numbers.js';
+import type { Language, TextKey } from './texts.js';
 
 /** The text of a key in the pilot's language (i18n's t), passed in so these rules stay DOM-free. */
 export type Translate = (key: TextKey) => string;
@@ -26,8 +27,9 @@ export function getRankName(level: number): TextKey | typeof RANK_OUTSIDE_TABLE 
   return row ? row.title : RANK_OUTSIDE_TABLE;
 }
 
-export function formatDistance(km: number): string {
-  return `${Number(km).toFixed(2)} km`;
+/** Kilometres to two decimals in the language's number format ("3,00 km" in Czech). */
+export function formatDistance(km: number, language: Language): string {
+  return `${fixedNumber(Number(km), language, 2)} km`;
 }
 
 export function formatSpeed(metresPerSecond: number): string {

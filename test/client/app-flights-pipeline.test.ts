@@ -71,7 +71,7 @@ async function expectedCards(pilot: TestPilot) {
     assert.equal(r['is_counted'], 1);
     return {
       date: `${d}. ${m}. ${y}`,
-      line: `${(meters / 1000).toFixed(2)} km | ${Math.floor(seconds / 60)} min`,
+      line: `${(meters / 1000).toFixed(2).replace('.', ',')} km | ${Math.floor(seconds / 60)} min`,
       xp: `+${Math.floor(meters / 100) + Math.floor(seconds / 72)} XP`,
     };
   });
@@ -117,7 +117,7 @@ describe('real DJI logs from the phone app to flight cards', { skip: skipReason 
     // Against the logs' own summaries (the day where each flight took off, distance and time): the
     // Illinois take-off at 18:02 local time on 10 October was already 11 October in Prague.
     assert.deepEqual(cards.map((c) => c.date), ['10. 10. 2023', '12. 1. 2018', '29. 12. 2015']);
-    assert.deepEqual(cards.map((c) => c.line), ['0.04 km | 1 min', '0.26 km | 4 min', '0.02 km | 1 min']);
+    assert.deepEqual(cards.map((c) => c.line), ['0,04 km | 1 min', '0,26 km | 4 min', '0,02 km | 1 min']);
     assert.deepEqual(cards.map((c) => c.xp), ['+0 XP', '+5 XP', '+1 XP']);
 
     await page.click('#flights-list .flight-card:nth-child(1) .flight-head');

@@ -74,9 +74,9 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     ]);
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
     assert.deepEqual(await cardTexts(page), [
-      { date: '3. 6. 2026', pill: 'Synchronizováno', pillClass: 'state-pill ok', line: '2.35 km | 30 min', xp: '+48 XP' },
-      { date: '2. 6. 2026', pill: 'Před registrací', pillClass: 'state-pill neutral', line: '2.35 km | 30 min', xp: '' },
-      { date: '1. 6. 2026', pill: 'Synchronizováno', pillClass: 'state-pill ok', line: '0.12 km | 12 min', xp: '+11 XP' },
+      { date: '3. 6. 2026', pill: 'Synchronizováno', pillClass: 'state-pill ok', line: '2,35 km | 30 min', xp: '+48 XP' },
+      { date: '2. 6. 2026', pill: 'Před registrací', pillClass: 'state-pill neutral', line: '2,35 km | 30 min', xp: '' },
+      { date: '1. 6. 2026', pill: 'Synchronizováno', pillClass: 'state-pill ok', line: '0,12 km | 12 min', xp: '+11 XP' },
     ]);
     assert.equal(await page.locator('.flight-detail:not(.hidden)').count(), 0, 'details start closed');
     // Only the flight from before registration says why it earns nothing.
@@ -89,7 +89,7 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     const first = await detailOf(page, 1);
     assert.deepEqual(
       Object.fromEntries(Object.entries(first).map(([k, v]) => [k, v.text])),
-      { START: '3. 6. 2026 09:05', 'DÉLKA LETU': '30m 0s', VZDÁLENOST: '2.35 km', BATERIE: '20%', 'MAX RYCHLOST': '36 km/h', POČASÍ: 'Mlha', LOKALITA: 'Neznámá' },
+      { START: '3. 6. 2026 09:05', 'DÉLKA LETU': '30m 0s', VZDÁLENOST: '2,35 km', BATERIE: '20%', 'MAX RYCHLOST': '36 km/h', POČASÍ: 'Mlha', LOKALITA: 'Neznámá' },
     );
     assert.match(String(first['BATERIE']?.cls), /tone-red/);
     const second = await detailOf(page, 2);
@@ -153,7 +153,7 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     await page.click('.tile[data-arg="flights"]');
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
     assert.equal(await page.textContent('#current-page-display'), 'Strana 2 / 2');
-    assert.deepEqual((await cardTexts(page)).map((c) => c.line), ['5.00 km | 10 min']);
+    assert.deepEqual((await cardTexts(page)).map((c) => c.line), ['5,00 km | 10 min']);
   });
 
   test('no flights: "Strana 1 / 1" and "Žádné lety"; no answer: "Chyba spojení."', async () => {
@@ -260,7 +260,7 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     const profile = page.waitForRequest((r) => r.url().includes('/api/get_profile_data?'), { timeout: 4000 });
     await Promise.all([reload, profile]);
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor({ state: 'attached' });
-    assert.equal(await page.textContent('#flights-list .flight-card:first-child .flight-line'), '3.00 km | 10 min');
+    assert.equal(await page.textContent('#flights-list .flight-card:first-child .flight-line'), '3,00 km | 10 min');
     const after = polls.length;
     await page.waitForTimeout(3500);
     assert.equal(polls.length, after, 'the watch stopped at pending_count 0');
@@ -361,7 +361,7 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     assert.equal(await page.locator('.analysis-guides span').count(), 3);
     const figures = await page.$$eval('.analysis-figure', (f) => f.map((n) => [n.children[0]?.textContent, n.children[1]?.textContent]));
     assert.deepEqual(figures, [
-      ['Průměrná trasa', '0.00 km'],
+      ['Průměrná trasa', '0,00 km'],
       ['Průměrný čas', '0 min'],
       ['Nejvyšší dosažená výška', '0 m'],
       ['Nejvyšší dosažená rychlost', '0 km/h'],

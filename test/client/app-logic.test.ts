@@ -36,8 +36,11 @@ describe('ranks and units', () => {
   });
 
   test('distances, speeds and flight times', () => {
-    assert.equal(formatDistance(3), '3.00 km');
-    assert.equal(formatDistance(12.345), '12.35 km');
+    assert.equal(formatDistance(3, 'en'), '3.00 km');
+    assert.equal(formatDistance(12.345, 'en'), '12.35 km');
+    // The decimal comma of Czech and German.
+    assert.equal(formatDistance(3, 'cs'), '3,00 km');
+    assert.equal(formatDistance(12.345, 'de'), '12,35 km');
     assert.equal(formatSpeed(12.345), '12.3 m/s');
     assert.equal(formatFlightTime(3.4167), '3h 25m');
     assert.equal(formatFlightTime(1.9999), '2h 0m');

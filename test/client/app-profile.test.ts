@@ -63,7 +63,7 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
     assert.equal(await page.locator('#admin-card.hidden').count(), 0);
 
     await page.click('#view-profile .accordion-head:has-text("Statistiky")');
-    assert.equal(await page.textContent('#stat-distance'), '3.00 km');
+    assert.equal(await page.textContent('#stat-distance'), '3,00 km');
     assert.equal(await page.textContent('#stat-time'), '2h 30m');
     assert.equal(await page.textContent('#stat-xp'), '450 / 600 XP');
     assert.equal(await page.textContent('#last-badges'), 'Zatím žádné odznaky');

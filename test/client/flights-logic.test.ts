@@ -31,7 +31,8 @@ describe('flight card figures', () => {
       [{}, '0.00 km | 0 min', 0],
     ];
     for (const [flight, line, xp] of cases) {
-      assert.equal(`${distanceText(flight)} | ${minutesText(flight)}`, line, JSON.stringify(flight));
+      assert.equal(`${distanceText(flight, 'en')} | ${minutesText(flight)}`, line, JSON.stringify(flight));
+      assert.equal(distanceText(flight, 'cs'), line.split(' | ')[0]!.replace('.', ','), JSON.stringify(flight));
       assert.equal(flightXp(flight), xp, JSON.stringify(flight));
     }
   });

@@ -2,7 +2,8 @@
 // four figures below them, from the pilot's totals and the badge progress.
 import { el } from '../../shell/dom.js';
 import { openSheet } from '../../shell/dialogs.js';
-import { t } from '../../shell/i18n.js';
+import { currentLanguage, t } from '../../shell/i18n.js';
+import { fixedNumber } from '../../shell/numbers.js';
 import { defineOperation } from '../../shell/registry.js';
 import { appData } from '../../shell/state.js';
 import { flightAnalysis } from './flight-rules.js';
@@ -41,7 +42,7 @@ export function openFlightAnalysisModal(): void {
   const figures = el(
     'div',
     { class: 'analysis-figures' },
-    figure(t('fl_avg_distance'), `${analysis.avgDistanceKm} km`),
+    figure(t('fl_avg_distance'), `${fixedNumber(Number(analysis.avgDistanceKm), currentLanguage(), 2)} km`),
     figure(t('fl_avg_time'), `${analysis.avgMinutes} min`),
     figure(t('fl_max_altitude'), `${analysis.maxAltitude} m`),
     figure(t('fl_max_speed'), `${analysis.maxSpeed} km/h`),

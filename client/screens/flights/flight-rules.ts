@@ -1,7 +1,8 @@
 // The flights screens' rules that need no page: the figures of a flight card, paging, the upload
 // limit and the analysis chart. Kept free of the DOM so node tests run them directly.
 import { toNumber } from '../../shell/rules.js';
-import type { TextKey } from '../../shell/texts.js';
+import { fixedNumber } from '../../shell/numbers.js';
+import type { Language, TextKey } from '../../shell/texts.js';
 import type { FlightTimes } from '../../shell/times.js';
 
 /** Files sent in one upload run; the server refuses more while 100 of a pilot's logs wait. */
@@ -31,8 +32,9 @@ export function flightXp(flight: ListedFlight): number {
   return Math.floor(toNumber(flight.distance_meters) / 100) + Math.floor(toNumber(flight.duration_seconds) / 72);
 }
 
-export function distanceText(flight: ListedFlight): string {
-  return `${(toNumber(flight.distance_meters) / 1000).toFixed(2)} km`;
+/** Kilometres to two decimals in the language's number format ("2,35 km" in Czech). */
+export function distanceText(flight: ListedFlight, language: Language): string {
+  return `${fixedNumber(toNumber(flight.distance_meters) / 1000, language, 2)} km`;
 }
 
 export function minutesText(flight: ListedFlight): string {
