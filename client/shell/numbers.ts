@@ -1,8 +1,7 @@
 // Numbers as a pilot of each language reads them, through Intl: the decimal comma in Czech and
 // German, digit grouping, and the plural form a count needs. Page-free, so the rules are tested directly.
 import type { Language } from './text-table.js';
-
-const LOCALES: Readonly<Record<Language, string>> = { cs: 'cs-CZ', en: 'en-GB', de: 'de-DE' };
+import { LOCALES } from './times.js';
 
 const formats = new Map<string, Intl.NumberFormat>();
 
