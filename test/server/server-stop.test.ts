@@ -134,7 +134,7 @@ describe('the server meeting a stop and a database outage', async () => {
     await waitFor('every upload stored after the outage', async () => (await statusesOf(pool, pilot)).every((s) => s === 'completed'), 120);
     const flights = await queryOne(pool, 'SELECT COUNT(*) AS n FROM flights WHERE user_id = ?', [pilot.id]);
     assert.equal(Number(flights?.['n']), LOGS.length);
-    assert.deepEqual(await queue(), { status: 'success', pending_count: 0 });
+    assert.deepEqual(await queue(), { status: 'success', pending_count: 0, entries: [] });
     server.child.kill('SIGTERM');
     assert.equal(await server.exited, 0);
   });
