@@ -2,7 +2,7 @@
 // instant, zone and local wall time (run on BENCH_FLIGHTS stored flights, spread over the world's
 // land and sea) beside one plain statement that rewrites a column of every row of the same table,
 // and the zone lookup and local-time reading per flight in this process.
-import mysql from 'mysql2/promise';
+import type mysql from 'mysql2/promise';
 import { createPool, parseDatabaseUrl, run } from '../server/common/database.js';
 import { migrate } from '../server/db/migrate.js';
 import { flightLocalTime, takeoffZone } from '../server/domain/flight-times.js';

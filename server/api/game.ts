@@ -102,8 +102,7 @@ function refuse(message: GameMessage): never {
 
 /** A positive whole number given as a number or as text; 0 when there is none. */
 function id(value: unknown): number {
-  const n = asInteger(value);
-  return n > 0 ? n : 0;
+  return Math.max(asInteger(value), 0);
 }
 
 function coordinate(value: unknown, limit: number): number | null {

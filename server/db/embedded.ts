@@ -278,7 +278,11 @@ export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<Em
       stopped = true;
       stopTimer();
       // SIGTERM makes mariadbd shut down cleanly (flushes InnoDB), so the next start reuses the data.
-      stopping ??= child.exitCode !== null ? Promise.resolve() : (child.kill('SIGTERM'), exited);
+      if (!stopping) {
+        const running = child.exitCode === null;
+        if (running) child.kill('SIGTERM');
+        stopping = running ? exited : Promise.resolve();
+      }
       return stopping;
     },
   };

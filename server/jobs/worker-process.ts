@@ -21,7 +21,7 @@ const pool = createPool(parseDatabaseUrl(config.databaseUrl), runs + 2);
 const held = new Set<string>();
 const send = (answer: RunAnswer) => process.send?.(answer);
 
-const heartbeat = setInterval(() => {
+setInterval(() => {
   if (held.size > 0) beatAll(pool, [...held]).catch(() => undefined);
 }, heartbeatIntervalMs(config.workerHeartbeatTimeoutMs));
 

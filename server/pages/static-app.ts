@@ -60,7 +60,7 @@ export async function registerClientApp(app: FastifyInstance, config: Config): P
         res.header('Content-Security-Policy', csp);
         res.header('X-Frame-Options', 'DENY');
       }
-      if (/[\/]assets[\/]/.test(path)) {
+      if (/\/assets\//.test(path)) {
         // Bundle file names carry a content hash.
         res.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {

@@ -23,7 +23,10 @@ test('the running summary folds flights in time order', () => {
 test('the summary of any list equals the whole-list rules of the scanners', () => {
   // A fixed pseudo-random sequence: the same dates on every run.
   let seed = 7;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
   const pad = (n: number) => String(n).padStart(2, '0');
   for (let round = 0; round < 200; round++) {
     const dates = Array.from({ length: 1 + Math.floor(next() * 40) }, () => {

@@ -277,7 +277,7 @@ describe('outposts', () => {
       message_id: 'outpost_captured',
       values: { outpost: target['id'] },
     });
-    assert.match(String((mine[0]?.['last_log'] as Answer)['created_at']), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    assert.match(String((mine[0]!['last_log'] as Answer)['created_at']), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     assert.deepEqual(await post(first, 'attack_outpost', { outpost_id: target['id'], drone_id: firstDrone }), error('Tento vysílač už je váš.'));
 
     const asSeenBySecond = await get(second, 'get_outposts', AT_HOME);
@@ -403,7 +403,10 @@ describe('pilot locks', () => {
       assert.equal((await post(pilot, 'buy_drone'))['status'], 'success');
       await holder.query("SELECT GET_LOCK(CONCAT(LEFT(DATABASE(), 40), '.user_lock_', ?), 0)", [pilot.id]);
       let answered = false;
-      const waiting = post(pilot, 'buy_drone').then((a) => ((answered = true), a));
+      const waiting = post(pilot, 'buy_drone').then((a) => {
+        answered = true;
+        return a;
+      });
       await sleep(300);
       assert.equal(answered, false);
       await holder.query('SELECT RELEASE_ALL_LOCKS()');

@@ -36,7 +36,9 @@ describe('two API servers on one database', async () => {
   const db = await freshDatabase();
   const pool = db.pool;
   const dataDirs: string[] = [];
-  after(() => dataDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  after(() => {
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  });
 
   const host = async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'skv-host-'));

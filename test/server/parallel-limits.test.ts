@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import { queryOne, run } from '../../server/common/database.js';
 import { hashPassword } from '../../server/common/secrets.js';
 import { createPilot, type TestPilot } from '../factories.js';
-import { startTestServer, type TestServer } from '../harness/server.js';
+import { startTestServer } from '../harness/server.js';
 
 const TOO_MANY = 'Příliš mnoho pokusů. Zkus to za chvíli.';
 const WRONG = 'Spatny email nebo heslo';

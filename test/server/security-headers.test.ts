@@ -35,7 +35,7 @@ describe('security headers', async () => {
   });
 
   test('under TLS every answer carries HSTS', async () => {
-    const { port, db } = await startTlsServer();
+    const { port } = await startTlsServer();
     for (const path of ['/api/ping', '/admin/', '/']) {
       const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
         const req = httpsRequest({ host: '127.0.0.1', port, path, rejectUnauthorized: false }, (res) => {

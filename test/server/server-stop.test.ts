@@ -28,7 +28,9 @@ describe('the server meeting a stop and a database outage', async () => {
   }));
   const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
   const dataDirs: string[] = [];
-  after(() => dataDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  after(() => {
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  });
 
   const startServer = (url: string, dataDir: string): Promise<ServerProcess> =>
     startServerProcess({

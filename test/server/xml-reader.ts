@@ -9,7 +9,7 @@ export interface XmlElement {
 
 const NAME = /^[A-Za-z_][\w.:-]*/;
 
-function unescape(text: string): string {
+function unescapeXml(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|amp|lt|gt|quot|apos|[^;]*);?/gi, (whole, entity: string) => {
     const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
     if (!whole.endsWith(';')) throw new Error(`a bare "&" in ${text.slice(0, 40)}`);
@@ -65,13 +65,13 @@ export function readXml(source: string): XmlElement {
       const value = source.slice(at + 1, end);
       if (value.includes('<')) fail('"<" in an attribute');
       if (attr in node.attrs) fail(`attribute ${attr} twice`);
-      node.attrs[attr] = unescape(value);
+      node.attrs[attr] = unescapeXml(value);
       at = end + 1;
     }
     for (;;) {
       const next = source.indexOf('<', at);
       if (next < 0) fail(`element ${name} not closed`);
-      node.text += unescape(source.slice(at, next));
+      node.text += unescapeXml(source.slice(at, next));
       at = next;
       if (source.startsWith('<!--', at)) {
         at = source.indexOf('-->', at) + 3 || fail('an open comment');
