@@ -1,22 +1,11 @@
-// Phone-app speed on a slow phone, each figure beside a reference page measured in the same run: the
-// sign-in form (time until usable, bytes before it), the first seconds after a sign-in (which
-// endpoints are asked twice with the same parameters, when the screen groups' files are fetched),
-// whether the flight list's answers come compressed, and the time from the radar tile to a drawn
-// heat map. The reference page is one HTML and a 10 kB script that draws a canvas and shows a field.
-// Real server over a private database, headless Chromium throttled as bench/client.ts throttles it.
-import { mkdtempSync, rmSync } from 'node:fs';
+
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { buildApp } from '../server/app.js';
-import { loadConfig } from '../server/common/config.js';
-import { createPool, parseDatabaseUrl, run } from '../server/common/database.js';
+import { run } from '../server/common/database.js';
 import { hashPassword } from '../server/common/secrets.js';
-import { migrate } from '../server/db/migrate.js';
 import { createFlight, createPilot } from '../test/factories.js';
 import { executable } from '../test/harness/browser.js';
-import { startTestMariadb } from '../test/harness/mariadb.js';
+import { startLocalApp } from './local-app.js';
 
 const RUNS = 5;
 const SESSION_RUNS = Number(process.env['BENCH_SESSIONS'] ?? 3);
@@ -66,16 +55,8 @@ const CANVAS_DRAWN = `(selector) => [...document.querySelectorAll(selector)].som
   return false;
 })`;
 
-const mariadb = await startTestMariadb();
-const database = { ...parseDatabaseUrl(mariadb.url), database: 'skarvelo_bench_client_speed' };
-await migrate(database);
-const pool = createPool(database);
-const dataDir = mkdtempSync(join(tmpdir(), 'skv-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, TZ: 'Europe/Prague', SESSION_SECRET: 'bench-session-secret-0123456789abcdef0123' });
-const app = await buildApp({ config, db: pool, sessionSecret: config.sessionSecret! });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const appUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const server = await startLocalApp('skarvelo_bench_client_speed');
+const { pool, url: appUrl } = server;
 const reference = await referenceServer();
 
 // One pilot with a flight history; the flights of the last day are on the radar.
@@ -278,11 +259,8 @@ try {
   for (let i = 0; i < SESSION_RUNS; i += 1) sessions.push(await session());
 } finally {
   await browser.close();
-  await app.close();
-  await pool.end();
-  await mariadb.stop();
+  await server.stop();
   await new Promise((resolve) => reference.server.close(resolve));
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

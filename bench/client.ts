@@ -1,16 +1,12 @@
 // Phone-app figures: the production bundle's size (raw and gzip) and the time until the sign-in
 // form is interactive in headless Chromium, served by the real server over a private database.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp } from '../server/app.js';
-import { loadConfig, projectRoot } from '../server/common/config.js';
-import { createPool, parseDatabaseUrl } from '../server/common/database.js';
-import { migrate } from '../server/db/migrate.js';
-import { startTestMariadb } from '../test/harness/mariadb.js';
+import { projectRoot } from '../server/common/config.js';
 import { executable } from '../test/harness/browser.js';
+import { startLocalApp } from './local-app.js';
 
 const RUNS = 7;
 const dist = join(projectRoot, 'dist', 'client');
@@ -39,16 +35,8 @@ console.log(`  styles       ${kb(css.raw)} (gzip ${kb(css.gz)})`);
 console.log(`  page         ${kb(html)}`);
 console.log(`  total        ${kb(js.raw + css.raw + html)} (gzip scripts+styles ${kb(js.gz + css.gz)})`);
 
-const mariadb = await startTestMariadb();
-const database = { ...parseDatabaseUrl(mariadb.url), database: 'skarvelo_bench_client' };
-await migrate(database);
-const pool = createPool(database);
-const dataDir = mkdtempSync(join(tmpdir(), 'skv-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, TZ: 'Europe/Prague', SESSION_SECRET: 'bench-session-secret-0123456789abcdef0123' });
-const app = await buildApp({ config, db: pool, sessionSecret: config.sessionSecret! });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+const server = await startLocalApp('skarvelo_bench_client');
+const url = server.url;
 
 const browser = await chromium.launch({
   executablePath: executable ?? undefined,
@@ -110,10 +98,7 @@ try {
   }
 } finally {
   await browser.close();
-  await app.close();
-  await pool.end();
-  await mariadb.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 for (const { profile, runs } of results) {
