@@ -1,4 +1,9 @@
-
+// Phone-app speed on a slow phone, each figure beside a reference page measured in the same run: the
+// sign-in form (time until usable, bytes before it), the first seconds after a sign-in (which
+// endpoints are asked twice with the same parameters, when the screen groups' files are fetched),
+// whether the flight list's answers come compressed, and the time from the radar tile to a drawn
+// heat map. The reference page is one HTML and a 10 kB script that draws a canvas and shows a field.
+// Real server over a private database, headless Chromium throttled as bench/client.ts throttles it.
 import { createServer, type Server } from 'node:http';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { run } from '../server/common/database.js';
