@@ -172,7 +172,7 @@ export async function loadMainApp(instant: boolean): Promise<void> {
     setTimeout(() => main.classList.remove('faded'), 50);
   }
   callOperation('updateUserDataUI');
-  callOperation('navigate', 'home');
+  callOperation('openStartView');
   callOperation('updateGPSLocation');
   callOperation('loadNotifications');
   callOperation('initPushNotifications');
@@ -287,7 +287,7 @@ export async function logout(): Promise<void> {
   if (username) username.value = '';
   if (password) password.value = '';
   callOperation('closeNotificationPanel');
-  callOperation('navigate', 'home');
+  callOperation('resetToHome');
 }
 
 defineOperation('logout', logout);

@@ -14,9 +14,9 @@ import { LANGUAGE_NAMES, isLanguage, type Language } from './texts.js';
 
 /**
  * Shows one view and enters its screen (client/shell/screens.ts): the screen of the view that was shown
- * is left first, which stops whatever it had started.
+ * is left first, which stops whatever it had started. The history entry is history.ts's `navigate`.
  */
-export function navigate(view: ViewName): void {
+export function showView(view: ViewName, arg?: string): void {
   for (const section of document.querySelectorAll<HTMLElement>('.view-section')) section.classList.add('hidden');
   const target = byId(`view-${view}`);
   if (target) {
@@ -30,12 +30,12 @@ export function navigate(view: ViewName): void {
   }
   for (const tab of document.querySelectorAll('.nav-tab')) tab.classList.remove('active');
   byId(`nav-${view}`)?.classList.add('active');
-  enterScreen(view);
+  enterScreen(view, arg);
   // Screen groups that could not be loaded at the start are tried again; the view's screen enters
   // once they are there, if the pilot is still on it.
   if (!screenGroupsReady()) {
     void screenGroupsLoaded().then((loaded) => {
-      if (loaded && currentView() === view) enterScreen(view);
+      if (loaded && currentView() === view) enterScreen(view, arg);
     });
   }
 }
@@ -127,14 +127,13 @@ export function changeSetting(key: string, value: unknown): void {
   closeSettingsModal();
 }
 
-defineOperation('navigate', navigate);
 defineOperation('generateNewTip', generateNewTip);
 defineOperation('updateGPSLocation', updateGPSLocation);
 defineOperation('updateWeatherIcon', updateWeatherIcon);
 defineOperation('changeSetting', changeSetting);
 defineAction('navigate', (node) => {
   const view = node.dataset['arg'];
-  navigate(isViewName(view) ? view : 'home');
+  callOperation('navigate', isViewName(view) ? view : 'home');
 });
 defineAction('generateNewTip', () => void generateNewTip());
 defineAction('openSettingsModal', (node) => openSettingsModal(node.dataset['arg'] ?? ''));
@@ -142,6 +141,6 @@ defineAction('changeLanguage', (node) => changeSetting('language', node.dataset[
 defineAction('openAdminConsole', () => window.open(ADMIN_CONSOLE_URL, '_system'));
 defineAction('openForum', () => {
   if (hasOperation('openForum')) callOperation('openForum');
-  else navigate('forum-list');
+  else callOperation('navigate', 'forum-list');
 });
 defineAction('logoTap', () => callOperation('handleLogoClick'));

@@ -35,7 +35,11 @@ async function addPushListeners(): Promise<void> {
     console.info('push received in the foreground', push);
     if (push.title) callOperation('showToast', tf('new_report', { title: push.title }));
   });
-  await PushNotifications.addListener('pushNotificationActionPerformed', (action) => console.info('push opened', action));
+  await PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+    // A push may name the app's address of what it is about ("#/forum/general"): that view opens.
+    const address: unknown = (action.notification.data as { url?: unknown } | undefined)?.url;
+    if (typeof address === 'string') callOperation('openAddress', address);
+  });
   await PushNotifications.addListener('registrationError', (err) => console.warn('push registration failed', err));
 }
 

@@ -10,7 +10,10 @@ import type { ViewName } from './screens.js';
 
 export interface Operations {
   // the shell's own
-  navigate(view: ViewName): void;
+  navigate(view: ViewName, arg?: string): void;
+  openStartView(): void;
+  resetToHome(): void;
+  openAddress(address: string): void;
   showStatusModal(title: string, message: string, type?: 'info' | 'success' | 'error' | 'warning'): void;
   closeSettingsModal(): void;
   toggleAccordion(contentId: string, chevronId?: string): void;

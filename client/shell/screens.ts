@@ -57,7 +57,10 @@ export interface Scope {
 }
 
 export interface Screen {
+  /** arg is what the view's address names inside it (routes.ts): a flight's id, a forum channel. */
   enter(scope: Scope, arg?: string): void | Promise<void>;
+  /** Shows another arg of the entered screen in place (Back from an opened flight card); without it the screen enters again. */
+  route?(arg: string | undefined): void;
 }
 
 const screens = new Map<ViewName, Screen>();
@@ -71,6 +74,14 @@ export function registerScreen(view: ViewName, screen: Screen): void {
 /** The view whose screen is entered now, or null before the first navigation. */
 export function currentView(): ViewName | null {
   return current?.view ?? null;
+}
+
+/** Hands a new arg to the entered screen; false when the screen has no in-place routing. */
+export function routeScreen(view: ViewName, arg: string | undefined): boolean {
+  const screen = screens.get(view);
+  if (current?.view !== view || !screen?.route) return false;
+  screen.route(arg);
+  return true;
 }
 
 /** Ends the scope of the screen that is shown, if any. */

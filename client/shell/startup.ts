@@ -1,6 +1,5 @@
 // Start-up, the restored session, and the background timers that watch the server.
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { APK_URL } from './build-settings.js';
 import { PING_URL, apiGet, apiPost, apiRequest, isSuccess } from './api.js';
 import { byId, el, icon, show } from './dom.js';
@@ -10,7 +9,7 @@ import { readPreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, appData, signedIn, updateAppData, type CurrentUser, type Settings } from './state.js';
-import { currentView } from './screens.js';
+import { handleBackButton } from './history.js';
 import { isLanguage } from './texts.js';
 import { setServerTimeZone } from './times.js';
 
@@ -277,16 +276,6 @@ function versionTick(): void {
   void heartbeat(user.email);
 }
 
-export function handleBackButton(): void {
-  // The login page counts as home: the back button closes the app there.
-  const onHome = byId('main-app')?.classList.contains('hidden') || (currentView() ?? 'home') === 'home';
-  if (!onHome) {
-    callOperation('navigate', 'home');
-    return;
-  }
-  if (Capacitor.isNativePlatform()) void App.exitApp();
-}
-
 /** Starts the timers and handlers that live from page load to unload. */
 export function startShell(): void {
   showVersion(APP_INTERNAL_VERSION);
@@ -308,5 +297,4 @@ defineOperation('checkServerStatus', checkServerStatus);
 defineOperation('checkLocalStorageReset', checkLocalStorageReset);
 defineOperation('checkUnreadSupport', checkUnreadSupport);
 defineOperation('checkAppVersion', checkAppVersion);
-defineOperation('handleBackButton', handleBackButton);
 defineAction('openSupport', () => callOperation('toggleSupportChat'));

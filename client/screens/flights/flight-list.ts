@@ -4,6 +4,7 @@ import { defineAction } from '../../shell/actions.js';
 import { apiPost, isSuccess, type Answer } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
+import { leaveRoute, pushRoute, shownRoute } from '../../shell/history.js';
 import { defineOperation } from '../../shell/registry.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
@@ -128,21 +129,46 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
 
   return el(
     'div',
-    { class: 'flight-card', attrs: { 'data-action': 'toggleNewFlightDetail', 'data-detail': detailId, 'data-chevron': chevronId } },
+    {
+      class: 'flight-card',
+      attrs: { 'data-action': 'toggleNewFlightDetail', 'data-detail': detailId, 'data-chevron': chevronId, ...(flight.id != null ? { 'data-flight': key } : {}) },
+    },
     head,
     detail,
   );
 }
 
-export function toggleNewFlightDetail(detailId: string, chevronId: string): void {
+function setCardOpen(detailId: string, chevronId: string, opening: boolean): void {
   const detail = byId(detailId);
-  if (!detail) return;
-  const opening = detail.classList.contains('hidden');
+  if (!detail || detail.classList.contains('hidden') !== opening) return;
   detail.classList.toggle('hidden', !opening);
   const chevron = byId(chevronId);
   if (chevron) chevron.style.transform = opening ? 'rotate(180deg)' : 'rotate(0deg)';
   if (opening) openTrack(detailId);
   else closeTrack(detailId);
+}
+
+/** A touch on a card: an opened card gets its address ("#/flights/<id>"), so Back closes it again. */
+export function toggleNewFlightDetail(detailId: string, chevronId: string, flightId?: string): void {
+  const detail = byId(detailId);
+  if (!detail) return;
+  const opening = detail.classList.contains('hidden');
+  setCardOpen(detailId, chevronId, opening);
+  if (flightId === undefined) return;
+  if (opening) pushRoute({ view: 'flights', arg: flightId });
+  else if (shownRoute().arg === flightId) leaveRoute({ view: 'flights' });
+}
+
+/** Shows the list with only the card of that flight open (none without an id); false when the page has no such card. */
+export function showFlightCard(flightId: string | undefined): boolean {
+  let found = false;
+  for (const card of flightsList()?.querySelectorAll<HTMLElement>('.flight-card') ?? []) {
+    const open = flightId !== undefined && card.dataset['flight'] === flightId;
+    found ||= open;
+    setCardOpen(card.dataset['detail'] ?? '', card.dataset['chevron'] ?? '', open);
+    if (open) card.scrollIntoView({ block: 'start' });
+  }
+  return found;
 }
 
 function drawPaging(totalPages: unknown): void {
@@ -196,7 +222,7 @@ export function changeFlightsPage(step: number): void {
 }
 
 defineOperation('syncFlights', () => syncFlights());
-defineAction('toggleNewFlightDetail', (card) => toggleNewFlightDetail(card.dataset['detail'] ?? '', card.dataset['chevron'] ?? ''));
+defineAction('toggleNewFlightDetail', (card) => toggleNewFlightDetail(card.dataset['detail'] ?? '', card.dataset['chevron'] ?? '', card.dataset['flight']));
 defineAction('downloadLogbook', () => {
   const pilot = signedIn();
   if (pilot) void downloadFile('export_logbook', { email: pilot.email, format: 'csv', lang: currentLanguage() }, 'skarvelo-denik.csv');

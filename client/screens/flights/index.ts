@@ -3,7 +3,7 @@ import './flights.css';
 import { byId } from '../../shell/dom.js';
 import { registerScreen } from '../../shell/screens.js';
 import './analysis.js';
-import { buildFlightList, syncFlights } from './flight-list.js';
+import { buildFlightList, showFlightCard, syncFlights } from './flight-list.js';
 import { closeAllTracks } from './track-panel.js';
 import { buildUploadCard } from './upload.js';
 
@@ -15,9 +15,13 @@ if (slot) {
 }
 
 registerScreen('flights', {
-  enter(scope) {
+  async enter(scope, flightId) {
     // The maps of opened cards live only while the view is shown.
     scope.onExit(closeAllTracks);
-    return syncFlights(scope.signal);
+    await syncFlights(scope.signal);
+    if (flightId !== undefined && !scope.signal.aborted) showFlightCard(flightId);
+  },
+  route(flightId) {
+    showFlightCard(flightId);
   },
 });

@@ -33,9 +33,10 @@ export function removeBulkBar(): void {
   byId('forum-bulk-bar')?.remove();
 }
 
-export function enterForumChannel(channelId: ChannelKey): void {
+/** Makes the channel the one the forum view shows; false for an unknown channel. */
+function selectChannel(channelId: string): boolean {
   const channel = channelByKey(channelId);
-  if (!channel) return;
+  if (!channel) return false;
   forum.currentForumChannel = channel.key;
   forum.forumLimit = FORUM_PAGE;
   forum.isBulkMode = false;
@@ -48,7 +49,11 @@ export function enterForumChannel(channelId: ChannelKey): void {
   }
   const badge = byId('forum-header-badge');
   if (badge) badge.className = `forum-head-icon forum-tone-${channel.colour}`;
-  callOperation('navigate', 'forum');
+  return true;
+}
+
+export function enterForumChannel(channelId: ChannelKey): void {
+  if (selectChannel(channelId)) callOperation('navigate', 'forum', channelId);
 }
 
 export async function loadForumPosts(isLoadingOlder = false): Promise<void> {
@@ -152,7 +157,9 @@ function onVisibilityChange(): void {
 }
 
 registerScreen('forum', {
-  enter(scope) {
+  enter(scope, channelId) {
+    // An address names the channel ("#/forum/<channel>"); without one the last channel shows.
+    if (channelId !== undefined) selectChannel(channelId);
     channelScope = scope;
     scope.onExit(() => {
       stopForumRefresh();
