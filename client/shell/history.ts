@@ -98,10 +98,19 @@ export function closeOpenDialog(): boolean {
   const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')].filter((dialog) =>
     dialog.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
   );
-  const close = dialogs.reverse().map((dialog) => dialog.querySelector<HTMLElement>(CLOSE_CONTROL)).find((control) => control !== null);
-  if (!close) return false;
-  close.click();
-  return true;
+  const top = dialogs.at(-1);
+  if (!top) return false;
+  const close = top.querySelector<HTMLElement>(CLOSE_CONTROL);
+  if (close) {
+    close.click();
+    return true;
+  }
+  // A dialog that only a choice ends (the forum's rules) is put away, and Back leaves the view it belongs to.
+  if (top.classList.contains('fullscreen-modal')) {
+    top.classList.remove('visible');
+    top.classList.add('hidden');
+  }
+  return false;
 }
 
 function onPopState(event: PopStateEvent): void {

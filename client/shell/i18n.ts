@@ -2,6 +2,8 @@
 import { byId } from './dom.js';
 import { callOperation, defineOperation } from './registry.js';
 import { appData, signedIn } from './state.js';
+import { themeChoice } from './theme.js';
+import { unitSystem } from './units.js';
 import { LANGUAGE_NAMES, isLanguage, textResources, type Language, type TextKey } from './texts.js';
 
 export function currentLanguage(): Language {
@@ -56,6 +58,10 @@ export function applyPageTexts(): void {
   }
   const languageName = byId('current-language');
   if (languageName) languageName.textContent = LANGUAGE_NAMES[currentLanguage()];
+  const theme = byId('current-theme');
+  if (theme) theme.textContent = t(`theme_${themeChoice()}`);
+  const units = byId('current-units');
+  if (units) units.textContent = t(`units_${unitSystem()}`);
 }
 
 export function updateAppLanguage(): void {

@@ -11,6 +11,8 @@ import { screenGroupsLoaded, screenGroupsReady } from './screen-groups.js';
 import { defineAction } from './actions.js';
 import { STORAGE_SETTINGS, appData } from './state.js';
 import { LANGUAGE_NAMES, isLanguage, type Language } from './texts.js';
+import { applyTheme, isThemeChoice, themeChoice } from './theme.js';
+import { inUnits, isUnitSystem, unitSystem } from './units.js';
 
 /**
  * Shows one view and enters its screen (client/shell/screens.ts): the screen of the view that was shown
@@ -84,8 +86,10 @@ export async function showWeatherAt(lat: number, lon: number): Promise<void> {
       byId('gps-location')!.textContent = t('location_unknown');
     } else {
       byId('gps-location')!.textContent = typeof answer.name === 'string' && answer.name !== '' ? answer.name : t('place_unknown');
-      byId('weather-desc')!.textContent = `${Math.round(Number(answer.main.temp))}°C`;
-      byId('weather-wind')!.textContent = `${Math.round(Number(answer.wind?.speed ?? 0))} m/s`;
+      const temperature = inUnits('temperature', Number(answer.main.temp));
+      const wind = inUnits('wind', Number(answer.wind?.speed ?? 0));
+      byId('weather-desc')!.textContent = `${Math.round(temperature.value)}${temperature.unit}`;
+      byId('weather-wind')!.textContent = `${Math.round(wind.value)} ${wind.unit}`;
       updateWeatherIcon(answer.weather?.[0]?.id, byId('weather-icon'));
     }
     hideWeatherLoader();
@@ -105,24 +109,44 @@ export function updateGPSLocation(): void {
   );
 }
 
+/** The settings a sheet of choices sets, with the text of each choice. */
+const CHOICES = {
+  language: () => (Object.keys(LANGUAGE_NAMES) as Language[]).map((code) => [code, LANGUAGE_NAMES[code]] as const),
+  theme: () => (['auto', 'light', 'dark'] as const).map((code) => [code, t(`theme_${code}`)] as const),
+  units: () => (['metric', 'imperial'] as const).map((code) => [code, t(`units_${code}`)] as const),
+} as const;
+type ChoiceSetting = keyof typeof CHOICES;
+
+const CHOICE_ACTIONS: Readonly<Record<ChoiceSetting, string>> = { language: 'changeLanguage', theme: 'changeTheme', units: 'changeUnits' };
+
+const isChoiceSetting = (kind: string): kind is ChoiceSetting => Object.hasOwn(CHOICES, kind);
+
+function currentChoice(kind: ChoiceSetting): string {
+  return kind === 'language' ? currentLanguage() : kind === 'theme' ? themeChoice() : unitSystem();
+}
+
 export function openSettingsModal(kind: string): void {
-  if (kind !== 'language') return;
-  const current = currentLanguage();
-  const rows = (Object.keys(LANGUAGE_NAMES) as Language[]).map((code) =>
+  if (!isChoiceSetting(kind)) return;
+  const current = currentChoice(kind);
+  const rows = CHOICES[kind]().map(([code, name]) =>
     el(
       'button',
-      { class: `option-row${code === current ? ' selected' : ''}`, attrs: { type: 'button', 'data-action': 'changeLanguage', 'data-arg': code } },
-      el('span', { text: LANGUAGE_NAMES[code] }),
+      { class: `option-row${code === current ? ' selected' : ''}`, attrs: { type: 'button', 'data-action': CHOICE_ACTIONS[kind], 'data-arg': code } },
+      el('span', { text: name }),
       code === current ? icon('check', 'tone-cyan') : null,
     ),
   );
-  openSheet(t('language'), ...rows);
+  openSheet(t(kind), ...rows);
 }
 
+const VALID: Readonly<Record<string, (value: unknown) => boolean>> = { language: isLanguage, theme: isThemeChoice, units: isUnitSystem };
+
 export function changeSetting(key: string, value: unknown): void {
-  if (key === 'language' && !isLanguage(value)) return;
+  if (VALID[key] && !VALID[key](value)) return;
   appData.settings[key] = value;
   localStorage.setItem(STORAGE_SETTINGS, JSON.stringify(appData.settings));
+  applyTheme();
+  // Redraws the texts and the figures drawn in code (units show at the next drawing of a list).
   updateAppLanguage();
   closeSettingsModal();
 }
@@ -137,7 +161,7 @@ defineAction('navigate', (node) => {
 });
 defineAction('generateNewTip', () => void generateNewTip());
 defineAction('openSettingsModal', (node) => openSettingsModal(node.dataset['arg'] ?? ''));
-defineAction('changeLanguage', (node) => changeSetting('language', node.dataset['arg']));
+for (const [setting, action] of Object.entries(CHOICE_ACTIONS)) defineAction(action, (node) => changeSetting(setting, node.dataset['arg']));
 defineAction('openAdminConsole', () => window.open(ADMIN_CONSOLE_URL, '_system'));
 defineAction('openForum', () => {
   if (hasOperation('openForum')) callOperation('openForum');

@@ -14,6 +14,15 @@ import type { GroupTexts, Language } from './text-table.js';
 export type { Language } from './text-table.js';
 
 const cs = {
+  theme: 'Vzhled',
+  theme_auto: 'Podle zařízení',
+  theme_light: 'Světlý',
+  theme_dark: 'Tmavý',
+  units: 'Jednotky',
+  units_metric: 'Metrické (km, m, °C)',
+  units_imperial: 'Imperiální (mi, ft, °F)',
+  offline_marker: 'Offline – zobrazena uložená data',
+  offline_saved_at: 'uloženo {time}',
   nav_home: 'Domov',
   nav_achievements: 'Úspěchy',
   nav_settings: 'Nastavení',
@@ -253,6 +262,15 @@ export type TextKey = ShellKey | KeysOf<Groups>;
 export type TextTable = Readonly<Record<TextKey, string>>;
 
 const en: ShellTable = {
+  theme: 'Appearance',
+  theme_auto: 'Device setting',
+  theme_light: 'Light',
+  theme_dark: 'Dark',
+  units: 'Units',
+  units_metric: 'Metric (km, m, °C)',
+  units_imperial: 'Imperial (mi, ft, °F)',
+  offline_marker: 'Offline – showing saved data',
+  offline_saved_at: 'saved {time}',
   nav_home: 'Home',
   nav_achievements: 'Awards',
   nav_settings: 'Settings',
@@ -475,6 +493,15 @@ const en: ShellTable = {
 };
 
 const de: ShellTable = {
+  theme: 'Erscheinungsbild',
+  theme_auto: 'Wie das Gerät',
+  theme_light: 'Hell',
+  theme_dark: 'Dunkel',
+  units: 'Einheiten',
+  units_metric: 'Metrisch (km, m, °C)',
+  units_imperial: 'Imperial (mi, ft, °F)',
+  offline_marker: 'Offline – gespeicherte Daten werden angezeigt',
+  offline_saved_at: 'gespeichert {time}',
   nav_home: 'Start',
   nav_achievements: 'Erfolge',
   nav_settings: 'Einstell.',

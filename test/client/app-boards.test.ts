@@ -100,9 +100,9 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
     assert.equal(boards.at(-1), 'xp/month');
     assert.deepEqual(await chosen(page), ['month', 'xp']);
 
+    // A restart on the board's address shows the board again, with the first-time choice.
     await page.reload();
-    await page.locator('#view-home:not(.hidden)').waitFor();
-    await openBoards(page);
+    await page.locator('#view-leaderboards:not(.hidden)').waitFor();
     await listReady(page);
     assert.equal(boards.at(-1), 'xp/all');
     assert.deepEqual(problems, []);

@@ -284,10 +284,9 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     assert.deepEqual(alerts.splice(0), ['Složka je spárovaná, ale neobsahuje žádné logy (.txt).']);
     assert.equal(await page.locator('#selected-files-info.hidden').count(), 1, 'the selection is unchanged');
 
-    // A restart: the link and its handle are still there.
+    // A restart: the link and its handle are still there (the address keeps the flights view).
     await page.reload();
-    await page.locator('#view-home:not(.hidden)').waitFor();
-    await page.click('.tile[data-arg="flights"]');
+    await page.locator('#view-flights:not(.hidden)').waitFor();
     await openUploadCard(page);
     assert.equal(await page.isVisible('#linked-folder-info'), true);
     await putFolderFiles(page, [

@@ -47,10 +47,12 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 describe('touch targets and accessibility on every screen', { skip: skipReason }, () => {
-  test('every view and dialog of a signed-in pilot, in German (the longest labels)', async () => {
+  // Both looks: every text keeps its contrast on the light panels as on the dark ones.
+  for (const theme of ['dark', 'light'] as const) test(`every view and dialog of a signed-in pilot, in German (the longest labels), ${theme} look`, async () => {
     const pilot = await createPilot(server.db.pool, { nickname: 'Touch_Pilot', show_welcome: 0 });
     await createFlight(server.db.pool, pilot.id);
-    const { page } = await phone({ pilot, storage: { skarvelo_settings: JSON.stringify({ language: 'de' }) } });
+    const { page } = await phone({ pilot, storage: { skarvelo_settings: JSON.stringify({ language: 'de', theme }) } });
+    assert.equal(await page.evaluate(() => document.documentElement.dataset['theme']), theme);
     await page.locator('#view-home:not(.hidden)').waitFor();
     const small: string[] = [];
     const crowded: string[] = [];
