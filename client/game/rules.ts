@@ -4,8 +4,12 @@
 // that the server applies as well.
 import { basePlacementAllowed, BUILDINGS, GAME, isBuilding, scaledCost, type Building, type Resources } from '../../contract/game/rules.js';
 import type { Point } from '../../contract/geo.js';
+import { inUnits } from '../shell/units.js';
 
-export const kmText = (metres: number) => `${(metres / 1000).toFixed(2)} km`;
+export function kmText(metres: number): string {
+  const distance = inUnits('distance', metres / 1000);
+  return `${distance.value.toFixed(2)} ${distance.unit}`;
+}
 
 export function getUpgradeCost(baseCostBeton: number, baseCostBaterie: number, currentLevel: number): Resources {
   return scaledCost({ beton: baseCostBeton, baterie: baseCostBaterie }, currentLevel);

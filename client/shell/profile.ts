@@ -20,6 +20,7 @@ import { defineAction } from './actions.js';
 import { registerScreen } from './screens.js';
 import { appData, signedIn, updateAppData } from './state.js';
 import { roleTagElement } from '../../web/role-tags.js';
+import { inUnits } from './units.js';
 
 export const AVATARS = ['user-astronaut', 'headset', 'robot', 'user-secret', 'ghost'] as const;
 const DEFAULT_AVATAR = 'user-astronaut';
@@ -104,11 +105,12 @@ export function renderProfileStats(): void {
   const xp = toInt(user.xp, 0);
   const next = user.xp_next_level === null || user.xp_next_level === undefined || (user.xp_next_level as unknown) === '' ? null : toInt(user.xp_next_level, 0);
   const percent = next !== null && next > 0 ? Math.min(100, (xp / next) * 100) : 100;
+  const distance = inUnits('distance', appData.userStats.totalDistanceKm);
 
   const tiles = el(
     'div',
     { class: 'stat-tiles' },
-    el('div', { class: 'stat-tile' }, icon('route', 'tone-cyan'), el('span', { class: 'stat-label', text: t('flown') }), el('strong', { attrs: { id: 'stat-distance' }, text: formatDistance(appData.userStats.totalDistanceKm, currentLanguage()) })),
+    el('div', { class: 'stat-tile' }, icon('route', 'tone-cyan'), el('span', { class: 'stat-label', text: t('flown') }), el('strong', { attrs: { id: 'stat-distance' }, text: formatDistance(distance.value, currentLanguage(), distance.unit) })),
     el('div', { class: 'stat-tile' }, icon('stopwatch', 'tone-orange'), el('span', { class: 'stat-label', text: t('flight_time') }), el('strong', { attrs: { id: 'stat-time' }, text: formatFlightTime(appData.userStats.totalTimeHours) })),
   );
   const fill = el('div', { class: 'xp-fill' });

@@ -27,9 +27,9 @@ export function getRankName(level: number): TextKey | typeof RANK_OUTSIDE_TABLE 
   return row ? row.title : RANK_OUTSIDE_TABLE;
 }
 
-/** Kilometres to two decimals in the language's number format ("3,00 km" in Czech). */
-export function formatDistance(km: number, language: Language): string {
-  return `${fixedNumber(Number(km), language, 2)} km`;
+/** Two decimals in the language's number format ("3,00 km" in Czech), in kilometres or the unit they were converted to (units.ts). */
+export function formatDistance(value: number, language: Language, unit = 'km'): string {
+  return `${fixedNumber(Number(value), language, 2)} ${unit}`;
 }
 
 export function formatSpeed(metresPerSecond: number): string {

@@ -1,6 +1,7 @@
 // The flights screens' page-free rules and the queue watch, run directly under node.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { appData } from '../../client/shell/state.js';
 import {
   batteryLook,
   distanceText,
@@ -17,6 +18,9 @@ import { watchQueue, type QueueAnswer } from '../../client/screens/flights/queue
 import { batchSummary, entryStates, type SentFile } from '../../client/screens/flights/upload-outcomes.js';
 import { translateServerMessage } from '../../client/shell/server-messages.js';
 import { flightsTexts } from '../../client/screens/flights/texts.js';
+
+// The figures below are metric; without a choice the units would follow Node's own locale.
+appData.settings['units'] = 'metric';
 
 describe('flight card figures', () => {
   test('distance | minutes and XP of counted and uncounted flights', () => {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { attackMinutes, droneRepairCost, GAME, hangarCapacity, missionMinutes, rewardRange, type Building } from '../../contract/game/rules.js';
 import { distanceMetres } from '../../contract/geo.js';
+import { appData } from '../../client/shell/state.js';
 import {
   buildRemainingText,
   defenceTone,
@@ -18,6 +19,9 @@ import {
   readHq,
   stampParts,
 } from '../../client/game/rules.js';
+
+// The figures below are metric; without a choice the units would follow Node's own locale.
+appData.settings['units'] = 'metric';
 
 const PLAYER = { lat: 50.08, lon: 14.42 };
 const north = (metres: number) => ({ lat: PLAYER.lat + (metres / 6_371_000) * (180 / Math.PI), lon: PLAYER.lon });

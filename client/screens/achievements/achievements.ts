@@ -23,6 +23,7 @@ import {
 } from './achievement-rules.js';
 import './achievements.css';
 import type { TextKey } from '../../shell/texts.js';
+import { inUnits, unitOf, unitSystem, type Quantity } from '../../shell/units.js';
 
 // The catalogue names its units in Czech; the words among them are shown in the pilot's language.
 const UNIT_KEYS: Readonly<Record<string, TextKey>> = {
@@ -39,6 +40,23 @@ const UNIT_KEYS: Readonly<Record<string, TextKey>> = {
 };
 /** The unit after `count`: a word in the form the count needs, a symbol as it is. */
 const unitText = (unit: string, count: number) => (Object.hasOwn(UNIT_KEYS, unit) ? unitAfter(count, t(UNIT_KEYS[unit]!), currentLanguage()) : unit);
+// Lengths and speeds follow the pilot's units; the catalogue and the progress stay metric.
+const CONVERTED: Readonly<Record<string, Quantity>> = { km: 'distance', m: 'height', 'km/h': 'speed' };
+
+/** The badge's unit as shown and a metric amount of it converted to the units in force. */
+function shownUnit(unit: string): { unit: string; convert: (value: number) => number } | null {
+  const quantity = CONVERTED[unit];
+  if (quantity === undefined || unitSystem() === 'metric') return null;
+  return { unit: unitOf(quantity), convert: (value) => inUnits(quantity, value).value };
+}
+
+/** "<progress> / <goal> <unit>" in the pilot's number format and units. */
+function figuresText(badge: AchievementEntry, goal: number): string {
+  const language = currentLanguage();
+  const imperial = shownUnit(badge.unit);
+  if (!imperial) return `${progressText(badge, language)} / ${thresholdText(goal, language)} ${unitText(badge.unit, goal)}`;
+  return `${progressText({ ...badge, prog: imperial.convert(badge.prog) }, language)} / ${thresholdText(imperial.convert(goal), language)} ${imperial.unit}`;
+}
 
 declare module '../../shell/registry.js' {
   interface Operations {
@@ -64,7 +82,10 @@ function levelRow(badge: AchievementEntry, index: number): HTMLElement {
   const mark = state === 'done' ? icon('check', 'ach-mark tone-green') : state === 'locked' ? icon('lock', 'ach-mark') : null;
   mark?.setAttribute('aria-label', t(state === 'done' ? 'ach_done' : 'ach_locked'));
   mark?.removeAttribute('aria-hidden');
-  const goal = `${badge.id === ULTIMATE_ID ? '' : t('ach_goal')}${thresholdText(level.t, language)} ${unitText(badge.unit, level.t)}`;
+  const imperial = shownUnit(badge.unit);
+  const goal = `${badge.id === ULTIMATE_ID ? '' : t('ach_goal')}${
+    imperial ? `${thresholdText(imperial.convert(level.t), language)} ${imperial.unit}` : `${thresholdText(level.t, language)} ${unitText(badge.unit, level.t)}`
+  }`;
   let bar: HTMLElement | null = null;
   if (state === 'active') {
     const fill = el('div', { class: 'xp-fill ach-fill' });
@@ -103,10 +124,7 @@ function entry(badge: AchievementEntry): HTMLElement {
       { class: 'ach-title' },
       trophies(trophyCount(badge), ''),
       el('strong', { class: 'ach-name', text: shown.n[currentLanguage()] }),
-      el('span', {
-        class: 'ach-figures',
-        text: `${progressText(badge, currentLanguage())} / ${thresholdText(shown.t, currentLanguage())} ${unitText(badge.unit, shown.t)}`,
-      }),
+      el('span', { class: 'ach-figures', text: figuresText(badge, shown.t) }),
     ),
     chevron,
   );

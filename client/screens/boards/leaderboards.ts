@@ -9,6 +9,7 @@ import { callOperation } from '../../shell/registry.js';
 import { registerScreen } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
 import { UNITS, buildBoard, isCategory, isPeriod, type BoardRow, type LbCategory, type LbPeriod, type Pinned } from './leaderboard-rows.js';
+import { inUnits, unitOf } from '../../shell/units.js';
 
 export let currentLbPeriod: LbPeriod = 'all';
 export let currentLbCategory: LbCategory = 'xp';
@@ -38,14 +39,15 @@ function rowElement(row: BoardRow, unit: string, extraClass = ''): HTMLElement {
     el('span', { class: 'lb-rank', text: `${row.rank}.` }),
     el('span', { class: 'lb-avatar' }, icon(row.avatar)),
     el('div', { class: 'lb-who' }, name, el('span', { class: 'lb-level', text: `${t('lb_level')} ${row.level}` })),
-    el('div', { class: 'lb-score' }, el('strong', { text: scoreText(row.score) }), el('span', { text: unit })),
+    el('div', { class: 'lb-score' }, el('strong', { text: scoreText(row.score, unit) }), el('span', { text: unit })),
   );
 }
 
-/** A score in the pilot's number format (km and minutes carry up to two decimals). */
-function scoreText(score: string): string {
+/** A score in the pilot's number format (km and minutes carry up to two decimals); distances in miles where those are shown. */
+function scoreText(score: string, unit: string): string {
   const value = Number(score);
-  return score.trim() !== '' && Number.isFinite(value) ? shortNumber(value, currentLanguage(), 2) : score;
+  if (score.trim() === '' || !Number.isFinite(value)) return score;
+  return shortNumber(unit === 'mi' ? inUnits('distance', value, 'imperial').value : value, currentLanguage(), 2);
 }
 
 function pinnedElement(pinned: Pinned, unit: string): HTMLElement | null {
@@ -65,7 +67,7 @@ function drawBoard(list: HTMLElement, entries: readonly unknown[], category: LbC
     list.replaceChildren(el('p', { class: 'lb-note', text: t('lb_empty') }));
     return;
   }
-  const unit = UNITS[category];
+  const unit = category === 'distance' ? unitOf('distance') : UNITS[category];
   const board = buildBoard(entries, signedIn()?.email ?? null);
   list.replaceChildren(...board.rows.map((row) => rowElement(row, unit)));
   const pinned = pinnedElement(board.pinned, unit);

@@ -28,6 +28,7 @@ import {
   type RuleBadge,
 } from './challenge-rules.js';
 import './challenges.css';
+import { inUnits, unitOf } from '../../shell/units.js';
 
 declare module '../../shell/registry.js' {
   interface Operations {
@@ -56,13 +57,16 @@ const archiveEndText = (c: Challenge) => dateText(c.end_date, { day: 'numeric', 
 /** The challenge's unit after `count`, in the form the count needs. */
 function unitText(c: Challenge, count: number): string {
   const unit = taskLook(c.task_type).unit;
+  if (unit === 'ch_unit_km') return unitOf('distance');
   return unit ? unitAfter(count, t(unit), currentLanguage()) : '';
 }
 
-/** A marathon total in the language's number format, or the stored text when it is no number. */
-function scoreNumber(score: string): { text: string; count: number } {
-  const value = Number(score);
-  return score.trim() !== '' && Number.isFinite(value) ? { text: shortNumber(value, currentLanguage(), 2), count: value } : { text: score, count: 0 };
+/** A marathon total in the language's number format (a distance in the units in force), or the stored text when it is no number. */
+function scoreNumber(c: Challenge, score: string): { text: string; count: number } {
+  const stored = Number(score);
+  if (score.trim() === '' || !Number.isFinite(stored)) return { text: score, count: 0 };
+  const value = taskLook(c.task_type).unit === 'ch_unit_km' ? inUnits('distance', stored).value : stored;
+  return { text: shortNumber(value, currentLanguage(), 2), count: value };
 }
 
 function badgeText(badge: RuleBadge): string {
@@ -125,7 +129,7 @@ function activeCard(c: Challenge, now: Date): HTMLElement {
       'div',
       { class: 'ch-infos' },
       infoBox('ch_reward', `+${String(c.reward_xp ?? '')}`),
-      infoBox('ch_goal', icon(look.icon), ` ${scoreNumber(String(c.target_value ?? '')).text} ${unitText(c, Number(c.target_value))}`.trimEnd()),
+      infoBox('ch_goal', icon(look.icon), ` ${scoreNumber(c, String(c.target_value ?? '')).text} ${unitText(c, Number(c.target_value))}`.trimEnd()),
       infoBox('ch_end', endText(c)),
     ),
     countdown(c, now),
@@ -153,7 +157,7 @@ function rankingBody(c: Challenge, bodyId: string): HTMLElement {
       // A sprint ranks the moment the goal was reached; a marathon the total collected.
       const scoreText = (row: RankingRow) => {
         if (isSprint(c)) return row.reachedAt === null ? row.score : finishingMoment(row.reachedAt, now, currentLanguage());
-        const { text, count } = scoreNumber(row.score);
+        const { text, count } = scoreNumber(c, row.score);
         return `${text} ${unitText(c, count)}`.trimEnd();
       };
       body.replaceChildren(

@@ -6,6 +6,7 @@ import { currentLanguage, t } from '../../shell/i18n.js';
 import { fixedNumber } from '../../shell/numbers.js';
 import { defineOperation } from '../../shell/registry.js';
 import { appData } from '../../shell/state.js';
+import { unitOf } from '../../shell/units.js';
 import { flightAnalysis } from './flight-rules.js';
 
 const GROW_AFTER_MS = 50;
@@ -42,10 +43,10 @@ export function openFlightAnalysisModal(): void {
   const figures = el(
     'div',
     { class: 'analysis-figures' },
-    figure(t('fl_avg_distance'), `${fixedNumber(Number(analysis.avgDistanceKm), currentLanguage(), 2)} km`),
+    figure(t('fl_avg_distance'), `${fixedNumber(Number(analysis.avgDistanceKm), currentLanguage(), 2)} ${unitOf('distance')}`),
     figure(t('fl_avg_time'), `${analysis.avgMinutes} min`),
-    figure(t('fl_max_altitude'), `${analysis.maxAltitude} m`),
-    figure(t('fl_max_speed'), `${analysis.maxSpeed} km/h`),
+    figure(t('fl_max_altitude'), `${analysis.maxAltitude} ${unitOf('height')}`),
+    figure(t('fl_max_speed'), `${analysis.maxSpeed} ${unitOf('speed')}`),
   );
   openSheet(t('fl_analysis_title'), el('div', { class: 'analysis' }, chart, figures));
   setTimeout(() => {

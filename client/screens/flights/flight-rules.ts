@@ -4,6 +4,7 @@ import { toNumber } from '../../shell/rules.js';
 import { fixedNumber } from '../../shell/numbers.js';
 import type { Language, TextKey } from '../../shell/texts.js';
 import type { FlightTimes } from '../../shell/times.js';
+import { inUnits, unitOf } from '../../shell/units.js';
 
 /** Files sent in one upload run; the server refuses more while 100 of a pilot's logs wait. */
 export const UPLOAD_LIMIT = 100;
@@ -32,9 +33,10 @@ export function flightXp(flight: ListedFlight): number {
   return Math.floor(toNumber(flight.distance_meters) / 100) + Math.floor(toNumber(flight.duration_seconds) / 72);
 }
 
-/** Kilometres to two decimals in the language's number format ("2,35 km" in Czech). */
+/** A distance to two decimals in the language's number format ("2,35 km" in Czech), in the units in force. */
 export function distanceText(flight: ListedFlight, language: Language): string {
-  return `${fixedNumber(toNumber(flight.distance_meters) / 1000, language, 2)} km`;
+  const distance = inUnits('distance', toNumber(flight.distance_meters) / 1000);
+  return `${fixedNumber(distance.value, language, 2)} ${distance.unit}`;
 }
 
 export function minutesText(flight: ListedFlight): string {
@@ -48,7 +50,8 @@ export function durationText(flight: ListedFlight): string {
 }
 
 export function speedText(flight: ListedFlight): string {
-  return `${Math.round(toNumber(flight.max_speed_ms) * 3.6)} km/h`;
+  const speed = inUnits('speed', toNumber(flight.max_speed_ms) * 3.6);
+  return `${Math.round(speed.value)} ${speed.unit}`;
 }
 
 export interface BatteryLook {
@@ -135,20 +138,21 @@ export function flightAnalysis(stats: { totalDistanceKm: number; totalTimeHours:
   const prog = (id: string) => toNumber(progress.find((entry) => entry.id === id)?.prog);
   const count = prog('takeoffs');
   const avgDistance = count > 0 ? toNumber(stats.totalDistanceKm) / count : 0;
-  const avgDistanceKm = avgDistance.toFixed(2);
+  // The figures in the units in force; the bars keep their metric full scales.
+  const avgDistanceKm = inUnits('distance', avgDistance).value.toFixed(2);
   const avgMinutes = count > 0 ? Math.round((toNumber(stats.totalTimeHours) * 60) / count) : 0;
-  const maxAltitude = Math.round(prog('feat_high'));
-  const maxSpeed = Math.round(prog('feat_speed'));
+  const maxAltitude = Math.round(inUnits('height', prog('feat_high')).value);
+  const maxSpeed = Math.round(inUnits('speed', prog('feat_speed')).value);
   return {
     avgDistanceKm,
     avgMinutes,
     maxAltitude,
     maxSpeed,
     bars: [
-      { value: avgDistanceKm, unit: 'km', caption: 'fl_bar_distance', height: barHeight(Number(avgDistanceKm), 5) },
+      { value: avgDistanceKm, unit: unitOf('distance'), caption: 'fl_bar_distance', height: barHeight(avgDistance, 5) },
       { value: String(avgMinutes), unit: 'm', caption: 'fl_bar_time', height: barHeight(avgMinutes, 25) },
-      { value: String(maxAltitude), unit: 'm', caption: 'fl_bar_altitude', height: barHeight(prog('feat_high'), 120) },
-      { value: String(maxSpeed), unit: 'kmh', caption: 'fl_bar_speed', height: barHeight(prog('feat_speed'), 60) },
+      { value: String(maxAltitude), unit: unitOf('height'), caption: 'fl_bar_altitude', height: barHeight(prog('feat_high'), 120) },
+      { value: String(maxSpeed), unit: unitOf('speed') === 'km/h' ? 'kmh' : 'mph', caption: 'fl_bar_speed', height: barHeight(prog('feat_speed'), 60) },
     ],
   };
 }

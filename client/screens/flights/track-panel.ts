@@ -8,6 +8,7 @@ import { byId, el, icon } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
+import { inUnits } from '../../shell/units.js';
 import { downloadFile } from './downloads.js';
 import type { TrackMap } from './track-map.js';
 import { heightProfile, readTrack, type TrackPoint } from './track-rules.js';
@@ -55,6 +56,7 @@ function profileChart(points: readonly TrackPoint[]): HTMLElement {
   line.setAttribute('stroke-width', '2');
   line.setAttribute('vector-effect', 'non-scaling-stroke');
   svg.append(area, line);
+  const highest = inUnits('height', profile.highest);
   const minutes = Math.floor(profile.seconds / 60);
   const seconds = String(Math.round(profile.seconds % 60)).padStart(2, '0');
   return el(
@@ -65,7 +67,7 @@ function profileChart(points: readonly TrackPoint[]): HTMLElement {
       'div',
       { class: 'track-profile-scale' },
       el('span', { text: t('fl_profile'), attrs: { 'data-i18n': 'fl_profile' } }),
-      el('span', { text: `max ${Math.round(profile.highest)} m · ${minutes}:${seconds}` }),
+      el('span', { text: `max ${Math.round(highest.value)} ${highest.unit} · ${minutes}:${seconds}` }),
     ),
   );
 }
