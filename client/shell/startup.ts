@@ -12,6 +12,7 @@ import { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, appData,
 import { handleBackButton } from './history.js';
 import { isLanguage } from './texts.js';
 import { setServerTimeZone } from './times.js';
+import { loadKept } from './offline-data.js';
 
 export const APP_INTERNAL_VERSION: string = import.meta.env.VITE_APP_VERSION;
 
@@ -83,7 +84,7 @@ export async function fetchFreshProfileData(withAchievements = true): Promise<vo
   const user = signedIn();
   if (!user) return;
   try {
-    const answer = await apiGet('get_profile_data', { email: user.email });
+    const answer = await loadKept(`profile:${user.email}`, () => apiGet('get_profile_data', { email: user.email }));
     if (isSuccess(answer)) {
       const data = (answer['data'] ?? {}) as Record<string, unknown>;
       updateAppData({

@@ -44,6 +44,8 @@ export interface OpenOptions {
   /** The device's time zone (Europe/Prague, the server's, unless given). */
   timezoneId?: string;
   prepare?: (page: Page) => Promise<unknown>;
+  /** Lets the page register its offline worker (blocked otherwise, so that no test sees another's cache). */
+  serviceWorkers?: boolean;
 }
 
 export async function openApp(browser: Browser, serverUrl: string, options: OpenOptions = {}): Promise<AppPage> {
@@ -51,7 +53,7 @@ export async function openApp(browser: Browser, serverUrl: string, options: Open
     viewport: options.viewport ?? PHONE,
     locale: 'cs-CZ',
     timezoneId: options.timezoneId ?? 'Europe/Prague',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   after(() => context.close());

@@ -24,6 +24,7 @@ import {
 import './achievements.css';
 import type { TextKey } from '../../shell/texts.js';
 import { inUnits, unitOf, unitSystem, type Quantity } from '../../shell/units.js';
+import { loadKept } from '../../shell/offline-data.js';
 
 // The catalogue names its units in Czech; the words among them are shown in the pilot's language.
 const UNIT_KEYS: Readonly<Record<string, TextKey>> = {
@@ -164,7 +165,7 @@ export async function loadAchievementsFromDB(): Promise<void> {
   const user = signedIn();
   if (!user) return;
   try {
-    const answer = await apiGet('get_achievements', { email: user.email });
+    const answer = await loadKept(`achievements:${user.email}`, () => apiGet('get_achievements', { email: user.email }));
     if (!isSuccess(answer) || !Array.isArray(answer['data'])) return;
     applyProgress(appData.achievements, answer['data'] as ProgressRow[]);
     if (currentView() === 'achievements') renderAchievements();

@@ -25,6 +25,7 @@ import { flightDateText, flightDateTimeText } from '../../shell/times.js';
 import { getFlightsSkeletonHTML } from './skeleton.js';
 import { downloadFile } from './downloads.js';
 import { closeAllTracks, closeTrack, openTrack, trackSection } from './track-panel.js';
+import { loadKept } from '../../shell/offline-data.js';
 
 const OPEN_METEO_SITE = 'https://open-meteo.com/';
 
@@ -198,7 +199,8 @@ export async function syncFlights(signal?: AbortSignal): Promise<void> {
   list.replaceChildren(...getFlightsSkeletonHTML(4));
   let answer: Answer;
   try {
-    answer = await apiPost('sync_flights', { email: pilot.email, page: currentFlightsPage, limit: flightsPerPage });
+    const page = currentFlightsPage;
+    answer = await loadKept(`flights:${pilot.email}:${page}`, () => apiPost('sync_flights', { email: pilot.email, page, limit: flightsPerPage }), load.signal);
   } catch (err) {
     console.warn('flight list unavailable', err);
     if (!stale()) list.replaceChildren(el('p', { class: 'flights-empty tone-red', text: t('fl_connection_error'), attrs: { 'data-i18n': 'fl_connection_error' } }));

@@ -5,7 +5,7 @@ import { registerScreen } from '../../shell/screens.js';
 import './analysis.js';
 import { buildFlightList, showFlightCard, syncFlights } from './flight-list.js';
 import { closeAllTracks } from './track-panel.js';
-import { buildUploadCard } from './upload.js';
+import { buildUploadCard, sendQueuedLogs, showQueuedLogs } from './upload.js';
 
 const slot = byId('flights-content');
 if (slot) {
@@ -18,6 +18,7 @@ registerScreen('flights', {
   async enter(scope, flightId) {
     // The maps of opened cards live only while the view is shown.
     scope.onExit(closeAllTracks);
+    void showQueuedLogs().then(sendQueuedLogs);
     await syncFlights(scope.signal);
     if (flightId !== undefined && !scope.signal.aborted) showFlightCard(flightId);
   },

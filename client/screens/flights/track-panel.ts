@@ -12,6 +12,7 @@ import { inUnits } from '../../shell/units.js';
 import { downloadFile } from './downloads.js';
 import type { TrackMap } from './track-map.js';
 import { heightProfile, readTrack, type TrackPoint } from './track-rules.js';
+import { loadKept } from '../../shell/offline-data.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const PROFILE_WIDTH = 300;
@@ -80,7 +81,11 @@ async function show(detailId: string, section: HTMLElement, state: OpenTrack): P
   body.replaceChildren(note('fl_track_loading'));
   let points: TrackPoint[] | null;
   try {
-    const answer = await apiGet('get_flight_track', { email: pilot.email, flight_id: flightId }, state.load.signal);
+    const answer = await loadKept(
+      `track:${pilot.email}:${flightId}`,
+      () => apiGet('get_flight_track', { email: pilot.email, flight_id: flightId }, state.load.signal),
+      state.load.signal,
+    );
     if (state.load.signal.aborted) return;
     if (!isSuccess(answer)) {
       body.replaceChildren(note('fl_track_unavailable'));

@@ -15,6 +15,7 @@ import { watchQueue } from './queue-poll.js';
 import { getFlightsSkeletonHTML } from './skeleton.js';
 import { statusPanel, summaryPanel } from './status-panels.js';
 import { batchSummary, entryStates, type SentFile } from './upload-outcomes.js';
+import { queueLog, queuedLogs, removeQueuedLog } from '../../shell/offline-store.js';
 import { SkarveloStorage, loadableAddress, storagePluginAvailable, type FolderLogs } from './storage-plugin.js';
 
 export const STORAGE_FOLDER_LINKED = 'skarvelo_folder_linked';
@@ -66,6 +67,7 @@ export function buildUploadCard(): HTMLElement[] {
       el('span', { class: 'upload-head' }, el('span', {}, icon('cloud-arrow-up'), ' ', i18n('span', 'dji_log_sync')), i18n('span', 'sync_desc', 'upload-desc')),
       icon('chevron-down', 'chevron'),
     ),
+    el('p', { class: 'queue-note hidden', attrs: { id: 'upload-queue-note', role: 'status' } }, icon('wifi'), ' ', el('span')),
     body,
   );
   card.querySelector('.accordion-head > .chevron')?.setAttribute('id', 'upload-card-chevron');
@@ -191,7 +193,10 @@ function setUploadLabel(button: HTMLButtonElement, text: string, key?: TextKey):
 // through the same catalogue.
 const UNKNOWN_REFUSAL = 'Neznámá chyba';
 
-async function sendLog(email: string, file: File): Promise<SentFile> {
+/** A sending that got no answer at all (no network): the log waits in the offline queue. */
+type Attempt = SentFile & { readonly unanswered?: true };
+
+async function sendLog(email: string, file: File): Promise<Attempt> {
   const form = new FormData();
   form.append('email', email);
   form.append('log', file, file.name);
@@ -206,7 +211,7 @@ async function sendLog(email: string, file: File): Promise<SentFile> {
     return { name: file.name, sent: 'refused', reason };
   } catch (err) {
     console.warn(`log ${file.name} not sent`, err);
-    return { name: file.name, sent: 'refused', reason: t('fl_connection_error') };
+    return { name: file.name, sent: 'refused', reason: t('fl_connection_error'), unanswered: true };
   }
 }
 
@@ -230,6 +235,14 @@ export async function uploadDjiLogs(): Promise<void> {
     showStatusModal(t('fl_limit_title'), t('fl_limit_message'), 'error');
     files = files.slice(0, UPLOAD_LIMIT);
   }
+  if (!navigator.onLine) {
+    // Without network the logs wait on the phone and go when it returns (sendQueuedLogs).
+    for (const file of files) await queueLog(pilot.email, file);
+    input.value = '';
+    handleLogSelection(null);
+    await showQueuedLogs();
+    return;
+  }
   button.disabled = true;
   setUploadLabel(button, fill(t('fl_uploading'), { n: 0, total: files.length }));
   list.replaceChildren(...getFlightsSkeletonHTML(files.length));
@@ -238,9 +251,12 @@ export async function uploadDjiLogs(): Promise<void> {
   for (const [i, file] of files.entries()) {
     setUploadLabel(button, fill(t('fl_uploading'), { n: i + 1, total: files.length }));
     showCurrentFile(fill(t('fl_upload_file'), { n: i + 1, total: files.length, name: file.name }));
-    sent.push(await sendLog(pilot.email, file));
+    const attempt = await sendLog(pilot.email, file);
+    if (attempt.unanswered) await queueLog(pilot.email, file);
+    else sent.push(attempt);
   }
   showCurrentFile(null);
+  await showQueuedLogs();
 
   input.value = '';
   handleLogSelection(null);
@@ -251,8 +267,10 @@ export async function uploadDjiLogs(): Promise<void> {
     void pollQueueStatus(list, button, pilot.email, sent);
     return;
   }
-  list.replaceChildren(summaryPanel(batchSummary(sent, [])));
-  setTimeout(() => void syncFlights(), SKIPPED_RELOAD_MS);
+  // Every log went into the offline queue: the list comes back and the card's note tells of them.
+  if (sent.length === 0) void syncFlights();
+  else list.replaceChildren(summaryPanel(batchSummary(sent, [])));
+  if (sent.length > 0) setTimeout(() => void syncFlights(), SKIPPED_RELOAD_MS);
   setUploadLabel(button, t('fl_sync_xp'), 'fl_sync_xp');
   button.disabled = false;
 }
@@ -284,6 +302,54 @@ export async function pollQueueStatus(list: HTMLElement, button: HTMLButtonEleme
     void syncFlights();
   }, DONE_RELOAD_MS);
 }
+
+// ---- logs picked offline ----
+
+/** The upload card's line about logs waiting for the network. */
+export async function showQueuedLogs(): Promise<void> {
+  const pilot = signedIn();
+  const note = byId('upload-queue-note');
+  if (!pilot || !note) return;
+  const waiting = (await queuedLogs(pilot.email).catch(() => [])).length;
+  show(note, waiting > 0);
+  const text = note.querySelector('span');
+  if (text) text.textContent = fill(t('fl_queued_offline'), { n: waiting });
+}
+
+let sendingQueue = false;
+
+/** Sends the logs that wait in the offline queue, oldest first; a log without an answer stays queued. */
+export async function sendQueuedLogs(): Promise<void> {
+  const pilot = signedIn();
+  if (!pilot || sendingQueue || !navigator.onLine) return;
+  sendingQueue = true;
+  const sent: SentFile[] = [];
+  try {
+    for (const log of await queuedLogs(pilot.email)) {
+      const attempt = await sendLog(pilot.email, log.file);
+      if (attempt.unanswered) break;
+      await removeQueuedLog(log.id);
+      sent.push(attempt);
+    }
+  } catch (err) {
+    console.warn('offline queue not sent', err);
+  } finally {
+    sendingQueue = false;
+  }
+  await showQueuedLogs();
+  const list = flightsList();
+  const button = byId<HTMLButtonElement>('upload-logs-btn');
+  if (sent.length === 0 || !list || !button) return;
+  const accepted = sent.filter((file) => file.sent === 'accepted').length;
+  if (accepted > 0) {
+    list.replaceChildren(statusPanel('waiting'), ...getFlightsSkeletonHTML(accepted));
+    void pollQueueStatus(list, button, pilot.email, sent);
+  } else {
+    list.replaceChildren(summaryPanel(batchSummary(sent, [])));
+  }
+}
+
+window.addEventListener('online', () => void sendQueuedLogs());
 
 defineOperation('checkFolderStatus', checkFolderStatus);
 defineAction('toggleUploadCard', () => callOperation('toggleAccordion', 'upload-card-body', 'upload-card-chevron'));

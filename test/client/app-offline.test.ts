@@ -1,0 +1,59 @@
+// The logbook without network, in headless Chromium at a phone's size against the real server, with
+// the app's offline worker registered: after one visit online the reloaded page shows the kept
+// flight cards under the offline marker, and a log picked offline is uploaded when the network returns.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { queryRows } from '../../server/common/database.js';
+import { createFlight, createPilot } from '../factories.js';
+import { startTestServer, type TestServer } from '../harness/server.js';
+import { launchBrowser, openApp, shot, skipReason } from '../harness/app-page.js';
+import type { Browser } from 'playwright-core';
+
+let browser: Browser;
+let server: TestServer;
+
+if (!skipReason) {
+  server = await startTestServer({ requestWorkerRun: () => {} });
+  browser = await launchBrowser();
+}
+
+const cardCount = (page: import('playwright-core').Page) => page.locator('#flights-list .flight-card:not(.skeleton)').count();
+
+describe('the logbook offline', { skip: skipReason }, () => {
+  test('after one visit online: reloaded offline the cards and the marker show; a log picked offline uploads once online', async () => {
+    const pilot = await createPilot(server.db.pool, { show_welcome: 0 });
+    for (const day of ['01', '02', '03']) await createFlight(server.db.pool, pilot.id, { flight_date: `2026-06-${day} 10:00:00` });
+    const { page, context } = await openApp(browser, server.url, { pilot, serviceWorkers: true });
+    await page.locator('#view-home:not(.hidden)').waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.click('.tile[data-arg="flights"]');
+    await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
+    assert.equal(await page.isVisible('#offline-marker'), false);
+    // The kept copy is written after the list is drawn.
+    await page.waitForTimeout(300);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('#view-flights:not(.hidden)').waitFor();
+    await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
+    assert.equal(await cardCount(page), 3);
+    await page.locator('#offline-marker:not(.hidden)').waitFor();
+    assert.equal(await page.textContent('#offline-marker [data-i18n="offline_marker"]'), 'Offline – zobrazena uložená data');
+    assert.match((await page.textContent('#offline-time')) ?? '', /^uloženo \d{1,2}\. \d{1,2}\. \d{2}:\d{2}$/);
+    await shot(page, 'offline-flights');
+
+    // A log picked offline waits, and the upload card says so.
+    await page.click('.upload-card .accordion-head');
+    await page.setInputFiles('#dji-log-input', { name: 'DJIFlightRecord_offline.txt', mimeType: 'text/plain', buffer: Buffer.from('offline log') });
+    await page.click('#upload-logs-btn');
+    await page.locator('#upload-queue-note:not(.hidden)').waitFor();
+    assert.match((await page.textContent('#upload-queue-note')) ?? '', /Bez sítě: logů ve frontě 1\./);
+    assert.deepEqual(await queryRows(server.db.pool, 'SELECT id FROM pending_logs WHERE user_id = ?', [pilot.id]), []);
+
+    await context.setOffline(false);
+    await page.locator('#upload-queue-note.hidden').waitFor({ state: 'attached' });
+    const queued = await queryRows(server.db.pool, 'SELECT original_filename FROM pending_logs WHERE user_id = ?', [pilot.id]);
+    assert.deepEqual(queued.map((r) => r['original_filename']), ['DJIFlightRecord_offline.txt']);
+    await page.locator('#offline-marker.hidden').waitFor({ state: 'attached' });
+  });
+});
