@@ -2,7 +2,8 @@
 // Capacitor copies into the Android project, and as a second entry the operators' console
 // (admin/console.ts) into dist/client/admin/console.js, served under /admin/assets/. Code both use
 // (the web/ kit) lands in shared chunks under assets/, which both pages load.
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
@@ -16,7 +17,6 @@ const root = dirname(fileURLToPath(import.meta.url));
 process.env['VITE_APP_VERSION'] = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 const clientDir = join(root, 'client');
 const consoleEntry = join(root, 'admin', 'console.ts');
-const screenGroups = join(clientDir, 'screen-groups.ts');
 const webDir = join(root, 'web');
 const outDir = join(root, 'dist', 'client');
 const iconsDir = join(root, 'node_modules', '@fortawesome', 'fontawesome-free', 'svgs', 'solid');
@@ -29,32 +29,27 @@ const signInSources = {
 };
 const PRECACHE_MARK = /["'`]__PRECACHE_FILES__["'`]/;
 
-/** The data files are copied beside the bundle, and the offline worker learns the bundle's name. */
+/** A revision for a file whose name carries no content hash. */
+const revisionOf = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 16);
+
+/** The data files are copied beside the bundle, and the offline worker learns every file of the app to precache. */
 function appFiles(): Plugin {
-  let startFiles: string[] = [];
   return {
     name: 'skarvelo-app-files',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      // The app's entry and every chunk it loads at start (the console's entry is not the app's).
-      const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
-      const wanted = new Set<string>();
-      const add = (fileName: string) => {
-        if (wanted.has(fileName)) return;
-        wanted.add(fileName);
-        for (const imported of chunks.get(fileName)?.imports ?? []) add(imported);
-      };
-      for (const chunk of chunks.values()) if (chunk.isEntry && chunk.name === 'main') add(chunk.fileName);
-      // The screen groups load right after the start, so an offline start needs them as well.
-      for (const chunk of chunks.values()) if (chunk.facadeModuleId === screenGroups) add(chunk.fileName);
-      // With the style sheets those chunks bring.
-      const styles = [...wanted].flatMap((fileName) => [...(chunks.get(fileName)?.viteMetadata?.importedCss ?? [])]);
-      startFiles = [...wanted, ...styles];
-    },
     writeBundle() {
       mkdirSync(join(outDir, 'data'), { recursive: true });
       for (const file of ['documents.json', 'roadmap.json']) copyFileSync(join(clientDir, 'data', file), join(outDir, 'data', file));
-      const precache = ['./', './index.html', './manifest.json', './icons/icon-192.png', './icons/icon-48.png', ...startFiles.map((f) => `./${f}`)];
+      // Hashed names are their own revision; the page, manifest, icons and documents get one from their content.
+      const fixed = ['index.html', 'manifest.json', 'icons/icon-192.png', 'icons/icon-48.png', 'data/documents.json'];
+      const precache = [
+        { url: './', revision: revisionOf(join(outDir, 'index.html')) },
+        ...fixed.map((file) => ({ url: `./${file}`, revision: revisionOf(join(outDir, file)) })),
+        // Every script, style sheet and image of the app as written (the console's entry lies apart, in admin/).
+        ...readdirSync(join(outDir, 'assets'))
+          .filter((file) => /\.(?:js|css|png|svg|woff2)$/.test(file))
+          .map((file) => ({ url: `./assets/${file}`, revision: null })),
+      ];
       const worker = join(outDir, 'sw.js');
       writeFileSync(worker, readFileSync(worker, 'utf8').replace(PRECACHE_MARK, JSON.stringify(precache)));
     },

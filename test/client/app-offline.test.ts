@@ -23,9 +23,17 @@ describe('the logbook offline', { skip: skipReason }, () => {
   test('after one visit online: reloaded offline the cards and the marker show; a log picked offline uploads once online', async () => {
     const pilot = await createPilot(server.db.pool, { show_welcome: 0 });
     for (const day of ['01', '02', '03']) await createFlight(server.db.pool, pilot.id, { flight_date: `2026-06-${day} 10:00:00` });
-    const { page, context } = await openApp(browser, server.url, { pilot, serviceWorkers: true });
+    const { page, context } = await openApp(browser, server.url, {
+      pilot,
+      serviceWorkers: true,
+      // The one cache an earlier version of the worker left behind.
+      prepare: (p) => p.addInitScript({ content: `if (!sessionStorage.getItem('old-cache')) { sessionStorage.setItem('old-cache', '1'); caches.open('skarvelo-pwa-v1'); }` }),
+    });
     await page.locator('#view-home:not(.hidden)').waitFor();
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // Activation removed the old cache; what is left carries the worker's version.
+    await page.waitForFunction(() => caches.keys().then((names) => !names.includes('skarvelo-pwa-v1')));
+    for (const name of await page.evaluate(() => caches.keys())) assert.match(name, /^skarvelo-\w+-v2$/);
     await page.click('.tile[data-arg="flights"]');
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
     assert.equal(await page.isVisible('#offline-marker'), false);
