@@ -156,18 +156,24 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     assert.deepEqual((await cardTexts(page)).map((c) => c.line), ['5,00 km | 10 min']);
   });
 
-  test('no flights: "Strana 1 / 1" and "Žádné lety"; no answer: "Chyba spojení."', async () => {
+  test('no flights: "Strana 1 / 1" and "Žádné lety"; no answer: the kept page under the offline marker, or "Chyba spojení." with none kept', async () => {
     const { page } = await flightsOf([]);
     await page.locator('#flights-list .flights-empty').waitFor();
     assert.equal(await page.textContent('#flights-list'), 'Žádné lety');
     assert.equal(await page.textContent('#current-page-display'), 'Strana 1 / 1');
     assert.equal(await page.locator('#flights-pagination.hidden').count(), 1);
+    assert.equal(await page.isVisible('#offline-marker'), false);
 
     await page.route('**/api/sync_flights', (route) => route.abort());
     await page.click('#view-flights .view-title .icon-btn');
     await page.click('.tile[data-arg="flights"]');
-    await page.locator('#flights-list .flights-empty.tone-red').waitFor();
-    assert.equal(await page.textContent('#flights-list'), 'Chyba spojení.');
+    await page.locator('#offline-marker:not(.hidden)').waitFor();
+    assert.equal(await page.textContent('#flights-list'), 'Žádné lety');
+
+    const first = await flightsOf([], { prepare: (p) => p.route('**/api/sync_flights', (route) => route.abort()) });
+    await first.page.locator('#flights-list .flights-empty.tone-red').waitFor();
+    assert.equal(await first.page.textContent('#flights-list'), 'Chyba spojení.');
+    assert.equal(await first.page.isVisible('#offline-marker'), false);
   });
 
   test('150 selected logs: "100 (limit)", the limit dialog, and exactly the first 100 sent one at a time', async () => {

@@ -46,6 +46,7 @@ export interface OpenOptions {
   prepare?: (page: Page) => Promise<unknown>;
   /** Lets the page register its offline worker (blocked otherwise, so that no test sees another's cache). */
   serviceWorkers?: boolean;
+  colorScheme?: 'light' | 'dark';
 }
 
 export async function openApp(browser: Browser, serverUrl: string, options: OpenOptions = {}): Promise<AppPage> {
@@ -54,6 +55,8 @@ export async function openApp(browser: Browser, serverUrl: string, options: Open
     locale: 'cs-CZ',
     timezoneId: options.timezoneId ?? 'Europe/Prague',
     serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+    // The device's colour scheme picks the app's look; the tests see the dark one unless they choose.
+    colorScheme: options.colorScheme ?? 'dark',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   after(() => context.close());
