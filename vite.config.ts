@@ -16,6 +16,7 @@ const root = dirname(fileURLToPath(import.meta.url));
 // import.meta.env.VITE_APP_VERSION in its code.
 process.env['VITE_APP_VERSION'] = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
 const clientDir = join(root, 'client');
+const screenGroups = join(clientDir, 'screen-groups.ts');
 const consoleEntry = join(root, 'admin', 'console.ts');
 const webDir = join(root, 'web');
 const outDir = join(root, 'dist', 'client');
