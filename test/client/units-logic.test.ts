@@ -46,10 +46,11 @@ describe('units', () => {
       appData.settings['units'] = 'imperial';
       assert.equal(unitSystem(), 'imperial');
       const flight = { distance_meters: 1609.344, max_speed_ms: 10 };
-      assert.equal(distanceText(flight), '1.00 mi');
+      assert.equal(distanceText(flight, 'en'), '1.00 mi');
+      assert.equal(distanceText(flight, 'cs'), '1,00 mi');
       assert.equal(speedText(flight), '22 mph');
       appData.settings['units'] = 'metric';
-      assert.equal(distanceText(flight), '1.61 km');
+      assert.equal(distanceText(flight, 'en'), '1.61 km');
       assert.equal(speedText(flight), '36 km/h');
       // A stored value that is no choice falls back to the region.
       appData.settings['units'] = 'furlongs';
