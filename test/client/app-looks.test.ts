@@ -85,17 +85,17 @@ describe('light and dark look, units', { skip: skipReason }, () => {
     const us = await phone('light', {}, {
       prepare: (page) => page.addInitScript({ content: `Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });` }),
     });
-    assert.equal(await firstCardLine(us.page), '2.00 mi | 10 min');
+    assert.equal(await firstCardLine(us.page), '2,00 mi | 10 min');
     assert.match((await us.page.textContent('#flights-list .flight-card .flight-detail')) ?? '', /22 mph/);
 
     const { page } = await phone('light');
-    assert.equal(await firstCardLine(page), '3.22 km | 10 min');
+    assert.equal(await firstCardLine(page), '3,22 km | 10 min');
     await page.click('#nav-settings');
     await page.click('#units-row');
     await page.click('#modal-options [data-arg="imperial"]');
     assert.equal((await storedSettings(page))['units'], 'imperial');
     assert.equal(await page.textContent('#current-units'), 'Imperiální (mi, ft, °F)');
-    assert.equal(await firstCardLine(page), '2.00 mi | 10 min');
+    assert.equal(await firstCardLine(page), '2,00 mi | 10 min');
     await shot(page, 'looks-imperial-flights');
   });
 });
