@@ -10,6 +10,7 @@ import { PREF_SESSION, STORAGE_DEVICE_KEY, STORAGE_USER, appData, updateAppData,
 import { toInt, toNumber } from './rules.js';
 import { loadScreenGroupsOnFirstUse, prefetchScreenGroups, screenGroupsLoaded } from './screen-groups.js';
 import { noteMainAppOpened } from './startup.js';
+import { forgetKeptAnswers } from './offline-store.js';
 
 const RESEND_SECONDS = 60;
 
@@ -275,6 +276,7 @@ export async function logout(): Promise<void> {
   localStorage.removeItem(STORAGE_USER);
   appData.currentUser = null;
   await removePreference(PREF_SESSION);
+  await forgetKeptAnswers().catch((err: unknown) => console.warn('kept answers not cleared', err));
   const main = byId('main-app');
   main?.classList.add('faded');
   setTimeout(() => {

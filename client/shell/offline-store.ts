@@ -58,6 +58,11 @@ export async function keptAnswer<T>(key: string): Promise<KeptAnswer<T> | null> 
   return record && typeof record.savedAt === 'number' ? record : null;
 }
 
+/** Forgets every kept answer (at sign-out: the next pilot on this phone reads none of them). Queued logs stay for their pilot's next sign-in. */
+export async function forgetKeptAnswers(): Promise<void> {
+  await run(ANSWERS, 'readwrite', (objects) => objects.clear());
+}
+
 export async function queueLog(email: string, file: File): Promise<void> {
   await run(UPLOADS, 'readwrite', (objects) => objects.add({ email, file, queuedAt: Date.now() }));
 }

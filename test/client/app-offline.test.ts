@@ -63,5 +63,25 @@ describe('the logbook offline', { skip: skipReason }, () => {
     const queued = await queryRows(server.db.pool, 'SELECT original_filename FROM pending_logs WHERE user_id = ?', [pilot.id]);
     assert.deepEqual(queued.map((r) => r['original_filename']), ['DJIFlightRecord_offline.txt']);
     await page.locator('#offline-marker.hidden').waitFor({ state: 'attached' });
+
+    // Signing out leaves nothing of this pilot's logbook for whoever uses the phone next.
+    const kept = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const open = indexedDB.open('skarvelo-offline');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const count = open.result.transaction('answers').objectStore('answers').count();
+              count.onsuccess = () => resolve(count.result);
+              count.onerror = () => reject(count.error);
+            };
+          }),
+      );
+    assert.ok((await kept()) > 0, 'answers were kept while signed in');
+    await page.click('.icon-btn.power');
+    await page.locator('#auth-container:not(.form-hidden)').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('skarvelo_user') === null);
+    assert.equal(await kept(), 0);
   });
 });
