@@ -15,5 +15,3 @@ declare module '../shell/registry.js' {
     prepareVirtualMission(item: LootTarget): void;
   }
 }
-
-export {};

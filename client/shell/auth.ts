@@ -121,7 +121,7 @@ export async function handleAuth(): Promise<void> {
     showLoginError(t('network_error'));
   } finally {
     authInFlight = false;
-    if (button && button.isConnected) {
+    if (button?.isConnected) {
       button.textContent = label;
       button.disabled = false;
     }

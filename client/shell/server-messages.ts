@@ -201,8 +201,8 @@ const TEMPLATES: readonly Entry[] = [
 const LANGUAGE_COLUMN: Readonly<Record<Exclude<Language, 'cs'>, 1 | 2>> = { en: 1, de: 2 };
 
 const exact = new Map(EXACT.map((entry) => [entry[0], entry]));
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const templates = TEMPLATES.map((entry) => ({ entry, pattern: new RegExp(`^${entry[0].split('{}').map(escape).join('(.+?)')}$`, 's') }));
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const templates = TEMPLATES.map((entry) => ({ entry, pattern: new RegExp(`^${entry[0].split('{}').map(escapeRegExp).join('(.+?)')}$`, 's') }));
 
 /**
  * The message in the language, or the message itself when the language is Czech or the catalogue

@@ -74,7 +74,7 @@ export const appData: AppData = {
 
 export function signedIn(): CurrentUser | null {
   const user = appData.currentUser;
-  return user && user.email ? user : null;
+  return user?.email ? user : null;
 }
 
 export function writeStoredUser(): void {

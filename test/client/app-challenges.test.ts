@@ -106,7 +106,9 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
     for (const c of cases) {
       await c.prepare();
       let reloads = 0;
-      const count = () => void (reloads += 1);
+      const count = () => {
+        reloads += 1;
+      };
       page.on('request', (r) => r.url().includes('/api/get_active_challenges') && count());
       await card(page, c.challenge).locator('button.ch-join').click();
       await page.locator('#status-modal.visible.is-error #status-title', { hasText: c.title }).waitFor();
@@ -231,7 +233,9 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
 
     // Left: no countdown runs any more, so nothing reloads when the challenge would end.
     let requests = 0;
-    page.on('request', (r) => void (r.url().includes('/api/get_active_challenges') && (requests += 1)));
+    page.on('request', (r) => {
+      if (r.url().includes('/api/get_active_challenges')) requests += 1;
+    });
     await page.click('#nav-hub');
     await page.clock.runFor(120_000);
     assert.equal(requests, 0);

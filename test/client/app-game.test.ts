@@ -141,7 +141,7 @@ async function markers(page: Page, cls: string): Promise<{ lat: number; lon: num
     const found: { lat: number; lon: number }[] = [];
     map.eachLayer((layer) => {
       const node = layer.getElement?.();
-      if (node && node.querySelector(`.${c}`) && layer.getLatLng) {
+      if (node?.querySelector(`.${c}`) && layer.getLatLng) {
         const at = layer.getLatLng();
         found.push({ lat: at.lat, lon: at.lng });
       }

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { queryRows, run } from '../../server/common/database.js';
 import { adminCookie, createFlight, createPilot, type TestPilot } from '../factories.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
@@ -98,10 +98,12 @@ interface MapState {
 
 const mapState = (page: Page): Promise<MapState> =>
   page.evaluate(() => {
+    // biome-ignore lint/suspicious/noExplicitAny: Leaflet's map and layer internals, read as the page holds them
     const w = window as unknown as { radarMaps: any[]; L: any };
     const map = w.radarMaps[0];
     const heat: MapState['heat'] = [];
     const tiles: MapState['tiles'] = [];
+    // biome-ignore lint/suspicious/noExplicitAny: a layer of any kind the map holds
     map.eachLayer((layer: any) => {
       if (layer instanceof w.L.HeatLayer) heat.push({ points: layer._latlngs, options: { ...layer.options } });
       else if (layer instanceof w.L.TileLayer) tiles.push({ url: layer._url, subdomains: layer.options.subdomains, maxZoom: layer.options.maxZoom });

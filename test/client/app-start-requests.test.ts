@@ -66,7 +66,11 @@ describe('start-up requests in Chromium', { skip: skipReason }, () => {
         name: 'restored session',
         open: async () => {
           let asks: string[] = [];
-          const app = await openApp(browser, server.url, { pilot, clock: true, prepare: (p) => Promise.resolve((asks = watchAsks(p))) });
+          const app = await openApp(browser, server.url, { pilot, clock: true, prepare: (p) => {
+              asks = watchAsks(p);
+              return Promise.resolve();
+            },
+          });
           return { ...app, asks };
         },
       },

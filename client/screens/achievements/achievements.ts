@@ -130,7 +130,7 @@ function entry(badge: AchievementEntry): HTMLElement {
     chevron,
   );
   const body = el('div', { class: `ach-body${open ? '' : ' hidden'}`, attrs: { id: bodyId } });
-  badge.lvl.forEach((_, index) => body.append(levelRow(badge, index)));
+  for (let index = 0; index < badge.lvl.length; index += 1) body.append(levelRow(badge, index));
   return el('div', { class: `ach-entry${completed ? ' completed' : ''}`, attrs: { 'data-id': badge.id } }, head, body);
 }
 

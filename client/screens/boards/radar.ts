@@ -53,7 +53,8 @@ export async function initRadarMap(scope: Scope): Promise<void> {
   const points = fetchRadarPoints(scope.signal);
   const [{ createRadarMap }] = await Promise.all([loadRadarMapCode(), whenSized(container, scope)]);
   if (scope.signal.aborted) return;
-  const map = (radarMap ??= createRadarMap(container, RADAR_TILES_URL));
+  radarMap ??= createRadarMap(container, RADAR_TILES_URL);
+  const map = radarMap;
   // A kept map measured its container while the view was hidden.
   map.remeasure();
   const follow = new ResizeObserver(() => map.remeasure());

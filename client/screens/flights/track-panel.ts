@@ -92,7 +92,7 @@ async function show(detailId: string, section: HTMLElement, state: OpenTrack): P
       return;
     }
     points = readTrack(answer['track']);
-  } catch (err) {
+  } catch {
     if (!state.load.signal.aborted) body.replaceChildren(note('fl_connection_error'));
     return;
   }

@@ -56,6 +56,8 @@ export function channelsFor(viewer: Viewer): Channel[] {
         return viewer.isMod || viewer.isAdmin;
       case 'admin':
         return viewer.isAdmin;
+      default:
+        return false;
     }
   });
 }
