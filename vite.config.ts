@@ -61,7 +61,13 @@ export default defineConfig({
   root: clientDir,
   base: './',
   publicDir: join(clientDir, 'public'),
-  plugins: [appFiles(), iconSubset(clientDir, iconsDir, signInSources), preloadChunks((id) => /@capacitor[\\/](?:app|preferences)[\\/].*[\\/]web\.js$/.test(id)), listLaterFiles(screenGroups), precompress(outDir)],
+  plugins: [
+    appFiles(),
+    iconSubset(clientDir, iconsDir, signInSources),
+    preloadChunks((id) => /@capacitor[\\/](?:app|preferences)[\\/].*[\\/]web\.js$/.test(id)),
+    listLaterFiles(screenGroups),
+    precompress(outDir),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

@@ -22,7 +22,6 @@ interface Read {
   readonly body?: unknown;
 }
 
-
 /** The statements one call of the read sends (its reads), recorded from an in-process app on the same database. */
 async function recordStatements(pool: Pool, read: Read, headers: Record<string, string>): Promise<Statement[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'skv-bench-reads-'));
@@ -30,7 +29,12 @@ async function recordStatements(pool: Pool, read: Read, headers: Record<string, 
   const app = await buildApp({ config, db: pool, sessionSecret: config.sessionSecret! });
   const recording = recordSelects(pool);
   try {
-    await app.inject({ method: read.method, url: read.path, headers: { ...headers, 'content-type': 'application/json' }, payload: read.body as never });
+    await app.inject({
+      method: read.method,
+      url: read.path,
+      headers: { ...headers, 'content-type': 'application/json' },
+      payload: read.body as never,
+    });
   } finally {
     recording.stop();
     await app.close();
@@ -110,7 +114,13 @@ export async function benchReads(databaseUrl: string, appBase: string, seconds: 
       { name: 'profile', method: 'GET', path: `/api/get_profile_data?email=${email}` },
       { name: 'flight list p.1', method: 'POST', path: '/api/sync_flights', body: { email: pilot.email, page: 1, limit: 10 } },
       ...['xp', 'distance', 'time'].flatMap((category) =>
-        ['all', 'month', 'week'].map((period): Read => ({ name: `board ${category}/${period}`, method: 'GET', path: `/api/get_leaderboard?category=${category}&period=${period}` })),
+        ['all', 'month', 'week'].map(
+          (period): Read => ({
+            name: `board ${category}/${period}`,
+            method: 'GET',
+            path: `/api/get_leaderboard?category=${category}&period=${period}`,
+          }),
+        ),
       ),
     ];
     const results = new Map<string, number[]>();
@@ -133,7 +143,9 @@ export async function benchReads(databaseUrl: string, appBase: string, seconds: 
         const app = median(apps);
         const ratio = median(apps.map((a, i) => a / bares[i]!));
         results.set(read.name, [...(results.get(read.name) ?? []), 1000 / app]);
-        console.log(`${read.name.padEnd(20)} ${app.toFixed(0).padStart(10)} ${median(bares).toFixed(0).padStart(11)} ${ratio.toFixed(2).padStart(6)}`);
+        console.log(
+          `${read.name.padEnd(20)} ${app.toFixed(0).padStart(10)} ${median(bares).toFixed(0).padStart(11)} ${ratio.toFixed(2).padStart(6)}`,
+        );
       }
     }
     console.log('\ngrowth from 100 to 10,000 flights (cost per request, ms at 64 connections)');

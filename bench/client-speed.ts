@@ -46,10 +46,12 @@ function referenceServer(): Promise<{ server: Server; url: string }> {
     res.writeHead(200, { 'Content-Type': script ? 'text/javascript' : 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
     res.end(script ? REFERENCE_SCRIPT : REFERENCE_PAGE);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
-  }));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/` });
+    }),
+  );
 }
 
 /** A page test: some canvas matching the selector has a drawn pixel (every 7th pixel looked at). */
@@ -203,7 +205,10 @@ async function session(): Promise<Session> {
     const url = new URL(request.url());
     if (!url.pathname.startsWith('/api/')) return;
     url.searchParams.sort();
-    asks.push({ key: `${request.method()} ${url.pathname}${url.search}${request.method() === 'POST' ? ' ' + (request.postData() ?? '') : ''}`, at: performance.now() - started });
+    asks.push({
+      key: `${request.method()} ${url.pathname}${url.search}${request.method() === 'POST' ? ' ' + (request.postData() ?? '') : ''}`,
+      at: performance.now() - started,
+    });
   });
   // The flight list's answers: their encoding, their size on the wire and as JSON.
   const syncRequests = new Set<string>();
@@ -273,14 +278,20 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const spread = (values: number[]) => `median ${ms(median(values))} (best ${ms(Math.min(...values))}, worst ${ms(Math.max(...values))})`;
 
-console.log(`throttled: ${NETWORK.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU x${CPU_SLOWDOWN}; cold contexts, ${RUNS} loads of each page each way`);
-console.log(`reference page: one HTML and a ${kb(Buffer.byteLength(REFERENCE_SCRIPT))} script, ${kb(median(references.fine.map((r) => r.bytes)))} on the wire`);
+console.log(
+  `throttled: ${NETWORK.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU x${CPU_SLOWDOWN}; cold contexts, ${RUNS} loads of each page each way`,
+);
+console.log(
+  `reference page: one HTML and a ${kb(Buffer.byteLength(REFERENCE_SCRIPT))} script, ${kb(median(references.fine.map((r) => r.bytes)))} on the wire`,
+);
 const ratios: Record<Polling, number> = { default: 0, fine: 0 };
 for (const polling of ['default', 'fine'] as const) {
   const ref = references[polling];
   const app = signIns[polling];
   ratios[polling] = median(app.map((r) => r.usableMs)) / median(ref.map((r) => r.usableMs));
-  console.log(`seen by the driver, ${polling === 'fine' ? 'looking again every 100 ms at the most' : "Playwright's default waits (as bench/client.ts; looks back off to 500 ms)"}`);
+  console.log(
+    `seen by the driver, ${polling === 'fine' ? 'looking again every 100 ms at the most' : "Playwright's default waits (as bench/client.ts; looks back off to 500 ms)"}`,
+  );
   console.log(`  reference field usable:    ${spread(ref.map((r) => r.usableMs))}`);
   console.log(`  sign-in form usable:       ${spread(app.map((r) => r.usableMs))}: ${ratios[polling].toFixed(2)}x the reference (goal 1.6x or less)`);
   console.log(`  on the wire by then:       median ${kb(median(app.map((r) => r.bytes)))} (goal 50 kB or less)`);
@@ -295,7 +306,8 @@ const refCanvas = median(allRefs.map((r) => r.canvasMs));
 console.log(`  reference canvas drawn (seen by the driver): ${spread(allRefs.map((r) => r.canvasMs))}`);
 console.log(`files before the form was usable, fastest fine-polled load:`);
 const fastest = [...signIns.fine].sort((a, b) => a.usableMs - b.usableMs)[0]!;
-for (const file of fastest.files) console.log(`    ${ms(file.start).padStart(7)} to ${ms(file.end).padStart(7)}  ${kb(file.bytes).padStart(8)}  ${new URL(file.url).pathname}`);
+for (const file of fastest.files)
+  console.log(`    ${ms(file.start).padStart(7)} to ${ms(file.end).padStart(7)}  ${kb(file.bytes).padStart(8)}  ${new URL(file.url).pathname}`);
 
 console.log(`after sign-in, ${sessions.length} sessions (form left ${FORM_PAUSE_MS} ms before typing)`);
 sessions.forEach((s, index) => {
@@ -307,11 +319,19 @@ sessions.forEach((s, index) => {
   for (const ask of afterHome) afterHomeCounts.set(ask.key, (afterHomeCounts.get(ask.key) ?? 0) + 1);
   const twiceAfterHome = [...afterHomeCounts].filter(([, n]) => n > 1);
   console.log(`  session ${index + 1}: sign-in pressed at ${ms(s.pressedAt)}, home at ${ms(s.homeAt)}`);
-  console.log(`    screen groups' files fetched at ${s.groupFilesAt.map(ms).join(', ') || 'never'} (${s.groupFilesAt.every((t) => t < s.pressedAt) ? 'all while the form waited' : s.groupFilesAt.every((t) => t < s.homeAt) ? 'all before home showed' : 'SOME AFTER HOME SHOWED'})`);
-  console.log(`    asks from the press to ${AFTER_HOME_MS / 1000} s after home: ${s.asks.length}; asked twice with the same parameters: ${twice.length === 0 ? 'none' : twice.map(([k, n]) => `${k} ${n}x`).join('; ')}`);
-  console.log(`    of those after home showed: ${afterHome.length}; twice: ${twiceAfterHome.length === 0 ? 'none' : twiceAfterHome.map(([k, n]) => `${k} ${n}x`).join('; ')}`);
+  console.log(
+    `    screen groups' files fetched at ${s.groupFilesAt.map(ms).join(', ') || 'never'} (${s.groupFilesAt.every((t) => t < s.pressedAt) ? 'all while the form waited' : s.groupFilesAt.every((t) => t < s.homeAt) ? 'all before home showed' : 'SOME AFTER HOME SHOWED'})`,
+  );
+  console.log(
+    `    asks from the press to ${AFTER_HOME_MS / 1000} s after home: ${s.asks.length}; asked twice with the same parameters: ${twice.length === 0 ? 'none' : twice.map(([k, n]) => `${k} ${n}x`).join('; ')}`,
+  );
+  console.log(
+    `    of those after home showed: ${afterHome.length}; twice: ${twiceAfterHome.length === 0 ? 'none' : twiceAfterHome.map(([k, n]) => `${k} ${n}x`).join('; ')}`,
+  );
   for (const [key, n] of counts) console.log(`      ${n}x ${key.length > 110 ? key.slice(0, 110) + '…' : key}`);
-  console.log(`    sync_flights Content-Encoding: ${s.syncEncodings.join(', ') || 'no answer'}; ${s.syncBytes.map((b) => `${kb(b.encoded)} on the wire for ${kb(b.plain)} of JSON`).join(', ')}`);
+  console.log(
+    `    sync_flights Content-Encoding: ${s.syncEncodings.join(', ') || 'no answer'}; ${s.syncBytes.map((b) => `${kb(b.encoded)} on the wire for ${kb(b.plain)} of JSON`).join(', ')}`,
+  );
 });
 if (sessions.length === 0) process.exit(0);
 const radar = median(sessions.map((s) => s.radarMs));

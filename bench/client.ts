@@ -53,7 +53,11 @@ interface Profile {
 // A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, a phone's CPU four times slower.
 const PROFILES: readonly Profile[] = [
   { name: 'unthrottled' },
-  { name: 'throttled (150 ms RTT, 1.6 Mbit/s, CPU x4)', network: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }, cpuSlowdown: 4 },
+  {
+    name: 'throttled (150 ms RTT, 1.6 Mbit/s, CPU x4)',
+    network: { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 },
+    cpuSlowdown: 4,
+  },
 ];
 
 interface Run {
@@ -108,8 +112,12 @@ for (const { profile, runs } of results) {
   const ready = runs.map((r) => r.ready).sort((a, b) => a - b);
   const times = runs.map((r) => r.ms).sort((a, b) => a - b);
   console.log(`sign-in form usable, ${profile.name} (cold context, ${RUNS} runs)`);
-  console.log(`  app ready (navigation start to the form's mark): median ${median(ready).toFixed(0)} ms, best ${ready[0]!.toFixed(0)} ms, worst ${ready.at(-1)!.toFixed(0)} ms`);
-  console.log(`  seen by the driver (visible and clickable):     median ${median(times).toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms`);
+  console.log(
+    `  app ready (navigation start to the form's mark): median ${median(ready).toFixed(0)} ms, best ${ready[0]!.toFixed(0)} ms, worst ${ready.at(-1)!.toFixed(0)} ms`,
+  );
+  console.log(
+    `  seen by the driver (visible and clickable):     median ${median(times).toFixed(0)} ms, best ${times[0]!.toFixed(0)} ms, worst ${times.at(-1)!.toFixed(0)} ms`,
+  );
   console.log(`  bytes on the wire until the form is seen: median ${kb(median(runs.map((r) => r.bytes)))}`);
   console.log(`  and once idle, with the screen groups fetched meanwhile: median ${kb(median(runs.map((r) => r.idleBytes)))}`);
 }

@@ -39,13 +39,18 @@ try {
 
     started = performance.now();
     await withTransaction(pool, (tx) =>
-      run(tx, "INSERT INTO flights (user_id, flight_date, takeoff_utc, takeoff_local, log_filename, is_counted) VALUES (1, '2030-01-01', '2030-01-01', '2030-01-01', 'x', 0)"),
+      run(
+        tx,
+        "INSERT INTO flights (user_id, flight_date, takeoff_utc, takeoff_local, log_filename, is_counted) VALUES (1, '2030-01-01', '2030-01-01', '2030-01-01', 'x', 0)",
+      ),
     );
     reference += performance.now() - started;
   }
   console.log(`pilot with ${FLIGHTS} counted flights, ${ROUNDS} rounds`);
   console.log(`rewards from the rule table (read, rules, progress write): ${(rewards / ROUNDS).toFixed(2)} ms per flight`);
-  console.log(`one flight-row insert in its own transaction (reference): ${(reference / ROUNDS).toFixed(2)} ms; rewards / reference ${(rewards / reference).toFixed(1)}`);
+  console.log(
+    `one flight-row insert in its own transaction (reference): ${(reference / ROUNDS).toFixed(2)} ms; rewards / reference ${(rewards / reference).toFixed(1)}`,
+  );
 } finally {
   await pool.end();
   await db.stop();

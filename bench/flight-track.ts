@@ -31,7 +31,9 @@ const frameOf = (frame: Frame): FlightFrame => ({
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 console.log('log | frames | full track | kept | stored bytes | decode + summary ms | track ms | track share');
-for (const name of readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort()) {
+for (const name of readdirSync(DJI_FIXTURES)
+  .filter((f) => f.endsWith('.txt'))
+  .sort()) {
   const bytes = readFileSync(join(DJI_FIXTURES, name));
   const decode: number[] = [];
   const track: number[] = [];

@@ -32,7 +32,11 @@ try {
   for (const email of emails) await run(pool, 'INSERT INTO users (email, password, nickname, is_verified) VALUES (?, ?, ?, 1)', [email, hash, email]);
   const deviceKeys: string[] = [];
   for (const email of emails) {
-    const res = await fetch(`http://127.0.0.1:${app}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: 'Flood-heslo-1' }) });
+    const res = await fetch(`http://127.0.0.1:${app}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: 'Flood-heslo-1' }),
+    });
     deviceKeys.push(String(((await res.json()) as Record<string, unknown>)['device_key']));
   }
   let turn = 0;
@@ -70,7 +74,10 @@ try {
   console.log(row('api/login (the flood)', logins), `  signed in ${keyedSignIns} of ${logins.requests.total}`);
   console.log(`ping p99 during the flood: ${(underFlood.latency.p99 / Math.max(idle.latency.p99, 1)).toFixed(2)}x the idle p99 (target at most 3x)`);
   console.log(row('api/ping, flood without keys', underAddressFlood));
-  console.log(row('api/login without keys', addressLogins), `  signed in ${signedIn} of ${addressLogins.requests.total} (the rest: too many at once from one address)`);
+  console.log(
+    row('api/login without keys', addressLogins),
+    `  signed in ${signedIn} of ${addressLogins.requests.total} (the rest: too many at once from one address)`,
+  );
 } finally {
   await pool.end();
   servers.kill('SIGTERM');

@@ -32,7 +32,9 @@ const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 2);
 const LATENCY_RUNS = Number(process.env['BENCH_LATENCY_RUNS'] ?? 5);
 // BENCH_ONLY=batch leaves out (2) and (3), for a sweep of the settings.
 const ONLY_BATCH = process.env['BENCH_ONLY'] === 'batch';
-const names = readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort();
+const names = readdirSync(DJI_FIXTURES)
+  .filter((f) => f.endsWith('.txt'))
+  .sort();
 const logs = names.map((f) => readFileSync(join(DJI_FIXTURES, f)));
 const TICKS_PER_SECOND = 100;
 
@@ -117,7 +119,9 @@ const median = (values: number[]) => {
 const mib = (kb: number) => `${(kb / 1024).toFixed(0)} MiB`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const meteo = await fakeService({ hourly: { weather_code: Array(24).fill(2), temperature_2m: Array(24).fill(14), wind_speed_10m: Array(24).fill(12) } });
+const meteo = await fakeService({
+  hourly: { weather_code: Array(24).fill(2), temperature_2m: Array(24).fill(14), wind_speed_10m: Array(24).fill(12) },
+});
 const nominatim = await fakeService({ address: { city: 'Benchov' } });
 const dataDir = mkdtempSync(join(tmpdir(), 'skv-bench-'));
 const [port, parserPort, dbPort] = [await freePort(), await freePort(), await freePort()];
@@ -176,10 +180,10 @@ async function newPilot(): Promise<Pilot> {
   pilotCount += 1;
   const token = pilotCount.toString(16).padStart(64, 'b');
   const email = `bench${pilotCount}@skarvelo.cz`;
-  await connection.query(
-    "INSERT INTO users (email, password, nickname, is_verified, created_at) VALUES (?, 'x', ?, 1, '2010-01-01 00:00:00')",
-    [email, `bench${pilotCount}`],
-  );
+  await connection.query("INSERT INTO users (email, password, nickname, is_verified, created_at) VALUES (?, 'x', ?, 1, '2010-01-01 00:00:00')", [
+    email,
+    `bench${pilotCount}`,
+  ]);
   await connection.query('INSERT INTO pilot_sessions (user_id, token_hash) SELECT id, SHA2(?, 256) FROM users WHERE email = ?', [token, email]);
   return { email, token };
 }
@@ -256,9 +260,13 @@ async function batch(referenceXp: number): Promise<BatchFigures> {
   const later = await count('SELECT COUNT(*) AS n FROM pending_places');
   const figures = { flightsPerS: stored / (wallMs / 1000), cpuS: after.cpuS - before.cpuS, peak };
   const parts = after.cpuParts.map((cpu, i) => (cpu - before.cpuParts[i]!).toFixed(1));
-  console.log(`  pipeline: ${uploads.length} uploads, ${accepted} accepted, ${stored} flights stored, ${failed} ended "error"${stored === uploads.length ? '' : '  <-- NOT EVERY UPLOAD STORED'}`);
+  console.log(
+    `  pipeline: ${uploads.length} uploads, ${accepted} accepted, ${stored} flights stored, ${failed} ended "error"${stored === uploads.length ? '' : '  <-- NOT EVERY UPLOAD STORED'}`,
+  );
   if (refused.length > 0) console.log(`    refused: ${[...new Set(refused)].join('; ')}`);
-  console.log(`    XP as uploaded one by one: ${sameXp} of ${pilots.length} pilots${sameXp === pilots.length ? '' : '  <-- XP DIFFERS'}; entries handed back ${retried}; places left for later ${later}`);
+  console.log(
+    `    XP as uploaded one by one: ${sameXp} of ${pilots.length} pilots${sameXp === pilots.length ? '' : '  <-- XP DIFFERS'}; entries handed back ${retried}; places left for later ${later}`,
+  );
   console.log(
     `    ${(wallMs / 1000).toFixed(2)} s (every upload answered after ${(acceptedMs / 1000).toFixed(2)} s), ${figures.flightsPerS.toFixed(1)} flights/s, ${figures.cpuS.toFixed(1)} CPU-s (server ${parts[0]}, database ${parts[1]}, parser service ${parts[2]}, worker processes ${parts[3]}); peak memory of the whole tree ${mib(peak.rssKb)} (at their peaks: server ${mib(peak.serverRssKb)}, database ${mib(peak.databaseRssKb)}, parser service ${mib(peak.parserRssKb)}, worker processes ${mib(peak.workerRssKb)})`,
   );
@@ -268,7 +276,9 @@ async function batch(referenceXp: number): Promise<BatchFigures> {
 async function reference(files: Uint8Array[]): Promise<{ filesPerS: number; cpuS: number }> {
   const pool = await parsePool(files);
   const figures = { filesPerS: pool.files / (pool.wallMs / 1000), cpuS: pool.cpuMs / 1000 };
-  console.log(`  reference: ${pool.threads} threads, ${pool.files} files (${pool.summarised} summarised), ${(pool.wallMs / 1000).toFixed(2)} s, ${figures.filesPerS.toFixed(1)} files/s, ${figures.cpuS.toFixed(1)} CPU-s`);
+  console.log(
+    `  reference: ${pool.threads} threads, ${pool.files} files (${pool.summarised} summarised), ${(pool.wallMs / 1000).toFixed(2)} s, ${figures.filesPerS.toFixed(1)} files/s, ${figures.cpuS.toFixed(1)} CPU-s`,
+  );
   return figures;
 }
 
@@ -315,9 +325,11 @@ async function storageCost(): Promise<void> {
       const copied = performance.now() - started;
       started = performance.now();
       writeFileSync(join(dir, `file_${i}`), log);
-      await run(pool, "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, status, created_at) VALUES (?, ?, ?, ?, 'completed', NOW())", [
-        userId, pilot.email, `file_${round}_${i}.txt`, join(dir, `file_${i}`),
-      ]);
+      await run(
+        pool,
+        "INSERT INTO pending_logs (user_id, email, original_filename, temp_path, status, created_at) VALUES (?, ?, ?, ?, 'completed', NOW())",
+        [userId, pilot.email, `file_${round}_${i}.txt`, join(dir, `file_${i}`)],
+      );
       const written = performance.now() - started;
       if (round > 0) {
         times.database.push(stored);
@@ -339,12 +351,18 @@ async function storageCost(): Promise<void> {
 }
 
 try {
-  const settings = ['PARSER_THREADS', 'WORKER_PROCESSES', 'WORKER_MAX_RUNS', 'MEMORY_BUDGET_MB'].map((k) => `${k} ${process.env[k] ?? 'default'}`).join(', ');
-  console.log(`${names.length} real logs (${(logs.reduce((s, l) => s + l.length, 0) / 1e6).toFixed(1)} MB), ${PILOTS} pilots, ${cpus().length} cores; ${settings}`);
+  const settings = ['PARSER_THREADS', 'WORKER_PROCESSES', 'WORKER_MAX_RUNS', 'MEMORY_BUDGET_MB']
+    .map((k) => `${k} ${process.env[k] ?? 'default'}`)
+    .join(', ');
+  console.log(
+    `${names.length} real logs (${(logs.reduce((s, l) => s + l.length, 0) / 1e6).toFixed(1)} MB), ${PILOTS} pilots, ${cpus().length} cores; ${settings}`,
+  );
   const referenceXp = await xpOneByOne();
   const files = Array.from({ length: PILOTS }, () => logs.map((l) => new Uint8Array(l))).flat();
   const idle = treeUsage(server.pid!);
-  console.log(`idle memory of the whole tree ${mib(idle.rssKb)} (database ${mib(idle.databaseRssKb)}, parser service ${mib(idle.parserRssKb)}, worker processes ${mib(idle.workerRssKb)})`);
+  console.log(
+    `idle memory of the whole tree ${mib(idle.rssKb)} (database ${mib(idle.databaseRssKb)}, parser service ${mib(idle.parserRssKb)}, worker processes ${mib(idle.workerRssKb)})`,
+  );
 
   console.log(`\n(1) batch: ${PILOTS} pilots × ${names.length} logs at once, ${ROUNDS} rounds, the reference in turns with the pipeline`);
   const rounds: { pipeline: BatchFigures; pool: { filesPerS: number; cpuS: number } }[] = [];
@@ -364,14 +382,22 @@ try {
   const poolPerS = median(rounds.map((r) => r.pool.filesPerS));
   const cpu = median(rounds.map((r) => r.pipeline.cpuS));
   const poolCpu = median(rounds.map((r) => r.pool.cpuS));
-  console.log(`  medians: pipeline ${perS.toFixed(1)} flights/s against the reference's ${poolPerS.toFixed(1)} files/s: ratio ${(perS / poolPerS).toFixed(2)}`);
-  console.log(`           CPU ${cpu.toFixed(1)} against ${poolCpu.toFixed(1)} CPU-s: ${(cpu / poolCpu).toFixed(2)}×; highest peak of the whole tree ${mib(Math.max(...rounds.map((r) => r.pipeline.peak.rssKb)))}`);
+  console.log(
+    `  medians: pipeline ${perS.toFixed(1)} flights/s against the reference's ${poolPerS.toFixed(1)} files/s: ratio ${(perS / poolPerS).toFixed(2)}`,
+  );
+  console.log(
+    `           CPU ${cpu.toFixed(1)} against ${poolCpu.toFixed(1)} CPU-s: ${(cpu / poolCpu).toFixed(2)}×; highest peak of the whole tree ${mib(Math.max(...rounds.map((r) => r.pipeline.peak.rssKb)))}`,
+  );
   await sleep(8_000);
   const after = treeUsage(server.pid!);
-  console.log(`  idle memory 8 s after the last batch ${mib(after.rssKb)} (database ${mib(after.databaseRssKb)}, parser service ${mib(after.parserRssKb)}, worker processes ${mib(after.workerRssKb)})`);
+  console.log(
+    `  idle memory 8 s after the last batch ${mib(after.rssKb)} (database ${mib(after.databaseRssKb)}, parser service ${mib(after.parserRssKb)}, worker processes ${mib(after.workerRssKb)})`,
+  );
 
   if (!ONLY_BATCH) {
-    console.log(`\n(2) one log on an idle server: upload to visible in api/sync_flights, against its in-process parse + summary (medians of ${LATENCY_RUNS})`);
+    console.log(
+      `\n(2) one log on an idle server: upload to visible in api/sync_flights, against its in-process parse + summary (medians of ${LATENCY_RUNS})`,
+    );
     // The largest log whose records decode without DJI's keychains (version below 13), and the smallest.
     const decodable = logs.map((l, i) => ({ i, size: l.length, version: l[10] ?? 0 })).filter((l) => l.version < 13);
     const large = decodable.reduce((a, b) => (b.size > a.size ? b : a)).i;

@@ -18,7 +18,16 @@ async function serverStart(): Promise<number> {
   const [port, dbPort, parserPort] = [await freePort(), await freePort(), await freePort()];
   const begun = performance.now();
   const child = spawn(process.execPath, [join(projectRoot, 'dist', 'server', 'main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', EMBEDDED_DB_PORT: String(dbPort), PARSER_PORT: String(parserPort), PARSER_URL: `http://127.0.0.1:${parserPort}/`, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      EMBEDDED_DB_PORT: String(dbPort),
+      PARSER_PORT: String(parserPort),
+      PARSER_URL: `http://127.0.0.1:${parserPort}/`,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   let ready = 0;

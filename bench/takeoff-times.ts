@@ -16,7 +16,10 @@ const address = { ...parseDatabaseUrl(db.url), database: 'skarvelo_bench' };
 await migrate(address);
 const pool = createPool(address);
 try {
-  await run(pool, `INSERT INTO users (email, password, nickname, is_verified) SELECT CONCAT('p', seq, '@example.cz'), '-', CONCAT('p', seq), 1 FROM seq_1_to_${PILOTS}`);
+  await run(
+    pool,
+    `INSERT INTO users (email, password, nickname, is_verified) SELECT CONCAT('p', seq, '@example.cz'), '-', CONCAT('p', seq), 1 FROM seq_1_to_${PILOTS}`,
+  );
   // The table as it was before the take-off times, filled with flights all over the globe.
   await run(pool, 'ALTER TABLE flights DROP COLUMN takeoff_utc, DROP COLUMN takeoff_tz, DROP COLUMN takeoff_local');
   await run(pool, "DELETE FROM schema_migrations WHERE name = '019_takeoff_times.sql'");
@@ -36,8 +39,12 @@ try {
   await run(pool, 'UPDATE flights SET takeoff_local = flight_date + INTERVAL 1 SECOND');
   const plainUpdate = performance.now() - started;
 
-  const [zones] = await pool.query<mysql.RowDataPacket[]>('SELECT COUNT(DISTINCT takeoff_tz) AS zones, SUM(takeoff_tz IS NULL) AS without FROM flights');
-  const rows = await pool.query<mysql.RowDataPacket[]>('SELECT takeoff_lat, takeoff_lon, CAST(takeoff_utc AS CHAR) AS utc, flight_date FROM flights LIMIT 20000');
+  const [zones] = await pool.query<mysql.RowDataPacket[]>(
+    'SELECT COUNT(DISTINCT takeoff_tz) AS zones, SUM(takeoff_tz IS NULL) AS without FROM flights',
+  );
+  const rows = await pool.query<mysql.RowDataPacket[]>(
+    'SELECT takeoff_lat, takeoff_lon, CAST(takeoff_utc AS CHAR) AS utc, flight_date FROM flights LIMIT 20000',
+  );
   const sample = rows[0].filter((r) => r['takeoff_lat'] !== null);
   started = performance.now();
   for (const r of sample) {
@@ -48,7 +55,9 @@ try {
 
   console.log(`flights ${FLIGHTS}: ${zones[0]!['zones']} zones, ${zones[0]!['without']} without a position`);
   console.log(`migration (instant, zone, local time): ${(migration / 1000).toFixed(2)} s, ${Math.round(FLIGHTS / (migration / 1000))} flights/s`);
-  console.log(`one plain UPDATE of every row (reference): ${(plainUpdate / 1000).toFixed(2)} s; migration / reference ${(migration / plainUpdate).toFixed(1)}`);
+  console.log(
+    `one plain UPDATE of every row (reference): ${(plainUpdate / 1000).toFixed(2)} s; migration / reference ${(migration / plainUpdate).toFixed(1)}`,
+  );
   console.log(`zone lookup + local time in this process: ${(perFlight * 1000).toFixed(1)} µs per flight`);
 } finally {
   await pool.end();

@@ -60,7 +60,9 @@ try {
   peak = Math.max(peak, residentMb());
   const refused = answers.filter((a) => a.includes('Nepovolen')).length;
   console.log(`${PARALLEL} parallel ${BODY_MB} MB uploads without a session, answered in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  console.log(`server resident memory: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the peak, +${(peak - before).toFixed(0)} MB (target at most +100 MB)`);
+  console.log(
+    `server resident memory: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at the peak, +${(peak - before).toFixed(0)} MB (target at most +100 MB)`,
+  );
   console.log(`answered with the caller refusal: ${refused} of ${PARALLEL}`);
 } finally {
   servers.kill('SIGTERM');

@@ -41,7 +41,9 @@ cleanupOutdatedCaches();
 sw.addEventListener('activate', (event) => {
   const current = new Set([cacheNames.precache, cacheNames.runtime, TILE_CACHE, FILE_CACHE]);
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && !current.has(name)).map((name) => caches.delete(name)))),
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((name) => name.startsWith(CACHE_PREFIX) && !current.has(name)).map((name) => caches.delete(name)))),
   );
 });
 

@@ -223,12 +223,7 @@ function errorAnswer(req: FastifyRequest, err: unknown, endpoint?: Endpoint): An
   return { status: 'error', message: UNEXPECTED };
 }
 
-async function dispatch(
-  endpoint: Endpoint,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  options: AppOptions,
-): Promise<Answer> {
+async function dispatch(endpoint: Endpoint, req: FastifyRequest, reply: FastifyReply, options: AppOptions): Promise<Answer> {
   let session: Promise<AdminSession | null> | undefined;
   // The console's session counts only on the console's own JSON calls (see consoleApiRequest).
   const adminSession = () => (session ??= consoleApiRequest(req) ? readAdminSession({ req, db: options.db }) : Promise.resolve(null));
@@ -313,7 +308,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.all('/api/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     const endpoint = Object.hasOwn(table, name) ? table[name] : undefined;
-    if (!endpoint) return reply.code(404).type(JSON_TYPE).send(JSON.stringify({ status: 'error', message: UNKNOWN_ENDPOINT }));
+    if (!endpoint)
+      return reply
+        .code(404)
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ status: 'error', message: UNKNOWN_ENDPOINT }));
     let answer: Answer;
     try {
       answer = await dispatch(endpoint, req, reply, options);
@@ -325,7 +324,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) {
-      return reply.code(404).type(JSON_TYPE).send(JSON.stringify({ status: 'error', message: UNKNOWN_ENDPOINT }));
+      return reply
+        .code(404)
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ status: 'error', message: UNKNOWN_ENDPOINT }));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });

@@ -104,10 +104,7 @@ async function main(): Promise<void> {
     db: pool,
     sessionSecret: sessionSecret(config),
     logger: loggerOptions(config),
-    https:
-      config.tlsCertFile && config.tlsKeyFile
-        ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) }
-        : undefined,
+    https: config.tlsCertFile && config.tlsKeyFile ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) } : undefined,
   });
 
   databaseLog = app.log;
@@ -177,7 +174,10 @@ async function main(): Promise<void> {
     await placePass;
     await recalcPass;
     await app.close();
-    await parserStart.then((parser) => parser.stop(), () => undefined);
+    await parserStart.then(
+      (parser) => parser.stop(),
+      () => undefined,
+    );
     await pool.end();
     await stopDatabase();
     process.exit(exitCode);
@@ -189,7 +189,10 @@ async function main(): Promise<void> {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     app.log.error({ err }, 'could not listen');
-    await parserStart.then((parser) => parser.stop(), () => undefined);
+    await parserStart.then(
+      (parser) => parser.stop(),
+      () => undefined,
+    );
     await pool.end();
     await stopDatabase();
     process.exit(1);

@@ -33,7 +33,11 @@ function challengeRow(challenge: Json): HTMLElement {
       el('span', { text: ' → ' }),
       el('span', { class: running ? 'text-green' : 'text-grey', text: czechDateTimePadded(challenge['end_date']) }),
     ),
-    el('button', { class: 'btn btn-icon btn-danger', title: 'Smazat misi', data: { action: 'deleteChallenge', arg: text(challenge['id']) } }, icon('trash')),
+    el(
+      'button',
+      { class: 'btn btn-icon btn-danger', title: 'Smazat misi', data: { action: 'deleteChallenge', arg: text(challenge['id']) } },
+      icon('trash'),
+    ),
   );
 }
 

@@ -39,7 +39,11 @@ function userRow(user: Json): HTMLTableRowElement {
     el(
       'td',
       { class: 'cell-actions' },
-      el('button', { class: 'btn btn-icon', title: 'Přepočítat odznaky a XP', data: { action: 'recalcUserBadges', arg: text(id) } }, icon('arrows-rotate')),
+      el(
+        'button',
+        { class: 'btn btn-icon', title: 'Přepočítat odznaky a XP', data: { action: 'recalcUserBadges', arg: text(id) } },
+        icon('arrows-rotate'),
+      ),
       el('button', { class: 'btn btn-icon', title: 'Spravovat pilota', data: { action: 'openManageModal', arg: text(id) } }, icon('user-gear')),
     ),
   );

@@ -35,7 +35,12 @@ function cardBack(inner: HTMLElement): HTMLElement {
   }
   if (back.childElementCount === 0) {
     back.append(
-      el('div', { class: 'card-back-head' }, el('span', { class: 'card-back-title', text: 'SECRET LOG' }), el('span', { class: 'egg-tag', text: 'EASTER EGG' })),
+      el(
+        'div',
+        { class: 'card-back-head' },
+        el('span', { class: 'card-back-title', text: 'SECRET LOG' }),
+        el('span', { class: 'egg-tag', text: 'EASTER EGG' }),
+      ),
       el(
         'dl',
         { class: 'card-back-stats' },

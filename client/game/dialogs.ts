@@ -5,7 +5,11 @@ import { t } from '../shell/i18n.js';
 import { label } from './ui.js';
 
 function dialog(id: string, ...content: Node[]): HTMLElement {
-  const modal = el('div', { class: 'fullscreen-modal g-modal hidden', attrs: { id, role: 'dialog', 'aria-modal': 'true' } }, el('div', { class: 'modal-card g-card' }, ...content));
+  const modal = el(
+    'div',
+    { class: 'fullscreen-modal g-modal hidden', attrs: { id, role: 'dialog', 'aria-modal': 'true' } },
+    el('div', { class: 'modal-card g-card' }, ...content),
+  );
   document.body.append(modal);
   return modal;
 }
@@ -15,7 +19,11 @@ function hidden(id: string): HTMLInputElement {
 }
 
 function closeButton(action: string): HTMLElement {
-  return el('button', { class: 'icon-btn small g-modal-close', attrs: { type: 'button', 'data-action': action, 'aria-label': t('g_close') } }, icon('xmark'));
+  return el(
+    'button',
+    { class: 'icon-btn small g-modal-close', attrs: { type: 'button', 'data-action': action, 'aria-label': t('g_close') } },
+    icon('xmark'),
+  );
 }
 
 const [before, after] = t('g_repair_btn').split('{cost}');
@@ -48,7 +56,11 @@ dialog(
 dialog(
   'outpost-modal',
   closeButton('closeOutpostModal'),
-  el('span', { class: 'g-modal-hero g-outpost-hero', attrs: { id: 'outpost-modal-icon-bg' } }, el('i', { class: 'fa-solid fa-satellite-dish', attrs: { id: 'outpost-modal-icon', 'aria-hidden': 'true' } })),
+  el(
+    'span',
+    { class: 'g-modal-hero g-outpost-hero', attrs: { id: 'outpost-modal-icon-bg' } },
+    el('i', { class: 'fa-solid fa-satellite-dish', attrs: { id: 'outpost-modal-icon', 'aria-hidden': 'true' } }),
+  ),
   label('h2', 'g_op_t'),
   el('p', { class: 'g-status-line', attrs: { id: 'outpost-modal-status' } }),
   el('div', { class: 'g-kv' }, label('span', 'g_mining', { class: 'muted' }), el('strong', { attrs: { id: 'outpost-modal-resource' } })),
@@ -60,7 +72,11 @@ dialog(
 
 dialog(
   'virtual-mission-modal',
-  el('span', { class: 'g-modal-hero g-vm-hero', attrs: { id: 'vmission-icon-container' } }, el('i', { class: 'fa-solid fa-box', attrs: { id: 'vmission-modal-icon', 'aria-hidden': 'true' } })),
+  el(
+    'span',
+    { class: 'g-modal-hero g-vm-hero', attrs: { id: 'vmission-icon-container' } },
+    el('i', { class: 'fa-solid fa-box', attrs: { id: 'vmission-modal-icon', 'aria-hidden': 'true' } }),
+  ),
   label('h2', 'g_vm_t'),
   el('p', { class: 'g-status-line', attrs: { id: 'vmission-modal-type' }, text: t('g_vm_unknown') }),
   el('p', { class: 'g-story', attrs: { id: 'vmission-story' }, text: t('g_vm_story_loading') }),
@@ -77,7 +93,12 @@ dialog(
     'div',
     { class: 'button-pair' },
     el('button', { class: 'btn-ghost', attrs: { type: 'button', 'data-action': 'closeVirtualMissionModal' } }, label('span', 'g_cancel')),
-    el('button', { class: 'btn-primary', attrs: { type: 'button', id: 'btn-start-vmission', 'data-action': 'startVirtualMission' } }, icon('paper-plane'), label('span', 'g_vm_start')),
+    el(
+      'button',
+      { class: 'btn-primary', attrs: { type: 'button', id: 'btn-start-vmission', 'data-action': 'startVirtualMission' } },
+      icon('paper-plane'),
+      label('span', 'g_vm_start'),
+    ),
   ),
   hidden('vmission-target-id'),
 );

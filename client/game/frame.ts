@@ -36,7 +36,14 @@ export function gameFrame(view: ViewName, titleKey: TextKey, iconName: string, e
     'div',
     { class: 'view-title' },
     el('div', { class: 'board-head' }, icon(iconName, 'tone-cyan'), el('div', {}, label('h1', titleKey), extra)),
-    el('button', { class: 'icon-btn small', attrs: { type: 'button', 'data-action': 'navigate', 'data-arg': 'hub', 'aria-label': t('g_close'), 'data-i18n-label': 'g_close' } }, icon('xmark')),
+    el(
+      'button',
+      {
+        class: 'icon-btn small',
+        attrs: { type: 'button', 'data-action': 'navigate', 'data-arg': 'hub', 'aria-label': t('g_close'), 'data-i18n-label': 'g_close' },
+      },
+      icon('xmark'),
+    ),
   );
   section.replaceChildren(head, tabs(view));
   return section;

@@ -36,9 +36,19 @@ section.append(
   el(
     'div',
     { class: 'card g-hangar-head' },
-    el('div', { class: 'g-kv' }, label('span', 'g_hangar_capacity', { class: 'card-label' }), el('strong', { class: 'g-capacity', attrs: { id: 'hangar-capacity-text' }, text: '0 / 2' })),
+    el(
+      'div',
+      { class: 'g-kv' },
+      label('span', 'g_hangar_capacity', { class: 'card-label' }),
+      el('strong', { class: 'g-capacity', attrs: { id: 'hangar-capacity-text' }, text: '0 / 2' }),
+    ),
     buyButton,
-    el('button', { class: 'btn-ghost', attrs: { type: 'button', 'data-action': 'openLogsModal' } }, icon('clipboard-list'), label('span', 'g_logs_open')),
+    el(
+      'button',
+      { class: 'btn-ghost', attrs: { type: 'button', 'data-action': 'openLogsModal' } },
+      icon('clipboard-list'),
+      label('span', 'g_logs_open'),
+    ),
   ),
   el('div', { class: 'g-list', attrs: { id: 'drones-list' } }),
 );
@@ -46,14 +56,19 @@ section.append(
 function setBuyButton(full: boolean): void {
   buyButton.disabled = full;
   buyButton.classList.toggle('g-dimmed', full);
-  buyButton.replaceChildren(icon(full ? 'lock' : 'plus'), el('span', { text: t(full ? 'g_full' : 'g_buy'), attrs: { 'data-i18n': full ? 'g_full' : 'g_buy' } }));
+  buyButton.replaceChildren(
+    icon(full ? 'lock' : 'plus'),
+    el('span', { text: t(full ? 'g_full' : 'g_buy'), attrs: { 'data-i18n': full ? 'g_full' : 'g_buy' } }),
+  );
 }
 
 setBuyButton(false);
 
 /** While a drone is being built the button counts down to the first one's end, as the server set it. */
 function showProduction(): void {
-  const finishes = [...document.querySelectorAll<HTMLElement>('#drones-list .g-countdown[data-kind="construction"]')].map((n) => Number(n.dataset['finish']));
+  const finishes = [...document.querySelectorAll<HTMLElement>('#drones-list .g-countdown[data-kind="construction"]')].map((n) =>
+    Number(n.dataset['finish']),
+  );
   if (finishes.length === 0) return;
   const left = Math.max(0, Math.floor((Math.min(...finishes) - Date.now()) / 1000));
   buyButton.disabled = true;
@@ -90,7 +105,11 @@ function droneCard(drone: DroneRow, position: number, now: number): HTMLElement 
       el('span', { class: 'g-drone-state' }, icon(look.icon, look.cls), ' ', el('span', { text: t(look.list) }), countdown ? ' ' : null, countdown),
       bar(drone.hp, droneHpTone(drone.hp)),
     ),
-    el('button', { class: 'btn-small', attrs: { type: 'button', 'data-action': 'openDroneDetail', 'data-arg': String(drone.id) } }, label('span', 'g_detail_open')),
+    el(
+      'button',
+      { class: 'btn-small', attrs: { type: 'button', 'data-action': 'openDroneDetail', 'data-arg': String(drone.id) } },
+      label('span', 'g_detail_open'),
+    ),
   );
 }
 

@@ -66,7 +66,12 @@ section.append(
   el(
     'div',
     { class: 'card g-resources' },
-    el('div', { class: 'g-card-head' }, label('p', 'g_resources', { class: 'card-label' }), el('span', { class: 'g-storage' }, label('span', 'g_storage_level'), ' ', el('strong', { attrs: { id: 'hq-level' }, text: '1' }))),
+    el(
+      'div',
+      { class: 'g-card-head' },
+      label('p', 'g_resources', { class: 'card-label' }),
+      el('span', { class: 'g-storage' }, label('span', 'g_storage_level'), ' ', el('strong', { attrs: { id: 'hq-level' }, text: '1' })),
+    ),
     resourceRow('beton', 'cubes', 'tone-grey'),
     resourceRow('baterie', 'bolt', 'tone-yellow'),
   ),
@@ -75,15 +80,30 @@ section.append(
     { class: 'card g-build-banner hidden', attrs: { id: 'build-banner' } },
     icon('hammer', 'tone-orange fa-bounce'),
     el('div', {}, label('span', 'g_build_running', { class: 'card-label' }), el('strong', { attrs: { id: 'build-banner-name' } })),
-    el('div', { class: 'g-build-left' }, label('span', 'g_build_left', { class: 'card-label' }), el('strong', { attrs: { id: 'build-countdown' }, text: '--' })),
+    el(
+      'div',
+      { class: 'g-build-left' },
+      label('span', 'g_build_left', { class: 'card-label' }),
+      el('strong', { attrs: { id: 'build-countdown' }, text: '--' }),
+    ),
   ),
   label('p', 'g_buildings', { class: 'card-label g-section-label' }),
   ...BUILDINGS.map(buildingCard),
   el(
     'div',
     { class: 'g-base-actions' },
-    el('button', { class: 'btn-ghost', attrs: { type: 'button', 'data-action': 'openLogsModal' } }, icon('clipboard-list'), label('span', 'g_logs_open')),
-    el('button', { class: 'btn-ghost g-danger', attrs: { type: 'button', 'data-action': 'showRelocateWarning' } }, icon('truck-moving'), label('span', 'g_relocate_btn')),
+    el(
+      'button',
+      { class: 'btn-ghost', attrs: { type: 'button', 'data-action': 'openLogsModal' } },
+      icon('clipboard-list'),
+      label('span', 'g_logs_open'),
+    ),
+    el(
+      'button',
+      { class: 'btn-ghost g-danger', attrs: { type: 'button', 'data-action': 'showRelocateWarning' } },
+      icon('truck-moving'),
+      label('span', 'g_relocate_btn'),
+    ),
   ),
 );
 

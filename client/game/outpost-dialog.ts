@@ -12,15 +12,7 @@ import type { TextKey } from '../shell/texts.js';
 import { fetchMainBaseData } from './base-data.js';
 import { gameMessageOf } from './messages.js';
 import './operations.js';
-import {
-  defencePercent,
-  idleDroneChoices,
-  kmText,
-  ownershipOf,
-  readDrones,
-  type Outpost,
-  type Ownership,
-} from './rules.js';
+import { defencePercent, idleDroneChoices, kmText, ownershipOf, readDrones, type Outpost, type Ownership } from './rules.js';
 import { game, gameOrigin } from './state.js';
 import { busy, closeDialog, fillBar, fillSelect, label, openDialog, say, tell, warn } from './ui.js';
 
@@ -50,7 +42,12 @@ function line(labelKey: TextKey, value: string, tone = ''): HTMLElement {
 }
 
 function modeButtons(confirm: HTMLButtonElement): HTMLElement {
-  return el('div', { class: 'button-pair' }, el('button', { class: 'btn-ghost', attrs: { type: 'button', 'data-action': 'outpostBack' } }, label('span', 'g_back')), confirm);
+  return el(
+    'div',
+    { class: 'button-pair' },
+    el('button', { class: 'btn-ghost', attrs: { type: 'button', 'data-action': 'outpostBack' } }, label('span', 'g_back')),
+    confirm,
+  );
 }
 
 function confirmButton(id: string, action: string, iconName: string, key: TextKey): HTMLButtonElement {
@@ -70,11 +67,26 @@ export function openOutpostModal(outpost: Outpost): void {
   fillBar(byId('outpost-modal-hp-bar'), defencePercent(outpost.defense_hp, outpost.max_defense_hp), look.tone === 'grey' ? 'grey' : look.tone);
   let action: HTMLElement;
   if (ownership === 'own' && outpost.defense_hp < outpost.max_defense_hp) {
-    action = el('button', { class: 'btn-primary g-warn', attrs: { type: 'button', 'data-action': 'prepareOutpostRepair' } }, icon('screwdriver-wrench'), label('span', 'g_needs_repair'));
+    action = el(
+      'button',
+      { class: 'btn-primary g-warn', attrs: { type: 'button', 'data-action': 'prepareOutpostRepair' } },
+      icon('screwdriver-wrench'),
+      label('span', 'g_needs_repair'),
+    );
   } else if (ownership === 'own') {
-    action = el('button', { class: 'btn-primary g-ok', attrs: { type: 'button', 'data-action': 'upgradeOutpostDefense' } }, icon('shield-halved'), label('span', 'g_upgrade_def'));
+    action = el(
+      'button',
+      { class: 'btn-primary g-ok', attrs: { type: 'button', 'data-action': 'upgradeOutpostDefense' } },
+      icon('shield-halved'),
+      label('span', 'g_upgrade_def'),
+    );
   } else {
-    action = el('button', { class: 'btn-danger', attrs: { type: 'button', 'data-action': 'prepareOutpostAttack' } }, icon('crosshairs'), label('span', 'g_attack'));
+    action = el(
+      'button',
+      { class: 'btn-danger', attrs: { type: 'button', 'data-action': 'prepareOutpostAttack' } },
+      icon('crosshairs'),
+      label('span', 'g_attack'),
+    );
   }
   actions().replaceChildren(action);
   openDialog('outpost-modal');
@@ -115,7 +127,10 @@ export async function fetchHangarForAttack(): Promise<void> {
       fillSelect(select, [['', t('g_no_idle_attack')]]);
       return;
     }
-    fillSelect(select, idle.map((d) => [d.id, say('g_drone_hp', { n: d.n, hp: d.hp })]));
+    fillSelect(
+      select,
+      idle.map((d) => [d.id, say('g_drone_hp', { n: d.n, hp: d.hp })]),
+    );
     if (confirm) {
       confirm.disabled = false;
       confirm.classList.remove('g-dimmed');
@@ -136,7 +151,12 @@ export async function confirmOutpostAttack(timeMinutes: number): Promise<void> {
   }
   const restore = busy(byId<HTMLButtonElement>('btn-confirm-attack'), t('g_launching'));
   try {
-    const answer = await apiPost('attack_outpost', { email: user.email, outpost_id: String(outpost.id), drone_id: droneId, time_minutes: timeMinutes });
+    const answer = await apiPost('attack_outpost', {
+      email: user.email,
+      outpost_id: String(outpost.id),
+      drone_id: droneId,
+      time_minutes: timeMinutes,
+    });
     restore();
     if (isSuccess(answer)) {
       closeOutpostModal();
@@ -178,7 +198,12 @@ export function prepareOutpostRepair(): void {
 }
 
 /** The upgrade and repair orders share their flow; only the request and the texts differ. */
-async function ownOutpostOrder(name: 'upgrade_outpost' | 'repair_outpost', buttonId: string, busyKey: TextKey, done: (answer: Record<string, unknown>) => [string, string]): Promise<void> {
+async function ownOutpostOrder(
+  name: 'upgrade_outpost' | 'repair_outpost',
+  buttonId: string,
+  busyKey: TextKey,
+  done: (answer: Record<string, unknown>) => [string, string],
+): Promise<void> {
   const outpost = game.currentSelectedOutpost;
   const user = signedIn();
   if (!outpost || !user) return;
@@ -202,8 +227,12 @@ async function ownOutpostOrder(name: 'upgrade_outpost' | 'repair_outpost', butto
 }
 
 export const confirmOutpostUpgrade = () =>
-  ownOutpostOrder('upgrade_outpost', 'btn-confirm-upgrade', 'g_upgrading', (answer) => [t('g_def_up_t'), say('g_def_up', { n: String(answer['new_hp'] ?? '') })]);
-export const confirmOutpostRepair = () => ownOutpostOrder('repair_outpost', 'btn-confirm-repair', 'g_repairing', () => [t('g_rebuilt_t'), t('g_rebuilt')]);
+  ownOutpostOrder('upgrade_outpost', 'btn-confirm-upgrade', 'g_upgrading', (answer) => [
+    t('g_def_up_t'),
+    say('g_def_up', { n: String(answer['new_hp'] ?? '') }),
+  ]);
+export const confirmOutpostRepair = () =>
+  ownOutpostOrder('repair_outpost', 'btn-confirm-repair', 'g_repairing', () => [t('g_rebuilt_t'), t('g_rebuilt')]);
 
 defineOperation('openOutpostModal', openOutpostModal);
 defineAction('closeOutpostModal', () => closeOutpostModal());

@@ -36,7 +36,12 @@ function outpostCard(row: Record<string, unknown>): HTMLElement {
       el('strong', {}, icon('satellite-dish', 'tone-green'), ' ', say('g_sector', { id: String(outpost.id) })),
       el('span', { class: 'g-production' }, resourceIcon(outpost.resource_type), ' ', say('g_per_hour', { n: Number(row['production_rate']) || 0 })),
     ),
-    el('div', { class: 'g-kv' }, label('span', 'g_integrity', { class: 'muted' }), el('strong', { text: `${outpost.defense_hp} / ${outpost.max_defense_hp}` })),
+    el(
+      'div',
+      { class: 'g-kv' },
+      label('span', 'g_integrity', { class: 'muted' }),
+      el('strong', { text: `${outpost.defense_hp} / ${outpost.max_defense_hp}` }),
+    ),
     bar(defencePercent(outpost.defense_hp, outpost.max_defense_hp), defenceTone(outpost.defense_hp, outpost.max_defense_hp)),
     el(
       'div',
@@ -46,7 +51,10 @@ function outpostCard(row: Record<string, unknown>): HTMLElement {
     ),
     el(
       'button',
-      { class: 'btn-ghost', attrs: { type: 'button', 'data-action': 'focusOutpost', 'data-lat': String(outpost.lat), 'data-lon': String(outpost.lon) } },
+      {
+        class: 'btn-ghost',
+        attrs: { type: 'button', 'data-action': 'focusOutpost', 'data-lat': String(outpost.lat), 'data-lon': String(outpost.lon) },
+      },
       icon('crosshairs'),
       el('span', { text: t('g_focus') }),
     ),
@@ -59,7 +67,12 @@ function emptyCard(): HTMLElement {
     { class: 'card g-empty' },
     icon('tower-broadcast', 'tone-faint'),
     el('p', { text: t('g_no_outposts') }),
-    el('button', { class: 'btn-primary', attrs: { type: 'button', 'data-action': 'openTacticalMap' } }, icon('map-location-dot'), el('span', { text: t('g_scan') })),
+    el(
+      'button',
+      { class: 'btn-primary', attrs: { type: 'button', 'data-action': 'openTacticalMap' } },
+      icon('map-location-dot'),
+      el('span', { text: t('g_scan') }),
+    ),
   );
 }
 

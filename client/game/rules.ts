@@ -52,7 +52,6 @@ export function defencePercent(hp: number, max: number): number {
   return max > 0 ? Math.max(0, Math.min(100, (hp / max) * 100)) : 0;
 }
 
-
 export interface DroneRow {
   id: number | string;
   status: string;
@@ -117,7 +116,13 @@ export interface LootTarget {
 }
 
 export function readLoot(o: Record<string, unknown>): LootTarget {
-  return { id: o['id'] as number | string, type: String(o['type'] ?? ''), lat: Number(o['lat']), lon: Number(o['lon']), amount: Number(o['amount']) || 0 };
+  return {
+    id: o['id'] as number | string,
+    type: String(o['type'] ?? ''),
+    lat: Number(o['lat']),
+    lon: Number(o['lon']),
+    amount: Number(o['amount']) || 0,
+  };
 }
 
 /** Day, month and time of a "YYYY-MM-DD HH:MM:SS" stamp, read as written (local time); null when unreadable. */

@@ -30,11 +30,21 @@ export interface TacticalMap {
 }
 
 function placementIcon(): leaflet.DivIcon {
-  return L.divIcon({ html: el('span', { class: 'g-pin' }, icon('location-dot', 'fa-bounce')), className: 'g-marker', iconSize: [40, 40], iconAnchor: [20, 40] });
+  return L.divIcon({
+    html: el('span', { class: 'g-pin' }, icon('location-dot', 'fa-bounce')),
+    className: 'g-marker',
+    iconSize: [40, 40],
+    iconAnchor: [20, 40],
+  });
 }
 
 function builtIcon(): leaflet.DivIcon {
-  return L.divIcon({ html: el('span', { class: 'g-hq' }, icon('house-chimney-crack')), className: 'g-marker', iconSize: [30, 30], iconAnchor: [15, 30] });
+  return L.divIcon({
+    html: el('span', { class: 'g-hq' }, icon('house-chimney-crack')),
+    className: 'g-marker',
+    iconSize: [30, 30],
+    iconAnchor: [15, 30],
+  });
 }
 
 function playerIcon(): leaflet.DivIcon {
@@ -85,11 +95,16 @@ export function createTacticalMap(container: HTMLElement, tilesUrl: string, lat:
     },
     showLoot(items, open) {
       loot.clearLayers();
-      for (const item of items) L.marker([item.lat, item.lon], { icon: lootIcon(item.type) }).on('click', () => open(item)).addTo(loot);
+      for (const item of items)
+        L.marker([item.lat, item.lon], { icon: lootIcon(item.type) })
+          .on('click', () => open(item))
+          .addTo(loot);
     },
     addOutposts(items, open) {
       for (const { outpost, ownership } of items)
-        L.marker([outpost.lat, outpost.lon], { icon: outpostIcon(ownership) }).on('click', () => open(outpost)).addTo(outposts);
+        L.marker([outpost.lat, outpost.lon], { icon: outpostIcon(ownership) })
+          .on('click', () => open(outpost))
+          .addTo(outposts);
     },
   };
 }

@@ -28,8 +28,7 @@ export const gameTexts = defineTexts(
     g_conn_tower: 'Nepodařilo se navázat spojení s řídící věží.',
     g_no_server: 'Nelze kontaktovat server.',
     g_denied_t: 'Přístup odepřen',
-    g_denied_base:
-      'Veliteli, ještě nemáte postavenu Hlavní základnu. Přejděte na Taktickou mapu a vyberte lokaci pro založení HQ.',
+    g_denied_base: 'Veliteli, ještě nemáte postavenu Hlavní základnu. Přejděte na Taktickou mapu a vyberte lokaci pro založení HQ.',
     g_base_title: 'Hlavní základna',
     g_resources: 'Suroviny',
     g_beton: 'Beton',
@@ -333,7 +332,8 @@ export const gameTexts = defineTexts(
     g_must_assign: 'You have to assign a drone from the hangar.',
     g_launching: 'Starting sequence...',
     g_strike_t: 'Strike team en route!',
-    g_strike: 'Your drone is heading for the target. The flight will take {n} minutes. Once the battle is over, you will find the result in the operations log.',
+    g_strike:
+      'Your drone is heading for the target. The flight will take {n} minutes. Once the battle is over, you will find the result in the operations log.',
     g_sys_err: 'System error',
     g_fire_conn: 'Could not reach the fire-control server.',
     g_max_def: 'Max. defence increase:',

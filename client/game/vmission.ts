@@ -44,7 +44,10 @@ async function listIdleDrones(email: string): Promise<void> {
       fillSelect(select(), [['', t('g_vm_no_idle')]]);
       return;
     }
-    fillSelect(select(), idle.map((d) => [d.id, say('g_vm_drone', { n: d.n, hp: d.hp })]));
+    fillSelect(
+      select(),
+      idle.map((d) => [d.id, say('g_vm_drone', { n: d.n, hp: d.hp })]),
+    );
     enableStart(true);
   } catch {
     fillSelect(select(), [['', t('g_vm_hangar_conn')]]);

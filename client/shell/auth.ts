@@ -186,13 +186,18 @@ export function showResendUI(email: string): void {
   if (!container) return;
   clearInterval(resendTimer);
   let remaining = RESEND_SECONDS;
-  const button = el('button', { class: 'btn-primary', attrs: { id: 'resend-btn', type: 'button', 'data-action': 'resendEmail', 'data-email': email } });
+  const button = el('button', {
+    class: 'btn-primary',
+    attrs: { id: 'resend-btn', type: 'button', 'data-action': 'resendEmail', 'data-email': email },
+  });
   const draw = () => {
     button.disabled = remaining > 0;
     button.textContent = remaining > 0 ? tf('resend_wait', { n: remaining }) : t('resend_again');
   };
   container.replaceChildren(
-    el('div', { class: 'resend-panel' },
+    el(
+      'div',
+      { class: 'resend-panel' },
       icon('paper-plane', 'resend-icon'),
       el('h3', { text: t('mail_sent') }),
       el('p', { class: 'muted', text: tf('check_inbox', { email }) }),

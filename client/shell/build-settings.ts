@@ -26,8 +26,7 @@ export const APK_URL: string = env.VITE_APK_URL || `${SERVER_ORIGIN}/app/skarvel
 export const DONATION_ACCOUNT: string = env.VITE_DONATION_ACCOUNT || '000000-0000000000/0000';
 
 /** Radar basemap tiles (Leaflet URL template with {s}, {z}, {x}, {y}, {r}). */
-export const RADAR_TILES_URL: string =
-  env.VITE_RADAR_TILES_URL || 'https://{s}.basemaps.cartocdn.com/light_all/{z}/{x}/{y}{r}.png';
+export const RADAR_TILES_URL: string = env.VITE_RADAR_TILES_URL || 'https://{s}.basemaps.cartocdn.com/light_all/{z}/{x}/{y}{r}.png';
 
 /** The game map's tiles (Leaflet URL template). */
 export const MAP_TILES_URL: string = env.VITE_MAP_TILES_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';

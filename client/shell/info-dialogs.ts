@@ -102,15 +102,17 @@ const spinner = () => el('div', { class: 'sheet-spinner' }, icon('circle-notch',
 const errorLine = (text: string) => el('p', { class: 'form-note err', text });
 
 function documentList(): Node[] {
-  return appDocuments.map(localized).map((doc, index) =>
-    el(
-      'button',
-      { class: 'doc-row', attrs: { type: 'button', 'data-action': 'showDocumentContent', 'data-arg': String(index) } },
-      icon(doc.icon || 'file-lines', 'doc-icon tone-cyan'),
-      el('span', { class: 'doc-text' }, el('strong', { text: doc.title.toUpperCase() }), el('small', { text: doc.updated ?? '' })),
-      icon('chevron-right', 'muted'),
-    ),
-  );
+  return appDocuments
+    .map(localized)
+    .map((doc, index) =>
+      el(
+        'button',
+        { class: 'doc-row', attrs: { type: 'button', 'data-action': 'showDocumentContent', 'data-arg': String(index) } },
+        icon(doc.icon || 'file-lines', 'doc-icon tone-cyan'),
+        el('span', { class: 'doc-text' }, el('strong', { text: doc.title.toUpperCase() }), el('small', { text: doc.updated ?? '' })),
+        icon('chevron-right', 'muted'),
+      ),
+    );
 }
 
 export async function openDocumentsModal(): Promise<void> {
@@ -147,8 +149,15 @@ function roadmapCard(stored: RoadmapEntry): HTMLElement {
   return el(
     'div',
     { class: 'rm-card' },
-    el('div', { class: 'rm-head' },
-      el('div', {}, el('strong', { class: 'rm-title', text: String(entry.title ?? '').toUpperCase() }), el('span', { class: `rm-state tone-${state.tone}`, text: state.text })),
+    el(
+      'div',
+      { class: 'rm-head' },
+      el(
+        'div',
+        {},
+        el('strong', { class: 'rm-title', text: String(entry.title ?? '').toUpperCase() }),
+        el('span', { class: `rm-state tone-${state.tone}`, text: state.text }),
+      ),
       el('span', { class: 'rm-progress', text: `${progress}%` }),
     ),
     el('p', { class: 'rm-desc', text: String(entry.desc ?? '') }),
@@ -176,8 +185,12 @@ export async function openRoadmapModal(): Promise<void> {
     const content: Node[] = active.map(roadmapCard);
     if (finished.length > 0) {
       content.push(
-        el('button', { class: 'rm-finished-btn', attrs: { type: 'button', id: 'roadmap-finished-btn', 'data-action': 'toggleFinishedRoadmap' } },
-          el('span', { text: tf('rm_finished', { n: finished.length }) }), icon('chevron-down', 'chevron')),
+        el(
+          'button',
+          { class: 'rm-finished-btn', attrs: { type: 'button', id: 'roadmap-finished-btn', 'data-action': 'toggleFinishedRoadmap' } },
+          el('span', { text: tf('rm_finished', { n: finished.length }) }),
+          icon('chevron-down', 'chevron'),
+        ),
         el('div', { class: 'rm-finished hidden', attrs: { id: 'roadmap-finished' } }, ...finished.map(roadmapCard)),
       );
     }

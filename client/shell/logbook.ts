@@ -8,7 +8,13 @@ import type { CurrentUser } from './state.js';
 import type { Language } from './texts.js';
 
 /** "7 letů · 2h 10m · 12,50 km" in the language. */
-export function totalsLine(flights: number, hours: number, km: number, language: Language, words: { one: string; few: string; many: string; other: string }): string {
+export function totalsLine(
+  flights: number,
+  hours: number,
+  km: number,
+  language: Language,
+  words: { one: string; few: string; many: string; other: string },
+): string {
   return `${flights} ${pluralForm(flights, language, words)} · ${formatFlightTime(hours)} · ${fixedNumber(km, language, 2)} km`;
 }
 

@@ -28,14 +28,25 @@ function notificationRow(row: NotificationRow): HTMLElement {
     'div',
     { class: `noti-item${viewingHistory ? ' read' : ' unread'}`, attrs: { 'data-id': String(row.id) } },
     el('div', { class: `noti-icon tone-${look.tone}` }, icon(look.icon)),
-    el('div', { class: 'noti-body' },
-      el('strong', { class: `noti-title tone-${look.tone}`, text: row.subject ? translateServerMessage(row.subject, currentLanguage()) : t('noti_default_subject') }),
+    el(
+      'div',
+      { class: 'noti-body' },
+      el('strong', {
+        class: `noti-title tone-${look.tone}`,
+        text: row.subject ? translateServerMessage(row.subject, currentLanguage()) : t('noti_default_subject'),
+      }),
       el('p', { class: 'noti-message', text: translateServerMessage(String(row.message ?? ''), currentLanguage()) }),
       el('small', { class: 'noti-time', text: serverTimeText(row.created_at, currentLanguage(), DATE_TIME, row.created_at ?? '') }),
     ),
   );
   if (!viewingHistory) {
-    node.append(el('button', { class: 'noti-close', text: '×', attrs: { type: 'button', 'aria-label': t('mark_read'), 'data-action': 'markNotificationRead', 'data-arg': String(row.id) } }));
+    node.append(
+      el('button', {
+        class: 'noti-close',
+        text: '×',
+        attrs: { type: 'button', 'aria-label': t('mark_read'), 'data-action': 'markNotificationRead', 'data-arg': String(row.id) },
+      }),
+    );
   }
   return node;
 }
@@ -66,7 +77,12 @@ export async function loadNotifications(): Promise<void> {
     const shown = viewingHistory ? read : unread;
     if (shown.length === 0) {
       list.replaceChildren(
-        el('div', { class: 'noti-empty' }, icon(viewingHistory ? 'box-archive' : 'satellite-dish'), el('p', { text: t(viewingHistory ? 'empty' : 'no_msgs') })),
+        el(
+          'div',
+          { class: 'noti-empty' },
+          icon(viewingHistory ? 'box-archive' : 'satellite-dish'),
+          el('p', { text: t(viewingHistory ? 'empty' : 'no_msgs') }),
+        ),
       );
     } else {
       list.replaceChildren(...shown.map(notificationRow));

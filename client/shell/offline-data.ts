@@ -15,7 +15,9 @@ function drawMarker(): void {
   show(marker, shownSince !== null);
   const time = byId('offline-time');
   if (time && shownSince !== null) {
-    const when = new Intl.DateTimeFormat(currentLanguage(), { day: 'numeric', month: 'numeric', hour: '2-digit', minute: '2-digit' }).format(shownSince);
+    const when = new Intl.DateTimeFormat(currentLanguage(), { day: 'numeric', month: 'numeric', hour: '2-digit', minute: '2-digit' }).format(
+      shownSince,
+    );
     time.textContent = tf('offline_saved_at', { time: when });
   }
   const label = marker.querySelector('[data-i18n="offline_marker"]');

@@ -39,7 +39,10 @@ function rankText(level: number): string {
 
 function drawLicence(target: HTMLElement, number: unknown, expiry: unknown): void {
   const status = licenceStatus(number, expiry, t);
-  target.replaceChildren(el('span', { class: 'lic-label', text: status.label }), el('span', { class: `lic-value tone-${status.tone}`, text: status.value }));
+  target.replaceChildren(
+    el('span', { class: 'lic-label', text: status.label }),
+    el('span', { class: `lic-value tone-${status.tone}`, text: status.value }),
+  );
 }
 
 export function updateUserDataUI(): void {
@@ -103,22 +106,40 @@ export function renderProfileStats(): void {
   if (!target || !user) return;
   const level = toInt(user.level, 1);
   const xp = toInt(user.xp, 0);
-  const next = user.xp_next_level === null || user.xp_next_level === undefined || (user.xp_next_level as unknown) === '' ? null : toInt(user.xp_next_level, 0);
+  const next =
+    user.xp_next_level === null || user.xp_next_level === undefined || (user.xp_next_level as unknown) === '' ? null : toInt(user.xp_next_level, 0);
   const percent = next !== null && next > 0 ? Math.min(100, (xp / next) * 100) : 100;
   const distance = inUnits('distance', appData.userStats.totalDistanceKm);
 
   const tiles = el(
     'div',
     { class: 'stat-tiles' },
-    el('div', { class: 'stat-tile' }, icon('route', 'tone-cyan'), el('span', { class: 'stat-label', text: t('flown') }), el('strong', { attrs: { id: 'stat-distance' }, text: formatDistance(distance.value, currentLanguage(), distance.unit) })),
-    el('div', { class: 'stat-tile' }, icon('stopwatch', 'tone-orange'), el('span', { class: 'stat-label', text: t('flight_time') }), el('strong', { attrs: { id: 'stat-time' }, text: formatFlightTime(appData.userStats.totalTimeHours) })),
+    el(
+      'div',
+      { class: 'stat-tile' },
+      icon('route', 'tone-cyan'),
+      el('span', { class: 'stat-label', text: t('flown') }),
+      el('strong', { attrs: { id: 'stat-distance' }, text: formatDistance(distance.value, currentLanguage(), distance.unit) }),
+    ),
+    el(
+      'div',
+      { class: 'stat-tile' },
+      icon('stopwatch', 'tone-orange'),
+      el('span', { class: 'stat-label', text: t('flight_time') }),
+      el('strong', { attrs: { id: 'stat-time' }, text: formatFlightTime(appData.userStats.totalTimeHours) }),
+    ),
   );
   const fill = el('div', { class: 'xp-fill' });
   fill.style.width = `${percent}%`;
   const progress = el(
     'div',
     { class: 'stat-progress' },
-    el('div', { class: 'stat-progress-line' }, el('span', { text: `Lvl. ${level}` }), el('span', { attrs: { id: 'stat-xp' }, text: `${xp} / ${next === null ? 'MAX' : next} XP` })),
+    el(
+      'div',
+      { class: 'stat-progress-line' },
+      el('span', { text: `Lvl. ${level}` }),
+      el('span', { attrs: { id: 'stat-xp' }, text: `${xp} / ${next === null ? 'MAX' : next} XP` }),
+    ),
     el('div', { class: 'xp-track' }, fill),
   );
 
@@ -127,7 +148,11 @@ export function renderProfileStats(): void {
   if (badges.length === 0) badgeRow.append(el('em', { class: 'muted', text: t('no_badges') }));
   for (const { badge, level: reached } of badges) {
     const name = badge.lvl[reached]?.n[currentLanguage()] ?? '';
-    const node = el('button', { class: 'mini-badge', attrs: { type: 'button', 'data-action': 'badgeTooltip', 'data-tip': name, 'aria-label': name } }, icon(badge.icon));
+    const node = el(
+      'button',
+      { class: 'mini-badge', attrs: { type: 'button', 'data-action': 'badgeTooltip', 'data-tip': name, 'aria-label': name } },
+      icon(badge.icon),
+    );
     badgeRow.append(node);
   }
   target.replaceChildren(tiles, logbookBlock(user), progress, el('h4', { class: 'small-label', text: t('last_badges') }), badgeRow);
@@ -177,7 +202,9 @@ export function openAvatarModal(): void {
   const row = el('div', { class: 'avatar-row' });
   for (const name of AVATARS) {
     const locked = name === 'ghost' && !ghostUnlocked();
-    const classes = ['avatar-choice', name === current ? 'selected' : '', locked ? 'locked' : '', name === 'ghost' && !locked ? 'ghost-glow' : ''].filter(Boolean).join(' ');
+    const classes = ['avatar-choice', name === current ? 'selected' : '', locked ? 'locked' : '', name === 'ghost' && !locked ? 'ghost-glow' : '']
+      .filter(Boolean)
+      .join(' ');
     const button = el('button', { class: classes, attrs: { type: 'button', 'data-avatar': name, 'aria-label': name } }, icon(name));
     if (locked) {
       button.setAttribute('data-action', 'lockedAvatar');
@@ -228,7 +255,9 @@ export function openChangePasswordModal(): void {
     el('input', { attrs: { id, type: 'password', placeholder, autocomplete } });
   openSheet(
     t('password_change_title'),
-    el('div', { class: 'sheet-form' },
+    el(
+      'div',
+      { class: 'sheet-form' },
       field('change-pass-0', t('current_password'), 'current-password'),
       field('change-pass-1', t('new_password')),
       field('change-pass-2', t('confirm_ph')),
@@ -272,7 +301,9 @@ export function openLicenseModal(): void {
   expiry.value = typeof user?.license_expiry_date === 'string' ? user.license_expiry_date.slice(0, 10) : '';
   openSheet(
     t('licence_title'),
-    el('div', { class: 'sheet-form' },
+    el(
+      'div',
+      { class: 'sheet-form' },
       el('p', { class: 'muted', text: t('licence_text') }),
       el('label', { class: 'small-label', text: t('licence_number'), attrs: { for: 'lic-num' } }),
       number,

@@ -73,10 +73,7 @@ export function hasOperation(name: OperationName): boolean {
 }
 
 /** Calls the operation when some module defined it; otherwise does nothing and answers undefined. */
-export function callOperation<N extends OperationName>(
-  name: N,
-  ...args: Parameters<Impl<N>>
-): ReturnType<Impl<N>> | undefined {
+export function callOperation<N extends OperationName>(name: N, ...args: Parameters<Impl<N>>): ReturnType<Impl<N>> | undefined {
   const fn = operations.get(name) as ((...a: Parameters<Impl<N>>) => ReturnType<Impl<N>>) | undefined;
   return fn ? fn(...args) : undefined;
 }

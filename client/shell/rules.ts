@@ -14,8 +14,26 @@ export interface RankRow {
 
 // Two levels per rank up to 32, then wider bands towards the top.
 export const RANKS: readonly RankRow[] = [
-  [1, 2], [3, 4], [5, 6], [7, 8], [9, 10], [11, 12], [13, 14], [15, 16], [17, 18], [19, 20],
-  [21, 22], [23, 24], [25, 26], [27, 28], [29, 30], [31, 32], [33, 35], [36, 40], [41, 45], [46, 50],
+  [1, 2],
+  [3, 4],
+  [5, 6],
+  [7, 8],
+  [9, 10],
+  [11, 12],
+  [13, 14],
+  [15, 16],
+  [17, 18],
+  [19, 20],
+  [21, 22],
+  [23, 24],
+  [25, 26],
+  [27, 28],
+  [29, 30],
+  [31, 32],
+  [33, 35],
+  [36, 40],
+  [41, 45],
+  [46, 50],
 ].map(([min, max], i) => ({ min: min!, max: max!, title: `rank_${i + 1}` as TextKey }));
 
 /** Shown as it is in every language, for levels outside the table. */

@@ -74,7 +74,11 @@ function lowPriorityLink(href: string): HTMLLinkElement {
 export function prefetchScreenGroups(): void {
   if (prefetching || loading) return;
   prefetching = true;
-  const files = document.querySelector<HTMLMetaElement>(FILES_META)?.content.split(' ').filter((f) => f !== '') ?? [];
+  const files =
+    document
+      .querySelector<HTMLMetaElement>(FILES_META)
+      ?.content.split(' ')
+      .filter((f) => f !== '') ?? [];
   const start = () => document.head.append(...files.map(lowPriorityLink));
   const whenIdle = () => ('requestIdleCallback' in window ? requestIdleCallback(start) : setTimeout(start, 0));
   if (document.readyState === 'complete') whenIdle();

@@ -8,7 +8,17 @@ import { t } from './i18n.js';
 import { readPreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
-import { EGG_KEYS, PREF_SESSION, STORAGE_APP_VERSION, STORAGE_SETTINGS, appData, signedIn, updateAppData, type CurrentUser, type Settings } from './state.js';
+import {
+  EGG_KEYS,
+  PREF_SESSION,
+  STORAGE_APP_VERSION,
+  STORAGE_SETTINGS,
+  appData,
+  signedIn,
+  updateAppData,
+  type CurrentUser,
+  type Settings,
+} from './state.js';
 import { handleBackButton } from './history.js';
 import { isLanguage } from './texts.js';
 import { setServerTimeZone } from './times.js';
@@ -194,12 +204,18 @@ export function showBeautifulResetModal(): void {
   const modal = el(
     'div',
     { class: 'reset-modal', attrs: { id: 'system-reset-modal', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'system-reset-title' } },
-    el('div', { class: 'modal-card reset-card' },
+    el(
+      'div',
+      { class: 'modal-card reset-card' },
       icon('arrows-rotate', 'modal-hero tone-orange fa-spin-slow'),
       el('h2', { text: t('reset_title'), attrs: { id: 'system-reset-title' } }),
       el('p', { text: t('reset_p1') }),
       el('p', {}, el('strong', { text: t('reset_p2a') }), ' ', t('reset_p2b')),
-      el('button', { class: 'btn-primary', text: t('reset_restart'), attrs: { type: 'button', id: 'reset-restart-btn', 'data-action': 'reloadPage' } }),
+      el('button', {
+        class: 'btn-primary',
+        text: t('reset_restart'),
+        attrs: { type: 'button', id: 'reset-restart-btn', 'data-action': 'reloadPage' },
+      }),
     ),
   );
   document.body.append(modal);

@@ -1,7 +1,6 @@
 // The shape of a group's texts: the Czech table names the keys, and the English and German tables must
 // carry each of them, so a key missing from one language is a type error, not a blank label.
 
-
 export type { Language } from '../../contract/languages.js';
 
 export interface GroupTexts<K extends string> {

@@ -641,7 +641,8 @@ const de: ShellTable = {
   confirm: 'Bestätigen',
   choose: 'Auswählen',
   welcome_title: 'Willkommen bei Skarvelo!',
-  welcome_text: 'Schön, dass du da bist, Pilot. Lade nach jedem Flug die Logs deiner Drohne hoch – jeder Flug bringt dir XP, neue Level und Abzeichen.',
+  welcome_text:
+    'Schön, dass du da bist, Pilot. Lade nach jedem Flug die Logs deiner Drohne hoch – jeder Flug bringt dir XP, neue Level und Abzeichen.',
   welcome_dont_show: 'Nicht mehr anzeigen',
   welcome_ok: 'Verstanden, los geht’s!',
   donate_title: 'Das Projekt unterstützen',
@@ -681,7 +682,8 @@ const de: ShellTable = {
   connection_error: 'KEINE VERBINDUNG ZUM SERVER',
   licence_ph: 'z. B. CZE-RP-...',
   licence_title: 'PILOTENAUSWEIS',
-  licence_text: 'Gib die Registrierungsnummer deines Ausweises und das Ablaufdatum (A1/A3) ein. Das System erinnert dich automatisch, bevor er abläuft.',
+  licence_text:
+    'Gib die Registrierungsnummer deines Ausweises und das Ablaufdatum (A1/A3) ein. Das System erinnert dich automatisch, bevor er abläuft.',
   licence_number: 'Registrierungsnummer (EASA)',
   licence_expiry: 'Ablaufdatum',
   licence_save: 'Daten synchronisieren',

@@ -33,7 +33,14 @@ function wallMs(text: unknown): number | null {
 /** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
 function offsetMs(ms: number, zone: string): number {
   const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
   }).formatToParts(new Date(ms));
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
@@ -87,8 +94,10 @@ function flightMoment(flight: FlightTimes): { date: Date; zone: string | undefin
 
 /** The zone's short name at an instant in the pilot's language ("PDT", "GMT-7", "SELČ"). */
 function shortZoneName(date: Date, lang: Language, zone: string | undefined): string {
-  return new Intl.DateTimeFormat(LOCALES[lang], { timeZone: zone, timeZoneName: 'short' }).formatToParts(date)
-    .find((part) => part.type === 'timeZoneName')?.value ?? '';
+  return (
+    new Intl.DateTimeFormat(LOCALES[lang], { timeZone: zone, timeZoneName: 'short' }).formatToParts(date).find((part) => part.type === 'timeZoneName')
+      ?.value ?? ''
+  );
 }
 
 /** The take-off day where the flight took off; "--" without a time. */

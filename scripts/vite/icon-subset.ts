@@ -36,7 +36,10 @@ function namedIcons(texts: readonly string[], svgDir: string): string[] {
 
 /** The icon names the sources mention that the solid set has, sorted. */
 export function usedIcons(sourceDir: string, svgDir: string): string[] {
-  return namedIcons(sourceFiles(sourceDir).map((file) => readFileSync(file, 'utf8')), svgDir);
+  return namedIcons(
+    sourceFiles(sourceDir).map((file) => readFileSync(file, 'utf8')),
+    svgDir,
+  );
 }
 
 /** What the sign-in page is made of: the page's markup before the main app, and the modules that draw on it. */
@@ -57,7 +60,10 @@ export function signInIcons(sources: SignInSources, svgDir: string): string[] {
 
 /** An SVG file as a CSS url(): its licence comment dropped, the few characters a data address needs escaped. */
 function svgUrl(svg: string): string {
-  const body = svg.replace(/<!--[\s\S]*?-->/g, '').replace(/\s+/g, ' ').trim();
+  const body = svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
   return `url("data:image/svg+xml,${body.replace(/%/g, '%25').replace(/#/g, '%23').replace(/"/g, "'").replace(/</g, '%3C').replace(/>/g, '%3E')}")`;
 }
 
@@ -83,13 +89,17 @@ export function signInIconStyles(sources: SignInSources, svgDir: string): string
 /** The sheet that comes with the screen groups: every other icon the app names. */
 export function iconStyles(sourceDir: string, svgDir: string, sources: SignInSources): string {
   const early = new Set(signInIcons(sources, svgDir));
-  return iconRules(usedIcons(sourceDir, svgDir).filter((name) => !early.has(name)), svgDir);
+  return iconRules(
+    usedIcons(sourceDir, svgDir).filter((name) => !early.has(name)),
+    svgDir,
+  );
 }
 
 export function iconSubset(sourceDir: string, svgDir: string, signIn: SignInSources): Plugin {
   return {
     name: 'skarvelo-icon-subset',
     resolveId: (id) => (id === ICONS_MODULE || id === SIGN_IN_ICONS_MODULE ? id : undefined),
-    load: (id) => (id === ICONS_MODULE ? iconStyles(sourceDir, svgDir, signIn) : id === SIGN_IN_ICONS_MODULE ? signInIconStyles(signIn, svgDir) : undefined),
+    load: (id) =>
+      id === ICONS_MODULE ? iconStyles(sourceDir, svgDir, signIn) : id === SIGN_IN_ICONS_MODULE ? signInIconStyles(signIn, svgDir) : undefined,
   };
 }

@@ -13,7 +13,11 @@ export function preloadChunks(isStartupModule: (moduleId: string) => boolean): P
         const chunks = Object.values(context.bundle ?? {}).filter(
           (item) => item.type === 'chunk' && !item.isEntry && item.facadeModuleId !== null && isStartupModule(item.facadeModuleId),
         );
-        return chunks.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' as const }));
+        return chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };
@@ -34,7 +38,9 @@ export function listLaterFiles(laterModule: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const chunks = new Map(Object.values(context.bundle ?? {}).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])));
+        const chunks = new Map(
+          Object.values(context.bundle ?? {}).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])),
+        );
         const reach = (start: string[], into: Set<string>) => {
           for (const fileName of start) {
             if (into.has(fileName)) continue;

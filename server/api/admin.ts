@@ -27,8 +27,7 @@ const DB_PREFIX_SHORT = 'Chyba DB: ';
 const DB_PREFIX_LONG = 'Chyba databáze: ';
 const LOGS_CLEARED = 'Audit log byl nenávratně vymazán.';
 const TRUNCATE_DETAILS = 'Master Admin kompletně vymazal Audit Log';
-const TEMP_DETAILS = (n: number) =>
-  `Vyčištěna složka TEMP (Smazáno: ${n} souborů) a kompletně promazána databázová fronta (pending_logs).`;
+const TEMP_DETAILS = (n: number) => `Vyčištěna složka TEMP (Smazáno: ${n} souborů) a kompletně promazána databázová fronta (pending_logs).`;
 const TEMP_DONE = (n: number) => `Úklid dokončen: Smazáno ${n} souborů z TEMP a fronta logů byla vyprázdněna.`;
 const ROLE_INVALID = 'Neplatná konfigurace role.';
 const ROLE_OTHER_MASTER = 'Nelze měnit role dalším Master Adminům.';

@@ -4,7 +4,16 @@
 import { gameMessageCs, isGameMessageId } from '../../contract/game/messages.js';
 import { BUILDINGS, isBuilding, type ResourceType } from '../../contract/game/rules.js';
 import type { Point } from '../../contract/geo.js';
-import { LockTimeoutError, queryOne, queryRows, run, type LockedTransaction, type Pool, type RowDataPacket, type SqlValue } from '../common/database.js';
+import {
+  LockTimeoutError,
+  queryOne,
+  queryRows,
+  run,
+  type LockedTransaction,
+  type Pool,
+  type RowDataPacket,
+  type SqlValue,
+} from '../common/database.js';
 import { ApiError, dbError } from '../common/frame.js';
 import { withPilotLocks, type PilotLockName } from '../common/pilot-lock.js';
 import type { GridOutpost } from '../domain/game/outpost-grid.js';
@@ -133,7 +142,11 @@ const outpostColumns = (t = '') =>
   `${t}id, ${t}owner_id, ${t}resource_type, ${t}defense_hp, ${t}max_defense_hp, ${t}production_rate, ${ms(`${t}produced_at`)} AS produced_at, ${t}lat, ${t}lon`;
 
 async function loadWorld(tx: GameTx, pilots: number[], now: number) {
-  const bases = await queryRows(tx, `SELECT ${BASE_COLUMNS} FROM game_hq WHERE user_id IN (${placeholders(pilots)}) ORDER BY user_id FOR UPDATE`, pilots);
+  const bases = await queryRows(
+    tx,
+    `SELECT ${BASE_COLUMNS} FROM game_hq WHERE user_id IN (${placeholders(pilots)}) ORDER BY user_id FOR UPDATE`,
+    pilots,
+  );
   const flights = await queryRows(
     tx,
     `SELECT id, user_id, target_id, ${ms('mission_ends_at')} AS arrives_at, hp FROM game_drones
@@ -265,7 +278,15 @@ export async function insertLogs(tx: GameTx, logs: readonly GameLog[]): Promise<
     await run(
       tx,
       `INSERT INTO game_logs (user_id, type, message, message_id, message_values, outpost_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ${AT})`,
-      [log.pilotId, log.type, gameMessageCs(log.message), log.message.id, JSON.stringify(log.message.values), log.outpostId ?? null, Math.round(log.at)],
+      [
+        log.pilotId,
+        log.type,
+        gameMessageCs(log.message),
+        log.message.id,
+        JSON.stringify(log.message.values),
+        log.outpostId ?? null,
+        Math.round(log.at),
+      ],
     );
   }
 }
@@ -294,7 +315,11 @@ export async function recentLogs(tx: GameTx, pilotId: number, limit: number) {
     `SELECT type, message, message_id, message_values, created_at FROM game_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${limit | 0}`,
     [pilotId],
   );
-  return rows.map((r) => ({ type: String(r['type']), ...logMessage(r['message'], r['message_id'], r['message_values']), created_at: String(r['created_at']) }));
+  return rows.map((r) => ({
+    type: String(r['type']),
+    ...logMessage(r['message'], r['message_id'], r['message_values']),
+    created_at: String(r['created_at']),
+  }));
 }
 
 // Drones
@@ -474,6 +499,12 @@ export async function saveOutpost(tx: GameTx, outpost: OutpostState): Promise<vo
     tx,
     `UPDATE game_outposts SET owner_id = ?, defense_hp = ?, max_defense_hp = ?, produced_at = ${outpost.producedAt === null ? 'NULL' : AT}
       WHERE id = ?`,
-    [outpost.ownerId, outpost.defenceHp, outpost.maxDefenceHp, ...(outpost.producedAt === null ? [] : [Math.round(outpost.producedAt)]), outpost.id] as SqlValue[],
+    [
+      outpost.ownerId,
+      outpost.defenceHp,
+      outpost.maxDefenceHp,
+      ...(outpost.producedAt === null ? [] : [Math.round(outpost.producedAt)]),
+      outpost.id,
+    ] as SqlValue[],
   );
 }

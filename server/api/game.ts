@@ -163,7 +163,9 @@ function hqData(base: StoredBase, now: number) {
 export const getHq: Handler = async (ctx) =>
   playTurn(ctx, caller(ctx).id, async (turn) => {
     if (!turn.base) return { status: 'success', data: null };
-    const due = (await loadDrones(turn.tx, turn.pilotId)).flatMap((d) => (d.status === 'mission' && d.missionEndsAt !== null ? [d.missionEndsAt] : []));
+    const due = (await loadDrones(turn.tx, turn.pilotId)).flatMap((d) =>
+      d.status === 'mission' && d.missionEndsAt !== null ? [d.missionEndsAt] : [],
+    );
     return {
       status: 'success',
       data: {
@@ -370,7 +372,9 @@ export const repairOutpost: Handler = async (ctx) => {
     const cost = outpostRepairCost(outpost.defenceHp, outpost.maxDefenceHp);
     await saveBase(turn.tx, charge(base, cost));
     await saveOutpost(turn.tx, { ...outpost, defenceHp: outpost.maxDefenceHp });
-    await insertLogs(turn.tx, [log(turn, 'repair', { id: 'outpost_repaired', values: { outpost: outpost.id, beton: cost.beton, baterie: cost.baterie } }, outpost.id)]);
+    await insertLogs(turn.tx, [
+      log(turn, 'repair', { id: 'outpost_repaired', values: { outpost: outpost.id, beton: cost.beton, baterie: cost.baterie } }, outpost.id),
+    ]);
     return { status: 'success', message: OUTPOST_REPAIRED, defense_hp: outpost.maxDefenceHp, max_defense_hp: outpost.maxDefenceHp };
   });
 };

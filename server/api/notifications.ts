@@ -18,8 +18,7 @@ const DEVICE_TOKEN_DB_PREFIX = 'Chyba databáze: ';
 export const ANNOUNCEMENT_REFUSAL = 'Nepovoleny pristup.';
 const ANNOUNCEMENT_MISSING = 'Predmet a zprava jsou povinne.';
 const ANNOUNCEMENT_DEFAULT_SUBJECT = 'Systemove oznameni';
-const ANNOUNCEMENT_SENT = (count: number, delivered: number) =>
-  `Uspesne odeslano (${count}). Nativni PUSH dorucen na ${delivered} zarizeni.`;
+const ANNOUNCEMENT_SENT = (count: number, delivered: number) => `Uspesne odeslano (${count}). Nativni PUSH dorucen na ${delivered} zarizeni.`;
 const ANNOUNCEMENT_AUDIT_ALL = 'VSICHNI PILOTI';
 const ANNOUNCEMENT_AUDIT_FALLBACK = 'Admin';
 
@@ -75,10 +74,7 @@ export const markReadSingle: Handler = async (ctx) => {
   const notificationId = typeof id === 'number' ? id : String(id);
   try {
     await withTransaction(ctx.db, (tx) =>
-      markRead(tx, caller, 'UPDATE notifications SET is_read = 1 WHERE id = ? AND email = ? AND is_read = 0', [
-        notificationId,
-        caller.email,
-      ]),
+      markRead(tx, caller, 'UPDATE notifications SET is_read = 1 WHERE id = ? AND email = ? AND is_read = 0', [notificationId, caller.email]),
     );
   } catch (err) {
     throw dbError('', err);

@@ -41,12 +41,7 @@ function resetMail(link: string) {
     paragraph:
       'Dostali jsme žádost o resetování tvého hesla. Pokud jsi to nebyl ty, můžeš tento e-mail klidně smazat. V opačném případě klikni na tlačítko níže:',
     button: { label: 'Nastavit nové heslo', url: link },
-    note: [
-      'Odkaz platí pouze 30 minut z bezpečnostních důvodů.',
-      'Pokud tlačítko nefunguje, zkopíruj si tento odkaz do prohlížeče:',
-      '',
-      link,
-    ],
+    note: ['Odkaz platí pouze 30 minut z bezpečnostních důvodů.', 'Pokud tlačítko nefunguje, zkopíruj si tento odkaz do prohlížeče:', '', link],
   });
 }
 

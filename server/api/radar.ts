@@ -99,9 +99,7 @@ export const onlineUsers: Handler = async ({ db, caller }) => {
     // Updating first leaves the account row alone: only a first insert checks the reference to it.
     const seen = await run(db, 'UPDATE pilot_presence SET last_seen = NOW() WHERE user_id = ?', [userId]);
     if (seen.affectedRows === 0) {
-      await run(db, 'INSERT INTO pilot_presence (user_id, last_seen) VALUES (?, NOW()) ON DUPLICATE KEY UPDATE last_seen = NOW()', [
-        userId,
-      ]);
+      await run(db, 'INSERT INTO pilot_presence (user_id, last_seen) VALUES (?, NOW()) ON DUPLICATE KEY UPDATE last_seen = NOW()', [userId]);
     }
   } catch (err) {
     throw dbError(PRESENCE_DB_PREFIX, err);

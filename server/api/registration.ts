@@ -69,8 +69,7 @@ function activationMail(link: string) {
   return renderMail({
     subject: 'Aktivace uctu pilota - Skarvelo',
     heading: 'Vítej v letce, pilote!',
-    paragraph:
-      'Tvůj účet je téměř připraven. Pro dokončení registrace a plný přístup do aplikace stačí potvrdit tvou e-mailovou adresu.',
+    paragraph: 'Tvůj účet je téměř připraven. Pro dokončení registrace a plný přístup do aplikace stačí potvrdit tvou e-mailovou adresu.',
     button: { label: ACTIVATE_BUTTON, url: link },
     note: ['Odkaz platí 24 hodin. Pokud účet neaktivuješ, bude z bezpečnostních důvodů automaticky smazán.'],
   });
@@ -80,8 +79,7 @@ function resendMail(link: string) {
   return renderMail({
     subject: 'Znovu-odeslani aktivace - Skarvelo',
     heading: 'Ahoj pilote!',
-    paragraph:
-      'Vyžádal sis opětovné zaslání aktivačního odkazu pro tvůj účet v aplikaci Skarvelo. Pro dokončení registrace klikni na tlačítko níže:',
+    paragraph: 'Vyžádal sis opětovné zaslání aktivačního odkazu pro tvůj účet v aplikaci Skarvelo. Pro dokončení registrace klikni na tlačítko níže:',
     button: { label: ACTIVATE_BUTTON, url: link },
     note: [COPY_LINK_NOTE, '', link],
   });

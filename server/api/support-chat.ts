@@ -112,11 +112,10 @@ export const checkSupport: Handler = async (ctx) => {
   if (missing(userEmail)) return { status: 'error', unread: 0 };
   const caller = await requireCaller(ctx, userEmail);
   try {
-    const row = await queryOne(
-      ctx.db,
-      'SELECT COUNT(*) AS unread FROM bug_reports WHERE user_email = ? AND sender_role = ? AND is_read = 0',
-      [caller.email, TOWER],
-    );
+    const row = await queryOne(ctx.db, 'SELECT COUNT(*) AS unread FROM bug_reports WHERE user_email = ? AND sender_role = ? AND is_read = 0', [
+      caller.email,
+      TOWER,
+    ]);
     return { status: 'success', unread: Number(row?.['unread'] ?? 0) };
   } catch {
     return { status: 'error', unread: 0 };

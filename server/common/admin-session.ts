@@ -15,16 +15,10 @@ export const ADMIN_IDLE_MINUTES = 120;
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Stores a new signed-in admin session and returns the token for the cookie. */
-export async function createAdminSession(
-  db: Executor,
-  adminEmail: string,
-  isMaster: boolean,
-): Promise<string> {
+export async function createAdminSession(db: Executor, adminEmail: string, isMaster: boolean): Promise<string> {
   const token = randomBytes(32).toString('hex');
   // Sign-ins are rare, so they also sweep away sessions that can no longer be used.
-  await run(db, 'DELETE FROM admin_sessions WHERE expires_at <= NOW() OR last_seen_at <= NOW() - INTERVAL ? MINUTE', [
-    ADMIN_IDLE_MINUTES,
-  ]);
+  await run(db, 'DELETE FROM admin_sessions WHERE expires_at <= NOW() OR last_seen_at <= NOW() - INTERVAL ? MINUTE', [ADMIN_IDLE_MINUTES]);
   await run(
     db,
     `INSERT INTO admin_sessions (token_hash, admin_email, admin_logged_in, is_master, expires_at, last_seen_at)

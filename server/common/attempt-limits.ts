@@ -54,7 +54,8 @@ export interface TakenAttempts {
   readonly counters: readonly { readonly action: string; readonly hash: string }[];
 }
 
-const digest = (limit: AttemptLimit, subject: string) => createHash('sha256').update(`${limit.action}\n${subject.trim().toLowerCase()}`).digest('hex');
+const digest = (limit: AttemptLimit, subject: string) =>
+  createHash('sha256').update(`${limit.action}\n${subject.trim().toLowerCase()}`).digest('hex');
 
 /** Adds one attempt to the subject's counter; false, adding nothing, when its window is full. */
 async function countAttempt(db: Executor, limit: AttemptLimit, hash: string): Promise<boolean> {

@@ -117,7 +117,10 @@ const isConnection = (db: Executor): db is PoolConnection => typeof (db as PoolC
 async function connectionOf(pool: Pool): Promise<PoolConnection> {
   const pending = pool.getConnection();
   const connection = await within(pending, deadlineOf(pool), () => {
-    pending.then((late) => late.release(), () => undefined);
+    pending.then(
+      (late) => late.release(),
+      () => undefined,
+    );
   });
   deadlines.set(connection, deadlineOf(pool));
   return connection;
@@ -126,15 +129,23 @@ async function connectionOf(pool: Pool): Promise<PoolConnection> {
 /** Runs one prepared statement within its deadline, on the given connection or on one taken from the pool. */
 async function execute<T extends RowDataPacket[] | ResultSetHeader>(db: Executor, sql: string, values: SqlValue[], ms?: number): Promise<T> {
   if (isConnection(db)) {
-    return within(db.execute<T>(sql, values).then(([result]) => result), ms ?? deadlineOf(db), () => db.destroy());
+    return within(
+      db.execute<T>(sql, values).then(([result]) => result),
+      ms ?? deadlineOf(db),
+      () => db.destroy(),
+    );
   }
   const connection = await connectionOf(db);
   let lost = false;
   try {
-    return await within(connection.execute<T>(sql, values).then(([result]) => result), ms ?? deadlineOf(db), () => {
-      lost = true;
-      connection.destroy();
-    });
+    return await within(
+      connection.execute<T>(sql, values).then(([result]) => result),
+      ms ?? deadlineOf(db),
+      () => {
+        lost = true;
+        connection.destroy();
+      },
+    );
   } finally {
     if (!lost) connection.release();
   }
@@ -148,19 +159,11 @@ function control(connection: PoolConnection, statement: 'beginTransaction' | 'co
 // Statements go to the server as prepared statements with their values bound separately (mysql2
 // caches the prepared form per connection), so no value is ever part of the SQL text.
 
-export async function queryRows<T extends RowDataPacket = RowDataPacket>(
-  db: Executor,
-  sql: string,
-  values: SqlValue[] = [],
-): Promise<T[]> {
+export async function queryRows<T extends RowDataPacket = RowDataPacket>(db: Executor, sql: string, values: SqlValue[] = []): Promise<T[]> {
   return execute<T[]>(db, sql, values);
 }
 
-export async function queryOne<T extends RowDataPacket = RowDataPacket>(
-  db: Executor,
-  sql: string,
-  values: SqlValue[] = [],
-): Promise<T | undefined> {
+export async function queryOne<T extends RowDataPacket = RowDataPacket>(db: Executor, sql: string, values: SqlValue[] = []): Promise<T | undefined> {
   const rows = await queryRows<T>(db, sql, values);
   return rows[0];
 }
@@ -262,9 +265,21 @@ export async function withLockedTransaction<Name extends string, T>(
 }
 
 const CONNECTION_ERROR_CODES = new Set([
-  'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOENT', 'EPIPE',
-  'PROTOCOL_CONNECTION_LOST', 'PROTOCOL_SEQUENCE_TIMEOUT', 'POOL_CLOSED', 'ER_ACCESS_DENIED_ERROR',
-  'ER_BAD_DB_ERROR', 'ER_CON_COUNT_ERROR', 'ER_DBACCESS_DENIED_ERROR', 'ER_SERVER_SHUTDOWN',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOENT',
+  'EPIPE',
+  'PROTOCOL_CONNECTION_LOST',
+  'PROTOCOL_SEQUENCE_TIMEOUT',
+  'POOL_CLOSED',
+  'ER_ACCESS_DENIED_ERROR',
+  'ER_BAD_DB_ERROR',
+  'ER_CON_COUNT_ERROR',
+  'ER_DBACCESS_DENIED_ERROR',
+  'ER_SERVER_SHUTDOWN',
 ]);
 
 /** True when the error means no connection could be had, as opposed to a failed statement. */

@@ -26,10 +26,11 @@ export async function notify(db: Executor, email: string, notice: Notice): Promi
 
 /** The same notice for every account at once; answers how many rows it wrote. */
 export async function notifyEveryone(db: Executor, notice: Notice): Promise<number> {
-  const result = await run(
-    db,
-    'INSERT INTO notifications (email, subject, message, type, push_sent) SELECT email, ?, ?, ?, ? FROM users',
-    [notice.subject ?? null, notice.message, notice.type, notice.pushSent ? 1 : 0],
-  );
+  const result = await run(db, 'INSERT INTO notifications (email, subject, message, type, push_sent) SELECT email, ?, ?, ?, ? FROM users', [
+    notice.subject ?? null,
+    notice.message,
+    notice.type,
+    notice.pushSent ? 1 : 0,
+  ]);
   return result.affectedRows;
 }

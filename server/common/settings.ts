@@ -127,7 +127,7 @@ export const SETTINGS = {
   TLS_KEY_FILE: existingFile('HTTPS private key (PEM)'),
   PUBLIC_API_BASE: {
     shown: 'this server: `http(s)://HOST:PORT/api/`',
-    meaning: 'base of links in mails; by default the server\'s own address (`localhost` for a wildcard `HOST`, `https` under TLS)',
+    meaning: "base of links in mails; by default the server's own address (`localhost` for a wildcard `HOST`, `https` under TLS)",
     read: (src, key) => {
       const base = httpUrl(key, text(src, key) ?? ownApiBase(src));
       return base.endsWith('/') ? base : base + '/';
@@ -223,7 +223,7 @@ export const SETTINGS = {
     (context) => parserThreads(context.memoryBudgetMb),
     1,
     256,
-    "decode threads of the flight-log parser service, each reading one log at a time",
+    'decode threads of the flight-log parser service, each reading one log at a time',
     `one per core, as many as \`MEMORY_BUDGET_MB\` holds beside the rest (${BESIDE_THREADS_MB} MiB, then ${THREAD_MB} MiB a thread)`,
   ),
   DJI_API_KEY: optionalText('keychains for version 13+ logs: the DJI key'),
@@ -246,7 +246,13 @@ export const SETTINGS = {
     "one log-worker run as a process of its own (program and arguments, split at spaces, no shell; the run's claim token is added as its last argument), started for each accepted upload instead of a place in the long-lived worker processes",
     '— (long-lived worker processes)',
   ),
-  WORKER_PROCESSES: integer(workerProcesses(), 1, 64, 'long-lived log-worker processes the server keeps; they share `WORKER_MAX_RUNS`', `one per ${CORES_PER_WORKER_PROCESS} cores, at most ${LARGEST_WORKER_PROCESSES}`),
+  WORKER_PROCESSES: integer(
+    workerProcesses(),
+    1,
+    64,
+    'long-lived log-worker processes the server keeps; they share `WORKER_MAX_RUNS`',
+    `one per ${CORES_PER_WORKER_PROCESS} cores, at most ${LARGEST_WORKER_PROCESSES}`,
+  ),
   WORKER_MAX_RUNS: sizedInteger(
     (context) => workerMaxRuns(context.parserThreads),
     1,

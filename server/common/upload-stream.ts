@@ -47,11 +47,7 @@ export async function prepareUploadFolder(dir: string, minFreeBytes: number, als
  * that is not multipart gives no fields and no file. Throws the upload-failure answer, with nothing
  * left on disk, when the stream fails or breaks a limit.
  */
-export async function receiveUpload(
-  req: FastifyRequest,
-  dir: string,
-  limits: UploadLimits,
-): Promise<{ params: Params; files: UploadedFile[] }> {
+export async function receiveUpload(req: FastifyRequest, dir: string, limits: UploadLimits): Promise<{ params: Params; files: UploadedFile[] }> {
   const params: Params = {};
   const files: UploadedFile[] = [];
   if (!req.isMultipart()) return { params, files };

@@ -56,9 +56,7 @@ export function migrationFiles(): string[] {
 export async function migrate(address: DatabaseAddress): Promise<string[]> {
   const bootstrap = await mysql.createConnection({ ...address, database: undefined, charset: 'utf8mb4_unicode_ci' });
   try {
-    await bootstrap.query(
-      `CREATE DATABASE IF NOT EXISTS ${mysql.escapeId(address.database)} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`,
-    );
+    await bootstrap.query(`CREATE DATABASE IF NOT EXISTS ${mysql.escapeId(address.database)} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
   } finally {
     await bootstrap.end();
   }

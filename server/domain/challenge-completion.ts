@@ -55,9 +55,7 @@ export async function completeIfReached(db: Executor, pilot: Pilot, challenge: O
     // The level follows the XP as every other award sets it, only without the rank notification,
     // so that a later recalculation finds the level it would give.
     await run(db, 'UPDATE users SET xp = xp + ? WHERE id = ?', [reward, pilot.id]);
-    await run(db, 'UPDATE users SET level = COALESCE((SELECT MAX(level_id) FROM levels WHERE xp_required <= users.xp), 1) WHERE id = ?', [
-      pilot.id,
-    ]);
+    await run(db, 'UPDATE users SET level = COALESCE((SELECT MAX(level_id) FROM levels WHERE xp_required <= users.xp), 1) WHERE id = ?', [pilot.id]);
   } else {
     await addXpAndCheckLevel(db, pilot.email, reward);
     await notify(db, pilot.email, { subject: COMPLETED_SUBJECT, message: COMPLETED_MESSAGE(challenge.title, reward), type: 'system' });

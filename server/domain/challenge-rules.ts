@@ -57,10 +57,22 @@ export function rulesCondition(rules: ChallengeRules): { sql: string; values: Sq
            OR (CAST(? AS TIME) < CAST(? AS TIME) AND TIME(takeoff_local) BETWEEN CAST(? AS TIME) AND CAST(? AS TIME))
            OR (CAST(? AS TIME) >= CAST(? AS TIME) AND (TIME(takeoff_local) >= CAST(? AS TIME) OR TIME(takeoff_local) <= CAST(? AS TIME))))`,
     values: [
-      weather, weather,
-      rules.req_alt_min, rules.req_alt_min,
-      rules.req_alt_max, rules.req_alt_max,
-      from, to, from, to, from, to, from, to, from, to,
+      weather,
+      weather,
+      rules.req_alt_min,
+      rules.req_alt_min,
+      rules.req_alt_max,
+      rules.req_alt_max,
+      from,
+      to,
+      from,
+      to,
+      from,
+      to,
+      from,
+      to,
+      from,
+      to,
     ],
   };
 }

@@ -43,18 +43,30 @@ export function takeoffHour(flight: RecalcFlight): number {
 const month = (f: RecalcFlight) => Number(f.flightDate.slice(5, 7));
 const kmh = (f: RecalcFlight) => f.maxSpeedMs * 3.6;
 const hourFrom = (from: number, to: number) => (f: RecalcFlight) => takeoffHour(f) >= from && takeoffHour(f) <= to;
-const inMonths = (...months: number[]) => (f: RecalcFlight) => months.includes(month(f));
+const inMonths =
+  (...months: number[]) =>
+  (f: RecalcFlight) =>
+    months.includes(month(f));
 
 type Flights = readonly RecalcFlight[];
 type Measure = (flights: Flights) => number | null;
 
-const sumKm = (when: (f: RecalcFlight) => boolean = () => true): Measure => (flights) =>
-  flights.reduce((cm, f) => (when(f) ? cm + f.distanceCm : cm), 0) / CM_PER_KM;
-const sumHours = (when: (f: RecalcFlight) => boolean = () => true): Measure => (flights) =>
-  flights.reduce((seconds, f) => (when(f) ? seconds + f.durationSeconds : seconds), 0) / SECONDS_PER_HOUR;
-const count = (when: (f: RecalcFlight) => boolean = () => true): Measure => (flights) => flights.filter(when).length;
-const largest = (value: (f: RecalcFlight) => number, when: (f: RecalcFlight) => boolean = () => true): Measure => (flights) =>
-  flights.reduce((best, f) => (when(f) ? Math.max(best, value(f)) : best), 0);
+const sumKm =
+  (when: (f: RecalcFlight) => boolean = () => true): Measure =>
+  (flights) =>
+    flights.reduce((cm, f) => (when(f) ? cm + f.distanceCm : cm), 0) / CM_PER_KM;
+const sumHours =
+  (when: (f: RecalcFlight) => boolean = () => true): Measure =>
+  (flights) =>
+    flights.reduce((seconds, f) => (when(f) ? seconds + f.durationSeconds : seconds), 0) / SECONDS_PER_HOUR;
+const count =
+  (when: (f: RecalcFlight) => boolean = () => true): Measure =>
+  (flights) =>
+    flights.filter(when).length;
+const largest =
+  (value: (f: RecalcFlight) => number, when: (f: RecalcFlight) => boolean = () => true): Measure =>
+  (flights) =>
+    flights.reduce((best, f) => (when(f) ? Math.max(best, value(f)) : best), 0);
 
 // A landing battery of 0 is what the worker stores when the log did not tell, so a real low reading
 // wins over it; 0 is kept only when no flight has a real one below 20 %. Null (nothing written, the
@@ -79,7 +91,10 @@ export const FLIGHT_ACHIEVEMENTS: readonly { readonly id: string; readonly measu
   { id: 'dist_single', measure: (flights) => largest((f) => f.distanceCm)(flights)! / CM_PER_KM },
   {
     id: 'max_distance_hp',
-    measure: largest((f) => f.maxDistanceHpMeters / 1000, (f) => f.maxDistanceHpMeters < FARTHEST_HOME_POINT_METERS),
+    measure: largest(
+      (f) => f.maxDistanceHpMeters / 1000,
+      (f) => f.maxDistanceHpMeters < FARTHEST_HOME_POINT_METERS,
+    ),
   },
   { id: 'feat_speed', measure: largest(kmh) },
   { id: 'feat_high', measure: largest((f) => f.maxAltitudeMeters) },

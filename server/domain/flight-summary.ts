@@ -95,9 +95,18 @@ const TRACK_DECIDES_UNIT_M = 20;
 const RETURNING_MODES = new Set(['GoHome', 'NaviAdvGoHome']);
 const LANDING_MODES = new Set(['AutoLanding', 'AttiLanding', 'ConfirmLanding', 'NaviAdvLanding']);
 const GO_HOME_ACTIONS = new Set([
-  'WarningPowerGoHome', 'SmartPowerGoHome', 'LowVoltageGoHome', 'RCOnekeyGoHome', 'AppAutoGoHome',
-  'OutOfControlGoHome', 'ApiAutoGoHome', 'TooCloseGoHomeLanding', 'TooFarGoHomeLanding', 'PGoHomeFinish',
-  'MCProtectGoHome', 'IMUErrorRTH',
+  'WarningPowerGoHome',
+  'SmartPowerGoHome',
+  'LowVoltageGoHome',
+  'RCOnekeyGoHome',
+  'AppAutoGoHome',
+  'OutOfControlGoHome',
+  'ApiAutoGoHome',
+  'TooCloseGoHomeLanding',
+  'TooFarGoHomeLanding',
+  'PGoHomeFinish',
+  'MCProtectGoHome',
+  'IMUErrorRTH',
 ]);
 // The flight action stays set until the next action, long after a go-home was cancelled; it only
 // counts when it began shortly before the aircraft went into its final return or landing (about
@@ -220,9 +229,7 @@ function within(value: number, min: number, max: number): boolean {
 
 function validPosition(latitude: number, longitude: number): boolean {
   return (
-    within(latitude, -90, 90) &&
-    within(longitude, -180, 180) &&
-    !(Math.abs(latitude) < NEAR_ZERO_DEGREES && Math.abs(longitude) < NEAR_ZERO_DEGREES)
+    within(latitude, -90, 90) && within(longitude, -180, 180) && !(Math.abs(latitude) < NEAR_ZERO_DEGREES && Math.abs(longitude) < NEAR_ZERO_DEGREES)
   );
 }
 
@@ -269,7 +276,11 @@ function recordingLength(frames: readonly FlightFrame[]): number | null {
   const last = frames.at(-1);
   if (!first || !last) return null;
   const start = firstFrameTime(frames);
-  const end = [...frames].reverse().map(frameTimeMs).find((ms) => ms !== null) ?? null;
+  const end =
+    [...frames]
+      .reverse()
+      .map(frameTimeMs)
+      .find((ms) => ms !== null) ?? null;
   if (start !== null && end !== null && end > start && (end - start) / 1000 <= LONGEST_RECORDING_S) return (end - start) / 1000;
   const counted = last.flyTime - first.flyTime;
   return counted > 0 && counted <= LONGEST_RECORDING_S ? counted : null;
@@ -374,7 +385,8 @@ function endedWithReturnToHome(frames: readonly FlightFrame[]): boolean {
  */
 export function decryptedFramesUsable(frames: readonly FlightFrame[]): boolean {
   const plausible = frames.filter((frame) => {
-    const empty = frame.latitude === 0 && frame.longitude === 0 && frame.height === 0 && frame.speedX === 0 && frame.speedY === 0 && frame.flyTime === 0;
+    const empty =
+      frame.latitude === 0 && frame.longitude === 0 && frame.height === 0 && frame.speedX === 0 && frame.speedY === 0 && frame.flyTime === 0;
     const inRange =
       within(frame.height, ...HEIGHT_RANGE_M) &&
       within(Math.hypot(frame.speedX, frame.speedY), 0, FASTEST_MS) &&
@@ -488,7 +500,10 @@ const NUMBERED_MODEL_NAMES: Readonly<Record<number, string>> = {
  * drone. For a code nobody has named yet the aircraft name (often a model name) and the code stand in.
  */
 export function droneModel(productType: ProductType, aircraftName: string): { name: string | null; estimated: boolean } {
-  const nameGiven = aircraftName.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 64);
+  const nameGiven = aircraftName
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 64);
   if (typeof productType === 'string') {
     const name = MODEL_NAMES[productType];
     if (name) return { name: `DJI ${name}`, estimated: false };

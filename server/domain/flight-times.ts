@@ -58,9 +58,7 @@ export function utcOffset(ms: number, timeZone: string): string {
     names = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
     offsetNames.set(timeZone, names);
   }
-  const name = names
-    .formatToParts(new Date(ms))
-    .find((part) => part.type === 'timeZoneName')?.value;
+  const name = names.formatToParts(new Date(ms)).find((part) => part.type === 'timeZoneName')?.value;
   const offset = name?.replace(/^GMT/, '') ?? '';
   return offset === '' ? '+00:00' : offset;
 }

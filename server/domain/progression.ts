@@ -108,13 +108,7 @@ export async function addXpAndCheckLevel(db: Executor, email: string, xp: number
  * XP is added in one `addXpAndCheckLevel` call. An id without milestones is only stored. An address
  * without an account fails on the progress row's reference to it.
  */
-export async function addProgressToAchievement(
-  db: Executor,
-  email: string,
-  achievementId: string,
-  value: number,
-  replace = false,
-): Promise<void> {
+export async function addProgressToAchievement(db: Executor, email: string, achievementId: string, value: number, replace = false): Promise<void> {
   if (!Number.isFinite(value)) throw new RangeError(`Progress must be a finite number, got ${value}`);
   const lower = lowerIsBetter(achievementId);
 

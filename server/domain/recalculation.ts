@@ -10,8 +10,7 @@ import { countedFlights, flightAchievements, totalsXp } from './flight-achieveme
 import { levelForXp, reaches } from './progression.js';
 
 const NOTIFICATION_SUBJECT = 'Aktualizace profilu';
-const NOTIFICATION_MESSAGE = (xp: number) =>
-  `Základna provedla hloubkovou analýzu letových dat. Tvé skóre (${xp} XP) a odznaky byly přesně sečteny.`;
+const NOTIFICATION_MESSAGE = (xp: number) => `Základna provedla hloubkovou analýzu letových dat. Tvé skóre (${xp} XP) a odznaky byly přesně sečteny.`;
 
 // The log worker waits this long for the same lock; a recalculation is shorter than a worker's turn.
 const LOCK_WAIT_SECONDS = 10;
@@ -39,42 +38,42 @@ export type Announce = 'always' | 'when-changed';
  */
 export async function recalculatePilot(pool: Pool, userId: number, announce: Announce = 'always'): Promise<RecalcResult | null> {
   return withLockedTransaction(pool, pilotLock(userId), LOCK_WAIT_SECONDS, async (locked) => {
-      const account = await queryOne(locked, 'SELECT email, xp FROM users WHERE id = ? FOR UPDATE', [userId]);
-      if (!account) return null;
-      const email = String(account['email']);
+    const account = await queryOne(locked, 'SELECT email, xp FROM users WHERE id = ? FOR UPDATE', [userId]);
+    if (!account) return null;
+    const email = String(account['email']);
 
-      const flights = await countedFlights(locked, userId);
-      const values = flightAchievements(flights);
-      const ids = Object.keys(values);
-      await run(
-        locked,
-        `INSERT INTO user_achievements (email, achievement_id, progress) VALUES ${ids.map(() => '(?, ?, ?)').join(', ')}
+    const flights = await countedFlights(locked, userId);
+    const values = flightAchievements(flights);
+    const ids = Object.keys(values);
+    await run(
+      locked,
+      `INSERT INTO user_achievements (email, achievement_id, progress) VALUES ${ids.map(() => '(?, ?, ?)').join(', ')}
          ON DUPLICATE KEY UPDATE progress = VALUES(progress)`,
-        ids.flatMap((id) => [email, id, values[id]!]),
-      );
+      ids.flatMap((id) => [email, id, values[id]!]),
+    );
 
-      const rows = await queryRows(locked, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [email]);
-      const progress = Object.fromEntries(rows.map((row) => [String(row['achievement_id']), Number(row['progress'])]));
-      const challenges = await queryOne(
-        locked,
-        `SELECT COALESCE(SUM(c.reward_xp), 0) AS xp FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id
+    const rows = await queryRows(locked, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [email]);
+    const progress = Object.fromEntries(rows.map((row) => [String(row['achievement_id']), Number(row['progress'])]));
+    const challenges = await queryOne(
+      locked,
+      `SELECT COALESCE(SUM(c.reward_xp), 0) AS xp FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id
           WHERE uc.user_id = ? AND uc.status = 'completed'`,
-        [userId],
-      );
-      const rebuilt = badgeXp(progress) + totalsXp(flights) + Number(challenges?.['xp'] ?? 0);
-      const xp = Math.max(Number(account['xp'] ?? 0), rebuilt);
-      const { level } = await levelForXp(locked, xp);
+      [userId],
+    );
+    const rebuilt = badgeXp(progress) + totalsXp(flights) + Number(challenges?.['xp'] ?? 0);
+    const xp = Math.max(Number(account['xp'] ?? 0), rebuilt);
+    const { level } = await levelForXp(locked, xp);
 
-      await run(locked, 'UPDATE users SET distance_km = ?, flight_time_hours = ?, xp = ?, level = ? WHERE id = ?', [
-        values['dist_total']!,
-        values['time_total']!,
-        xp,
-        level,
-        userId,
-      ]);
-      if (announce === 'always' || xp !== Number(account['xp'] ?? 0)) {
-        await notify(locked, email, { subject: NOTIFICATION_SUBJECT, message: NOTIFICATION_MESSAGE(xp), type: 'system' });
-      }
-      return { email, xp };
-    });
+    await run(locked, 'UPDATE users SET distance_km = ?, flight_time_hours = ?, xp = ?, level = ? WHERE id = ?', [
+      values['dist_total']!,
+      values['time_total']!,
+      xp,
+      level,
+      userId,
+    ]);
+    if (announce === 'always' || xp !== Number(account['xp'] ?? 0)) {
+      await notify(locked, email, { subject: NOTIFICATION_SUBJECT, message: NOTIFICATION_MESSAGE(xp), type: 'system' });
+    }
+    return { email, xp };
+  });
 }

@@ -56,7 +56,8 @@ export function trackGpx(flight: TrackFlight, points: readonly TrackPoint[]): st
     `    <desc>${escapeXml(`${flight.droneModel}; ele = height above take-off (m)`)}</desc>`,
     '    <trkseg>',
     ...points.map(
-      (p) => `      <trkpt lat="${p.lat.toFixed(7)}" lon="${p.lon.toFixed(7)}"><ele>${p.h.toFixed(1)}</ele><time>${isoTime(start + p.t * 1000)}</time></trkpt>`,
+      (p) =>
+        `      <trkpt lat="${p.lat.toFixed(7)}" lon="${p.lon.toFixed(7)}"><ele>${p.h.toFixed(1)}</ele><time>${isoTime(start + p.t * 1000)}</time></trkpt>`,
     ),
     '    </trkseg>',
     '  </trk>',

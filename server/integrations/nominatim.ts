@@ -56,7 +56,14 @@ async function bookTurn(config: Config, pool: Pool, maxWaitMs: number): Promise<
 }
 
 /** Waits for a booked turn and asks; null when no turn within `maxWaitMs` or no answer. */
-async function pacedRequest(config: Config, pool: Pool, url: string, userAgent: string, timeoutMs: number, maxWaitMs: number): Promise<ReverseAnswer | null | typeof PLACE_NOT_NOW> {
+async function pacedRequest(
+  config: Config,
+  pool: Pool,
+  url: string,
+  userAgent: string,
+  timeoutMs: number,
+  maxWaitMs: number,
+): Promise<ReverseAnswer | null | typeof PLACE_NOT_NOW> {
   const waitMs = await bookTurn(config, pool, maxWaitMs);
   if (waitMs === null) return PLACE_NOT_NOW;
   if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
@@ -105,9 +112,10 @@ export async function placeName(
   if (answer === PLACE_NOT_NOW) return answer;
   if (answer === null || typeof answer !== 'object') return null;
   const place = placeOf(answer);
-  await run(pool, 'INSERT INTO place_cache (lat, lon, place_name) VALUES (?, ?, ?) ON DUPLICATE KEY UPDATE place_name = VALUES(place_name), fetched_at = NOW()', [
-    ...cell,
-    place,
-  ]);
+  await run(
+    pool,
+    'INSERT INTO place_cache (lat, lon, place_name) VALUES (?, ?, ?) ON DUPLICATE KEY UPDATE place_name = VALUES(place_name), fetched_at = NOW()',
+    [...cell, place],
+  );
   return place;
 }

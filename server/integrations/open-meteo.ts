@@ -46,4 +46,3 @@ export async function takeoffWeather(
     windKmh: at(hourly['wind_speed_10m'], hour),
   };
 }
-

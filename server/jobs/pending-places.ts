@@ -16,7 +16,9 @@ export async function deferPlace(db: Executor, flightId: number, lat: number, lo
 /** One pass; returns how many places were filled in. Stops early when the geocoder's turn is far or it does not answer. */
 export async function fillPendingPlaces(config: Config, db: Pool, keepGoing: () => boolean = () => true): Promise<number> {
   await run(db, 'DELETE FROM pending_places WHERE created_at < NOW() - INTERVAL 1 DAY');
-  const waiting = await queryRows(db, 'SELECT flight_id, lat, lon, notification_id FROM pending_places ORDER BY created_at, flight_id LIMIT ?', [String(BATCH)]);
+  const waiting = await queryRows(db, 'SELECT flight_id, lat, lon, notification_id FROM pending_places ORDER BY created_at, flight_id LIMIT ?', [
+    String(BATCH),
+  ]);
   let filled = 0;
   for (const row of waiting) {
     if (!keepGoing()) break;

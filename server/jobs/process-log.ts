@@ -225,10 +225,29 @@ async function storeFlight(tx: Transaction, entry: Entry, token: string, flight:
         takeoff_lat, takeoff_lon, latitude, longitude, weather_condition, location_name, is_counted, drone_model, temperature, wind_speed)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      entry.userId, flight.takeoff, flight.times.takeoffUtc, flight.times.takeoffTz, flight.times.takeoffLocal, flight.durationSeconds,
-      flight.distanceMeters, entry.originalFilename, flight.maxAltitude, flight.maxSpeed, flight.maxDistanceHp, flight.landingBattery,
-      flight.rthLanding ? 1 : 0, flight.lat, flight.lon, flight.lat, flight.lon, flight.condition, flight.place, counted ? 1 : 0,
-      flight.droneModel, flight.temperature, flight.windKmh === null ? null : flight.windKmh / 3.6,
+      entry.userId,
+      flight.takeoff,
+      flight.times.takeoffUtc,
+      flight.times.takeoffTz,
+      flight.times.takeoffLocal,
+      flight.durationSeconds,
+      flight.distanceMeters,
+      entry.originalFilename,
+      flight.maxAltitude,
+      flight.maxSpeed,
+      flight.maxDistanceHp,
+      flight.landingBattery,
+      flight.rthLanding ? 1 : 0,
+      flight.lat,
+      flight.lon,
+      flight.lat,
+      flight.lon,
+      flight.condition,
+      flight.place,
+      counted ? 1 : 0,
+      flight.droneModel,
+      flight.temperature,
+      flight.windKmh === null ? null : flight.windKmh / 3.6,
     ],
   );
   if (flight.track) {
@@ -290,7 +309,9 @@ async function storeUnderLock(db: Pool, entry: Entry, token: string, flight: Fli
 /** Tells the pilot that the log ended "error", and why; a notice that cannot be written never changes the entry's outcome. */
 async function tellFailure(db: Pool, entry: Entry, reason: string): Promise<void> {
   try {
-    await retryPassingFaults(() => notify(db, entry.email, { subject: FAILED_SUBJECT, message: FAILED_MESSAGE(entry.originalFilename, reason), type: 'system' }));
+    await retryPassingFaults(() =>
+      notify(db, entry.email, { subject: FAILED_SUBJECT, message: FAILED_MESSAGE(entry.originalFilename, reason), type: 'system' }),
+    );
   } catch (err) {
     console.error(`The failure notice of entry ${entry.id} could not be written: ${(err as Error).message}`);
   }

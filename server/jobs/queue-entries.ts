@@ -110,9 +110,11 @@ export async function beat(db: Pool, token: string): Promise<void> {
 /** The runs with these tokens are alive: refreshes their entries' heartbeats in one statement. */
 export async function beatAll(db: Pool, tokens: readonly string[]): Promise<void> {
   if (tokens.length === 0) return;
-  await run(db, `UPDATE pending_logs SET heartbeat_at = NOW(3) WHERE status = 'processing' AND claim_token IN (${tokens.map(() => '?').join(', ')})`, [
-    ...tokens,
-  ]);
+  await run(
+    db,
+    `UPDATE pending_logs SET heartbeat_at = NOW(3) WHERE status = 'processing' AND claim_token IN (${tokens.map(() => '?').join(', ')})`,
+    [...tokens],
+  );
 }
 
 /** The entry claimed with `token` ends "error"; false when the claim is no longer this run's. */
@@ -145,12 +147,11 @@ export async function handBack(
 ): Promise<'requeued' | 'error' | 'superseded'> {
   const attempts = entry.attempts + 1;
   if (attempts >= MAX_ATTEMPTS) {
-    const ended = await run(db, "UPDATE pending_logs SET status = 'error', error_message = ?, claim_token = NULL, attempts = ? WHERE id = ? AND claim_token = ?", [
-      reason,
-      attempts,
-      entry.id,
-      token,
-    ]);
+    const ended = await run(
+      db,
+      "UPDATE pending_logs SET status = 'error', error_message = ?, claim_token = NULL, attempts = ? WHERE id = ? AND claim_token = ?",
+      [reason, attempts, entry.id, token],
+    );
     return ended.affectedRows > 0 ? 'error' : 'superseded';
   }
   const requeued = await run(

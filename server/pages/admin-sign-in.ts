@@ -6,14 +6,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import staticFiles from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  ADMIN_COOKIE,
-  ADMIN_SESSION_HOURS,
-  createAdminSession,
-  endAdminSession,
-  readAdminSession,
-  sameOrigin,
-} from '../common/admin-session.js';
+import { ADMIN_COOKIE, ADMIN_SESSION_HOURS, createAdminSession, endAdminSession, readAdminSession, sameOrigin } from '../common/admin-session.js';
 import { projectRoot, type Config } from '../common/config.js';
 import { maintenanceOn } from '../common/data-files.js';
 import { queryOne, run, type Pool } from '../common/database.js';

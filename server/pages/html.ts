@@ -15,7 +15,10 @@ export function escapeHtml(text: string): string {
  */
 export function ownPageHeaders(html: string): Record<string, string> {
   const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
-    (match) => `'sha256-${createHash('sha256').update(match[1] ?? '').digest('base64')}'`,
+    (match) =>
+      `'sha256-${createHash('sha256')
+        .update(match[1] ?? '')
+        .digest('base64')}'`,
   );
   return {
     'Content-Security-Policy':

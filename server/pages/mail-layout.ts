@@ -56,6 +56,8 @@ export function renderMail(content: MailContent, year = new Date().getFullYear()
 </body>
 </html>
 `;
-  const text = [heading, '', paragraph, '', `${button.label}: ${button.url}`, '', ...note, '', '--', `© ${year} Skarvelo · Letu zdar!`, ''].join('\n');
+  const text = [heading, '', paragraph, '', `${button.label}: ${button.url}`, '', ...note, '', '--', `© ${year} Skarvelo · Letu zdar!`, ''].join(
+    '\n',
+  );
   return { subject: content.subject, html, text };
 }

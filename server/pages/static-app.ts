@@ -11,7 +11,8 @@ const APP_ROOT = join(projectRoot, 'dist', 'client');
 
 // Only what the app build writes: tsc also compiles the shared badge catalogue into this folder
 // (the server imports it), and that file and its source map are not part of the app.
-const APP_FILES = /^\/(?:index\.html|sw\.js|manifest\.json|assets\/[\w.-]+\.(?:js|css|woff2|png|svg)|icons\/[\w.-]+\.png|data\/(?:documents|roadmap)\.json)?$/;
+const APP_FILES =
+  /^\/(?:index\.html|sw\.js|manifest\.json|assets\/[\w.-]+\.(?:js|css|woff2|png|svg)|icons\/[\w.-]+\.png|data\/(?:documents|roadmap)\.json)?$/;
 
 // No inline script or style: the page's code and looks come only from its own files; images also
 // from the map tile servers. The page may read back the blob: addresses it made itself (the browser's
@@ -27,7 +28,10 @@ export async function registerClientApp(app: FastifyInstance, config: Config): P
   // The installation package that operators place under DATA_DIR/app/; the update section links here.
   app.get(APP_PACKAGE_PATH, async (_req, reply) => {
     const file = config.paths.appPackage;
-    const size = await stat(file).then((s) => (s.isFile() ? s.size : null), () => null);
+    const size = await stat(file).then(
+      (s) => (s.isFile() ? s.size : null),
+      () => null,
+    );
     if (size === null) return reply.code(404).type('text/plain; charset=utf-8').send(APP_PACKAGE_MISSING);
     return reply
       .type('application/vnd.android.package-archive')

@@ -15,7 +15,10 @@ import { flightFrame, summaryBlock } from './log-records.js';
 /** The library's errors carry terminal colours and a drawn backtrace; the first lines of words say what went wrong. */
 function reason(err: unknown): string {
   const text = String(err instanceof Error ? err.message : err).replace(/\u001b\[[0-9;]*m/g, '');
-  const lines = text.split('\n').map((line) => line.trim()).filter((line) => /[a-z]{3}/i.test(line) && !line.includes('Backtrace'));
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => /[a-z]{3}/i.test(line) && !line.includes('Backtrace'));
   return lines.slice(0, 2).join(' ').slice(0, 300) || 'unknown parser failure';
 }
 

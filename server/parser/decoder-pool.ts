@@ -30,7 +30,13 @@ export type FromDecoder =
   | { readonly kind: 'failed'; readonly reason: string; readonly memoryBytes: number };
 
 export type SummaryOutcome =
-  | { readonly ok: true; readonly summary: FlightSummary; readonly track: TrackPoint[] | null; readonly version: number; readonly note: string | null }
+  | {
+      readonly ok: true;
+      readonly summary: FlightSummary;
+      readonly track: TrackPoint[] | null;
+      readonly version: number;
+      readonly note: string | null;
+    }
   | { readonly ok: false; readonly reason: string; readonly timedOut?: boolean };
 
 export interface SummaryJob {
@@ -114,10 +120,13 @@ class DecoderThread {
         this.current = null;
         resolve(outcome);
       };
-      const timer = setTimeout(() => {
-        void this.stop();
-        finish({ ok: false, reason: `no result within ${Math.max(0, job.deadline - Date.now())} ms`, timedOut: true });
-      }, Math.max(0, job.deadline - Date.now()));
+      const timer = setTimeout(
+        () => {
+          void this.stop();
+          finish({ ok: false, reason: `no result within ${Math.max(0, job.deadline - Date.now())} ms`, timedOut: true });
+        },
+        Math.max(0, job.deadline - Date.now()),
+      );
       this.current = (message) => {
         if (message.kind === 'ended') finish({ ok: false, reason: message.reason });
         else if (message.kind === 'keychains-needed') {

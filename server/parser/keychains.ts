@@ -8,8 +8,7 @@ import { databaseErrorText, isDatabaseError, queryOne, run, type Pool } from '..
 import { fetchDjiKeychains, isKeychains, KEYCHAIN_TIMEOUT_MS } from '../integrations/dji-keychains.js';
 
 export type KeychainLookup =
-  | { readonly keychains: KeychainFeaturePoint[][]; readonly source: 'cache' | 'dji' }
-  | { readonly keychains: null; readonly reason: string };
+  { readonly keychains: KeychainFeaturePoint[][]; readonly source: 'cache' | 'dji' } | { readonly keychains: null; readonly reason: string };
 
 const LOCK_PREFIX = 'dji_keychains:';
 
@@ -18,9 +17,7 @@ export function keychainRequestDigest(request: KeychainsRequest): string {
   const canonical = {
     version: request.version,
     department: request.department,
-    keychainsArray: request.keychainsArray.map((group) =>
-      group.map(({ featurePoint, aesCiphertext }) => ({ featurePoint, aesCiphertext })),
-    ),
+    keychainsArray: request.keychainsArray.map((group) => group.map(({ featurePoint, aesCiphertext }) => ({ featurePoint, aesCiphertext }))),
   };
   return createHash('sha256').update(JSON.stringify(canonical)).digest('hex');
 }

@@ -35,9 +35,7 @@ interface Console {
 }
 
 /** A browser signed in as an admin (master unless told), with the page's clock under the test's control. */
-async function openConsole(
-  options: { master?: boolean; email?: string; prepare?: (page: Page) => Promise<unknown> } = {},
-): Promise<Console> {
+async function openConsole(options: { master?: boolean; email?: string; prepare?: (page: Page) => Promise<unknown> } = {}): Promise<Console> {
   const cookie = await adminCookie(server.app, server.db.pool, { email: options.email ?? MASTER, master: options.master ?? true });
   const context = await browser.newContext({ viewport: { width: 1366, height: 768 }, locale: 'cs-CZ' });
   const value = cookie.Cookie.slice(ADMIN_COOKIE.length + 1);
@@ -81,7 +79,10 @@ describe('admin console in Chromium', { skip }, () => {
     assert.equal(await page.locator('#status-node').count(), 0);
     const cookies = await context.cookies();
     // The session, and the key by which the sign-in knows this browser next time.
-    assert.deepEqual(cookies.map((c) => [c.name, c.httpOnly, c.sameSite]).sort(), [[ADMIN_COOKIE, true, 'Strict'], ['skarvelo_known_console', true, 'Strict']]);
+    assert.deepEqual(cookies.map((c) => [c.name, c.httpOnly, c.sameSite]).sort(), [
+      [ADMIN_COOKIE, true, 'Strict'],
+      ['skarvelo_known_console', true, 'Strict'],
+    ]);
 
     await page.goto(`${server.url}/admin/`);
     await page.waitForURL(`${server.url}/admin/console`);
@@ -306,7 +307,10 @@ describe('admin console in Chromium', { skip }, () => {
 
   test('maintenance is switched on and off from the header', async () => {
     const { page } = await openConsole();
-    for (const [label, on] of [['ZAP', true], ['VYP', false]] as const) {
+    for (const [label, on] of [
+      ['ZAP', true],
+      ['VYP', false],
+    ] as const) {
       await page.click('#btn-maintenance');
       await toast(page, 'Režim údržby byl přepnut.');
       await page.clock.runFor(1000);

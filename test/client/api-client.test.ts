@@ -90,7 +90,10 @@ describe('one request for concurrent GETs of the same address', () => {
     for (const c of cases) {
       sent = [];
       let token = pilot.token;
-      await c.run(client(() => token), () => (token = other.token));
+      await c.run(
+        client(() => token),
+        () => (token = other.token),
+      );
       assert.equal(gets().length, c.requests, c.name);
     }
   });

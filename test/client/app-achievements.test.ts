@@ -24,7 +24,11 @@ if (!skipReason) {
 
 async function pilotWith(progress: Record<string, number>, registered?: string) {
   const pilot = await createPilot(server.db.pool, { show_welcome: 0, ...(registered ? { created_at: registered } : {}) });
-  await insertRows(server.db.pool, 'user_achievements', Object.entries(progress).map(([achievement_id, value]) => ({ email: pilot.email, achievement_id, progress: value })));
+  await insertRows(
+    server.db.pool,
+    'user_achievements',
+    Object.entries(progress).map(([achievement_id, value]) => ({ email: pilot.email, achievement_id, progress: value })),
+  );
   return pilot;
 }
 
@@ -73,7 +77,9 @@ const entry = (page: Page, id: string) => page.locator(`#achievements-list .ach-
 
 async function entryFacts(page: Page, id: string) {
   return entry(page, id).evaluate((node) => ({
-    group: [...node.parentElement!.children].filter((n) => n.matches('h2') && n.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING).pop()?.textContent,
+    group: [...node.parentElement!.children]
+      .filter((n) => n.matches('h2') && n.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING)
+      .pop()?.textContent,
     trophies: node.querySelectorAll('.ach-head .ach-trophies i').length,
     name: node.querySelector('.ach-name')?.textContent,
     figures: node.querySelector('.ach-figures')?.textContent,
@@ -93,10 +99,22 @@ describe('achievements screen in Chromium', { skip: skipReason }, () => {
     // No completed entry: only the in-progress heading.
     assert.deepEqual(await page.$$eval('#achievements-list h2', (n) => n.map((h) => h.textContent)), ['V Progresu (36)']);
     assert.deepEqual(await entryFacts(page, 'takeoffs'), {
-      group: 'V Progresu (36)', trophies: 1, name: 'Rutina', figures: '55 / 100 letů', states: ['done', 'active', 'locked'], bar: '50%', lit: false,
+      group: 'V Progresu (36)',
+      trophies: 1,
+      name: 'Rutina',
+      figures: '55 / 100 letů',
+      states: ['done', 'active', 'locked'],
+      bar: '50%',
+      lit: false,
     });
     assert.deepEqual(await entryFacts(page, 'feat_battery'), {
-      group: 'V Progresu (36)', trophies: 1, name: 'Hazardér', figures: '15 / 10 %', states: ['done', 'active', 'locked'], bar: '50%', lit: false,
+      group: 'V Progresu (36)',
+      trophies: 1,
+      name: 'Hazardér',
+      figures: '15 / 10 %',
+      states: ['done', 'active', 'locked'],
+      bar: '50%',
+      lit: false,
     });
     await entry(page, 'takeoffs').locator('.ach-head').click();
     const body = entry(page, 'takeoffs').locator('.ach-body');
@@ -124,7 +142,10 @@ describe('achievements screen in Chromium', { skip: skipReason }, () => {
       if (c.completed) assert.equal(battery.name, 'Vyždímaný');
       assert.equal((await entryFacts(page, 'ultimate_master')).figures, c.ultimate, `battery ${c.battery}`);
       if (c.completed) {
-        assert.deepEqual(await page.$$eval('#achievements-list h2', (n) => n.map((h) => h.textContent)), ['Splněné Kategorie (1)', 'V Progresu (35)']);
+        assert.deepEqual(await page.$$eval('#achievements-list h2', (n) => n.map((h) => h.textContent)), [
+          'Splněné Kategorie (1)',
+          'V Progresu (35)',
+        ]);
         assert.equal(await page.locator('#achievements-list .ach-entry').first().getAttribute('data-id'), 'feat_battery');
         await page.evaluate(() => document.querySelector('.views')?.scrollTo(0, 0));
         await shot(page, '41-achievements-completed');
@@ -139,10 +160,12 @@ describe('achievements screen in Chromium', { skip: skipReason }, () => {
     await setProgress(pilot, 'takeoffs', 900);
     await page.click('#nav-home');
     await showAchievements(page);
-    assert.deepEqual(
-      (({ group, trophies, name, figures }) => ({ group, trophies, name, figures }))(await entryFacts(page, 'takeoffs')),
-      { group: 'Splněné Kategorie (1)', trophies: 3, name: 'Pán nebes', figures: '900 / 500 letů' },
-    );
+    assert.deepEqual((({ group, trophies, name, figures }) => ({ group, trophies, name, figures }))(await entryFacts(page, 'takeoffs')), {
+      group: 'Splněné Kategorie (1)',
+      trophies: 3,
+      name: 'Pán nebes',
+      figures: '900 / 500 letů',
+    });
     assert.deepEqual(problems, []);
   });
 
@@ -212,8 +235,13 @@ describe('achievements screen in Chromium', { skip: skipReason }, () => {
     assert.equal((await entryFacts(page, 'flight_time_single')).trophies, 1);
     assert.match((await entryFacts(page, 'dist_total')).figures ?? '', /^0,7\d \/ 25 km$/);
     // No raw floats: no number anywhere on the list carries three decimals or more.
-    const figures = await page.$$eval('#achievements-list .ach-figures, #achievements-list .ach-level-goal', (n) => n.map((e) => e.textContent ?? ''));
-    assert.deepEqual(figures.filter((text) => /\d[.,]\d{3}/.test(text)), []);
+    const figures = await page.$$eval('#achievements-list .ach-figures, #achievements-list .ach-level-goal', (n) =>
+      n.map((e) => e.textContent ?? ''),
+    );
+    assert.deepEqual(
+      figures.filter((text) => /\d[.,]\d{3}/.test(text)),
+      [],
+    );
     assert.deepEqual(problems, []);
   });
 });

@@ -43,8 +43,7 @@ async function openBoards(page: Page) {
   await page.locator('#view-leaderboards:not(.hidden)').waitFor();
 }
 
-const chosen = (page: Page) =>
-  page.$$eval('#view-leaderboards .active', (nodes) => nodes.map((n) => (n as HTMLElement).dataset['arg']));
+const chosen = (page: Page) => page.$$eval('#view-leaderboards .active', (nodes) => nodes.map((n) => (n as HTMLElement).dataset['arg']));
 
 /** What the list shows: rank, nickname, score and unit of each row, with its marks. */
 const rows = (page: Page) =>
@@ -74,14 +73,34 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
     await openBoards(page);
     await listReady(page);
     assert.deepEqual(await chosen(page), ['all', 'xp']);
-    assert.deepEqual((await rows(page)).map((r) => [r.rank, r.nick, r.score]), [['1.', 'SOKOL', '1\u00a0200XP'], ['2.', 'OREL', '900XP']]);
+    assert.deepEqual(
+      (await rows(page)).map((r) => [r.rank, r.nick, r.score]),
+      [
+        ['1.', 'SOKOL', '1\u00a0200XP'],
+        ['2.', 'OREL', '900XP'],
+      ],
+    );
     await shot(page, '40-leaderboards');
 
     const steps: [control: string, request: string, shown: [string, string][]][] = [
-      ['.lb-category[data-arg="distance"]', 'distance/all', [['OREL', '12,5km'], ['SOKOL', '3,25km']]],
+      [
+        '.lb-category[data-arg="distance"]',
+        'distance/all',
+        [
+          ['OREL', '12,5km'],
+          ['SOKOL', '3,25km'],
+        ],
+      ],
       ['.lb-period[data-arg="week"]', 'distance/week', [['SOKOL', '2,5km']]],
       ['.lb-category[data-arg="time"]', 'time/week', [['SOKOL', '20min']]],
-      ['.lb-period[data-arg="all"]', 'time/all', [['OREL', '90min'], ['SOKOL', '30min']]],
+      [
+        '.lb-period[data-arg="all"]',
+        'time/all',
+        [
+          ['OREL', '90min'],
+          ['SOKOL', '30min'],
+        ],
+      ],
       ['.lb-period[data-arg="month"]', 'time/month', [['SOKOL', '20min']]],
       // The XP of the month: the flight XP of this month's flights (25 + 16), not the pilot's 1200.
       ['.lb-category[data-arg="xp"]', 'xp/month', [['SOKOL', '41XP']]],
@@ -91,7 +110,11 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
       await listReady(page);
       assert.equal(boards.at(-1), request, control);
       assert.deepEqual(await chosen(page), request.split('/').reverse(), control);
-      assert.deepEqual((await rows(page)).filter((r) => !r.pinned).map((r) => [r.nick, r.score]), shown, control);
+      assert.deepEqual(
+        (await rows(page)).filter((r) => !r.pinned).map((r) => [r.nick, r.score]),
+        shown,
+        control,
+      );
     }
 
     await page.click('#view-leaderboards [data-arg="hub"]');
@@ -126,7 +149,11 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
       await listReady(page);
       const shown = await rows(page);
 
-      assert.deepEqual(shown.slice(0, 4).map((r) => r.look), ['medal-gold', 'medal-silver', 'medal-bronze', 'plain'], label);
+      assert.deepEqual(
+        shown.slice(0, 4).map((r) => r.look),
+        ['medal-gold', 'medal-silver', 'medal-bronze', 'plain'],
+        label,
+      );
       const own = shown.filter((r) => r.own);
       const pinned = shown.filter((r) => r.pinned);
       if (rank === 0) {
@@ -163,7 +190,7 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
     }
   });
 
-  test('nicknames are shown as text with their role tags, and no other pilot\'s e-mail reaches the page', async () => {
+  test("nicknames are shown as text with their role tags, and no other pilot's e-mail reaches the page", async () => {
     await emptyBoards();
     const db = server.db.pool;
     const hostile = await createPilot(db, { ...QUIET, nickname: '<img src=x data-boom=1><b>Zlý</b>', xp: 500, master_admin: 1, BETA: 1 });
@@ -240,7 +267,10 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
     await listReady(page);
     releaseXp();
     await page.waitForTimeout(300);
-    assert.deepEqual((await rows(page)).map((r) => r.score), ['4km']);
+    assert.deepEqual(
+      (await rows(page)).map((r) => r.score),
+      ['4km'],
+    );
     assert.deepEqual(await chosen(page), ['all', 'distance']);
   });
 
@@ -253,7 +283,11 @@ describe('phone app leaderboards and Dronemap in Chromium', { skip: skipReason }
       if (new URL(req.url()).pathname === '/api/update_achievement') reports.push(req.postDataJSON());
     });
     const progress = async () =>
-      Number((await queryOne(db, "SELECT progress FROM user_achievements WHERE email = ? AND achievement_id = 'special_dronemap'", [me.email]))?.['progress'] ?? 0);
+      Number(
+        (await queryOne(db, "SELECT progress FROM user_achievements WHERE email = ? AND achievement_id = 'special_dronemap'", [me.email]))?.[
+          'progress'
+        ] ?? 0,
+      );
 
     for (let showing = 1; showing <= 3; showing++) {
       const answered = page.waitForResponse('**/api/update_achievement');

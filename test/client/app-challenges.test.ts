@@ -30,7 +30,16 @@ const DAY = 86_400_000;
 
 async function createChallenge(row: Record<string, SqlValue>): Promise<number> {
   await insertRows(server.db.pool, 'challenges', [
-    { title: 'Mise', description: 'Popis mise', task_type: 'distance', target_value: 5, reward_xp: 100, start_date: local(-DAY), end_date: local(7 * DAY), ...row },
+    {
+      title: 'Mise',
+      description: 'Popis mise',
+      task_type: 'distance',
+      target_value: 5,
+      reward_xp: 100,
+      start_date: local(-DAY),
+      end_date: local(7 * DAY),
+      ...row,
+    },
   ]);
   const created = await queryOne(server.db.pool, 'SELECT MAX(id) AS id FROM challenges');
   return Number(created?.['id']);
@@ -72,7 +81,14 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
     const pilot = await createPilot(server.db.pool, { show_welcome: 0, created_at: '2010-01-01 00:00:00' });
     const xpBefore = Number((await queryOne(server.db.pool, 'SELECT xp FROM users WHERE id = ?', [pilot.id]))?.['xp']);
     // The sample log was flown in September 2021; the window holds it and is still open.
-    const id = await createChallenge({ title: 'První start', task_type: 'takeoffs', target_value: 1, reward_xp: 250, start_date: '2021-01-01 00:00:00', end_date: local(3 * DAY) });
+    const id = await createChallenge({
+      title: 'První start',
+      task_type: 'takeoffs',
+      target_value: 1,
+      reward_xp: 250,
+      start_date: '2021-01-01 00:00:00',
+      end_date: local(3 * DAY),
+    });
     const refused = await createChallenge({ title: 'Obsazená mise', start_date: local(-2 * DAY) });
     const offline = await createChallenge({ title: 'Bez signálu', start_date: local(-3 * DAY) });
     const { page, problems } = await openChallenges(pilot);
@@ -101,7 +117,12 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
     await server.postJson('/api/join_challenge', { email: pilot.email, challenge_id: refused }, pilot.auth);
     const cases = [
       { challenge: refused, prepare: async () => {}, title: 'Chyba přístupu', message: 'K této výzvě už jsi připojen.' },
-      { challenge: offline, prepare: () => page.route('**/api/join_challenge', (route) => route.abort()), title: 'Ztráta spojení', message: 'Nelze se spojit se serverem.' },
+      {
+        challenge: offline,
+        prepare: () => page.route('**/api/join_challenge', (route) => route.abort()),
+        title: 'Ztráta spojení',
+        message: 'Nelze se spojit se serverem.',
+      },
     ];
     for (const c of cases) {
       await c.prepare();
@@ -143,12 +164,21 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
       [{ req_alt_min: 0 }, ['Maraton', 'Nad 0m']],
       [{ req_time_from: '22:00:00' }, ['Maraton']],
       [{ req_time_to: '05:00:00' }, ['Maraton']],
-      [{ win_rule: 'sprint', req_weather: 'Rain', req_time_from: '22:00:00', req_time_to: '05:00:00', req_alt_min: 10, req_alt_max: 80 }, ['Sprint', '🌧️ Déšť', '22:00 - 05:00', '10m až 80m']],
+      [
+        { win_rule: 'sprint', req_weather: 'Rain', req_time_from: '22:00:00', req_time_to: '05:00:00', req_alt_min: 10, req_alt_max: 80 },
+        ['Sprint', '🌧️ Déšť', '22:00 - 05:00', '10m až 80m'],
+      ],
       [{ req_weather: 'Tornado' }, ['Maraton', 'Tornado']],
     ];
     const ids: number[] = [];
     for (const [row] of rows) ids.push(await createChallenge(row));
-    const markupId = await createChallenge({ title: markup, description: '<i>kurzíva</i>', task_type: 'flight_time', target_value: 30, start_date: local(-5 * DAY) });
+    const markupId = await createChallenge({
+      title: markup,
+      description: '<i>kurzíva</i>',
+      task_type: 'flight_time',
+      target_value: 30,
+      start_date: local(-5 * DAY),
+    });
     const comingJoined = await createChallenge({ title: 'Přihlášená budoucí', start_date: local(2 * DAY), end_date: local(9 * DAY) });
     const coming = await createChallenge({ title: 'Budoucí', task_type: 'odd', start_date: local(3 * DAY), end_date: local(9 * DAY) });
     await joinAs(pilot, comingJoined);
@@ -242,15 +272,34 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
     assert.deepEqual(problems, []);
   });
 
-  test('archive: waiting for the evaluator, then the stored ranking with the own row and no other pilot\'s e-mail', async () => {
+  test("archive: waiting for the evaluator, then the stored ranking with the own row and no other pilot's e-mail", async () => {
     await freshChallenges();
     const pilot = await createPilot(server.db.pool, { show_welcome: 0, nickname: 'Ja_Pilot', created_at: '2010-01-01 00:00:00' });
     const start = local(-10 * DAY);
-    const ended = await createChallenge({ title: 'Dálkový maraton', task_type: 'distance', target_value: 100, start_date: start, end_date: local(-DAY) });
-    const sprint = await createChallenge({ title: 'Rychlý start', win_rule: 'sprint', task_type: 'takeoffs', target_value: 1, start_date: start, end_date: local(-2 * DAY) });
+    const ended = await createChallenge({
+      title: 'Dálkový maraton',
+      task_type: 'distance',
+      target_value: 100,
+      start_date: start,
+      end_date: local(-DAY),
+    });
+    const sprint = await createChallenge({
+      title: 'Rychlý start',
+      win_rule: 'sprint',
+      task_type: 'takeoffs',
+      target_value: 1,
+      start_date: start,
+      end_date: local(-2 * DAY),
+    });
     const empty = await createChallenge({ title: 'Nikdo', start_date: start, end_date: local(-3 * DAY) });
     // Evaluated although its end lies ahead: it belongs to the archive.
-    const early = await createChallenge({ title: 'Předčasně uzavřená', start_date: start, end_date: local(5 * DAY), is_evaluated: 1, final_leaderboard_json: '[]' });
+    const early = await createChallenge({
+      title: 'Předčasně uzavřená',
+      start_date: start,
+      end_date: local(5 * DAY),
+      is_evaluated: 1,
+      final_leaderboard_json: '[]',
+    });
     const flightAt = local(-5 * DAY);
     const others: TestPilot[] = [];
     for (let i = 0; i < 12; i++) {
@@ -268,7 +317,14 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
     const { page, problems } = await openChallenges(pilot, {
       prepare: (p) => {
         p.on('request', (r) => seen.push(r.url() + (r.postData() ?? '')));
-        p.on('response', (r) => void r.text().then((body) => seen.push(body), () => {}));
+        p.on(
+          'response',
+          (r) =>
+            void r.text().then(
+              (body) => seen.push(body),
+              () => {},
+            ),
+        );
         return Promise.resolve();
       },
     });
@@ -294,11 +350,20 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
     const rows = card(page, ended).locator('.ch-rank-row');
     assert.equal(await rows.count(), 10);
     assert.deepEqual((await rowTexts(rows)).slice(0, 5), [
-      '1. | Neznámý pilot | 20 km', '2. | soupeř_1 | 19 km', '3. | soupeř_2 | 18 km', '4. | Ja_Pilot | 17,5 km', '5. | soupeř_3 | 17 km',
+      '1. | Neznámý pilot | 20 km',
+      '2. | soupeř_1 | 19 km',
+      '3. | soupeř_2 | 18 km',
+      '4. | Ja_Pilot | 17,5 km',
+      '5. | soupeř_3 | 17 km',
     ]);
     assert.equal(await card(page, ended).locator('.ch-rank-row.own').count(), 1);
     assert.equal(await card(page, ended).locator('.ch-rank-row.own').getAttribute('data-place'), '4');
-    assert.deepEqual(await rows.locator('.ch-place').evaluateAll((n) => n.slice(0, 4).map((p) => p.className)), ['ch-place place-1', 'ch-place place-2', 'ch-place place-3', 'ch-place place-other']);
+    assert.deepEqual(await rows.locator('.ch-place').evaluateAll((n) => n.slice(0, 4).map((p) => p.className)), [
+      'ch-place place-1',
+      'ch-place place-2',
+      'ch-place place-3',
+      'ch-place place-other',
+    ]);
     await card(page, sprint).locator('.ch-archive-head').click();
     // The finishing moment with its date (and year, when it is not this year's), without "hod".
     const year = flightAt.slice(0, 4) === String(new Date().getFullYear()) ? '' : ` ${flightAt.slice(0, 4)}`;
@@ -310,7 +375,9 @@ describe('challenges screen in Chromium', { skip: skipReason }, () => {
     await shot(page, '53-challenges-archive');
 
     // The stored ranking holds every participant's e-mail; the page and its traffic hold only the pilot's own.
-    const stored = String((await queryOne(server.db.pool, 'SELECT final_leaderboard_json FROM challenges WHERE id = ?', [ended]))?.['final_leaderboard_json']);
+    const stored = String(
+      (await queryOne(server.db.pool, 'SELECT final_leaderboard_json FROM challenges WHERE id = ?', [ended]))?.['final_leaderboard_json'],
+    );
     assert.ok(others.every((o) => stored.includes(o.email)));
     const everything = [await page.content(), ...seen].join('\n');
     for (const other of others) assert.equal(everything.includes(other.email), false, other.email);

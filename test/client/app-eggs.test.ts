@@ -49,7 +49,11 @@ async function settle(page: Page) {
 }
 
 const eggProgress = async (email: string) =>
-  Number((await queryOne(server.db.pool, "SELECT progress FROM user_achievements WHERE email = ? AND achievement_id = 'sys_easter_egg'", [email]))?.['progress'] ?? 0);
+  Number(
+    (await queryOne(server.db.pool, "SELECT progress FROM user_achievements WHERE email = ? AND achievement_id = 'sys_easter_egg'", [email]))?.[
+      'progress'
+    ] ?? 0,
+  );
 
 describe('easter eggs in Chromium', { skip: skipReason }, () => {
   let pilot: TestPilot;

@@ -36,7 +36,8 @@ const card = (page: Page, date: string) => page.locator('#flights-list .flight-c
 
 describe('flight track in the app', { skip }, async () => {
   const pilot = await createPilot(server.db.pool, { show_welcome: 0 });
-  for (const name of [MAVIC2, MATRICE350]) assert.equal((await server.upload(pilot, name, readFileSync(join(DJI_FIXTURES, name))))['status'], 'success');
+  for (const name of [MAVIC2, MATRICE350])
+    assert.equal((await server.upload(pilot, name, readFileSync(join(DJI_FIXTURES, name))))['status'], 'success');
   await server.drained(pilot);
 
   let seen: OutsideRequests = { tiles: [], outside: [] };
@@ -58,9 +59,14 @@ describe('flight track in the app', { skip }, async () => {
     await mavic.locator('.flight-head').click();
     await mavic.locator('.track-map .leaflet-container, .track-map.leaflet-container').first().waitFor();
     await mavic.locator('path.track-line').first().waitFor();
-    const lines = await mavic.locator('path.track-line').evaluateAll((paths) => paths.map((p) => ({ d: p.getAttribute('d') ?? '', stroke: p.getAttribute('stroke') })));
+    const lines = await mavic
+      .locator('path.track-line')
+      .evaluateAll((paths) => paths.map((p) => ({ d: p.getAttribute('d') ?? '', stroke: p.getAttribute('stroke') })));
     assert.ok(lines.length >= 2, `${lines.length} coloured runs`);
-    assert.ok(lines.every((l) => /^M[\d.-]+ [\d.-]+L/.test(l.d)), 'every run is drawn as a line');
+    assert.ok(
+      lines.every((l) => /^M[\d.-]+ [\d.-]+L/.test(l.d)),
+      'every run is drawn as a line',
+    );
     assert.ok(new Set(lines.map((l) => l.stroke)).size >= 2, 'more than one height colour');
     assert.equal(await mavic.locator('path.track-takeoff').count(), 1);
     assert.equal(await mavic.locator('path.track-landing').count(), 1);
@@ -93,7 +99,10 @@ describe('flight track in the app', { skip }, async () => {
 
     const [csv] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Stáhnout deník (CSV)' }).click()]);
     assert.match(csv.suggestedFilename(), /^skarvelo-denik-\d{4}-\d\d-\d\d\.csv$/);
-    const rows = (await readDownload(csv)).replace(/^\ufeff/, '').trim().split('\r\n');
+    const rows = (await readDownload(csv))
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n');
     assert.equal(rows.length, 3, 'a header and one row per flight');
     assert.match(rows[0]!, /^Datum,Čas vzletu,/);
     await page.locator('#logbook-download-btn').scrollIntoViewIfNeeded();

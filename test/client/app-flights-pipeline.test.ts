@@ -93,7 +93,10 @@ async function uploadAndFollow(page: Page, count: number) {
   await page.locator('#flights-list .panel-waiting').waitFor({ timeout: 30_000 });
   assert.equal(await page.locator('#flights-list .panel-waiting ~ .flight-card.skeleton').count(), count);
   await page.locator('#flights-list .panel-done').waitFor({ state: 'attached', timeout: 180_000 });
-  await page.locator('#flights-list .flight-card:not(.skeleton)').nth(count - 1).waitFor({ state: 'attached', timeout: 10_000 });
+  await page
+    .locator('#flights-list .flight-card:not(.skeleton)')
+    .nth(count - 1)
+    .waitFor({ state: 'attached', timeout: 10_000 });
   const seen = await labels();
   const steps = Array.from({ length: count }, (_, i) => `NAHRÁVÁM DO FRONTY (${i + 1}/${count})...`);
   assert.deepEqual(seen.slice(0, count), steps);
@@ -116,9 +119,18 @@ describe('real DJI logs from the phone app to flight cards', { skip: skipReason 
     assert.deepEqual(cards, await expectedCards(pilot));
     // Against the logs' own summaries (the day where each flight took off, distance and time): the
     // Illinois take-off at 18:02 local time on 10 October was already 11 October in Prague.
-    assert.deepEqual(cards.map((c) => c.date), ['10. 10. 2023', '12. 1. 2018', '29. 12. 2015']);
-    assert.deepEqual(cards.map((c) => c.line), ['0,04 km | 1 min', '0,26 km | 4 min', '0,02 km | 1 min']);
-    assert.deepEqual(cards.map((c) => c.xp), ['+0 XP', '+5 XP', '+1 XP']);
+    assert.deepEqual(
+      cards.map((c) => c.date),
+      ['10. 10. 2023', '12. 1. 2018', '29. 12. 2015'],
+    );
+    assert.deepEqual(
+      cards.map((c) => c.line),
+      ['0,04 km | 1 min', '0,26 km | 4 min', '0,02 km | 1 min'],
+    );
+    assert.deepEqual(
+      cards.map((c) => c.xp),
+      ['+0 XP', '+5 XP', '+1 XP'],
+    );
 
     await page.click('#flights-list .flight-card:nth-child(1) .flight-head');
     await page.click('#flights-list .flight-card:nth-child(3) .flight-head');
@@ -145,29 +157,56 @@ describe('real DJI logs from the phone app to flight cards', { skip: skipReason 
     const lines = await recordTexts(page, '#upload-current');
     await page.click('#upload-logs-btn');
     await page.locator('#flights-list .panel-partial').waitFor({ state: 'attached', timeout: 180_000 });
-    assert.deepEqual((await lines()).slice(0, 5), [...BY_FIELD, 'notes.txt', twin].map((name, i) => `${i + 1} / 5: ${name}`));
+    assert.deepEqual(
+      (await lines()).slice(0, 5),
+      [...BY_FIELD, 'notes.txt', twin].map((name, i) => `${i + 1} / 5: ${name}`),
+    );
     assert.equal(await page.textContent('#flights-list .panel-partial > strong'), 'Synchronizováno s výjimkami');
-    assert.deepEqual(await page.$$eval('#flights-list .batch-counts span', (s) => s.map((e) => e.textContent)), ['Uloženo: 3', 'Už v deníku: 1', 'Nečitelné: 1']);
-    const named = await page.$$eval('#flights-list .not-stored li', (items) => items.map((li) => [li.querySelector('strong')?.textContent, li.querySelector('span')?.textContent]));
-    assert.deepEqual(named, [['notes.txt', 'Soubor neni citelny letovy zaznam DJI.'], [twin, 'Duplicitni zaznam - jiz existuje.']]);
+    assert.deepEqual(await page.$$eval('#flights-list .batch-counts span', (s) => s.map((e) => e.textContent)), [
+      'Uloženo: 3',
+      'Už v deníku: 1',
+      'Nečitelné: 1',
+    ]);
+    const named = await page.$$eval('#flights-list .not-stored li', (items) =>
+      items.map((li) => [li.querySelector('strong')?.textContent, li.querySelector('span')?.textContent]),
+    );
+    assert.deepEqual(named, [
+      ['notes.txt', 'Soubor neni citelny letovy zaznam DJI.'],
+      [twin, 'Duplicitni zaznam - jiz existuje.'],
+    ]);
     await shot(page, '30-upload-summary');
 
-    const notices = await queryRows(server.db.pool, "SELECT message FROM notifications WHERE email = ? AND subject = 'Log nezpracovan' ORDER BY id", [pilot.email]);
-    assert.ok(notices.some((n) => String(n['message']).startsWith('Log notes.txt se nepodarilo zpracovat: ')), JSON.stringify(notices));
+    const notices = await queryRows(server.db.pool, "SELECT message FROM notifications WHERE email = ? AND subject = 'Log nezpracovan' ORDER BY id", [
+      pilot.email,
+    ]);
+    assert.ok(
+      notices.some((n) => String(n['message']).startsWith('Log notes.txt se nepodarilo zpracovat: ')),
+      JSON.stringify(notices),
+    );
     assert.deepEqual(problems, []);
   });
 
   test('a pilot registered today uploads logs of 2015–2023: neutral "Před registrací" pills, no XP, and the logbook totals on profile and home', async () => {
     const pilot = await createPilot(server.db.pool, { show_welcome: 0 });
     const { page, problems } = await flightsView(pilot);
-    await page.setInputFiles('#dji-log-input', BY_FIELD.map((name) => ({ name, mimeType: 'text/plain', buffer: readFileSync(join(FIXTURES, name)) })));
+    await page.setInputFiles(
+      '#dji-log-input',
+      BY_FIELD.map((name) => ({ name, mimeType: 'text/plain', buffer: readFileSync(join(FIXTURES, name)) })),
+    );
     await uploadAndFollow(page, 3);
     const pills = await page.$$eval('#flights-list .flight-card:not(.skeleton) .state-pill', (p) => p.map((e) => [e.textContent, e.className]));
     assert.deepEqual(pills, Array(3).fill(['Před registrací', 'state-pill neutral']));
-    assert.deepEqual((await shownCards(page)).map((c) => c.xp), ['', '', '']);
+    assert.deepEqual(
+      (await shownCards(page)).map((c) => c.xp),
+      ['', '', ''],
+    );
     await shot(page, '31-before-signup-pills');
 
-    const stored = await queryRows(server.db.pool, 'SELECT COUNT(*) AS n, SUM(distance_meters) AS m, SUM(duration_seconds) AS s FROM flights WHERE user_id = ?', [pilot.id]);
+    const stored = await queryRows(
+      server.db.pool,
+      'SELECT COUNT(*) AS n, SUM(distance_meters) AS m, SUM(duration_seconds) AS s FROM flights WHERE user_id = ?',
+      [pilot.id],
+    );
     const km = (Number(stored[0]!['m']) / 1000).toFixed(2).replace('.', ',');
     await page.click('#nav-home');
     await page.locator('#home-logbook .logbook-all').waitFor();
@@ -194,7 +233,14 @@ describe('real DJI logs from the phone app to flight cards', { skip: skipReason 
     assert.equal(await page.textContent('#files-count'), '3');
     await uploadAndFollow(page, 3);
     assert.deepEqual(await shownCards(page), await expectedCards(pilot));
-    const queued = await queryRows(server.db.pool, 'SELECT original_filename, status FROM pending_logs WHERE user_id = ? ORDER BY original_filename', [pilot.id]);
-    assert.deepEqual(queued, [...BY_FOLDER].sort().map((original_filename) => ({ original_filename, status: 'completed' })));
+    const queued = await queryRows(
+      server.db.pool,
+      'SELECT original_filename, status FROM pending_logs WHERE user_id = ? ORDER BY original_filename',
+      [pilot.id],
+    );
+    assert.deepEqual(
+      queued,
+      [...BY_FOLDER].sort().map((original_filename) => ({ original_filename, status: 'completed' })),
+    );
   });
 });

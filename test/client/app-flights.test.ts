@@ -61,7 +61,10 @@ async function openUploadCard(page: Page) {
 
 /** Puts files into the log field as a pilot's pick would. */
 async function selectFiles(page: Page, files: { name: string; buffer: Buffer }[]) {
-  await page.setInputFiles('#dji-log-input', files.map((f) => ({ ...f, mimeType: 'text/plain' })));
+  await page.setInputFiles(
+    '#dji-log-input',
+    files.map((f) => ({ ...f, mimeType: 'text/plain' })),
+  );
 }
 
 describe('phone app flights view in Chromium', { skip: skipReason }, () => {
@@ -70,7 +73,14 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     const { page, problems } = await flightsOf([
       { ...base, flight_date: '2026-06-03 09:05:00', is_counted: 1, battery_landing_percent: 20, weather_condition: 'Mist' },
       { ...base, flight_date: '2026-06-02 18:30:00', is_counted: 0, battery_landing_percent: 21, weather_condition: '' },
-      { flight_date: '2026-06-01 07:00:00', distance_meters: 120, duration_seconds: 727, battery_landing_percent: 0, weather_condition: 'Squall', location_name: 'Brno <b>střed</b>' },
+      {
+        flight_date: '2026-06-01 07:00:00',
+        distance_meters: 120,
+        duration_seconds: 727,
+        battery_landing_percent: 0,
+        weather_condition: 'Squall',
+        location_name: 'Brno <b>střed</b>',
+      },
     ]);
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
     assert.deepEqual(await cardTexts(page), [
@@ -87,10 +97,15 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     for (const n of [1, 2, 3]) await page.click(`#flights-list .flight-card:nth-child(${n}) .flight-head`);
     assert.equal(await page.locator('.flight-detail:not(.hidden)').count(), 3, 'several cards open at once');
     const first = await detailOf(page, 1);
-    assert.deepEqual(
-      Object.fromEntries(Object.entries(first).map(([k, v]) => [k, v.text])),
-      { START: '3. 6. 2026 09:05', 'DÉLKA LETU': '30m 0s', VZDÁLENOST: '2,35 km', BATERIE: '20%', 'MAX RYCHLOST': '36 km/h', POČASÍ: 'Mlha', LOKALITA: 'Neznámá' },
-    );
+    assert.deepEqual(Object.fromEntries(Object.entries(first).map(([k, v]) => [k, v.text])), {
+      START: '3. 6. 2026 09:05',
+      'DÉLKA LETU': '30m 0s',
+      VZDÁLENOST: '2,35 km',
+      BATERIE: '20%',
+      'MAX RYCHLOST': '36 km/h',
+      POČASÍ: 'Mlha',
+      LOKALITA: 'Neznámá',
+    });
     assert.match(String(first['BATERIE']?.cls), /tone-red/);
     const second = await detailOf(page, 2);
     assert.equal(second['BATERIE']?.text, '21%');
@@ -122,7 +137,10 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     await page.click('.tile[data-arg="flights"]');
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
     assert.equal(await page.textContent('#flights-list .flight-card:nth-child(2) .state-pill'), 'Before sign-up');
-    assert.equal(await page.textContent('#flights-list .flight-card:nth-child(2) .flight-note'), 'In the logbook without XP: XP, badges and challenges count flights from sign-up on.');
+    assert.equal(
+      await page.textContent('#flights-list .flight-card:nth-child(2) .flight-note'),
+      'In the logbook without XP: XP, badges and challenges count flights from sign-up on.',
+    );
     assert.equal(await page.textContent('.upload-card [data-i18n="fl_link_folder"]'), '1. Choose the Skarvelo folder');
     assert.equal(await page.textContent('#current-page-display'), 'Page 1 / 1');
     assert.deepEqual(problems, []);
@@ -144,7 +162,10 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     await page.click('#next-page-btn');
     await page.locator('#current-page-display:text("Strana 2 / 2")').waitFor();
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
-    assert.deepEqual((await cardTexts(page)).map((c) => c.date), ['1. 5. 2026']);
+    assert.deepEqual(
+      (await cardTexts(page)).map((c) => c.date),
+      ['1. 5. 2026'],
+    );
     assert.equal(await page.isDisabled('#next-page-btn'), true);
     assert.equal(await page.isDisabled('#prev-page-btn'), false);
 
@@ -153,7 +174,10 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     await page.click('.tile[data-arg="flights"]');
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
     assert.equal(await page.textContent('#current-page-display'), 'Strana 2 / 2');
-    assert.deepEqual((await cardTexts(page)).map((c) => c.line), ['5,00 km | 10 min']);
+    assert.deepEqual(
+      (await cardTexts(page)).map((c) => c.line),
+      ['5,00 km | 10 min'],
+    );
   });
 
   test('no flights: "Strana 1 / 1" and "Žádné lety"; no answer: the kept page under the offline marker, or "Chyba spojení." with none kept', async () => {
@@ -180,7 +204,10 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     const { page, pilot, problems } = await flightsOf([]);
     await openUploadCard(page);
     assert.equal(await page.isDisabled('#upload-logs-btn'), true, 'nothing selected yet');
-    const files = Array.from({ length: 150 }, (_, i) => ({ name: `DJIFlightRecord_${String(i).padStart(3, '0')}.txt`, buffer: Buffer.from(`log ${i}\n`) }));
+    const files = Array.from({ length: 150 }, (_, i) => ({
+      name: `DJIFlightRecord_${String(i).padStart(3, '0')}.txt`,
+      buffer: Buffer.from(`log ${i}\n`),
+    }));
     await selectFiles(page, files);
     await page.locator('#selected-files-info:not(.hidden)').waitFor();
     assert.equal(await page.textContent('#files-count'), '100 (limit)');
@@ -209,11 +236,17 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     const counted = seen.filter((s) => s.startsWith('NAHRÁVÁM'));
     // "(0/100)" stands only until the first file starts, within the same task.
     assert.equal(counted.at(-1), 'NAHRÁVÁM DO FRONTY (100/100)...');
-    assert.deepEqual(counted.map((s) => Number(/\((\d+)\//.exec(s)?.[1])), Array.from({ length: 100 }, (_, i) => i + 1));
+    assert.deepEqual(
+      counted.map((s) => Number(/\((\d+)\//.exec(s)?.[1])),
+      Array.from({ length: 100 }, (_, i) => i + 1),
+    );
     assert.equal(seen.at(-1), 'ZPRACOVÁVÁM FRONTU...');
     assert.equal(most, 1, 'one upload in flight at a time');
     const queued = await queryRows(server.db.pool, 'SELECT original_filename FROM pending_logs WHERE user_id = ? ORDER BY id', [pilot.id]);
-    assert.deepEqual(queued.map((r) => r['original_filename']), files.slice(0, 100).map((f) => f.name));
+    assert.deepEqual(
+      queued.map((r) => r['original_filename']),
+      files.slice(0, 100).map((f) => f.name),
+    );
     assert.equal(await page.locator('#selected-files-info.hidden').count(), 1, 'the selection is emptied');
     assert.deepEqual(problems, []);
   });
@@ -228,14 +261,25 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
       if (r.url().includes('/api/check_queue')) polls.push(Date.now());
     });
 
-    await selectFiles(page, names.slice(0, 3).map((name) => ({ name, buffer: Buffer.from('x') })));
+    await selectFiles(
+      page,
+      names.slice(0, 3).map((name) => ({ name, buffer: Buffer.from('x') })),
+    );
     await page.click('#upload-logs-btn');
     await page.locator('#flights-list .panel-skipped').waitFor();
     const skippedAt = Date.now();
     assert.equal(await page.textContent('#flights-list .panel-skipped > strong'), 'Logy přeskočeny');
-    assert.deepEqual(await page.$$eval('#flights-list .panel-skipped .batch-counts span', (s) => s.map((e) => e.textContent)), ['Uloženo: 0', 'Už v deníku: 3']);
-    const named = await page.$$eval('#flights-list .not-stored li', (items) => items.map((li) => [li.querySelector('strong')?.textContent, li.querySelector('span')?.textContent]));
-    assert.deepEqual(named, names.slice(0, 3).map((name) => [name, 'Tento log uz mas zapsany.']));
+    assert.deepEqual(await page.$$eval('#flights-list .panel-skipped .batch-counts span', (s) => s.map((e) => e.textContent)), [
+      'Uloženo: 0',
+      'Už v deníku: 3',
+    ]);
+    const named = await page.$$eval('#flights-list .not-stored li', (items) =>
+      items.map((li) => [li.querySelector('strong')?.textContent, li.querySelector('span')?.textContent]),
+    );
+    assert.deepEqual(
+      named,
+      names.slice(0, 3).map((name) => [name, 'Tento log uz mas zapsany.']),
+    );
     assert.equal(await page.textContent('#upload-logs-btn'), 'SPUSTIT SYNCHRONIZACI XP');
     assert.equal(await page.isDisabled('#upload-logs-btn'), false);
     await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor({ timeout: 5000 });
@@ -243,7 +287,10 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     assert.ok(reloadedAfter >= 1500 && reloadedAfter < 4000, `list reloaded ${reloadedAfter} ms after the panel`);
     assert.equal(polls.length, 0, 'no queue watch without an accepted log');
 
-    await selectFiles(page, [{ name: 'DJIFlightRecord_new.txt', buffer: Buffer.from('x') }, ...names.map((name) => ({ name, buffer: Buffer.from('x') }))]);
+    await selectFiles(page, [
+      { name: 'DJIFlightRecord_new.txt', buffer: Buffer.from('x') },
+      ...names.map((name) => ({ name, buffer: Buffer.from('x') })),
+    ]);
     await page.click('#upload-logs-btn');
     await page.locator('#flights-list .panel-waiting').waitFor();
     assert.equal(await page.textContent('#flights-list .panel-waiting strong'), 'Letová věž dešifruje data');
@@ -256,7 +303,11 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     while (polls.length < 2) await page.waitForTimeout(200);
     assert.ok(polls[1]! - polls[0]! >= 2800, `polls ${polls[1]! - polls[0]!} ms apart`);
     await run(server.db.pool, "UPDATE pending_logs SET status = 'completed' WHERE user_id = ?", [pilot.id]);
-    await createFlight(server.db.pool, pilot.id, { log_filename: 'DJIFlightRecord_new.txt', flight_date: '2026-07-01 10:00:00', distance_meters: 3000 });
+    await createFlight(server.db.pool, pilot.id, {
+      log_filename: 'DJIFlightRecord_new.txt',
+      flight_date: '2026-07-01 10:00:00',
+      distance_meters: 3000,
+    });
     // One stored, nine already in the logbook: not the green panel, which says that everything was stored.
     await page.locator('#flights-list .panel-partial').waitFor({ state: 'attached', timeout: 8000 });
     assert.equal(await page.textContent('#flights-list .panel-partial > strong'), 'Synchronizováno s výjimkami');
@@ -354,7 +405,12 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
     assert.equal(await page.textContent('#modal-title'), 'ANALÝZA LETŮ');
     const bars = () =>
       page.$$eval('.analysis-column', (cols) =>
-        cols.map((c) => [c.querySelector('.analysis-value')?.textContent, c.querySelector('.analysis-caption')?.textContent, (c.querySelector('.analysis-bar') as HTMLElement).style.height, (c.querySelector('.analysis-bar') as HTMLElement).style.transitionDelay]),
+        cols.map((c) => [
+          c.querySelector('.analysis-value')?.textContent,
+          c.querySelector('.analysis-caption')?.textContent,
+          (c.querySelector('.analysis-bar') as HTMLElement).style.height,
+          (c.querySelector('.analysis-bar') as HTMLElement).style.transitionDelay,
+        ]),
       );
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.analysis-bar')].every((b) => b.style.height === '5%'));
     assert.deepEqual(await bars(), [

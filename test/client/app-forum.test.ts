@@ -96,7 +96,13 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
       assert.equal(await page.textContent('#view-forum-list h1'), 'Komunikační sítě');
       assert.deepEqual(await page.locator('.forum-card strong').allTextContents(), titles, role);
       if (role === 'admin') {
-        assert.deepEqual(await page.locator('.forum-card small').allTextContents(), ['Globální síť', 'Technická podpora', 'Návrhy a vylepšení', 'Taktický kanál', 'Přísně tajné']);
+        assert.deepEqual(await page.locator('.forum-card small').allTextContents(), [
+          'Globální síť',
+          'Technická podpora',
+          'Návrhy a vylepšení',
+          'Taktický kanál',
+          'Přísně tajné',
+        ]);
         await shot(page, 'forum-01-channels');
         await page.click('.forum-card:has-text("Vedení sítě")');
         await page.locator('#forum-header-title', { hasText: 'Vedení Skarvelo' }).waitFor();
@@ -142,7 +148,9 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
     await postLocator(writer.page, 'druhý řádek').waitFor();
 
     // A refusal from the server is told in the status dialog.
-    await writer.page.route('**/api/forum_post_message', (route) => route.fulfill({ json: { status: 'error', message: 'Příliš mnoho pokusů. Zkus to za chvíli.' } }));
+    await writer.page.route('**/api/forum_post_message', (route) =>
+      route.fulfill({ json: { status: 'error', message: 'Příliš mnoho pokusů. Zkus to za chvíli.' } }),
+    );
     await writer.page.fill('#forum-input', 'Ještě jednou');
     await writer.page.click('#forum-send');
     await writer.page.locator('#status-modal:not(.hidden)').waitFor();
@@ -162,7 +170,9 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
 
     const linked = postLocator(reader.page, 'druhý řádek').locator('.post-text');
     assert.equal(await linked.textContent(), 'Video: https://example.cz/v?id=1&t=2 a javascript:alert(1)\ndruhý řádek');
-    const links = await linked.locator('a').evaluateAll((as) => as.map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel'), a.textContent]));
+    const links = await linked
+      .locator('a')
+      .evaluateAll((as) => as.map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel'), a.textContent]));
     assert.deepEqual(links, [['https://example.cz/v?id=1&t=2', '_blank', 'noopener noreferrer', 'https://example.cz/v?id=1&t=2']]);
     // The writer's own post carries the trash button, the reader's view of it a reply button.
     assert.equal(await postLocator(writer.page, 'Ahoj').locator('[data-action="deleteForumPost"]').count(), 1);
@@ -200,7 +210,9 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
     await run(server.db.pool, 'DELETE FROM forum_posts');
     const author = await pilotOf('pilot', 'pamet');
     // Straight into the database: the paging needs many posts, not many sends by one pilot.
-    await insertPosts(Array.from({ length: 19 }, (_, i) => ({ author: author.email, message: `Zpráva ${i + 6}`, channel: 'service', minutesAgo: 40 - i })));
+    await insertPosts(
+      Array.from({ length: 19 }, (_, i) => ({ author: author.email, message: `Zpráva ${i + 6}`, channel: 'service', minutesAgo: 40 - i })),
+    );
     const { page, reads } = await phoneOf(await pilotOf('pilot', 'listovac'), { clock: true });
     await enterChannel(page, 'Dílna & Servis');
     assert.equal(await page.locator('#forum-messages .forum-post').count(), 19);
@@ -215,7 +227,9 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
 
     // A fresh channel of 25 posts in order: the newest 20 show, with the button on top.
     await run(server.db.pool, "DELETE FROM forum_posts WHERE channel = 'service'");
-    await insertPosts(Array.from({ length: 25 }, (_, i) => ({ author: author.email, message: `Zpráva ${i + 1}`, channel: 'service', minutesAgo: 60 - i })));
+    await insertPosts(
+      Array.from({ length: 25 }, (_, i) => ({ author: author.email, message: `Zpráva ${i + 1}`, channel: 'service', minutesAgo: 60 - i })),
+    );
     await page.clock.runFor(10_000);
     await page.waitForTimeout(100);
     const area = page.locator('#forum-messages');
@@ -300,7 +314,11 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
     const modBan = modPhone.page.waitForRequest('**/api/forum_moderate');
     await modal.locator('[data-action="executeForumBan"]').click();
     assert.deepEqual(bodyOf(await modBan), {
-      action: 'ban', admin_email: mod.email, target_email: tester.email, ban_minutes: 10080, ban_reason: 'Spam <i>odkazy</i>',
+      action: 'ban',
+      admin_email: mod.email,
+      target_email: tester.email,
+      ban_minutes: 10080,
+      ban_reason: 'Spam <i>odkazy</i>',
     });
     const banNotice = modPhone.page.locator('.forum-notice', { hasText: 'BYL ZABLOKOVÁN' });
     await banNotice.waitFor();
@@ -353,7 +371,10 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
     await unbanNotice.waitFor();
     assert.match((await unbanNotice.getAttribute('class')) ?? '', /notice-green/);
     assert.deepEqual(adminPhone.alerts, ['Opravdu chcete pilotovi zrušit zákaz vysílání?']);
-    assert.equal((await queryOne(server.db.pool, 'SELECT forum_banned_until FROM users WHERE email = ?', [plain.email]))?.['forum_banned_until'], null);
+    assert.equal(
+      (await queryOne(server.db.pool, 'SELECT forum_banned_until FROM users WHERE email = ?', [plain.email]))?.['forum_banned_until'],
+      null,
+    );
     assert.deepEqual([...modPhone.problems, ...adminPhone.problems, ...bannedPhone.problems], []);
   });
 

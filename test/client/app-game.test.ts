@@ -32,7 +32,10 @@ function offset(northM: number, eastM = 0): { lat: number; lon: number } {
   return { lat, lon };
 }
 
-async function gamePhone(pilot: TestPilot, geolocation: { latitude: number; longitude: number } | null = { latitude: PLAYER.lat, longitude: PLAYER.lon }) {
+async function gamePhone(
+  pilot: TestPilot,
+  geolocation: { latitude: number; longitude: number } | null = { latitude: PLAYER.lat, longitude: PLAYER.lon },
+) {
   let seen: OutsideRequests = { tiles: [], outside: [] };
   const app = await openApp(browser, server.url, {
     pilot: { ...pilot, record: { show_welcome: 0 } },
@@ -50,7 +53,11 @@ async function pilotWithBase(stock = { beton: 3000, baterie: 1500 }, levels: Rec
   const pilot = await createPilot(db(), { show_welcome: 0 });
   const placed = await server.postJson('/api/save_hq', { email: pilot.email, ...PLAYER, player_lat: PLAYER.lat, player_lon: PLAYER.lon }, pilot.auth);
   assert.equal(placed['status'], 'success');
-  await run(db(), 'UPDATE game_hq SET beton = ?, baterie = ?, resources_updated_at = NOW(3) WHERE user_id = ?', [stock.beton, stock.baterie, pilot.id]);
+  await run(db(), 'UPDATE game_hq SET beton = ?, baterie = ?, resources_updated_at = NOW(3) WHERE user_id = ?', [
+    stock.beton,
+    stock.baterie,
+    pilot.id,
+  ]);
   for (const [building, level] of Object.entries(levels)) {
     assert.ok(['storage', 'beton', 'baterie', 'hangar', 'radio'].includes(building));
     await run(db(), `UPDATE game_hq SET ${building}_level = ? WHERE user_id = ?`, [level, pilot.id]);
@@ -125,10 +132,13 @@ async function mapReady(page: Page): Promise<void> {
 
 /** Centres the map on a point and taps the map's centre, as a pilot's finger would. */
 async function tapMapAt(page: Page, point: { lat: number; lon: number }): Promise<void> {
-  await page.evaluate(([lat, lon]) => {
-    const map = (window as unknown as { gameMaps: { setView(c: number[], z: number, o: object): void }[] }).gameMaps[0]!;
-    map.setView([lat!, lon!], 14, { animate: false });
-  }, [point.lat, point.lon]);
+  await page.evaluate(
+    ([lat, lon]) => {
+      const map = (window as unknown as { gameMaps: { setView(c: number[], z: number, o: object): void }[] }).gameMaps[0]!;
+      map.setView([lat!, lon!], 14, { animate: false });
+    },
+    [point.lat, point.lon],
+  );
   const box = (await page.locator('#tactical-map-container').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
@@ -152,10 +162,13 @@ async function markers(page: Page, cls: string): Promise<{ lat: number; lon: num
 
 /** Taps the marker nearest to a point (after centring the map on it). */
 async function tapMarker(page: Page, cls: string, point: { lat: number; lon: number }): Promise<void> {
-  await page.evaluate(([lat, lon]) => {
-    const map = (window as unknown as { gameMaps: { setView(c: number[], z: number, o: object): void }[] }).gameMaps[0]!;
-    map.setView([lat!, lon!], 15, { animate: false });
-  }, [point.lat, point.lon]);
+  await page.evaluate(
+    ([lat, lon]) => {
+      const map = (window as unknown as { gameMaps: { setView(c: number[], z: number, o: object): void }[] }).gameMaps[0]!;
+      map.setView([lat!, lon!], 15, { animate: false });
+    },
+    [point.lat, point.lon],
+  );
   const box = await page.evaluate(
     ([c, lat, lon]) => {
       type Marker = { getElement?(): HTMLElement | undefined; getLatLng?(): { lat: number; lng: number } };
@@ -198,7 +211,11 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await shot(page, 'game-map-empty');
     // Without a base the other views stay closed.
     await page.click('#view-tacticalmap .g-tab[data-action="openMainBase"]');
-    await closeStatus(page, 'Přístup odepřen', 'Veliteli, ještě nemáte postavenu Hlavní základnu. Přejděte na Taktickou mapu a vyberte lokaci pro založení HQ.');
+    await closeStatus(
+      page,
+      'Přístup odepřen',
+      'Veliteli, ještě nemáte postavenu Hlavní základnu. Přejděte na Taktickou mapu a vyberte lokaci pro založení HQ.',
+    );
     await page.click('#view-tacticalmap .g-tab[data-action="openOutposts"]');
     await closeStatus(page, 'Přístup odepřen', 'Pro správu vysílačů musíte nejprve na Taktické mapě postavit Hlavní základnu (HQ).');
     assert.ok(await page.locator('#view-tacticalmap:not(.hidden)').count());
@@ -312,7 +329,9 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     assert.ok(await page.locator('#build-banner.hidden').count());
 
     // A long build as the server reports it, and the hangar at level 3.
-    await run(db(), "UPDATE game_hq SET building = 'beton', build_ends_at = NOW(3) + INTERVAL 9570 SECOND, hangar_level = 3 WHERE user_id = ?", [pilot.id]);
+    await run(db(), "UPDATE game_hq SET building = 'beton', build_ends_at = NOW(3) + INTERVAL 9570 SECOND, hangar_level = 3 WHERE user_id = ?", [
+      pilot.id,
+    ]);
     await gameTab(page, 'hangar');
     await gameTab(page, 'mainbase');
     await page.locator('#build-countdown', { hasText: '2h a 39m' }).waitFor();
@@ -414,8 +433,17 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     const [target, enemy] = grid['data'] as { id: number }[];
     const at = offset(3_200);
     const enemyAt = offset(-1_500);
-    await run(db(), 'UPDATE game_outposts SET lat = ?, lon = ?, owner_id = NULL, defense_hp = 50, max_defense_hp = 100 WHERE id = ?', [at.lat, at.lon, target!.id]);
-    await run(db(), 'UPDATE game_outposts SET lat = ?, lon = ?, owner_id = ?, produced_at = NOW(3) WHERE id = ?', [enemyAt.lat, enemyAt.lon, rival.id, enemy!.id]);
+    await run(db(), 'UPDATE game_outposts SET lat = ?, lon = ?, owner_id = NULL, defense_hp = 50, max_defense_hp = 100 WHERE id = ?', [
+      at.lat,
+      at.lon,
+      target!.id,
+    ]);
+    await run(db(), 'UPDATE game_outposts SET lat = ?, lon = ?, owner_id = ?, produced_at = NOW(3) WHERE id = ?', [
+      enemyAt.lat,
+      enemyAt.lon,
+      rival.id,
+      enemy!.id,
+    ]);
     await gameTab(page, 'hangar');
     await gameTab(page, 'tacticalmap');
     await page.locator('#tactical-map-container .g-outpost-enemy').waitFor();
@@ -444,7 +472,11 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await page.click('[data-action="prepareOutpostAttack"]');
     await page.locator('#attack-drone-select option', { hasText: 'Dron #1 (100 HP)' }).waitFor({ state: 'attached' });
     await page.click('#btn-confirm-attack');
-    await closeStatus(page, 'Úderný tým na cestě!', 'Váš dron vyrazil k cíli. Cesta potrvá 13 minut. Jakmile bitva skončí, výsledek naleznete v Operačním deníku.');
+    await closeStatus(
+      page,
+      'Úderný tým na cestě!',
+      'Váš dron vyrazil k cíli. Cesta potrvá 13 minut. Jakmile bitva skončí, výsledek naleznete v Operačním deníku.',
+    );
     await page.locator('#view-hangar:not(.hidden)').waitFor();
     await page.locator('#drones-list .g-countdown', { hasText: /^0m \d\ds$/ }).waitFor();
 
@@ -453,7 +485,11 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await page.locator('#drones-list .g-drone-state', { hasText: 'Připraven' }).waitFor({ timeout: 5_000 });
     const owner = await queryOne(db(), 'SELECT owner_id, defense_hp, max_defense_hp FROM game_outposts WHERE id = ?', [target!.id]);
     assert.equal(Number(owner?.['owner_id']), pilot.id, 'the outpost was taken');
-    await run(db(), "INSERT INTO game_logs (user_id, type, message, created_at) VALUES (?, 'mission_failed', 'Starý záznam.', '2026-03-05 09:07:00')", [pilot.id]);
+    await run(
+      db(),
+      "INSERT INTO game_logs (user_id, type, message, created_at) VALUES (?, 'mission_failed', 'Starý záznam.', '2026-03-05 09:07:00')",
+      [pilot.id],
+    );
     await page.click('#view-hangar [data-action="openLogsModal"]');
     await page.locator('#logs-list-container .g-log', { hasText: 'Starý záznam.' }).waitFor();
     assert.equal(await page.locator('#logs-list-container .g-log', { hasText: 'Starý záznam.' }).locator('small').textContent(), '5. 3. v 09:07');
@@ -535,7 +571,10 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await shot(page, 'game-hangar-fleet');
 
     const detail = async (n: number) => {
-      await page.locator('#drones-list [data-action="openDroneDetail"]').nth(n - 1).click();
+      await page
+        .locator('#drones-list [data-action="openDroneDetail"]')
+        .nth(n - 1)
+        .click();
       await page.locator('#drone-detail-modal.visible').waitFor();
       const result = {
         name: await page.textContent('#detail-drone-name'),
@@ -555,9 +594,21 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await closeDetail();
     assert.deepEqual(await detail(2), { name: 'Dron #2', status: 'Na misi', hp: '80 / 100', button: 'Opravit plášť (40 B)', enabled: false });
     await closeDetail();
-    assert.deepEqual(await detail(3), { name: 'Dron #3', status: 'Připraven k letu', hp: '100 / 100', button: 'Opravit plášť (0 B)', enabled: false });
+    assert.deepEqual(await detail(3), {
+      name: 'Dron #3',
+      status: 'Připraven k letu',
+      hp: '100 / 100',
+      button: 'Opravit plášť (0 B)',
+      enabled: false,
+    });
     await closeDetail();
-    assert.deepEqual(await detail(4), { name: 'Dron #4', status: 'Kritické poškození', hp: '0 / 100', button: 'Opravit plášť (200 B)', enabled: true });
+    assert.deepEqual(await detail(4), {
+      name: 'Dron #4',
+      status: 'Kritické poškození',
+      hp: '0 / 100',
+      button: 'Opravit plášť (200 B)',
+      enabled: true,
+    });
     const before = await stock(pilot);
     await page.click('#btn-repair-drone');
     await closeStatus(page, 'Oprava dokončena', 'Plášť drona byl plně obnoven. Stroj je opět 100% připraven k letu.');
@@ -578,7 +629,11 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     const [someLoot] = await markers(page, 'g-loot');
     await tapMarker(page, 'g-loot', someLoot!);
     await page.locator('#vmission-drone-select option', { hasText: 'Dron #3' }).waitFor({ state: 'attached' });
-    assert.deepEqual(await page.locator('#vmission-drone-select option').allTextContents(), ['Dron #1 (63/100 HP)', 'Dron #2 (100/100 HP)', 'Dron #3 (100/100 HP)']);
+    assert.deepEqual(await page.locator('#vmission-drone-select option').allTextContents(), [
+      'Dron #1 (63/100 HP)',
+      'Dron #2 (100/100 HP)',
+      'Dron #3 (100/100 HP)',
+    ]);
     await page.click('#virtual-mission-modal [data-action="closeVirtualMissionModal"]');
     await page.locator('#virtual-mission-modal.hidden').waitFor({ state: 'attached' });
     await page.locator('#tactical-map-container .g-outpost').first().waitFor();
@@ -586,12 +641,20 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await tapMarker(page, 'g-outpost', someOutpost!);
     await page.click('[data-action="prepareOutpostAttack"]');
     await page.locator('#attack-drone-select option', { hasText: 'Dron #3' }).waitFor({ state: 'attached' });
-    assert.deepEqual(await page.locator('#attack-drone-select option').allTextContents(), ['Dron #1 (63 HP)', 'Dron #2 (100 HP)', 'Dron #3 (100 HP)']);
+    assert.deepEqual(await page.locator('#attack-drone-select option').allTextContents(), [
+      'Dron #1 (63 HP)',
+      'Dron #2 (100 HP)',
+      'Dron #3 (100 HP)',
+    ]);
     await page.click('#outpost-modal [data-action="closeOutpostModal"]');
     await page.locator('#outpost-modal.hidden').waitFor({ state: 'attached' });
 
     // All drones away: nothing to choose, nothing to start.
-    await run(db(), "UPDATE game_drones SET status = 'mission', mission_kind = 'loot', mission_ends_at = NOW(3) + INTERVAL 1 HOUR WHERE user_id = ?", [pilot.id]);
+    await run(
+      db(),
+      "UPDATE game_drones SET status = 'mission', mission_kind = 'loot', mission_ends_at = NOW(3) + INTERVAL 1 HOUR WHERE user_id = ?",
+      [pilot.id],
+    );
     await tapMarker(page, 'g-loot', someLoot!);
     await page.locator('#vmission-drone-select option', { hasText: 'Nemáte žádné volné drony v hangáru!' }).waitFor({ state: 'attached' });
     assert.ok(await page.isDisabled('#btn-start-vmission'));
@@ -615,7 +678,7 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     assert.deepEqual(problems, []);
   });
 
-  test('with the device 7 km from the base the map centres on the base, and every flight time shown is the server\'s', async () => {
+  test("with the device 7 km from the base the map centres on the base, and every flight time shown is the server's", async () => {
     const pilot = await pilotWithBase();
     await addDrone(pilot, 'idle', 100);
     await addDrone(pilot, 'idle', 100);
@@ -632,7 +695,7 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await page.waitForFunction(() => document.querySelectorAll('#tactical-map-container .g-loot').length === 6);
     await page.locator('#tactical-map-container .g-outpost-neutral').first().waitFor();
     const outposts = await markers(page, 'g-outpost-neutral');
-    assert.ok(outposts.length > 0 && outposts.every((o) => distanceKm(PLAYER, o) <= 5), 'the outposts within the base\'s radio range');
+    assert.ok(outposts.length > 0 && outposts.every((o) => distanceKm(PLAYER, o) <= 5), "the outposts within the base's radio range");
     // The outpost nearest to the device: the one whose time differed most when measured from the device.
     const target = outposts.reduce((a, b) => (distanceKm(device, a) <= distanceKm(device, b) ? a : b));
     const minutes = attackMinutes(distanceKm(PLAYER, target));
@@ -643,7 +706,11 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     await page.locator('#attack-drone-select option', { hasText: 'Dron #1 (100 HP)' }).waitFor({ state: 'attached' });
     await page.click('#btn-confirm-attack');
     await closeStatus(page, 'Úderný tým na cestě!', new RegExp(`Cesta potrvá ${minutes} minut\\.`));
-    const attack = await queryOne(db(), "SELECT TIMESTAMPDIFF(MICROSECOND, NOW(3), mission_ends_at) / 1e6 AS s FROM game_drones WHERE user_id = ? AND mission_kind = 'attack'", [pilot.id]);
+    const attack = await queryOne(
+      db(),
+      "SELECT TIMESTAMPDIFF(MICROSECOND, NOW(3), mission_ends_at) / 1e6 AS s FROM game_drones WHERE user_id = ? AND mission_kind = 'attack'",
+      [pilot.id],
+    );
     assert.ok(Math.abs(Number(attack?.['s']) - (minutes * 60) / SCALE) < 3, `the server flies ${String(attack?.['s'])} s for ${minutes} min`);
 
     await gameTab(page, 'tacticalmap');
@@ -663,7 +730,7 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     assert.deepEqual(problems, []);
   });
 
-  test('a drone in production counts down to the server\'s end and then shows ready in the same view', async () => {
+  test("a drone in production counts down to the server's end and then shows ready in the same view", async () => {
     const pilot = await pilotWithBase();
     const droneId = await addDrone(pilot, 'construction', 100, 6);
     const end = await queryOne(db(), 'SELECT UNIX_TIMESTAMP(mission_ends_at) * 1000 AS at FROM game_drones WHERE id = ?', [droneId]);
@@ -721,8 +788,22 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
     const pilot = await pilotWithBase({ beton: 300, baterie: 100 });
     await run(db(), "UPDATE game_hq SET building = 'radio', build_ends_at = NOW(3) - INTERVAL 1 SECOND WHERE user_id = ?", [pilot.id]);
     for (const [language, upgrade, hangar, tab, refusal, logs] of [
-      ['en', 'Upgrade', 'Capacity: 2 drones', 'Outposts', 'Not enough resources: you need 500 B and 200 E.', ['Upgrade finished: Radio tower at level 2.', 'Main base founded.']],
-      ['de', 'Ausbauen', 'Kapazität: 2 Drohnen', 'Sender', 'Nicht genug Rohstoffe: du brauchst 500 B und 200 E.', ['Ausbau fertig: Funkturm auf Stufe 2.', 'Hauptbasis gegründet.']],
+      [
+        'en',
+        'Upgrade',
+        'Capacity: 2 drones',
+        'Outposts',
+        'Not enough resources: you need 500 B and 200 E.',
+        ['Upgrade finished: Radio tower at level 2.', 'Main base founded.'],
+      ],
+      [
+        'de',
+        'Ausbauen',
+        'Kapazität: 2 Drohnen',
+        'Sender',
+        'Nicht genug Rohstoffe: du brauchst 500 B und 200 E.',
+        ['Ausbau fertig: Funkturm auf Stufe 2.', 'Hauptbasis gegründet.'],
+      ],
     ] as const) {
       const { page, context, problems } = await openApp(browser, server.url, {
         pilot: { ...pilot, record: { show_welcome: 0 } },

@@ -50,9 +50,18 @@ async function expectNoCzech(page: Page, language: Exclude<Language, 'cs'>, wher
 describe('the whole app in English and German', { skip: skipReason }, () => {
   for (const language of ['en', 'de'] as const) {
     test(`${language}: every view, dialog and panel of a signed-in pilot`, async () => {
-      const pilot = await createPilot(server.db.pool, { nickname: 'Sky_Walker', show_welcome: 1, pilot_license_number: 'CZE-RP-9', license_expiry_date: '2030-01-01' });
+      const pilot = await createPilot(server.db.pool, {
+        nickname: 'Sky_Walker',
+        show_welcome: 1,
+        pilot_license_number: 'CZE-RP-9',
+        license_expiry_date: '2030-01-01',
+      });
       await createFlight(server.db.pool, pilot.id, { location_name: 'Brno' });
-      await run(server.db.pool, "INSERT INTO notifications (email, subject, message, type) VALUES (?, 'Nová úroveň odznaku', 'Gratulujeme! Ziskal jsi novy odznak: Orel!', 'badge')", [pilot.email]);
+      await run(
+        server.db.pool,
+        "INSERT INTO notifications (email, subject, message, type) VALUES (?, 'Nová úroveň odznaku', 'Gratulujeme! Ziskal jsi novy odznak: Orel!', 'badge')",
+        [pilot.email],
+      );
       const { page, problems } = await phoneIn(language, pilot);
       await page.locator('#view-home:not(.hidden)').waitFor();
       const found: string[] = [];

@@ -28,8 +28,19 @@ const czech = (key: TextKey) => textResources.cs[key];
 describe('ranks and units', () => {
   test('rank keys by level, with "Legenda" outside 1–50', () => {
     const cases: [number, string][] = [
-      [0, 'Legenda'], [1, 'rank_1'], [2, 'rank_1'], [3, 'rank_2'], [32, 'rank_16'], [33, 'rank_17'],
-      [35, 'rank_17'], [36, 'rank_18'], [40, 'rank_18'], [41, 'rank_19'], [46, 'rank_20'], [50, 'rank_20'], [51, 'Legenda'],
+      [0, 'Legenda'],
+      [1, 'rank_1'],
+      [2, 'rank_1'],
+      [3, 'rank_2'],
+      [32, 'rank_16'],
+      [33, 'rank_17'],
+      [35, 'rank_17'],
+      [36, 'rank_18'],
+      [40, 'rank_18'],
+      [41, 'rank_19'],
+      [46, 'rank_20'],
+      [50, 'rank_20'],
+      [51, 'Legenda'],
     ];
     for (const [level, key] of cases) assert.equal(getRankName(level), key, `level ${level}`);
     assert.equal(textResources.de.rank_18, 'Himmelswächter');
@@ -49,7 +60,13 @@ describe('ranks and units', () => {
 
   test('XP bar: total XP against the next level threshold, full at the top or past it', () => {
     const cases: [unknown, unknown, number][] = [
-      [450, 600, 75], [0, 600, 0], [600, 600, 100], [450, null, 100], [50, 0, 50], [50, 'x', 50], ['450', '600', 75],
+      [450, 600, 75],
+      [0, 600, 0],
+      [600, 600, 100],
+      [450, null, 100],
+      [50, 0, 50],
+      [50, 'x', 50],
+      ['450', '600', 75],
     ];
     for (const [xp, next, percent] of cases) assert.equal(xpBarPercent(xp, next), percent, `${xp}/${next}`);
   });
@@ -98,38 +115,76 @@ describe('pilot card', () => {
     assert.equal(battery[0]!.badge.lvl[battery[0]!.level]!.n.cs, 'Hazardér');
     const ids = skarveloBadges.slice(0, 5).map((b) => b.id);
     const many = lastBadges(withProgress(Object.fromEntries(ids.map((id) => [id, 1e9]))));
-    assert.deepEqual(many.map((b) => b.badge.id), [ids[4], ids[3], ids[2]]);
+    assert.deepEqual(
+      many.map((b) => b.badge.id),
+      [ids[4], ids[3], ids[2]],
+    );
   });
 });
 
 describe('server answers read by the shell', () => {
   test('published version compared as text without surrounding spaces', () => {
-    const cases: [unknown, boolean][] = [['1.0.6', true], ['1.0.6 ', true], [' 1.0.6\n', true], ['1.0.7', false], ['1.0', false], [false, false]];
+    const cases: [unknown, boolean][] = [
+      ['1.0.6', true],
+      ['1.0.6 ', true],
+      [' 1.0.6\n', true],
+      ['1.0.7', false],
+      ['1.0', false],
+      [false, false],
+    ];
     for (const [published, same] of cases) assert.equal(isSameVersion(published, '1.0.6'), same, String(published));
   });
 
   test('the reset flag as a number or as text', () => {
-    const cases: [unknown, boolean][] = [[1, true], ['1', true], [0, false], ['0', false], [null, false], [undefined, false]];
+    const cases: [unknown, boolean][] = [
+      [1, true],
+      ['1', true],
+      [0, false],
+      ['0', false],
+      [null, false],
+      [undefined, false],
+    ];
     for (const [flag, ordered] of cases) assert.equal(resetOrdered(flag), ordered, String(flag));
   });
 
   test('weather condition icons', () => {
     const cases: [unknown, string, string][] = [
-      [800, 'sun', 'orange'], [801, 'cloud-sun', 'grey'], [802, 'cloud-sun', 'grey'], [803, 'cloud', 'grey'], [804, 'cloud', 'grey'],
-      [500, 'cloud-showers-heavy', 'blue'], [531, 'cloud-showers-heavy', 'blue'], [311, 'cloud-sun', 'grey'], [200, 'cloud-bolt', 'yellow'],
-      [622, 'snowflake', 'white'], ['800', 'sun', 'orange'], [undefined, 'cloud-sun', 'grey'],
+      [800, 'sun', 'orange'],
+      [801, 'cloud-sun', 'grey'],
+      [802, 'cloud-sun', 'grey'],
+      [803, 'cloud', 'grey'],
+      [804, 'cloud', 'grey'],
+      [500, 'cloud-showers-heavy', 'blue'],
+      [531, 'cloud-showers-heavy', 'blue'],
+      [311, 'cloud-sun', 'grey'],
+      [200, 'cloud-bolt', 'yellow'],
+      [622, 'snowflake', 'white'],
+      ['800', 'sun', 'orange'],
+      [undefined, 'cloud-sun', 'grey'],
     ];
     for (const [code, icon, tone] of cases) assert.deepEqual(weatherIconFor(code), { icon, tone }, String(code));
   });
 
   test('roadmap states and notification icons', () => {
-    const states: [number, string][] = [[100, 'HOTOVO'], [99, 'IMPLEMENTACE'], [81, 'IMPLEMENTACE'], [80, 'TESTOVÁNÍ'], [40, 'TESTOVÁNÍ'], [39, 'ROZPRACOVÁNO'], [1, 'ROZPRACOVÁNO'], [0, 'PLÁNOVÁNO']];
+    const states: [number, string][] = [
+      [100, 'HOTOVO'],
+      [99, 'IMPLEMENTACE'],
+      [81, 'IMPLEMENTACE'],
+      [80, 'TESTOVÁNÍ'],
+      [40, 'TESTOVÁNÍ'],
+      [39, 'ROZPRACOVÁNO'],
+      [1, 'ROZPRACOVÁNO'],
+      [0, 'PLÁNOVÁNO'],
+    ];
     for (const [progress, text] of states) assert.equal(roadmapState(progress, czech).text, text, String(progress));
-    assert.deepEqual(['rank', 'badge', 'roadmap', 'system', undefined].map((t) => notificationIconFor(t).icon), ['angles-up', 'award', 'rocket', 'bell', 'bell']);
+    assert.deepEqual(
+      ['rank', 'badge', 'roadmap', 'system', undefined].map((t) => notificationIconFor(t).icon),
+      ['angles-up', 'award', 'rocket', 'bell', 'bell'],
+    );
   });
 });
 
-describe('the server\'s Czech messages in the pilot\'s language', () => {
+describe("the server's Czech messages in the pilot's language", () => {
   test('exact messages, a prefix with its detail, templates with their values, unknown ones as they came', () => {
     const cases: [string, 'cs' | 'en' | 'de', string][] = [
       ['Spatny email nebo heslo', 'en', 'Wrong e-mail or password'],

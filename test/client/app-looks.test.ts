@@ -42,7 +42,8 @@ const backgroundLuminance = (page: Page) =>
     return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
   });
 const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset['theme']);
-const storedSettings = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('skarvelo_settings'))) ?? '{}') as Record<string, unknown>;
+const storedSettings = async (page: Page) =>
+  JSON.parse((await page.evaluate(() => localStorage.getItem('skarvelo_settings'))) ?? '{}') as Record<string, unknown>;
 
 async function firstCardLine(page: Page) {
   await page.click('#nav-home');
@@ -64,11 +65,14 @@ describe('light and dark look, units', { skip: skipReason }, () => {
     await page.click('#nav-settings');
     await page.click('#theme-row');
     await page.locator('#settings-modal.open').waitFor();
-    assert.deepEqual(await page.$$eval('#modal-options .option-row', (rows) => rows.map((r) => [r.getAttribute('data-arg'), r.classList.contains('selected')])), [
-      ['auto', true],
-      ['light', false],
-      ['dark', false],
-    ]);
+    assert.deepEqual(
+      await page.$$eval('#modal-options .option-row', (rows) => rows.map((r) => [r.getAttribute('data-arg'), r.classList.contains('selected')])),
+      [
+        ['auto', true],
+        ['light', false],
+        ['dark', false],
+      ],
+    );
     await page.click('#modal-options [data-arg="light"]');
     assert.equal(await theme(page), 'light');
     assert.equal((await storedSettings(page))['theme'], 'light');
@@ -82,9 +86,13 @@ describe('light and dark look, units', { skip: skipReason }, () => {
   });
 
   test('imperial from the region (en-US) or the settings: the flight card shows miles, metric otherwise', async () => {
-    const us = await phone('light', {}, {
-      prepare: (page) => page.addInitScript({ content: `Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });` }),
-    });
+    const us = await phone(
+      'light',
+      {},
+      {
+        prepare: (page) => page.addInitScript({ content: `Object.defineProperty(navigator, 'languages', { get: () => ['en-US'] });` }),
+      },
+    );
     assert.equal(await firstCardLine(us.page), '2,00 mi | 10 min');
     assert.match((await us.page.textContent('#flights-list .flight-card .flight-detail')) ?? '', /22 mph/);
 

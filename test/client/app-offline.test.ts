@@ -27,7 +27,10 @@ describe('the logbook offline', { skip: skipReason }, () => {
       pilot,
       serviceWorkers: true,
       // The one cache an earlier version of the worker left behind.
-      prepare: (p) => p.addInitScript({ content: `if (!sessionStorage.getItem('old-cache')) { sessionStorage.setItem('old-cache', '1'); caches.open('skarvelo-pwa-v1'); }` }),
+      prepare: (p) =>
+        p.addInitScript({
+          content: `if (!sessionStorage.getItem('old-cache')) { sessionStorage.setItem('old-cache', '1'); caches.open('skarvelo-pwa-v1'); }`,
+        }),
     });
     await page.locator('#view-home:not(.hidden)').waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -61,7 +64,10 @@ describe('the logbook offline', { skip: skipReason }, () => {
     await context.setOffline(false);
     await page.locator('#upload-queue-note.hidden').waitFor({ state: 'attached' });
     const queued = await queryRows(server.db.pool, 'SELECT original_filename FROM pending_logs WHERE user_id = ?', [pilot.id]);
-    assert.deepEqual(queued.map((r) => r['original_filename']), ['DJIFlightRecord_offline.txt']);
+    assert.deepEqual(
+      queued.map((r) => r['original_filename']),
+      ['DJIFlightRecord_offline.txt'],
+    );
     await page.locator('#offline-marker.hidden').waitFor({ state: 'attached' });
 
     // Signing out leaves nothing of this pilot's logbook for whoever uses the phone next.

@@ -48,8 +48,16 @@ const licenceTile = async (page: Page) =>
 describe('phone app profile, dialogs and notifications in Chromium', { skip: skipReason }, () => {
   test('pilot card: one role tag plus BETA, XP bar against the next threshold, licence status through update_license', async () => {
     const { page, pilot, problems } = await profileOf({
-      nickname: 'Kapitan_Orel', level: 1, xp: 450, master_admin: 1, admin: 1, BETA: 1,
-      distance_km: 3, flight_time_hours: 2.5, pilot_license_number: 'CZE-RP-1234', license_expiry_date: null,
+      nickname: 'Kapitan_Orel',
+      level: 1,
+      xp: 450,
+      master_admin: 1,
+      admin: 1,
+      BETA: 1,
+      distance_km: 3,
+      flight_time_hours: 2.5,
+      pilot_license_number: 'CZE-RP-1234',
+      license_expiry_date: null,
     });
     await page.locator('#card-xp-bar[style*="75%"]').waitFor({ state: 'attached' });
     const tags = await page.$$eval('#display-name .user-tag', (n) => n.map((t) => t.textContent?.trim()));
@@ -83,7 +91,11 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
       await page.fill('#lic-exp', date);
       const saving = page.waitForRequest('**/api/update_license');
       await page.click('text=Synchronizovat data');
-      assert.deepEqual(JSON.parse((await saving).postData() ?? '{}'), { email: pilot.email, pilot_license_number: 'CZE-RP-1234', license_expiry_date: date });
+      assert.deepEqual(JSON.parse((await saving).postData() ?? '{}'), {
+        email: pilot.email,
+        pilot_license_number: 'CZE-RP-1234',
+        license_expiry_date: date,
+      });
       await page.locator('#settings-modal:not(.open)').waitFor({ state: 'attached' });
       const [label, value, tone] = await licenceTile(page);
       assert.deepEqual([label, value], c.tile);
@@ -154,7 +166,10 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
     page.on('request', (r) => {
       if (r.url().endsWith('/api/reset_password')) changes += 1;
     });
-    for (const [first, second] of [['12345', '12345'], ['Nove-heslo-1', 'Nove-heslo-2']]) {
+    for (const [first, second] of [
+      ['12345', '12345'],
+      ['Nove-heslo-1', 'Nove-heslo-2'],
+    ]) {
       await page.fill('#change-pass-1', first!);
       await page.fill('#change-pass-2', second!);
       await page.click('text=Aktualizovat');
@@ -178,7 +193,10 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
     const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.skarvelo_user_session'))) ?? '{}').session_token;
     assert.match(kept, /^[0-9a-f]{64}$/);
     assert.notEqual(kept, pilot.token);
-    assert.deepEqual(await server.postJson('/api/update_last_login', { email: pilot.email }, pilot.auth), { status: 'error', message: 'Nepovolený přístup.' });
+    assert.deepEqual(await server.postJson('/api/update_last_login', { email: pilot.email }, pilot.auth), {
+      status: 'error',
+      message: 'Nepovolený přístup.',
+    });
     await page.click('text=Profilový obrázek');
     await page.click('.avatar-choice[data-avatar="headset"]');
     await page.locator('#avatar-msg.ok', { hasText: 'Uloženo!' }).waitFor();
@@ -251,8 +269,16 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
     await cards.first().waitFor();
     const progress = (await cards.locator('.rm-progress').allTextContents()).map((t) => Number.parseInt(t, 10));
     assert.equal(progress.length, 19);
-    assert.deepEqual(progress, [...progress].sort((a, b) => b - a));
-    const stateOf = async (value: number) => cards.filter({ has: page.locator(`.rm-progress:text-is("${value}%")`) }).first().locator('.rm-state').textContent();
+    assert.deepEqual(
+      progress,
+      [...progress].sort((a, b) => b - a),
+    );
+    const stateOf = async (value: number) =>
+      cards
+        .filter({ has: page.locator(`.rm-progress:text-is("${value}%")`) })
+        .first()
+        .locator('.rm-state')
+        .textContent();
     assert.deepEqual([await stateOf(80), await stateOf(0), await stateOf(85)], ['TESTOVÁNÍ', 'PLÁNOVÁNO', 'IMPLEMENTACE']);
     assert.equal(await page.locator('.rm-title:text-is("LEGENDA")').count(), 0);
     assert.equal(await page.textContent('#roadmap-finished-btn'), 'Hotovo (10)');
@@ -310,8 +336,13 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
 
     await items.filter({ hasText: 'Kalibrace' }).locator('.noti-close').click();
     await page.locator('#noti-list .noti-item', { hasText: 'Kalibrace' }).waitFor({ state: 'detached' });
-    const stillUnread = await queryRows(server.db.pool, 'SELECT subject FROM notifications WHERE email = ? AND is_read = 0 ORDER BY id', [pilot.email]);
-    assert.deepEqual(stillUnread.slice(0, 2).map((r) => r['subject']), ['Nová hodnost', '']);
+    const stillUnread = await queryRows(server.db.pool, 'SELECT subject FROM notifications WHERE email = ? AND is_read = 0 ORDER BY id', [
+      pilot.email,
+    ]);
+    assert.deepEqual(
+      stillUnread.slice(0, 2).map((r) => r['subject']),
+      ['Nová hodnost', ''],
+    );
     // Reading counts towards the reading badge, whose award is itself a new unread message.
     await page.locator('#noti-counter', { hasText: String(stillUnread.length) }).waitFor();
     assert.equal(await page.locator('#noti-list .noti-item').count(), stillUnread.length);
@@ -319,7 +350,10 @@ describe('phone app profile, dialogs and notifications in Chromium', { skip: ski
     await page.click('#noti-read-all');
     await page.locator('#notification-panel').waitFor({ state: 'hidden' });
     const left = await queryRows(server.db.pool, 'SELECT subject FROM notifications WHERE email = ? AND is_read = 0', [pilot.email]);
-    assert.ok(left.every((r) => r['subject'] === null), 'only new badge messages can be unread after reading all');
+    assert.ok(
+      left.every((r) => r['subject'] === null),
+      'only new badge messages can be unread after reading all',
+    );
     if (left.length === 0) {
       await page.locator('#noti-counter').waitFor({ state: 'hidden' });
       assert.equal((await page.getAttribute('#noti-bell', 'class'))?.includes('ringing'), false);

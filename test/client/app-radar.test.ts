@@ -126,7 +126,7 @@ async function expectedPoints(userId: number): Promise<[number, number, number][
 const sorted = (points: [number, number, number][]) => [...points].map((p) => p.map((v) => Math.round(v * 1000) / 1000)).sort();
 
 describe('phone app radar in Chromium', { skip: skipReason }, () => {
-  test('real uploaded flights become the heat layer, over credited tiles that carry the app\'s origin', async () => {
+  test("real uploaded flights become the heat layer, over credited tiles that carry the app's origin", async () => {
     const pilot = await createPilot(server.db.pool, { show_welcome: 0 });
     for (const log of LOGS) await upload(pilot, log);
     await drained(pilot);
@@ -143,7 +143,9 @@ describe('phone app radar in Chromium', { skip: skipReason }, () => {
     assert.deepEqual(state.heat[0]!.options, { radius: 25, blur: 15, maxZoom: 10, gradient: { 0.3: 'blue', 0.6: 'cyan', 0.8: 'orange', 1: 'red' } });
     // Measuring the container again keeps the centre to within a pixel.
     assert.deepEqual({ centre: state.centre.map((v) => Math.round(v * 10) / 10), zoom: state.zoom }, { centre: [49.8, 15.5], zoom: 7 });
-    assert.deepEqual(state.tiles, [{ url: 'https://{s}.basemaps.cartocdn.com/light_all/{z}/{x}/{y}{r}.png', subdomains: ['a', 'b', 'c', 'd'], maxZoom: 13 }]);
+    assert.deepEqual(state.tiles, [
+      { url: 'https://{s}.basemaps.cartocdn.com/light_all/{z}/{x}/{y}{r}.png', subdomains: ['a', 'b', 'c', 'd'], maxZoom: 13 },
+    ]);
     assert.equal(await page.locator('#radar-map-container canvas.leaflet-heatmap-layer').count(), 1);
 
     // No zoom buttons and no Leaflet credit; the providers' credit line instead.
@@ -158,7 +160,10 @@ describe('phone app radar in Chromium', { skip: skipReason }, () => {
 
     await page.locator('#radar-map-container img.leaflet-tile-loaded').first().waitFor();
     assert.ok(tiles.length > 0);
-    assert.ok(tiles.every((t) => t.referer === `${server.url}/`), JSON.stringify(tiles.slice(0, 2)));
+    assert.ok(
+      tiles.every((t) => t.referer === `${server.url}/`),
+      JSON.stringify(tiles.slice(0, 2)),
+    );
     assert.deepEqual(outside, []);
     assert.deepEqual(problems, []);
     await shot(page, '45-radar');
@@ -166,9 +171,15 @@ describe('phone app radar in Chromium', { skip: skipReason }, () => {
 
   test('the page allows images from the configured tile servers only, and sends them its origin as referrer', async () => {
     const policy = (res: Response) => [res.headers.get('content-security-policy')?.match(/img-src [^;]*/)?.[0], res.headers.get('referrer-policy')];
-    assert.deepEqual(policy(await server.request('/')), ["img-src 'self' data: https://*.basemaps.cartocdn.com https://tile.openstreetmap.org", 'strict-origin-when-cross-origin']);
+    assert.deepEqual(policy(await server.request('/')), [
+      "img-src 'self' data: https://*.basemaps.cartocdn.com https://tile.openstreetmap.org",
+      'strict-origin-when-cross-origin',
+    ]);
     const custom = await startTestServer({ settings: { MAP_TILE_SOURCES: 'https://tiles.example.org http://127.0.0.1:8080', LOG_LEVEL: 'warn' } });
-    assert.deepEqual(policy(await custom.request('/')), ["img-src 'self' data: https://tiles.example.org http://127.0.0.1:8080", 'strict-origin-when-cross-origin']);
+    assert.deepEqual(policy(await custom.request('/')), [
+      "img-src 'self' data: https://tiles.example.org http://127.0.0.1:8080",
+      'strict-origin-when-cross-origin',
+    ]);
   });
 
   test('weights follow the flights per place; an unusable answer and the console switch clear the layer; one map for all visits', async () => {
@@ -190,11 +201,23 @@ describe('phone app radar in Chromium', { skip: skipReason }, () => {
     const { page, problems } = await radarPhone(pilot);
     await page.route('**/api/get_radar_data', (route) =>
       unusable
-        ? route.fulfill({ json: { status: 'success', points: [{ lat: null, lon: null, activity_level: 3 }, { lat: 'north', lon: 14 }, { latitude: 50 }], hours: 48 } })
+        ? route.fulfill({
+            json: {
+              status: 'success',
+              points: [{ lat: null, lon: null, activity_level: 3 }, { lat: 'north', lon: 14 }, { latitude: 50 }],
+              hours: 48,
+            },
+          })
         : route.continue(),
     );
     await showRadar(page);
-    assert.deepEqual(sorted((await mapState(page)).heat[0]?.points ?? []), sorted([[50.088, 14.421, 1], [49.195, 16.607, 0.6]]));
+    assert.deepEqual(
+      sorted((await mapState(page)).heat[0]?.points ?? []),
+      sorted([
+        [50.088, 14.421, 1],
+        [49.195, 16.607, 0.6],
+      ]),
+    );
     await shot(page, '46-radar-czech');
 
     unusable = true;

@@ -86,9 +86,7 @@ function outboxToken(email: string): string {
 /** Every visible element with a text key shows that key's value in the language. */
 async function assertTextsIn(page: Page, language: Language) {
   const shown = await page.$$eval('[data-i18n]', (nodes) =>
-    nodes
-      .filter((n) => (n as HTMLElement).offsetParent !== null)
-      .map((n) => [(n as HTMLElement).dataset['i18n']!, n.textContent ?? ''] as const),
+    nodes.filter((n) => (n as HTMLElement).offsetParent !== null).map((n) => [(n as HTMLElement).dataset['i18n']!, n.textContent ?? ''] as const),
   );
   assert.ok(shown.length >= 8, 'several marked texts are visible');
   const table = textResources[language] as Record<string, string>;
@@ -172,7 +170,10 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     assert.match(deviceKey ?? '', /^[0-9a-f]{32}\.[0-9a-f]{64}$/);
 
     await page.click('#nav-settings');
-    for (const [name, language] of [['English', 'en'], ['Deutsch', 'de']] as const) {
+    for (const [name, language] of [
+      ['English', 'en'],
+      ['Deutsch', 'de'],
+    ] as const) {
       await page.click('#language-row');
       if (language === 'en') {
         assert.equal(await page.locator('#settings-modal.open .option-row.selected').textContent(), 'Čeština');
@@ -216,7 +217,9 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     const left = await page.evaluate(() => [localStorage.getItem('skarvelo_user'), localStorage.getItem('CapacitorStorage.skarvelo_user_session')]);
     assert.deepEqual(left, [null, null]);
     // Signing out ended the session on the server too; the device stays known for the next sign-in.
-    const sessions = await queryOne(server.db.pool, 'SELECT COUNT(*) AS n FROM pilot_sessions s JOIN users u ON u.id = s.user_id WHERE u.email = ?', ['nova.pilotka@example.cz']);
+    const sessions = await queryOne(server.db.pool, 'SELECT COUNT(*) AS n FROM pilot_sessions s JOIN users u ON u.id = s.user_id WHERE u.email = ?', [
+      'nova.pilotka@example.cz',
+    ]);
     assert.equal(sessions?.['n'], 0);
     assert.equal(await page.evaluate(() => localStorage.getItem('skarvelo_device_key')), deviceKey);
     assert.deepEqual(problems, []);
@@ -232,7 +235,12 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     // The page is served under a strict policy, and only the app build's own files are.
     const served = await server.request('/');
     assert.match(served.headers.get('content-security-policy') ?? '', /script-src 'self'; style-src 'self'/);
-    for (const [path, status] of [['/data/roadmap.json', 200], ['/data/badges.js', 404], ['/manifest.json', 200], ['/package.json', 404]] as const) {
+    for (const [path, status] of [
+      ['/data/roadmap.json', 200],
+      ['/data/badges.js', 404],
+      ['/manifest.json', 200],
+      ['/package.json', 404],
+    ] as const) {
       assert.equal((await server.request(path)).status, status, path);
     }
     // The update section's package: absent until the operators place it under DATA_DIR/app/.
@@ -257,7 +265,8 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
         const cdp = await p.context().newCDPSession(p);
         await cdp.send('Network.enable');
         cdp.on('Network.requestWillBeSent', (event) => {
-          if (/\/assets\/screen-groups-[^/]+\.(?:js|css)$/.test(event.request.url)) groupFiles.push([new URL(event.request.url).pathname, event.request.initialPriority]);
+          if (/\/assets\/screen-groups-[^/]+\.(?:js|css)$/.test(event.request.url))
+            groupFiles.push([new URL(event.request.url).pathname, event.request.initialPriority]);
         });
         cdp.on('Network.responseReceived', (event) => {
           const { url, fromDiskCache, fromPrefetchCache } = event.response;
@@ -270,12 +279,22 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     await page.waitForLoadState('networkidle');
     for (const [file, priority] of groupFiles) assert.ok(['VeryLow', 'Low'].includes(priority), `${file} fetched at ${priority}`);
     // Fetched, but not run: their style sheet is not on the page and their icons draw nothing yet.
-    const groupSheets = () => page.$$eval('link[rel="stylesheet"]', (links) => links.filter((l) => /screen-groups-/.test((l as HTMLLinkElement).href)).length);
+    const groupSheets = () =>
+      page.$$eval('link[rel="stylesheet"]', (links) => links.filter((l) => /screen-groups-/.test((l as HTMLLinkElement).href)).length);
     assert.equal(await groupSheets(), 0);
     await page.focus('#username');
-    await page.waitForFunction(() => [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => /screen-groups-/.test((l as HTMLLinkElement).href)));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => /screen-groups-/.test((l as HTMLLinkElement).href)),
+    );
     await page.waitForLoadState('networkidle');
-    assert.deepEqual(fromNetwork.sort(), groupFiles.slice(0, 2).map(([file]) => file).sort(), 'each file came over the network once');
+    assert.deepEqual(
+      fromNetwork.sort(),
+      groupFiles
+        .slice(0, 2)
+        .map(([file]) => file)
+        .sort(),
+      'each file came over the network once',
+    );
     await page.context().close();
 
     // A restored session whose first fetch of the groups fails: home works and says so; the next
@@ -284,8 +303,7 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     let offline = true;
     const second = await openApp(browser, server.url, {
       pilot,
-      prepare: (p) =>
-        p.route(/\/assets\/screen-groups-[^/]+\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.fallback())),
+      prepare: (p) => p.route(/\/assets\/screen-groups-[^/]+\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.fallback())),
     });
     await second.page.locator('#view-home:not(.hidden)').waitFor();
     await second.page.locator('.toast-error', { hasText: 'Chyba spojení.' }).waitFor();
@@ -442,14 +460,18 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     const modal = page.locator('#system-reset-modal');
     await modal.waitFor();
     // Told in the pilot's language of the moment, although the reset has just removed that setting.
-    assert.match((await modal.textContent()) ?? '', /System reset.*An administrator ordered a deep maintenance of your profile\.Your local memory has been cleared\. The system must now restart\./);
+    assert.match(
+      (await modal.textContent()) ?? '',
+      /System reset.*An administrator ordered a deep maintenance of your profile\.Your local memory has been cleared\. The system must now restart\./,
+    );
     await shot(page, '07-reset');
     const storage = await page.evaluate(() => ({ ...localStorage }));
     for (const key of [...Object.keys(eggs), 'skarvelo_settings']) assert.equal(storage[key], undefined, key);
     for (const [key, value] of Object.entries(kept)) assert.equal(storage[key], value, key);
     assert.ok(storage['skarvelo_user'], 'the signed-in record stays');
     assert.equal(confirmations, 1);
-    const flag = async () => Number((await queryOne(server.db.pool, 'SELECT reset_localstorage FROM users WHERE id = ?', [pilot.id]))?.['reset_localstorage']);
+    const flag = async () =>
+      Number((await queryOne(server.db.pool, 'SELECT reset_localstorage FROM users WHERE id = ?', [pilot.id]))?.['reset_localstorage']);
     assert.equal(await flag(), 0);
 
     // Ordered again before a restart: no second wipe until the page is reloaded.
@@ -463,7 +485,11 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
   });
 
   test('the version timer shows the published version, the update section when it differs, and sends the heartbeat every second run', async () => {
-    await run(server.db.pool, "INSERT INTO system_settings (setting_key, setting_value) VALUES ('app_version', ?) ON DUPLICATE KEY UPDATE setting_value = VALUES(setting_value)", [`${APP_VERSION} `]);
+    await run(
+      server.db.pool,
+      "INSERT INTO system_settings (setting_key, setting_value) VALUES ('app_version', ?) ON DUPLICATE KEY UPDATE setting_value = VALUES(setting_value)",
+      [`${APP_VERSION} `],
+    );
     const pilot = await createPilot(server.db.pool, QUIET);
     const { page } = await openApp(browser, server.url, { pilot, clock: true });
     const heartbeats: string[] = [];
@@ -494,7 +520,10 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     assert.equal(await page.getAttribute('#download-update-link', 'href'), `${server.url}/app/skarvelo.apk`);
     await shot(page, '08-settings-update');
     await eventually(() => heartbeats.length === 1);
-    assert.deepEqual(heartbeats.map((b) => JSON.parse(b)), [{ email: pilot.email }]);
+    assert.deepEqual(
+      heartbeats.map((b) => JSON.parse(b)),
+      [{ email: pilot.email }],
+    );
     await page.clock.runFor(30_000);
     await page.waitForTimeout(100);
     assert.equal(heartbeats.length, 1);
@@ -507,7 +536,12 @@ describe('phone app shell in Chromium', { skip: skipReason }, () => {
     const { page } = await openApp(browser, server.url, { pilot });
     await page.locator('#view-home:not(.hidden)').waitFor();
     // The bridge's own event, as the Android shell raises it.
-    const pressBack = () => page.evaluate(() => (window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } }).Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: false }));
+    const pressBack = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } } }
+        ).Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: false }),
+      );
     await page.click('#nav-hub');
     await page.locator('#view-hub:not(.hidden)').waitFor();
     await shot(page, '11-hub');

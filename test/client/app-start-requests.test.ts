@@ -66,7 +66,10 @@ describe('start-up requests in Chromium', { skip: skipReason }, () => {
         name: 'restored session',
         open: async () => {
           let asks: string[] = [];
-          const app = await openApp(browser, server.url, { pilot, clock: true, prepare: (p) => {
+          const app = await openApp(browser, server.url, {
+            pilot,
+            clock: true,
+            prepare: (p) => {
               asks = watchAsks(p);
               return Promise.resolve();
             },
@@ -88,7 +91,10 @@ describe('start-up requests in Chromium', { skip: skipReason }, () => {
       // A status period after opening, the timers refresh again.
       await page.clock.runFor(12_000);
       const later = await counts(page, asks);
-      assert.ok(later['get_profile_data']! >= 2 && later['get_notifications']! >= 2, `${c.name}: the timers refresh again (${JSON.stringify(later)})`);
+      assert.ok(
+        later['get_profile_data']! >= 2 && later['get_notifications']! >= 2,
+        `${c.name}: the timers refresh again (${JSON.stringify(later)})`,
+      );
       assert.deepEqual(problems, [], c.name);
       await page.context().close();
     }

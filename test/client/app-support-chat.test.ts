@@ -76,7 +76,10 @@ describe('phone app support chat in Chromium', { skip: skipReason }, () => {
     const sending = page.waitForRequest('**/api/send_chat_message');
     await page.press('#support-input', 'Enter');
     assert.deepEqual(JSON.parse((await sending).postData() ?? '{}'), {
-      user_email: pilot.email, message: 'Dron <script>x</script> nelétá', sender_role: 'user', ticket_id: 'general',
+      user_email: pilot.email,
+      message: 'Dron <script>x</script> nelétá',
+      sender_role: 'user',
+      ticket_id: 'general',
     });
     const provisional = page.locator('#support-messages .chat-bubble.provisional');
     assert.equal(await provisional.locator('.chat-text').textContent(), 'Dron <script>x</script> nelétá');
@@ -86,7 +89,9 @@ describe('phone app support chat in Chromium', { skip: skipReason }, () => {
     await page.locator('#support-messages .chat-bubble.own:not(.provisional)', { hasText: 'nelétá' }).waitFor();
     assert.equal(await provisional.count(), 0);
     assert.equal(await own.count(), 2);
-    const stored = await queryRows(server.db.pool, 'SELECT sender_role, message, is_read FROM bug_reports WHERE user_email = ? ORDER BY id', [pilot.email]);
+    const stored = await queryRows(server.db.pool, 'SELECT sender_role, message, is_read FROM bug_reports WHERE user_email = ? ORDER BY id', [
+      pilot.email,
+    ]);
     assert.deepEqual(stored.at(-1), { sender_role: 'user', message: 'Dron <script>x</script> nelétá', is_read: 0 });
     assert.equal(stored[1]?.['is_read'], 1, "opening the chat read the tower's answer");
     await page.clock.runFor(300);
@@ -112,12 +117,15 @@ describe('phone app support chat in Chromium', { skip: skipReason }, () => {
 
     const cases = [
       { name: 'no connection', answer: null, title: 'Ztráta signálu', message: 'Spojení selhalo.' },
-      { name: 'refused', answer: { status: 'error', message: 'Příliš mnoho pokusů. Zkus to za chvíli.' }, title: 'Chyba přenosu', message: 'Příliš mnoho pokusů. Zkus to za chvíli.' },
+      {
+        name: 'refused',
+        answer: { status: 'error', message: 'Příliš mnoho pokusů. Zkus to za chvíli.' },
+        title: 'Chyba přenosu',
+        message: 'Příliš mnoho pokusů. Zkus to za chvíli.',
+      },
     ];
     for (const c of cases) {
-      await page.route('**/api/send_chat_message', (route: Route) =>
-        c.answer ? route.fulfill({ json: c.answer }) : route.abort(),
-      );
+      await page.route('**/api/send_chat_message', (route: Route) => (c.answer ? route.fulfill({ json: c.answer }) : route.abort()));
       await page.fill('#support-input', `Zpráva <u>${c.name}</u>`);
       await page.click('#support-send');
       await page.locator('#status-modal:not(.hidden)').waitFor();

@@ -35,8 +35,14 @@ describe('times on a device in London', { skip: skipReason }, () => {
       takeoff_lon: -122.626623,
       location_name: 'Port Orchard',
     });
-    await run(db, "INSERT INTO bug_reports (user_email, sender_role, message, created_at) VALUES (?, 'admin', 'Roger', '2027-01-02 23:11:00')", [pilot.email]);
-    await run(db, "INSERT INTO notifications (email, subject, message, type, created_at) VALUES (?, 'Log zpracovan', 'Hotovo', 'system', '2027-01-02 23:11:00')", [pilot.email]);
+    await run(db, "INSERT INTO bug_reports (user_email, sender_role, message, created_at) VALUES (?, 'admin', 'Roger', '2027-01-02 23:11:00')", [
+      pilot.email,
+    ]);
+    await run(
+      db,
+      "INSERT INTO notifications (email, subject, message, type, created_at) VALUES (?, 'Log zpracovan', 'Hotovo', 'system', '2027-01-02 23:11:00')",
+      [pilot.email],
+    );
     const { page, problems } = await openApp(browser, server.url, {
       pilot,
       timezoneId: 'Europe/London',
@@ -51,7 +57,10 @@ describe('times on a device in London', { skip: skipReason }, () => {
     assert.equal(await card.locator('.detail-box').first().locator('.detail-value').textContent(), '05/09/2021, 19:23 GMT-7');
     // The logbook comes in the app's language, at the flight's own time.
     const [logbook] = await Promise.all([page.waitForEvent('download'), page.click('#logbook-download-btn')]);
-    const [header, row] = (await readDownload(logbook)).replace(/^\ufeff/, '').trim().split('\r\n');
+    const [header, row] = (await readDownload(logbook))
+      .replace(/^\ufeff/, '')
+      .trim()
+      .split('\r\n');
     assert.match(header!, /^Date,Take-off time,UTC offset,Time zone,Take-off \(UTC\),/);
     assert.match(row!, /^2021-09-05,19:23:47,UTC-07:00,America\/Los_Angeles,2021-09-06T02:23:47Z,/);
 

@@ -48,25 +48,26 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 
 describe('touch targets and accessibility on every screen', { skip: skipReason }, () => {
   // Both looks: every text keeps its contrast on the light panels as on the dark ones.
-  for (const theme of ['dark', 'light'] as const) test(`every view and dialog of a signed-in pilot, in German (the longest labels), ${theme} look`, async () => {
-    const pilot = await createPilot(server.db.pool, { nickname: 'Touch_Pilot', show_welcome: 0 });
-    await createFlight(server.db.pool, pilot.id);
-    const { page } = await phone({ pilot, storage: { skarvelo_settings: JSON.stringify({ language: 'de', theme }) } });
-    assert.equal(await page.evaluate(() => document.documentElement.dataset['theme']), theme);
-    await page.locator('#view-home:not(.hidden)').waitFor();
-    const small: string[] = [];
-    const crowded: string[] = [];
-    const findings: string[] = [];
-    await walkScreens(page, async (stop) => {
-      const measured = await measureControls(page);
-      for (const box of measured.small) small.push(`${stop.name} ${box.control} ${box.width}×${box.height}`);
-      for (const pair of measured.crowded) crowded.push(`${stop.name} ${pair.controls.join(' / ')} ${pair.gap} px`);
-      for (const finding of await axeFindings(page)) findings.push(`${stop.name} ${finding.id} (${finding.impact}): ${finding.targets.join(', ')}`);
+  for (const theme of ['dark', 'light'] as const)
+    test(`every view and dialog of a signed-in pilot, in German (the longest labels), ${theme} look`, async () => {
+      const pilot = await createPilot(server.db.pool, { nickname: 'Touch_Pilot', show_welcome: 0 });
+      await createFlight(server.db.pool, pilot.id);
+      const { page } = await phone({ pilot, storage: { skarvelo_settings: JSON.stringify({ language: 'de', theme }) } });
+      assert.equal(await page.evaluate(() => document.documentElement.dataset['theme']), theme);
+      await page.locator('#view-home:not(.hidden)').waitFor();
+      const small: string[] = [];
+      const crowded: string[] = [];
+      const findings: string[] = [];
+      await walkScreens(page, async (stop) => {
+        const measured = await measureControls(page);
+        for (const box of measured.small) small.push(`${stop.name} ${box.control} ${box.width}×${box.height}`);
+        for (const pair of measured.crowded) crowded.push(`${stop.name} ${pair.controls.join(' / ')} ${pair.gap} px`);
+        for (const finding of await axeFindings(page)) findings.push(`${stop.name} ${finding.id} (${finding.impact}): ${finding.targets.join(', ')}`);
+      });
+      assert.equal(small.length, 0, `too small:\n${small.join('\n')}`);
+      assert.equal(crowded.length, 0, `too close:\n${crowded.join('\n')}`);
+      assert.equal(findings.length, 0, `axe:\n${findings.join('\n')}`);
     });
-    assert.equal(small.length, 0, `too small:\n${small.join('\n')}`);
-    assert.equal(crowded.length, 0, `too close:\n${crowded.join('\n')}`);
-    assert.equal(findings.length, 0, `axe:\n${findings.join('\n')}`);
-  });
 
   for (const width of [390, 320]) {
     test(`the sign-in page and registration at ${width} px`, async () => {

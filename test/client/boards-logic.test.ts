@@ -23,7 +23,11 @@ describe('radar points', () => {
     ];
     for (const [label, point, expected] of cases) {
       const got = heatPoints([point]);
-      assert.deepEqual(got.map(([a, b, w]) => [a, b, Math.round(w * 1e9) / 1e9]), expected ? [expected] : [], label);
+      assert.deepEqual(
+        got.map(([a, b, w]) => [a, b, Math.round(w * 1e9) / 1e9]),
+        expected ? [expected] : [],
+        label,
+      );
     }
   });
 });
@@ -32,7 +36,7 @@ describe('leaderboard rows', () => {
   const entries = (n: number, ownAt?: number, email = 'ja@example.cz') =>
     Array.from({ length: n }, (_, i) => ({ nickname: `p${i + 1}`, level: 2, score: 100 - i, email: i + 1 === ownAt ? email : null }));
 
-  test('medals for ranks 1 to 3 and the pinned element by the own row\'s rank', () => {
+  test("medals for ranks 1 to 3 and the pinned element by the own row's rank", () => {
     const cases: [label: string, board: ReturnType<typeof buildBoard>, pinned: string | null][] = [
       ['own at 2', buildBoard(entries(10, 2), 'ja@example.cz'), null],
       ['own at 3', buildBoard(entries(10, 3), 'ja@example.cz'), null],
@@ -42,17 +46,28 @@ describe('leaderboard rows', () => {
       ['nobody signed in', buildBoard(entries(10), null), null],
     ];
     for (const [label, board, pinned] of cases) {
-      assert.deepEqual(board.rows.slice(0, 4).map((r) => r.medal), ['gold', 'silver', 'bronze', null], label);
+      assert.deepEqual(
+        board.rows.slice(0, 4).map((r) => r.medal),
+        ['gold', 'silver', 'bronze', null],
+        label,
+      );
       const shown = board.pinned === null ? null : board.pinned.kind === 'own' ? `own ${board.pinned.row.rank}` : board.pinned.kind;
       assert.equal(shown, pinned, label);
     }
   });
 
   test('entries without e-mail are never the own row, and defaults fill a missing avatar and level', () => {
-    const board = buildBoard([{ nickname: 'a', email: null }, { nickname: 'b', email: '' }, null, { nickname: 'c', avatar: 'rocket', level: '4' }], '');
+    const board = buildBoard(
+      [{ nickname: 'a', email: null }, { nickname: 'b', email: '' }, null, { nickname: 'c', avatar: 'rocket', level: '4' }],
+      '',
+    );
     assert.deepEqual(
       board.rows.map((r) => [r.rank, r.nickname, r.avatar, r.level, r.own]),
-      [[1, 'a', 'user-astronaut', 0, false], [2, 'b', 'user-astronaut', 0, false], [3, 'c', 'rocket', 4, false]],
+      [
+        [1, 'a', 'user-astronaut', 0, false],
+        [2, 'b', 'user-astronaut', 0, false],
+        [3, 'c', 'rocket', 4, false],
+      ],
     );
     assert.equal(board.pinned, null);
   });

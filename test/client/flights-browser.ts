@@ -25,7 +25,8 @@ export async function putFolderFiles(page: Page, files: FolderFile[]): Promise<v
     for (const file of list) {
       const handle = await folder.getFileHandle(file.name, { create: true });
       const writable = await handle.createWritable();
-      const bytes = file.base64 !== undefined ? Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)) : new TextEncoder().encode(file.text ?? '');
+      const bytes =
+        file.base64 !== undefined ? Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)) : new TextEncoder().encode(file.text ?? '');
       await writable.write(bytes);
       await writable.close();
     }

@@ -46,11 +46,26 @@ describe('flight card figures', () => {
     assert.equal(speedText({ max_speed_ms: 13.74 }), '49 km/h');
     assert.equal(speedText({ max_speed_ms: null }), '0 km/h');
     const batteries: [unknown, string, string][] = [
-      [20, '20%', 'red'], [21, '21%', 'green'], [1, '1%', 'red'], [100, '100%', 'green'], [0, '--', 'faint'], [null, '--', 'faint'], ['82', '82%', 'green'],
+      [20, '20%', 'red'],
+      [21, '21%', 'green'],
+      [1, '1%', 'red'],
+      [100, '100%', 'green'],
+      [0, '--', 'faint'],
+      [null, '--', 'faint'],
+      ['82', '82%', 'green'],
     ];
     for (const [value, text, tone] of batteries) assert.deepEqual(batteryLook({ battery_landing_percent: value }), { text, tone }, String(value));
     const weather: [unknown, string][] = [
-      ['Clear', 'Jasno'], ['Clouds', 'Oblačno'], ['Mist', 'Mlha'], ['Fog', 'Mlha'], ['Smoke', 'Kouřmo'], ['Unknown', 'Nezjištěno'], ['Squall', 'Squall'], ['', '--'], [null, '--'], ['constructor', 'constructor'],
+      ['Clear', 'Jasno'],
+      ['Clouds', 'Oblačno'],
+      ['Mist', 'Mlha'],
+      ['Fog', 'Mlha'],
+      ['Smoke', 'Kouřmo'],
+      ['Unknown', 'Nezjištěno'],
+      ['Squall', 'Squall'],
+      ['', '--'],
+      [null, '--'],
+      ['constructor', 'constructor'],
     ];
     for (const [value, shown] of weather) {
       const name = weatherName(value);
@@ -89,18 +104,29 @@ describe('flight analysis', () => {
     const a = flightAnalysis({ totalDistanceKm: 12, totalTimeHours: 3 }, []);
     assert.equal(a.avgDistanceKm, '0.00');
     assert.equal(a.avgMinutes, 0);
-    assert.deepEqual(a.bars.map((b) => b.height), [5, 5, 5, 5]);
+    assert.deepEqual(
+      a.bars.map((b) => b.height),
+      [5, 5, 5, 5],
+    );
   });
 
   test('averages against full scale: above it capped at 100 %, in between in proportion', () => {
     const above = flightAnalysis({ totalDistanceKm: 40, totalTimeHours: 10 }, progress(4, 300, 90));
     assert.equal(above.avgDistanceKm, '10.00');
     assert.equal(above.avgMinutes, 150);
-    assert.deepEqual(above.bars.map((b) => b.height), [100, 100, 100, 100]);
+    assert.deepEqual(
+      above.bars.map((b) => b.height),
+      [100, 100, 100, 100],
+    );
     const mid = flightAnalysis({ totalDistanceKm: 5, totalTimeHours: 1 }, progress(4, 60, 15));
     assert.deepEqual(
       mid.bars.map((b) => [b.value + b.unit, b.height]),
-      [['1.25km', 25], ['15m', 60], ['60m', 50], ['15kmh', 25]],
+      [
+        ['1.25km', 25],
+        ['15m', 60],
+        ['60m', 50],
+        ['15kmh', 25],
+      ],
     );
   });
 });
@@ -139,8 +165,12 @@ describe('queue watch', () => {
 
   test('stops without a request once the pilot who started it is no longer signed in', async () => {
     let asked: string[] = [];
-    const watch = run([{ status: 'success', pending_count: 1 }, { status: 'success', pending_count: 1 }], () =>
-      asked.length < 2 ? 'a@b.cz' : undefined,
+    const watch = run(
+      [
+        { status: 'success', pending_count: 1 },
+        { status: 'success', pending_count: 1 },
+      ],
+      () => (asked.length < 2 ? 'a@b.cz' : undefined),
     );
     asked = watch.asked;
     const end = watch.end;
@@ -174,17 +204,33 @@ describe('upload batch outcome', () => {
     ]);
     const summary = batchSummary(sent, states);
     assert.deepEqual(summary.counts, { stored: 4, duplicate: 2, unreadable: 1, failed: 2 });
-    assert.deepEqual(summary.notStored.map((r) => [r.name, r.outcome]), [
-      ['notes.txt', 'unreadable'], ['twin.txt', 'duplicate'], ['known.txt', 'duplicate'], ['full.txt', 'failed'], ['gone.txt', 'failed'],
-    ]);
+    assert.deepEqual(
+      summary.notStored.map((r) => [r.name, r.outcome]),
+      [
+        ['notes.txt', 'unreadable'],
+        ['twin.txt', 'duplicate'],
+        ['known.txt', 'duplicate'],
+        ['full.txt', 'failed'],
+        ['gone.txt', 'failed'],
+      ],
+    );
     assert.deepEqual(batchSummary(sent.slice(0, 2), states), { counts: { stored: 2, duplicate: 0, unreadable: 0, failed: 0 }, notStored: [] });
   });
 
   test('reasons and the failure notice read in the pilot’s language, the reason inside the notice too', () => {
     const notice = 'Log notes.txt se nepodarilo zpracovat: Chyba cteni dat z dronu. Soubor neni citelny letovy zaznam DJI.';
-    assert.equal(translateServerMessage(notice, 'en'), 'The log notes.txt could not be processed: Error reading the drone data. The file is not a readable DJI flight record.');
-    assert.equal(translateServerMessage(notice, 'de'), 'Das Log notes.txt konnte nicht verarbeitet werden: Fehler beim Lesen der Drohnendaten. Die Datei ist kein lesbarer DJI-Flugdatensatz.');
+    assert.equal(
+      translateServerMessage(notice, 'en'),
+      'The log notes.txt could not be processed: Error reading the drone data. The file is not a readable DJI flight record.',
+    );
+    assert.equal(
+      translateServerMessage(notice, 'de'),
+      'Das Log notes.txt konnte nicht verarbeitet werden: Fehler beim Lesen der Drohnendaten. Die Datei ist kein lesbarer DJI-Flugdatensatz.',
+    );
     assert.equal(translateServerMessage(notice, 'cs'), notice);
-    assert.equal(translateServerMessage('Tvuj let v lokalite Neznama lokalita ze dne 5.3.2025 byl uspesne zpracovan.', 'en'), 'Your flight at Unknown place on 5.3.2025 was processed.');
+    assert.equal(
+      translateServerMessage('Tvuj let v lokalite Neznama lokalita ze dne 5.3.2025 byl uspesne zpracovan.', 'en'),
+      'Your flight at Unknown place on 5.3.2025 was processed.',
+    );
   });
 });

@@ -22,7 +22,12 @@ describe('forum rights', () => {
       ['moderator', { isAdmin: false, isMod: true, isBeta: false }, ['general', 'service', 'beta', 'moderator']],
       ['admin', { isAdmin: true, isMod: false, isBeta: false }, ['general', 'service', 'beta', 'moderator', 'admin']],
     ];
-    for (const [name, viewer, keys] of cases) assert.deepEqual(channelsFor(viewer).map((c) => c.key), keys, name);
+    for (const [name, viewer, keys] of cases)
+      assert.deepEqual(
+        channelsFor(viewer).map((c) => c.key),
+        keys,
+        name,
+      );
   });
 
   test('a beta tester by BETA or beta as 1, "1" or true', () => {
@@ -56,13 +61,21 @@ describe('forum rights', () => {
       ['', false, 'ban'],
       [String(now / 1000 + 60), true, 'unban'],
     ];
-    for (const [end, isAdmin, control] of cases) assert.equal(banControlFor({ id: 1, ban_timestamp: end }, isAdmin, now), control, `${end} admin=${isAdmin}`);
+    for (const [end, isAdmin, control] of cases)
+      assert.equal(banControlFor({ id: 1, ban_timestamp: end }, isAdmin, now), control, `${end} admin=${isAdmin}`);
   });
 
   test('ban minutes: whole numbers above 0; a moderator is held to 10080', () => {
     const cases: [string, boolean, number | null][] = [
-      ['20000', false, 10080], ['20000', true, 20000], ['10080', false, 10080], ['60', false, 60],
-      ['90.7', true, 90], ['0', true, null], ['-5', false, null], ['', false, null], ['abc', true, null],
+      ['20000', false, 10080],
+      ['20000', true, 20000],
+      ['10080', false, 10080],
+      ['60', false, 60],
+      ['90.7', true, 90],
+      ['0', true, null],
+      ['-5', false, null],
+      ['', false, null],
+      ['abc', true, null],
     ];
     for (const [input, isAdmin, sent] of cases) assert.equal(banMinutesToSend(input, isAdmin), sent, `${input} admin=${isAdmin}`);
   });
@@ -84,7 +97,10 @@ describe('forum message text', () => {
 
   test('only http and https addresses become links', () => {
     assert.deepEqual(splitLinks('Viz https://example.cz/a?b=1&c=2 a http://x.cz.'), [
-      { text: 'Viz ' }, { link: 'https://example.cz/a?b=1&c=2' }, { text: ' a ' }, { link: 'http://x.cz.' },
+      { text: 'Viz ' },
+      { link: 'https://example.cz/a?b=1&c=2' },
+      { text: ' a ' },
+      { link: 'http://x.cz.' },
     ]);
     assert.deepEqual(splitLinks('HTTPS://EXAMPLE.CZ'), [{ link: 'HTTPS://EXAMPLE.CZ' }]);
     for (const text of ['javascript:alert(1)', 'javascript://x.cz/%0aalert(1)', 'ftp://x.cz/f', 'data:text/html,x', 'http://', 'no links']) {

@@ -107,8 +107,17 @@ describe('buildings', () => {
     assert.deepEqual(empty.build, { building: null, remainingSeconds: 0 });
     assert.equal(empty.position, null);
     const full = readHq({
-      storage_level: '2', beton_level: 0, hangar_level: 3, beton: 120, max_beton: 0, baterie: 40, max_baterie: 5000,
-      currently_building: 'radio', build_remaining_seconds: 90, lat: '50.1', lon: 14.4,
+      storage_level: '2',
+      beton_level: 0,
+      hangar_level: 3,
+      beton: 120,
+      max_beton: 0,
+      baterie: 40,
+      max_baterie: 5000,
+      currently_building: 'radio',
+      build_remaining_seconds: 90,
+      lat: '50.1',
+      lon: 14.4,
     });
     assert.deepEqual(full.resources, { beton: 120, maxBeton: 5000, baterie: 40, maxBaterie: 5000, level: 2 });
     assert.deepEqual(full.levels, { storage: 2, beton: 1, baterie: 1, hangar: 3, radio: 1 });

@@ -30,8 +30,14 @@ const entry = (id: string, prog: number) => ({ ...catalogue().find((b) => b.id =
 describe('achievement levels', () => {
   test('levels reached, shown level, level states, bar and completion', () => {
     const cases: {
-      id: string; prog: number; trophies: number; current: number; shown: number;
-      states: string[]; bar: number | null; completed: boolean;
+      id: string;
+      prog: number;
+      trophies: number;
+      current: number;
+      shown: number;
+      states: string[];
+      bar: number | null;
+      completed: boolean;
     }[] = [
       { id: 'takeoffs', prog: 55, trophies: 1, current: 1, shown: 1, states: ['done', 'active', 'locked'], bar: 50, completed: false },
       { id: 'takeoffs', prog: 0, trophies: 0, current: 0, shown: 0, states: ['active', 'locked', 'locked'], bar: 0, completed: false },
@@ -51,7 +57,11 @@ describe('achievement levels', () => {
       assert.equal(trophyCount(badge), c.trophies, label);
       assert.equal(currentLevelIndex(badge), c.current, label);
       assert.equal(shownLevelIndex(badge), c.shown, label);
-      assert.deepEqual(badge.lvl.map((_, i) => levelState(badge, i)), c.states, label);
+      assert.deepEqual(
+        badge.lvl.map((_, i) => levelState(badge, i)),
+        c.states,
+        label,
+      );
       if (c.bar !== null) assert.equal(barPercent(badge, c.current), c.bar, label);
       assert.equal(isCompleted(badge), c.completed, label);
     }
@@ -71,7 +81,10 @@ describe('achievement levels', () => {
     assert.equal(prog('takeoffs'), 600);
     assert.equal(prog('dist_total'), 30);
     assert.equal(prog('ultimate_master'), 2);
-    assert.equal(list.some((b) => b.id === 'time_noon' || b.id === 'dist_single'), false);
+    assert.equal(
+      list.some((b) => b.id === 'time_noon' || b.id === 'dist_single'),
+      false,
+    );
     applyProgress(list, [{ achievement_id: 'feat_battery', progress: 80 }]);
     assert.equal(prog('ultimate_master'), 1, 'a battery record of 80 % completes nothing');
   });
@@ -91,8 +104,14 @@ describe('challenge list rules', () => {
       { ...base, id: 5, start_date: '2026-05-01 00:00:00', end_date: '2026-06-15 12:00:01' },
     ];
     const { active, finished } = splitChallenges(list, now);
-    assert.deepEqual(active.map((c) => c.id), [4, 3, 5]);
-    assert.deepEqual(finished.map((c) => c.id), [1, 2]);
+    assert.deepEqual(
+      active.map((c) => c.id),
+      [4, 3, 5],
+    );
+    assert.deepEqual(
+      finished.map((c) => c.id),
+      [1, 2],
+    );
   });
 
   test('rule badges: win rule first, weather, a time window only with both ends, altitude with 0 as a rule', () => {
@@ -113,19 +132,32 @@ describe('challenge list rules', () => {
       [{ req_weather: '' }, null],
     ];
     for (const [rules, badge] of cases) assert.deepEqual(texts(rules).slice(1), badge ? [badge] : [], JSON.stringify(rules));
-    assert.deepEqual(texts({ req_weather: 'Snow', req_time_from: '08:00:00', req_time_to: '10:00:00', req_alt_min: 5 }).map((b) => b[0]), ['win', 'weather', 'time', 'altitude']);
+    assert.deepEqual(
+      texts({ req_weather: 'Snow', req_time_from: '08:00:00', req_time_to: '10:00:00', req_alt_min: 5 }).map((b) => b[0]),
+      ['win', 'weather', 'time', 'altitude'],
+    );
   });
 
   test('stored ranking: ten rows in stored order, own row by e-mail, empty, damaged, not evaluated', () => {
-    const entries = Array.from({ length: 25 }, (_, i) => ({ nickname: i === 1 ? '' : `p${i}`, score: 25 - i, ...(i === 3 ? { email: 'me@example.cz' } : {}) }));
+    const entries = Array.from({ length: 25 }, (_, i) => ({
+      nickname: i === 1 ? '' : `p${i}`,
+      score: 25 - i,
+      ...(i === 3 ? { email: 'me@example.cz' } : {}),
+    }));
     const evaluated = { ...base, is_evaluated: 1, final_leaderboard_json: JSON.stringify(entries) };
     const ranking = readRanking(evaluated, 'me@example.cz');
     assert.equal(ranking.kind, 'rows');
     if (ranking.kind !== 'rows') return;
     assert.equal(ranking.rows.length, 10);
-    assert.deepEqual(ranking.rows.slice(0, 4).map((r) => [r.place, r.nickname, r.score, r.own]), [
-      [1, 'p0', '25', false], [2, 'Neznámý pilot', '24', false], [3, 'p2', '23', false], [4, 'p3', '22', true],
-    ]);
+    assert.deepEqual(
+      ranking.rows.slice(0, 4).map((r) => [r.place, r.nickname, r.score, r.own]),
+      [
+        [1, 'p0', '25', false],
+        [2, 'Neznámý pilot', '24', false],
+        [3, 'p2', '23', false],
+        [4, 'p3', '22', true],
+      ],
+    );
     const signedOut = readRanking(evaluated, null);
     assert.ok(signedOut.kind === 'rows' && signedOut.rows.every((r) => !r.own), 'no own row without a pilot');
     assert.deepEqual(readRanking({ ...evaluated, final_leaderboard_json: '[]' }, null), { kind: 'empty' });
@@ -142,13 +174,26 @@ describe('challenge list rules', () => {
     assert.equal(finishingMoment(at, nextYear, 'cs', 'Europe/Prague'), '7. 4. 2026 22:24');
     assert.equal(finishingMoment(at, thisYear, 'de', 'Europe/Prague'), '7.4., 22:24');
     assert.equal(finishingMoment(at, nextYear, 'en', 'Europe/Prague'), '07/04/2026, 22:24');
-    const sprint = { ...base, is_evaluated: 1, final_leaderboard_json: JSON.stringify([{ nickname: 'a', score: '07.04. 22:24', score_raw: at }, { nickname: 'b', score: 'x' }]) };
+    const sprint = {
+      ...base,
+      is_evaluated: 1,
+      final_leaderboard_json: JSON.stringify([
+        { nickname: 'a', score: '07.04. 22:24', score_raw: at },
+        { nickname: 'b', score: 'x' },
+      ]),
+    };
     const ranking = readRanking(sprint, null);
     assert.deepEqual(ranking.kind === 'rows' ? ranking.rows.map((r) => r.reachedAt) : null, [at, null]);
   });
 
   test('countdown texts', () => {
-    const cases: [number, string][] = [[-5000, '00:00:00'], [999, '00:00:00'], [61_000, '00:01:01'], [86_399_000, '23:59:59'], [2 * 86_400_000 + 3_723_000, '2 d 01:02:03']];
+    const cases: [number, string][] = [
+      [-5000, '00:00:00'],
+      [999, '00:00:00'],
+      [61_000, '00:01:01'],
+      [86_399_000, '23:59:59'],
+      [2 * 86_400_000 + 3_723_000, '2 d 01:02:03'],
+    ];
     for (const [ms, text] of cases) assert.equal(formatCountdown(ms), text, String(ms));
   });
 });
@@ -180,9 +225,21 @@ describe('progress figures in the pilot’s language', () => {
   test('unit words take the form their number needs', () => {
     const eggs = { cs: 'vejce|vejce|vejce|vajec', en: 'egg|eggs|eggs|eggs', de: 'Ei|Eier|Eier|Eier' } as const;
     const flights = 'let|lety|letu|letů';
-    assert.deepEqual([1, 2, 4, 5, 0].map((n) => unitAfter(n, eggs.cs, 'cs')), ['vejce', 'vejce', 'vejce', 'vajec', 'vajec']);
-    assert.deepEqual([1, 3, 10, 1.5].map((n) => unitAfter(n, flights, 'cs')), ['let', 'lety', 'letů', 'letu']);
-    assert.deepEqual([1, 2].map((n) => unitAfter(n, eggs.en, 'en')), ['egg', 'eggs']);
-    assert.deepEqual([1, 4].map((n) => unitAfter(n, eggs.de, 'de')), ['Ei', 'Eier']);
+    assert.deepEqual(
+      [1, 2, 4, 5, 0].map((n) => unitAfter(n, eggs.cs, 'cs')),
+      ['vejce', 'vejce', 'vejce', 'vajec', 'vajec'],
+    );
+    assert.deepEqual(
+      [1, 3, 10, 1.5].map((n) => unitAfter(n, flights, 'cs')),
+      ['let', 'lety', 'letů', 'letu'],
+    );
+    assert.deepEqual(
+      [1, 2].map((n) => unitAfter(n, eggs.en, 'en')),
+      ['egg', 'eggs'],
+    );
+    assert.deepEqual(
+      [1, 4].map((n) => unitAfter(n, eggs.de, 'de')),
+      ['Ei', 'Eier'],
+    );
   });
 });

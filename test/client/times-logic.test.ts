@@ -27,7 +27,10 @@ describe('flight times', () => {
     assert.equal(flightDateTimeText({ takeoff_utc: 'x', flight_date: null }, 'en'), '--');
     assert.equal(flightDateText({}, 'en'), '--');
     // An unknown zone name shows the device's time rather than failing.
-    assert.equal(flightDateTimeText({ ...seattle, takeoff_tz: 'Mars/Olympus' }, 'cs', 'UTC'), flightDateTimeText({ takeoff_utc: seattle.takeoff_utc }, 'cs', 'UTC'));
+    assert.equal(
+      flightDateTimeText({ ...seattle, takeoff_tz: 'Mars/Olympus' }, 'cs', 'UTC'),
+      flightDateTimeText({ takeoff_utc: seattle.takeoff_utc }, 'cs', 'UTC'),
+    );
   });
 });
 

@@ -2,14 +2,25 @@
 // the height profile's line and the download name.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { colouredRuns, downloadName, heightBand, heightProfile, HEIGHT_COLOURS, readTrack, type TrackPoint } from '../../client/screens/flights/track-rules.js';
+import {
+  colouredRuns,
+  downloadName,
+  heightBand,
+  heightProfile,
+  HEIGHT_COLOURS,
+  readTrack,
+  type TrackPoint,
+} from '../../client/screens/flights/track-rules.js';
 
 const point = (t: number, h: number): TrackPoint => ({ t, lat: 50 + t * 1e-4, lon: 14, h, v: 3 });
 
 describe('track view rules', () => {
   test('heights fall into bands from the lowest to the highest colour', () => {
     const last = HEIGHT_COLOURS.length - 1;
-    assert.deepEqual([0, 49.9, 50, 99.9, 100].map((h) => heightBand(h, 0, 100)), [0, Math.floor(0.499 * HEIGHT_COLOURS.length), Math.floor(0.5 * HEIGHT_COLOURS.length), last, last]);
+    assert.deepEqual(
+      [0, 49.9, 50, 99.9, 100].map((h) => heightBand(h, 0, 100)),
+      [0, Math.floor(0.499 * HEIGHT_COLOURS.length), Math.floor(0.5 * HEIGHT_COLOURS.length), last, last],
+    );
     assert.equal(heightBand(30, 30, 30), 0, 'a level flight is one colour');
   });
 
@@ -21,8 +32,14 @@ describe('track view rules', () => {
       assert.deepEqual(runs[i]!.points[0], runs[i - 1]!.points.at(-1), 'a run starts where the one before ended');
       assert.notEqual(runs[i]!.colour, runs[i - 1]!.colour);
     }
-    assert.deepEqual(runs.flatMap((r, i) => (i === 0 ? r.points : r.points.slice(1))), points);
-    assert.deepEqual(colouredRuns([point(0, 3)]).map((r) => r.points.length), [1]);
+    assert.deepEqual(
+      runs.flatMap((r, i) => (i === 0 ? r.points : r.points.slice(1))),
+      points,
+    );
+    assert.deepEqual(
+      colouredRuns([point(0, 3)]).map((r) => r.points.length),
+      [1],
+    );
   });
 
   test('the profile spans the box: take-off on the left, landing on the right, the top at the top', () => {

@@ -31,7 +31,12 @@ export async function startHttpFake(handle: HttpFake['handle']): Promise<HttpFak
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
-      const seen: SeenRequest = { method: req.method ?? 'GET', url: new URL(req.url ?? '/', 'http://fake'), headers: req.headers, body: Buffer.concat(chunks).toString() };
+      const seen: SeenRequest = {
+        method: req.method ?? 'GET',
+        url: new URL(req.url ?? '/', 'http://fake'),
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
       fake.requests.push(seen);
       const answer = await fake.handle(seen);
       if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
@@ -43,9 +48,12 @@ export async function startHttpFake(handle: HttpFake['handle']): Promise<HttpFak
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address() as { port: number };
   (fake as { url: string }).url = `http://127.0.0.1:${address.port}/`;
-  after(() => new Promise<void>((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  }));
+  after(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
   return fake;
 }

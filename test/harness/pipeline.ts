@@ -34,7 +34,9 @@ export interface PipelineServer extends TestServer {
  */
 export async function pipelineSettings(options: { weatherCode?: number } = {}): Promise<Record<string, string>> {
   const code = options.weatherCode ?? 3;
-  const meteo = await startHttpFake(() => ({ json: { hourly: { weather_code: Array(24).fill(code), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } } }));
+  const meteo = await startHttpFake(() => ({
+    json: { hourly: { weather_code: Array(24).fill(code), temperature_2m: Array(24).fill(11), wind_speed_10m: Array(24).fill(20) } },
+  }));
   const nominatim = await startHttpFake(() => ({ json: { address: { city: 'Testov' } } }));
   const parserPort = await freePort();
   return {

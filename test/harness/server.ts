@@ -24,12 +24,7 @@ export interface TestServer {
 export const TEST_SESSION_SECRET = 'test-session-secret-0123456789abcdef0123456789';
 
 export async function startTestServer(
-  options: {
-    settings?: Record<string, string>;
-    routes?: Record<string, Endpoint>;
-    db?: TestDatabase;
-    requestWorkerRun?: () => void;
-  } = {},
+  options: { settings?: Record<string, string>; routes?: Record<string, Endpoint>; db?: TestDatabase; requestWorkerRun?: () => void } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'skv-data-'));
   const config = loadConfig({ DATA_DIR: dataDir, TZ: 'Europe/Prague', SESSION_SECRET: TEST_SESSION_SECRET, ...options.settings });

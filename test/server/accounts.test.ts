@@ -32,16 +32,37 @@ describe('api/login', async () => {
   });
 
   test('answers the pilot record read before the awards, with a new session for each sign-in', async () => {
-    const pilot = await createPilot(db, { password: hash, session_token: null, nickname: 'Orel', xp: 990, level: 1, distance_km: 12.5, flight_time_hours: 1.25, avatar: 'robot' });
+    const pilot = await createPilot(db, {
+      password: hash,
+      session_token: null,
+      nickname: 'Orel',
+      xp: 990,
+      level: 1,
+      distance_km: 12.5,
+      flight_time_hours: 1.25,
+      avatar: 'robot',
+    });
     const first = await login(pilot.email, PASSWORD);
     assert.equal(first['status'], 'success');
     const user = first['user'] as Record<string, unknown>;
     assert.match(String(user['session_token']), /^[0-9a-f]{64}$/);
     assert.match(String(first['device_key']), /^[0-9a-f]{32}\.[0-9a-f]{64}$/);
-    assert.deepEqual({ ...user, session_token: undefined }, {
-      email: pilot.email, name: 'Orel', level: 1, xp: 990, is_admin: 0, distance_km: 12.5, flight_time: 1.25, avatar: 'robot', session_token: undefined,
-      last_lat: null, last_lon: null,
-    });
+    assert.deepEqual(
+      { ...user, session_token: undefined },
+      {
+        email: pilot.email,
+        name: 'Orel',
+        level: 1,
+        xp: 990,
+        is_admin: 0,
+        distance_km: 12.5,
+        flight_time: 1.25,
+        avatar: 'robot',
+        session_token: undefined,
+        last_lat: null,
+        last_lon: null,
+      },
+    );
     const second = await login(pilot.email, PASSWORD);
     assert.notEqual((second['user'] as Record<string, unknown>)['session_token'], user['session_token']);
 
@@ -65,7 +86,11 @@ describe('api/login', async () => {
     await insertRows(db, 'user_achievements', [{ email: old.email, achievement_id: 'sys_account_age', progress: 20 }]);
     await login(young.email, PASSWORD);
     await login(old.email, PASSWORD);
-    const rows = await queryRows(db, 'SELECT email, achievement_id, progress FROM user_achievements WHERE email IN (?, ?) ORDER BY email, achievement_id', [young.email, old.email]);
+    const rows = await queryRows(
+      db,
+      'SELECT email, achievement_id, progress FROM user_achievements WHERE email IN (?, ?) ORDER BY email, achievement_id',
+      [young.email, old.email],
+    );
     const byPilot = (email: string) => Object.fromEntries(rows.filter((r) => r['email'] === email).map((r) => [r['achievement_id'], r['progress']]));
     assert.deepEqual(byPilot(young.email), { sys_login: 1 });
     assert.deepEqual(byPilot(old.email), { sys_account_age: 20, sys_login: 1 });
@@ -125,7 +150,8 @@ describe('account maintenance', async () => {
 
   test('welcome status tells a change from no change', async () => {
     const pilot = await createPilot(db);
-    const send = (show_welcome: unknown) => server.postJson('/api/update_welcome_status', { email: ` ${pilot.email} `.trim(), show_welcome }, pilot.auth);
+    const send = (show_welcome: unknown) =>
+      server.postJson('/api/update_welcome_status', { email: ` ${pilot.email} `.trim(), show_welcome }, pilot.auth);
     assert.deepEqual(await send(0), { status: 'success', message: 'Status uvítacího okna byl aktualizován.' });
     assert.deepEqual(await send('0'), { status: 'success', message: 'Žádná změna nebyla nutná.' });
     assert.deepEqual(await send(null), { status: 'error', message: 'Chybí potřebná data.' });
@@ -160,7 +186,11 @@ describe('account maintenance', async () => {
     const pilot = await createPilot(db);
     const save = (pilot_license_number: unknown, license_expiry_date: unknown) =>
       server.postJson('/api/update_license', { email: pilot.email, pilot_license_number, license_expiry_date }, pilot.auth);
-    assert.deepEqual(await save('  cze-rp-12ab ', '2027-02-28'), { status: 'success', pilot_license_number: 'CZE-RP-12AB', license_expiry_date: '2027-02-28' });
+    assert.deepEqual(await save('  cze-rp-12ab ', '2027-02-28'), {
+      status: 'success',
+      pilot_license_number: 'CZE-RP-12AB',
+      license_expiry_date: '2027-02-28',
+    });
     const refusals: [unknown, unknown, string][] = [
       ['CZE RP 1', '2027-02-28', 'Neplatné registrační číslo. Použijte nejvýše 32 písmen, číslic a pomlček.'],
       ['X'.repeat(33), '', 'Neplatné registrační číslo. Použijte nejvýše 32 písmen, číslic a pomlček.'],
@@ -169,7 +199,11 @@ describe('account maintenance', async () => {
       ['CZE-1', '28.02.2027', 'Neplatné datum expirace.'],
     ];
     for (const [number, date, message] of refusals) assert.deepEqual(await save(number, date), { status: 'error', message }, `${number} ${date}`);
-    assert.deepEqual(await save('CZE-RP-12AB', '2028-02-29'), { status: 'success', pilot_license_number: 'CZE-RP-12AB', license_expiry_date: '2028-02-29' });
+    assert.deepEqual(await save('CZE-RP-12AB', '2028-02-29'), {
+      status: 'success',
+      pilot_license_number: 'CZE-RP-12AB',
+      license_expiry_date: '2028-02-29',
+    });
     assert.deepEqual(await save('', ''), { status: 'success', pilot_license_number: null, license_expiry_date: null });
   });
 });

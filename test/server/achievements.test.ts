@@ -48,13 +48,29 @@ describe('api/add_achievement_progress', async () => {
       [{ achievement_id: 'my_own_counter' }, { status: 'success' }],
       [{ achievement_id: 'my_own_counter', amount: 8.5 }, { status: 'success' }],
       [{ achievement_id: 'my_own_counter', amount: '-0.5' }, { status: 'success' }],
-      [{ achievement_id: 'takeoffs', amount: 10 }, { status: 'error', message: 'Tento úspěch nelze měnit z aplikace.' }],
-      [{ achievement_id: 'ultimate_master', amount: 35 }, { status: 'error', message: 'Tento úspěch nelze měnit z aplikace.' }],
-      [{ achievement_id: 'my_own_counter', amount: '1e400' }, { status: 'error', message: 'Hodnota amount musí být číslo.' }],
-      [{ achievement_id: 'my_own_counter', amount: 'Infinity' }, { status: 'error', message: 'Hodnota amount musí být číslo.' }],
+      [
+        { achievement_id: 'takeoffs', amount: 10 },
+        { status: 'error', message: 'Tento úspěch nelze měnit z aplikace.' },
+      ],
+      [
+        { achievement_id: 'ultimate_master', amount: 35 },
+        { status: 'error', message: 'Tento úspěch nelze měnit z aplikace.' },
+      ],
+      [
+        { achievement_id: 'my_own_counter', amount: '1e400' },
+        { status: 'error', message: 'Hodnota amount musí být číslo.' },
+      ],
+      [
+        { achievement_id: 'my_own_counter', amount: 'Infinity' },
+        { status: 'error', message: 'Hodnota amount musí být číslo.' },
+      ],
     ];
     for (const [body, answer] of steps) {
-      assert.deepEqual(await server.postJson('/api/add_achievement_progress', { email: pilot.email, ...body }, pilot.auth), answer, JSON.stringify(body));
+      assert.deepEqual(
+        await server.postJson('/api/add_achievement_progress', { email: pilot.email, ...body }, pilot.auth),
+        answer,
+        JSON.stringify(body),
+      );
     }
     assert.deepEqual(await progressOf(db, pilot.email), { my_own_counter: 9 });
     assert.deepEqual(await badgesOf(db, pilot.email), []);
@@ -131,13 +147,21 @@ describe('api/update_achievement', async () => {
     assert.deepEqual(await badgesOf(db, pilot.email), ['Gratulujeme! Ziskal jsi novy odznak: Zvedavec!']);
     assert.equal(await xpOf(db, pilot.email), 20);
     const eggs = await queryRows(db, 'SELECT egg_key FROM user_easter_eggs WHERE email = ? ORDER BY id', [pilot.email]);
-    assert.deepEqual(eggs.map((r) => r['egg_key']), ['stats', 'license', 'ufo', 'tarvik']);
+    assert.deepEqual(
+      eggs.map((r) => r['egg_key']),
+      ['stats', 'license', 'ufo', 'tarvik'],
+    );
   });
 
   test('eggs reported at the same moment are all counted', async () => {
     const pilot = await createPilot(db);
-    const answers = await Promise.all(['stats', 'license', 'ufo', 'tarvik'].map((egg) => update(pilot, { achievement_id: 'sys_easter_egg', egg_key: egg })));
-    assert.ok(answers.every((a) => a['status'] === 'success'), JSON.stringify(answers));
+    const answers = await Promise.all(
+      ['stats', 'license', 'ufo', 'tarvik'].map((egg) => update(pilot, { achievement_id: 'sys_easter_egg', egg_key: egg })),
+    );
+    assert.ok(
+      answers.every((a) => a['status'] === 'success'),
+      JSON.stringify(answers),
+    );
     assert.deepEqual(await progressOf(db, pilot.email), { sys_easter_egg: 4 });
     assert.deepEqual(await badgesOf(db, pilot.email), ['Gratulujeme! Ziskal jsi novy odznak: Zvedavec!']);
   });

@@ -27,7 +27,10 @@ function signIn(server: TestServer, email: string, password: string, headers: Re
 /** The Cookie header a browser would send back to the console after this answer (the known-console key goes only to the sign-in). */
 function cookieFrom(res: Response): Record<string, string> {
   const set = res.headers.getSetCookie();
-  assert.deepEqual(set.map((c) => c.split('=', 1)[0]), ['skarvelo_admin', 'skarvelo_known_console']);
+  assert.deepEqual(
+    set.map((c) => c.split('=', 1)[0]),
+    ['skarvelo_admin', 'skarvelo_known_console'],
+  );
   return { Cookie: set[0]!.split(';', 1)[0]! };
 }
 
@@ -85,7 +88,10 @@ describe('operator sign-in', () => {
     const password = await hashPassword(PASSWORD);
     const admin = await createPilot(db, { password, admin: 1 });
     const master = await createPilot(db, { password, master_admin: 1 });
-    for (const [account, isMaster] of [[admin, 0], [master, 1]] as const) {
+    for (const [account, isMaster] of [
+      [admin, 0],
+      [master, 1],
+    ] as const) {
       const res = await signIn(server, account.email, PASSWORD);
       assert.equal(res.status, 303);
       assert.equal(res.headers.get('location'), '/admin/console');
@@ -94,7 +100,13 @@ describe('operator sign-in', () => {
       for (const part of [/; HttpOnly/i, /; SameSite=Strict/i, /; Path=\//, /; Max-Age=43200/]) assert.match(cookie, part);
       assert.doesNotMatch(cookie, /Secure/i);
       const known = res.headers.getSetCookie()[1] ?? '';
-      for (const part of [/^skarvelo_known_console=[0-9a-f]{32}\.[0-9a-f]{64};/, /; HttpOnly/i, /; SameSite=Strict/i, /; Path=\/admin\/login/, /; Max-Age=31536000/]) {
+      for (const part of [
+        /^skarvelo_known_console=[0-9a-f]{32}\.[0-9a-f]{64};/,
+        /; HttpOnly/i,
+        /; SameSite=Strict/i,
+        /; Path=\/admin\/login/,
+        /; Max-Age=31536000/,
+      ]) {
         assert.match(known, part);
       }
       const row = await queryOne(db, 'SELECT admin_logged_in, is_master FROM admin_sessions WHERE admin_email = ?', [account.email]);
@@ -122,7 +134,10 @@ describe('operator sign-in', () => {
     assert.equal(out.headers.get('location'), '/admin/');
     assert.match(out.headers.getSetCookie()[0] ?? '', /skarvelo_admin=;/);
     // The old cookie, replayed, is worth nothing.
-    assert.equal((await server.getJson('/api/admin_get_settings', { ...headers, 'Content-Type': 'application/json' }))['message'], 'Nepovolený přístup.');
+    assert.equal(
+      (await server.getJson('/api/admin_get_settings', { ...headers, 'Content-Type': 'application/json' }))['message'],
+      'Nepovolený přístup.',
+    );
     assert.equal((await server.request('/admin/console', { redirect: 'manual', headers })).headers.get('location'), '/admin/');
     assert.equal((await queryOne(db, 'SELECT COUNT(*) AS n FROM admin_sessions'))?.['n'], 0);
   });
@@ -210,7 +225,13 @@ describe('page actions', () => {
     assert.deepEqual(saved, { status: 'success', message: 'Nastavení radaru uloženo.' });
     assert.deepEqual(JSON.parse(readFileSync(server.config.paths.radarSettings, 'utf8')), { status: 'online', hours: 72 });
     assert.equal((await server.getJson('/api/get_radar_data'))['hours'], 72);
-    for (const [status, hours] of [['online', '1.5'], ['online', '-3'], ['online', 'abc'], ['maybe', '5'], ['online', '']]) {
+    for (const [status, hours] of [
+      ['online', '1.5'],
+      ['online', '-3'],
+      ['online', 'abc'],
+      ['maybe', '5'],
+      ['online', ''],
+    ]) {
       const answer = await pageAction(server, { ajax_action: 'update_radar', status: status!, hours: hours! }, session);
       assert.equal(answer['status'], 'error', `${status} ${hours}`);
     }

@@ -87,7 +87,14 @@ describe('pilots, totals and settings', () => {
     const answer = await server.getJson('/api/admin_get_users', admin);
     // The operators' own accounts are listed as well.
     const users = (answer['users'] as Record<string, unknown>[]).filter((u) => ![MASTER, ADMIN].includes(String(u['email'])));
-    assert.deepEqual(users.map((u) => [u['nickname'], u['is_online']]), [['Anna', 1], ['bob', 0], ['Zed', 0]]);
+    assert.deepEqual(
+      users.map((u) => [u['nickname'], u['is_online']]),
+      [
+        ['Anna', 1],
+        ['bob', 0],
+        ['Zed', 0],
+      ],
+    );
     const z = users.find((u) => u['id'] === zed.id)!;
     assert.deepEqual(
       { xp: z['xp'], level: z['level'], km: Number(z['distance_km']), master: z['master_admin'], beta: z['BETA'], email: z['email'] },
@@ -103,7 +110,10 @@ describe('pilots, totals and settings', () => {
     // The two operators' accounts registered long ago and have flown nothing.
     await run(db, 'UPDATE users SET created_at = NOW() - INTERVAL 30 DAY');
     const empty = await server.getJson('/api/admin_get_stats', admin);
-    assert.deepEqual({ ...empty, top_pilots: undefined }, { status: 'success', global: { total_km: 0, total_hours: 0, total_users: 2 }, activity: [], top_pilots: undefined });
+    assert.deepEqual(
+      { ...empty, top_pilots: undefined },
+      { status: 'success', global: { total_km: 0, total_hours: 0, total_users: 2 }, activity: [], top_pilots: undefined },
+    );
 
     const kms = [1.005, 2.111, 3, 4, 5, 6];
     for (const [i, km] of kms.entries()) await createPilot(db, { distance_km: km, flight_time_hours: 0.26, nickname: `p${i}` });
@@ -112,10 +122,16 @@ describe('pilots, totals and settings', () => {
     const answer = await server.getJson('/api/admin_get_stats', admin);
     assert.deepEqual(answer['global'], { total_km: 21.12, total_hours: 1.6, total_users: 8 });
     const activity = answer['activity'] as { reg_date: string; count: number }[];
-    assert.deepEqual(activity.map((a) => a.count), [2, 3]);
+    assert.deepEqual(
+      activity.map((a) => a.count),
+      [2, 3],
+    );
     assert.ok(activity[0]!.reg_date < activity[1]!.reg_date);
     const top = answer['top_pilots'] as Record<string, unknown>[];
-    assert.deepEqual(top.map((p) => p['nickname']), ['p5', 'p4', 'p3', 'p2', 'p1']);
+    assert.deepEqual(
+      top.map((p) => p['nickname']),
+      ['p5', 'p4', 'p3', 'p2', 'p1'],
+    );
     assert.deepEqual(Object.keys(top[0]!).sort(), ['avatar', 'distance_km', 'email', 'nickname']);
   });
 
@@ -126,7 +142,11 @@ describe('pilots, totals and settings', () => {
     await createPilot(db);
     // The pilot and the two operators.
     assert.deepEqual(await server.getJson('/api/admin_get_settings', admin), { status: 'success', current_users: 3, max_registrations: 0 });
-    for (const [sent, stored] of [[25, 25], ['40', 40], ['abc', 0]] as const) {
+    for (const [sent, stored] of [
+      [25, 25],
+      ['40', 40],
+      ['abc', 0],
+    ] as const) {
       assert.deepEqual(await post(server, 'admin_update_settings', { max_registrations: sent }, admin), { status: 'success' });
       assert.equal((await server.getJson('/api/admin_get_settings', admin))['max_registrations'], stored);
     }
@@ -195,7 +215,10 @@ describe('audit log and upload queue', () => {
     const db = server.db.pool;
     const { admin } = await withSessions(server);
     const dir = server.config.paths.tempLogs;
-    assert.equal((await post(server, 'admin_clear_temp', {}, admin))['message'], 'Úklid dokončen: Smazáno 0 souborů z TEMP a fronta logů byla vyprázdněna.');
+    assert.equal(
+      (await post(server, 'admin_clear_temp', {}, admin))['message'],
+      'Úklid dokončen: Smazáno 0 souborů z TEMP a fronta logů byla vyprázdněna.',
+    );
 
     mkdirSync(join(dir, 'nested'), { recursive: true });
     for (const name of ['a.txt', 'b.txt', 'c.txt']) writeFileSync(join(dir, name), 'log');
@@ -207,7 +230,11 @@ describe('audit log and upload queue', () => {
       { user_id: pilot.id, email: pilot.email, original_filename: 'e.txt', temp_path: 'e.txt', status: 'completed' },
     ]);
     const entries = await queryRows(db, 'SELECT id FROM pending_logs WHERE stored_bytes IS NOT NULL');
-    await insertRows(db, 'pending_log_chunks', entries.map((e) => ({ entry_id: e['id'], seq: 0, bytes: Buffer.from('log') })));
+    await insertRows(
+      db,
+      'pending_log_chunks',
+      entries.map((e) => ({ entry_id: e['id'], seq: 0, bytes: Buffer.from('log') })),
+    );
     assert.deepEqual(await post(server, 'admin_clear_temp', {}, admin), {
       status: 'success',
       message: 'Úklid dokončen: Smazáno 5 souborů z TEMP a fronta logů byla vyprázdněna.',
@@ -226,7 +253,10 @@ describe('audit log and upload queue', () => {
     rmSync(dir, { recursive: true });
     writeFileSync(dir, 'not a folder');
     await insertRows(db, 'pending_logs', [{ user_id: pilot.id, email: pilot.email, original_filename: 'b.txt', temp_path: join(dir, 'b.txt') }]);
-    assert.equal((await post(server, 'admin_clear_temp', {}, admin))['message'], 'Úklid dokončen: Smazáno 0 souborů z TEMP a fronta logů byla vyprázdněna.');
+    assert.equal(
+      (await post(server, 'admin_clear_temp', {}, admin))['message'],
+      'Úklid dokončen: Smazáno 0 souborů z TEMP a fronta logů byla vyprázdněna.',
+    );
     assert.equal((await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_logs'))?.['n'], 0);
     rmSync(dir);
   });
@@ -244,9 +274,21 @@ describe('roles and XP', () => {
       [{ email: pilot.email, role: 'admin', value: 1 }, { status: 'success' }, 'admin', pilot.id, 1],
       [{ email: pilot.email, role: 'BETA', value: 1 }, { status: 'success' }, 'BETA', pilot.id, 1],
       [{ email: pilot.email, role: 'admin', value: 0 }, { status: 'success' }, 'admin', pilot.id, 0],
-      [{ email: pilot.email, role: 'master_admin', value: 1 }, { status: 'error', message: 'Neplatná konfigurace role.' }, 'master_admin', pilot.id, 0],
+      [
+        { email: pilot.email, role: 'master_admin', value: 1 },
+        { status: 'error', message: 'Neplatná konfigurace role.' },
+        'master_admin',
+        pilot.id,
+        0,
+      ],
       [{ role: 'admin', value: 1 }, { status: 'error', message: 'Neplatná konfigurace role.' }, 'admin', pilot.id, 0],
-      [{ email: other.email, role: 'moderator', value: 1 }, { status: 'error', message: 'Nelze měnit role dalším Master Adminům.' }, 'moderator', other.id, 0],
+      [
+        { email: other.email, role: 'moderator', value: 1 },
+        { status: 'error', message: 'Nelze měnit role dalším Master Adminům.' },
+        'moderator',
+        other.id,
+        0,
+      ],
       [{ email: self.email, role: 'moderator', value: 1 }, { status: 'success' }, 'moderator', self.id, 1],
     ];
     for (const [body, answer, column, id, value] of cases) {
@@ -282,16 +324,17 @@ describe('roles and XP', () => {
       const row = await queryOne(db, 'SELECT xp, level FROM users WHERE id = ?', [pilot.id]);
       assert.deepEqual([row?.['xp'], row?.['level']], stored);
     }
-    assert.deepEqual((await auditRows(server)).map((r) => r['details']), [
-      'Změna XP na 2500 (Level 3).',
-      'Změna XP na -5 (Level 1).',
-      'Změna XP na 999 (Level 1).',
-      'Změna XP na 0 (Level 1).',
-    ]);
+    assert.deepEqual(
+      (await auditRows(server)).map((r) => r['details']),
+      ['Změna XP na 2500 (Level 3).', 'Změna XP na -5 (Level 1).', 'Změna XP na 999 (Level 1).', 'Změna XP na 0 (Level 1).'],
+    );
     for (const body of [{ xp: 5 }, { email: pilot.email }, { email: '0', xp: 5 }]) {
       assert.deepEqual(await post(server, 'admin_update_xp', body, admin), { status: 'error', message: 'Chybějící parametry (email nebo XP).' });
     }
-    assert.equal((await post(server, 'admin_update_xp', { email: 'nobody@example.cz', xp: 5 }, admin))['message'], 'Žádná změna nebyla provedena (hodnoty jsou stejné).');
+    assert.equal(
+      (await post(server, 'admin_update_xp', { email: 'nobody@example.cz', xp: 5 }, admin))['message'],
+      'Žádná změna nebyla provedena (hodnoty jsou stejné).',
+    );
   });
 
   test('admin_trigger_update raises the last part of the version as a number', async () => {
@@ -319,8 +362,22 @@ describe('flights of one pilot', () => {
     assert.deepEqual(list, {
       status: 'success',
       logs: [
-        { id: recent, flight_date: '2026-06-01 09:00:00', takeoff_utc: '2026-06-01T07:00:00.000Z', takeoff_tz: null, distance_meters: 3000, duration_seconds: 600 },
-        { id: old, flight_date: '2026-05-01 09:00:00', takeoff_utc: '2026-05-01T07:00:00.000Z', takeoff_tz: null, distance_meters: 2000, duration_seconds: 600 },
+        {
+          id: recent,
+          flight_date: '2026-06-01 09:00:00',
+          takeoff_utc: '2026-06-01T07:00:00.000Z',
+          takeoff_tz: null,
+          distance_meters: 3000,
+          duration_seconds: 600,
+        },
+        {
+          id: old,
+          flight_date: '2026-05-01 09:00:00',
+          takeoff_utc: '2026-05-01T07:00:00.000Z',
+          takeoff_tz: null,
+          distance_meters: 2000,
+          duration_seconds: 600,
+        },
       ],
     });
     assert.deepEqual(await server.getJson('/api/admin_get_pilot_logs', admin), { status: 'success', logs: [] });
@@ -331,7 +388,10 @@ describe('flights of one pilot', () => {
     assert.ok(await queryOne(db, 'SELECT id FROM flights WHERE id = ?', [foreign]));
     const answer = await post(server, 'admin_delete_single_log', { log_id: old, user_id: pilot.id }, admin);
     assert.deepEqual(answer, { status: 'success', message: 'Úspěch! Uživateli byly body spočítány na 900 XP.' });
-    assert.deepEqual((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).map((r) => r['id']), [recent]);
+    assert.deepEqual(
+      (await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).map((r) => r['id']),
+      [recent],
+    );
   });
 
   test('a failing flight list answers HTTP 500 with the error envelope', async () => {

@@ -62,7 +62,11 @@ describe('passwords given by a signed-in pilot', async () => {
   test('a token alone gets ten guesses at the password, shared by the password change and the account deletion', async () => {
     const pilot = await createPilot(db, { password: hash });
     const change = (current: string) =>
-      server.postJson('/api/reset_password', { direct_change: true, email: pilot.email, password: 'Nove-heslo-9', current_password: current }, pilot.auth);
+      server.postJson(
+        '/api/reset_password',
+        { direct_change: true, email: pilot.email, password: 'Nove-heslo-9', current_password: current },
+        pilot.auth,
+      );
     const remove = (password: string) => server.postJson('/api/delete_user', { email: pilot.email, password }, pilot.auth);
     const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? change(`hadam-${i}`) : remove(`hadam-${i}`))));
     const compared = answers.filter((a) => a['message'] !== TOO_MANY.message).length;

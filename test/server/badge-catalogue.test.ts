@@ -25,8 +25,16 @@ describe('the app catalogue and the server milestone table', () => {
     for (const badge of skarveloBadges) {
       const milestones = badgeMilestones[badge.id]!;
       const expectedThresholds = badge.id === 'sys_easter_egg' ? [1, 5, 10] : badge.lvl.map((l) => l.t);
-      assert.deepEqual(milestones.map((m) => m.threshold), expectedThresholds, badge.id);
-      assert.deepEqual(milestones.map((m) => m.xp), badge.lvl.map((l) => l.xp), badge.id);
+      assert.deepEqual(
+        milestones.map((m) => m.threshold),
+        expectedThresholds,
+        badge.id,
+      );
+      assert.deepEqual(
+        milestones.map((m) => m.xp),
+        badge.lvl.map((l) => l.xp),
+        badge.id,
+      );
       badge.lvl.forEach((level, i) => {
         assert.ok(isPlainSpelling(milestones[i]!.name, level.n.cs), `${badge.id} ${i + 1}: ${milestones[i]!.name} / ${level.n.cs}`);
       });
@@ -45,9 +53,16 @@ describe('the app catalogue and the server milestone table', () => {
     assert.equal(new Set(skarveloBadges.map((b) => b.id)).size, 36);
     const ultimate = skarveloBadges.at(-1)!;
     assert.equal(ultimate.id, 'ultimate_master');
-    assert.deepEqual(ultimate.lvl.map((l) => [l.t, l.xp, l.n]), [[35, 5000, { cs: 'Skarvelo Bůh', en: 'Skarvelo God', de: 'Skarvelo Gott' }]]);
+    assert.deepEqual(
+      ultimate.lvl.map((l) => [l.t, l.xp, l.n]),
+      [[35, 5000, { cs: 'Skarvelo Bůh', en: 'Skarvelo God', de: 'Skarvelo Gott' }]],
+    );
     for (const badge of skarveloBadges.slice(0, -1)) {
-      assert.deepEqual(badge.lvl.map((l) => l.xp), [20, 50, 100], badge.id);
+      assert.deepEqual(
+        badge.lvl.map((l) => l.xp),
+        [20, 50, 100],
+        badge.id,
+      );
       const [a, b, c] = badge.lvl.map((l) => l.t) as [number, number, number];
       assert.ok(badge.id === 'feat_battery' ? a > b && b > c : a < b && b < c, `${badge.id} thresholds in award order`);
       assert.equal(badge.prog, 0, badge.id);

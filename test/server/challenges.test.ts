@@ -21,13 +21,18 @@ async function createChallenge(executor: Executor, overrides: Record<string, Sql
     ...overrides,
   };
   const columns = Object.keys(row);
-  const result = await run(executor, `INSERT INTO challenges (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+  const result = await run(
+    executor,
+    `INSERT INTO challenges (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
   return result.insertId;
 }
 
 const joinChallenge = (pilot: TestPilot, challengeId: unknown, headers: Record<string, string> = pilot.auth) =>
   server.postJson('/api/join_challenge', { email: pilot.email, challenge_id: challengeId }, headers);
-const participations = (pilot: TestPilot) => queryRows(db, 'SELECT challenge_id, status FROM user_challenges WHERE user_id = ? ORDER BY challenge_id', [pilot.id]);
+const participations = (pilot: TestPilot) =>
+  queryRows(db, 'SELECT challenge_id, status FROM user_challenges WHERE user_id = ? ORDER BY challenge_id', [pilot.id]);
 const challengeCount = async () => Number((await queryOne(db, 'SELECT COUNT(*) AS n FROM challenges'))?.['n']);
 
 describe('api/get_active_challenges', async () => {
@@ -49,7 +54,10 @@ describe('api/get_active_challenges', async () => {
   const running = await createChallenge(db, { title: 'Jarní maraton', start_date: '2026-03-01 00:00:00' });
   const coming = await createChallenge(db, { title: 'Letní sprint', start_date: '2099-06-01 00:00:00', win_rule: 'sprint' });
   await run(db, "INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, 'completed', NOW()), (?, ?, 'joined', NOW())", [
-    pilot.id, archived, pilot.id, running,
+    pilot.id,
+    archived,
+    pilot.id,
+    running,
   ]);
   await run(db, "INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, 'joined', NOW())", [rival.id, coming]);
 
@@ -57,7 +65,14 @@ describe('api/get_active_challenges', async () => {
     const answer = await server.getJson(`/api/get_active_challenges?email=${encodeURIComponent(pilot.email)}`, pilot.auth);
     assert.equal(answer['status'], 'success');
     const challenges = answer['challenges'] as Record<string, unknown>[];
-    assert.deepEqual(challenges.map((c) => [c['id'], c['user_status']]), [[coming, null], [running, 'joined'], [archived, 'completed']]);
+    assert.deepEqual(
+      challenges.map((c) => [c['id'], c['user_status']]),
+      [
+        [coming, null],
+        [running, 'joined'],
+        [archived, 'completed'],
+      ],
+    );
     const stored = await queryOne(db, 'SELECT * FROM challenges WHERE id = ?', [archived]);
     assert.equal(stored?.['req_time_from'], '22:00:00');
     assert.deepEqual(challenges[2], {
@@ -75,9 +90,22 @@ describe('api/get_active_challenges', async () => {
   test('an anonymous caller gets every challenge without participation and without any e-mail', async () => {
     const answer = await server.getJson('/api/get_active_challenges');
     const challenges = answer['challenges'] as Record<string, unknown>[];
-    assert.deepEqual(challenges.map((c) => [c['id'], c['user_status']]), [[coming, null], [running, null], [archived, null]]);
+    assert.deepEqual(
+      challenges.map((c) => [c['id'], c['user_status']]),
+      [
+        [coming, null],
+        [running, null],
+        [archived, null],
+      ],
+    );
     const entries = JSON.parse(String(challenges[2]?.['final_leaderboard_json'])) as Record<string, unknown>[];
-    assert.deepEqual(entries.map((e) => Object.keys(e).sort()), [['nickname', 'score', 'score_raw', 'user_id'], ['nickname', 'score', 'score_raw', 'user_id']]);
+    assert.deepEqual(
+      entries.map((e) => Object.keys(e).sort()),
+      [
+        ['nickname', 'score', 'score_raw', 'user_id'],
+        ['nickname', 'score', 'score_raw', 'user_id'],
+      ],
+    );
     assert.equal(challenges[0]?.['final_leaderboard_json'], null);
   });
 
@@ -96,12 +124,19 @@ describe('api/join_challenge', () => {
     await run(db, "INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, 'completed', NOW())", [pilot.id, done]);
 
     assert.deepEqual(await joinChallenge(pilot, open), { status: 'success', message: 'Byl jsi úspěšně zapsán do mise.' });
-    const joined = await queryOne(db, 'SELECT status, joined_at >= NOW() - INTERVAL 1 MINUTE AS recent, completed_at FROM user_challenges WHERE user_id = ? AND challenge_id = ?', [pilot.id, open]);
+    const joined = await queryOne(
+      db,
+      'SELECT status, joined_at >= NOW() - INTERVAL 1 MINUTE AS recent, completed_at FROM user_challenges WHERE user_id = ? AND challenge_id = ?',
+      [pilot.id, open],
+    );
     assert.deepEqual({ ...joined }, { status: 'joined', recent: 1, completed_at: null });
     for (const id of [open, String(open), done]) {
       assert.deepEqual(await joinChallenge(pilot, id), { status: 'error', message: 'K této výzvě už jsi připojen.' });
     }
-    assert.deepEqual((await participations(pilot)).map((r) => r['status']), ['joined', 'completed']);
+    assert.deepEqual(
+      (await participations(pilot)).map((r) => r['status']),
+      ['joined', 'completed'],
+    );
   });
 
   test('missing data, a foreign token and two joins at once', async () => {
@@ -109,7 +144,11 @@ describe('api/join_challenge', () => {
     const other = await createPilot(db);
     const challenge = await createChallenge(db);
     for (const body of [{ email: pilot.email }, { email: pilot.email, challenge_id: 0 }, { challenge_id: challenge }]) {
-      assert.deepEqual(await server.postJson('/api/join_challenge', body, pilot.auth), { status: 'error', message: 'Neplatná data požadavku.' }, JSON.stringify(body));
+      assert.deepEqual(
+        await server.postJson('/api/join_challenge', body, pilot.auth),
+        { status: 'error', message: 'Neplatná data požadavku.' },
+        JSON.stringify(body),
+      );
     }
     assert.deepEqual(await joinChallenge(pilot, challenge, other.auth), { status: 'error', message: 'Nepovolený přístup.' });
     assert.deepEqual(await participations(pilot), []);
@@ -168,29 +207,68 @@ describe('challenge administration', () => {
   test('the console’s form is stored as date-times, times of day and whole metres', async () => {
     assert.deepEqual(await server.postJson('/api/admin_create_challenge', form, admin), { status: 'success' });
     const row = await queryOne(db, 'SELECT * FROM challenges ORDER BY id DESC LIMIT 1');
-    assert.deepEqual({ ...row, id: undefined }, {
-      id: undefined, title: 'Noční hlídka', description: 'Lety po setmění', task_type: 'flight_time', target_value: 45.5, reward_xp: 750,
-      win_rule: 'sprint', req_weather: null, req_time_from: '22:00:00', req_time_to: '05:00:00', req_alt_min: 0, req_alt_max: null,
-      start_date: '2026-05-01 14:30:00', end_date: '2026-05-31 22:00:00', is_evaluated: 0, final_leaderboard_json: null,
-    });
+    assert.deepEqual(
+      { ...row, id: undefined },
+      {
+        id: undefined,
+        title: 'Noční hlídka',
+        description: 'Lety po setmění',
+        task_type: 'flight_time',
+        target_value: 45.5,
+        reward_xp: 750,
+        win_rule: 'sprint',
+        req_weather: null,
+        req_time_from: '22:00:00',
+        req_time_to: '05:00:00',
+        req_alt_min: 0,
+        req_alt_max: null,
+        start_date: '2026-05-01 14:30:00',
+        end_date: '2026-05-31 22:00:00',
+        is_evaluated: 0,
+        final_leaderboard_json: null,
+      },
+    );
 
-    const minimal = { title: 'Start', task_type: 'takeoffs', target_value: 5, reward_xp: 100, start_date: '2026-06-01 08:00:00', end_date: '2026-06-30T20:15' };
+    const minimal = {
+      title: 'Start',
+      task_type: 'takeoffs',
+      target_value: 5,
+      reward_xp: 100,
+      start_date: '2026-06-01 08:00:00',
+      end_date: '2026-06-30T20:15',
+    };
     assert.deepEqual(await server.postJson('/api/admin_create_challenge', { ...minimal, req_alt_max: 120.9 }, admin), { status: 'success' });
-    const plain = await queryOne(db, 'SELECT description, win_rule, req_weather, req_time_from, req_alt_min, req_alt_max, start_date, end_date FROM challenges ORDER BY id DESC LIMIT 1');
-    assert.deepEqual({ ...plain }, {
-      description: '', win_rule: 'marathon', req_weather: null, req_time_from: null, req_alt_min: null, req_alt_max: 120,
-      start_date: '2026-06-01 08:00:00', end_date: '2026-06-30 20:15:00',
-    });
+    const plain = await queryOne(
+      db,
+      'SELECT description, win_rule, req_weather, req_time_from, req_alt_min, req_alt_max, start_date, end_date FROM challenges ORDER BY id DESC LIMIT 1',
+    );
+    assert.deepEqual(
+      { ...plain },
+      {
+        description: '',
+        win_rule: 'marathon',
+        req_weather: null,
+        req_time_from: null,
+        req_alt_min: null,
+        req_alt_max: 120,
+        start_date: '2026-06-01 08:00:00',
+        end_date: '2026-06-30 20:15:00',
+      },
+    );
   });
 
   test('a required field missing (a target or reward of 0 included) is refused; a bad date gets the database text', async () => {
     const before = await challengeCount();
     const absent = ['title', 'task_type', 'target_value', 'reward_xp', 'start_date', 'end_date'].map((name) => ({ ...form, [name]: undefined }));
     for (const body of [...absent, { ...form, target_value: 0 }, { ...form, reward_xp: '0' }, { ...form, title: '' }]) {
-      assert.deepEqual(await server.postJson('/api/admin_create_challenge', body, admin), {
-        status: 'error',
-        message: 'Chybí povinná data (včetně začátku a konce akce).',
-      }, JSON.stringify(body));
+      assert.deepEqual(
+        await server.postJson('/api/admin_create_challenge', body, admin),
+        {
+          status: 'error',
+          message: 'Chybí povinná data (včetně začátku a konce akce).',
+        },
+        JSON.stringify(body),
+      );
     }
     const bad = await server.postJson('/api/admin_create_challenge', { ...form, start_date: 'zítra' }, admin);
     assert.equal(bad['status'], 'error');
@@ -212,7 +290,10 @@ describe('challenge administration', () => {
     assert.deepEqual(await server.postJson('/api/admin_delete_challenge', { id: late }, admin), { status: 'success' });
     assert.equal(await queryOne(db, 'SELECT id FROM challenges WHERE id = ?', [late]), undefined);
     assert.equal((await participations(pilot)).length, 1);
-    const seen = (await server.getJson(`/api/get_active_challenges?email=${encodeURIComponent(pilot.email)}`, pilot.auth))['challenges'] as Record<string, unknown>[];
+    const seen = (await server.getJson(`/api/get_active_challenges?email=${encodeURIComponent(pilot.email)}`, pilot.auth))['challenges'] as Record<
+      string,
+      unknown
+    >[];
     assert.ok(!seen.some((c) => c['id'] === late));
   });
 });

@@ -37,7 +37,7 @@ describe('settings', () => {
     assert.ok(Object.isFrozen(config) && Object.isFrozen(config.smtp) && Object.isFrozen(config.paths));
   });
 
-  test('links in mails point at the server\'s own address unless PUBLIC_API_BASE names another', () => {
+  test("links in mails point at the server's own address unless PUBLIC_API_BASE names another", () => {
     const tls = { TLS_CERT_FILE: join(projectRoot, 'package.json'), TLS_KEY_FILE: join(projectRoot, 'package.json') };
     const cases: [Record<string, string>, string][] = [
       [{ PORT: '9100' }, 'http://localhost:9100/api/'],
@@ -88,7 +88,11 @@ describe('settings', () => {
       [{ MAP_TILE_SOURCES: 'tiles.example.org' }, 'MAP_TILE_SOURCES'],
     ];
     for (const [env, setting] of cases) {
-      assert.throws(() => loadConfig(env), (err: unknown) => err instanceof ConfigError && err.message.startsWith(`Invalid setting ${setting}:`), setting);
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) => err instanceof ConfigError && err.message.startsWith(`Invalid setting ${setting}:`),
+        setting,
+      );
     }
   });
 

@@ -90,13 +90,21 @@ describe('revoked operators', async () => {
     const pilot = await createPilot(db, { admin: 1, reset_token: 'a'.repeat(32), password: await hashPassword('Stare-heslo-1') });
     await run(db, 'UPDATE users SET token_expires = NOW() + INTERVAL 1 HOUR WHERE id = ?', [pilot.id]);
     const byApp = await adminCookie(server.app, db, { email: pilot.email });
-    const changed = await server.postJson('/api/reset_password', { direct_change: true, email: pilot.email, password: 'Nove-heslo-22', current_password: 'Stare-heslo-1' }, pilot.auth);
+    const changed = await server.postJson(
+      '/api/reset_password',
+      { direct_change: true, email: pilot.email, password: 'Nove-heslo-22', current_password: 'Stare-heslo-1' },
+      pilot.auth,
+    );
     assert.equal(changed['status'], 'success');
     assert.deepEqual(await settings(byApp), REFUSED);
 
     const byLink = await adminCookie(server.app, db, { email: pilot.email });
     const form = new URLSearchParams({ token: 'a'.repeat(32), password: 'Treti-heslo-333', confirm_password: 'Treti-heslo-333' });
-    const page = await server.request('/api/reset_password', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: form });
+    const page = await server.request('/api/reset_password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form,
+    });
     assert.equal(page.status, 200);
     assert.equal((await queryOne(db, 'SELECT reset_token FROM users WHERE id = ?', [pilot.id]))?.['reset_token'], null);
     assert.deepEqual(await settings(byLink), REFUSED);

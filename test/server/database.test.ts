@@ -1,13 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import {
-  LockTimeoutError,
-  queryOne,
-  queryRows,
-  run,
-  withLockedTransaction,
-  withTransaction,
-} from '../../server/common/database.js';
+import { LockTimeoutError, queryOne, queryRows, run, withLockedTransaction, withTransaction } from '../../server/common/database.js';
 import { freshDatabase } from '../harness/database.js';
 
 describe('database layer', async () => {
@@ -23,14 +16,20 @@ describe('database layer', async () => {
       }),
       /stop/,
     );
-    assert.deepEqual((await settings()).map((r) => r['setting_key']), ['kept']);
+    assert.deepEqual(
+      (await settings()).map((r) => r['setting_key']),
+      ['kept'],
+    );
   });
 
   test('a named lock is exclusive while held and released even when the work throws', async () => {
     await assert.rejects(
       withLockedTransaction(pool, 'pilot:7', 1, async () => {
         // The other pooled connection cannot take the lock meanwhile.
-        await assert.rejects(withLockedTransaction(pool, 'pilot:7', 0, async () => 'taken twice'), LockTimeoutError);
+        await assert.rejects(
+          withLockedTransaction(pool, 'pilot:7', 0, async () => 'taken twice'),
+          LockTimeoutError,
+        );
         // The name is taken within this database only.
         const bare = await queryOne(pool, 'SELECT IS_FREE_LOCK(?) AS free', ['pilot:7']);
         assert.equal(Number(bare?.['free']), 1);
@@ -64,7 +63,10 @@ describe('database layer', async () => {
 
   test('waiting for a held lock past the timeout fails with LockTimeoutError', async () => {
     await withLockedTransaction(pool, 'pilot:8', 5, async () => {
-      await assert.rejects(withLockedTransaction(pool, 'pilot:8', 0, async () => 'never'), LockTimeoutError);
+      await assert.rejects(
+        withLockedTransaction(pool, 'pilot:8', 0, async () => 'never'),
+        LockTimeoutError,
+      );
     });
   });
 

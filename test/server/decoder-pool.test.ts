@@ -8,7 +8,9 @@ import { after, describe, test } from 'node:test';
 import { DecoderPool } from '../../server/parser/decoder-pool.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
-const LOGS = readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort();
+const LOGS = readdirSync(DJI_FIXTURES)
+  .filter((f) => f.endsWith('.txt'))
+  .sort();
 const bytesOf = (name: string) => new Uint8Array(readFileSync(join(DJI_FIXTURES, name)));
 
 describe('decoder pool', () => {

@@ -17,7 +17,13 @@ after(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function startServer(port: number, dbPort: number, parserPort: number): ChildProcess {
   const env: NodeJS.ProcessEnv = {
-    ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', EMBEDDED_DB_PORT: String(dbPort), PARSER_PORT: String(parserPort), LOG_LEVEL: 'silent',
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    EMBEDDED_DB_PORT: String(dbPort),
+    PARSER_PORT: String(parserPort),
+    LOG_LEVEL: 'silent',
   };
   delete env['DATABASE_URL'];
   return spawn(process.execPath, ['--import', 'tsx', join(projectRoot, 'server', 'main.ts')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
@@ -57,7 +63,13 @@ describe('embedded database', () => {
     const [port, dbPort, parserPort] = [await freePort(), await freePort(), await freePort()];
     const first = startServer(port, dbPort, parserPort);
     after(() => first.kill('SIGKILL'));
-    assert.deepEqual(await waitForPing(port, first), { status: 'online', cleaned_rows: 0, maintenance: false, update_info: null, time_zone: 'Europe/Prague' });
+    assert.deepEqual(await waitForPing(port, first), {
+      status: 'online',
+      cleaned_rows: 0,
+      maintenance: false,
+      update_info: null,
+      time_zone: 'Europe/Prague',
+    });
 
     // The loopback port is open to every local user, so root has a generated password, kept 0600.
     const passwordFile = join(dataDir, 'config', 'embedded_db_password');

@@ -18,13 +18,21 @@ const MARCH = { start_date: '2025-03-01 00:00:00', end_date: '2025-03-31 23:59:5
 async function createChallenge(executor: Executor, overrides: Record<string, SqlValue> = {}): Promise<number> {
   const row: Record<string, SqlValue> = { title: 'Březnová operace', task_type: 'distance', target_value: 5, reward_xp: 500, ...MARCH, ...overrides };
   const columns = Object.keys(row);
-  const result = await run(executor, `INSERT INTO challenges (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
+  const result = await run(
+    executor,
+    `INSERT INTO challenges (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    Object.values(row),
+  );
   return result.insertId;
 }
 
 async function enter(executor: Executor, challengeId: number, pilots: TestPilot[], status = 'joined') {
   for (const pilot of pilots) {
-    await run(executor, 'INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, ?, NOW())', [pilot.id, challengeId, status]);
+    await run(executor, 'INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, ?, NOW())', [
+      pilot.id,
+      challengeId,
+      status,
+    ]);
   }
 }
 
@@ -71,12 +79,24 @@ describe('evaluation', () => {
       evaluated: 1,
       ranking: [
         { user_id: early.id, nickname: 'Sokol', email: early.email, score_raw: await unixSeconds('2025-03-05 09:15:00'), score: '05.03. 09:15' },
-        { user_id: late.id, nickname: 'Neznámý pilot', email: late.email, score_raw: await unixSeconds('2025-03-06 14:07:33'), score: '06.03. 14:07' },
+        {
+          user_id: late.id,
+          nickname: 'Neznámý pilot',
+          email: late.email,
+          score_raw: await unixSeconds('2025-03-06 14:07:33'),
+          score: '06.03. 14:07',
+        },
       ],
     });
     const result = (message: string) => [{ subject: 'Výsledky operace', message, type: 'system', is_read: 0 }];
-    assert.deepEqual(await resultsOf(db, early.email), result("Operace 'Rychlý start' byla ukončena! Cíle jsi dosáhl 05.03. 09:15 hod. a obsazuješ 1. místo!"));
-    assert.deepEqual(await resultsOf(db, late.email), result("Operace 'Rychlý start' byla ukončena! Cíle jsi dosáhl 06.03. 14:07 hod. a obsazuješ 2. místo!"));
+    assert.deepEqual(
+      await resultsOf(db, early.email),
+      result("Operace 'Rychlý start' byla ukončena! Cíle jsi dosáhl 05.03. 09:15 hod. a obsazuješ 1. místo!"),
+    );
+    assert.deepEqual(
+      await resultsOf(db, late.email),
+      result("Operace 'Rychlý start' byla ukončena! Cíle jsi dosáhl 06.03. 14:07 hod. a obsazuješ 2. místo!"),
+    );
     assert.deepEqual(await resultsOf(db, short.email), []);
     assert.deepEqual(await Promise.all([late, early, short].map(xpOf)), xpBefore);
   });
@@ -98,7 +118,13 @@ describe('evaluation', () => {
     await run(db, 'DELETE FROM users WHERE id = ?', [gone.id]);
 
     assert.deepEqual(await evaluate(), [evaluatedLine(time), evaluatedLine(distance)]);
-    const entry = (pilot: TestPilot, nickname: string, raw: number, score: number) => ({ user_id: pilot.id, nickname, email: pilot.email, score_raw: raw, score });
+    const entry = (pilot: TestPilot, nickname: string, raw: number, score: number) => ({
+      user_id: pilot.id,
+      nickname,
+      email: pilot.email,
+      score_raw: raw,
+      score,
+    });
     assert.deepEqual((await stored(db, distance)).ranking, [
       entry(leader, 'Orel', 12.5, 12.5),
       entry(second, 'Čáp', 3.456, 3.46),
@@ -106,7 +132,15 @@ describe('evaluation', () => {
       entry(idle, 'Holub', 0, 0),
     ]);
     const minutes = (await stored(db, time)).ranking!;
-    assert.deepEqual(minutes.map((e) => [e.user_id, e.score]), [[leader.id, 31.67], [second.id, 1], [tied.id, 1], [idle.id, 0]]);
+    assert.deepEqual(
+      minutes.map((e) => [e.user_id, e.score]),
+      [
+        [leader.id, 31.67],
+        [second.id, 1],
+        [tied.id, 1],
+        [idle.id, 0],
+      ],
+    );
     assert.ok(Math.abs(minutes[0]!.score_raw - 1900 / 60) < 0.001);
 
     const messages = async (pilot: TestPilot) => (await resultsOf(db, pilot.email)).map((n) => n['message']);
@@ -144,7 +178,8 @@ describe('evaluation', () => {
 describe('two evaluators at once', () => {
   test('evaluate a finished challenge once and notify each ranked pilot once', async () => {
     const pilots = [await createPilot(db), await createPilot(db), await createPilot(db)];
-    for (const [i, pilot] of pilots.entries()) await createFlight(db, pilot.id, { flight_date: '2025-03-15 10:00:00', distance_meters: 1000 * (i + 1) });
+    for (const [i, pilot] of pilots.entries())
+      await createFlight(db, pilot.id, { flight_date: '2025-03-15 10:00:00', distance_meters: 1000 * (i + 1) });
     const id = await createChallenge(db, { title: 'Souběžná' });
     await enter(db, id, pilots);
 

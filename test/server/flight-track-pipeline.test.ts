@@ -21,7 +21,9 @@ describe('flight tracks from real logs', async () => {
   const db = server.db.pool;
   const pilot = await createPilot(db);
   const other = await createPilot(db);
-  const logs = readdirSync(DJI_FIXTURES).filter((name) => name.endsWith('.txt')).sort();
+  const logs = readdirSync(DJI_FIXTURES)
+    .filter((name) => name.endsWith('.txt'))
+    .sort();
   for (const name of logs) assert.equal((await server.upload(pilot, name, readFileSync(join(DJI_FIXTURES, name))))['status'], 'success');
   await server.drained(pilot, 120_000);
   const flights = await queryRows(db, 'SELECT * FROM flights WHERE user_id = ? ORDER BY flight_date', [pilot.id]);
@@ -77,10 +79,15 @@ describe('flight tracks from real logs', async () => {
       assert.ok(start <= 5, `${name}: first point ${start.toFixed(1)} m from take-off`);
       const highest = Math.max(...points.map((p) => p.h));
       assert.ok(close(highest, Number(flight['max_altitude_meters']), 1), `${name}: highest ${highest} against ${flight['max_altitude_meters']}`);
-      assert.ok(points.every((p, i) => i === 0 || p.t >= points[i - 1]!.t), `${name}: in time order`);
+      assert.ok(
+        points.every((p, i) => i === 0 || p.t >= points[i - 1]!.t),
+        `${name}: in time order`,
+      );
       assert.ok(close(points.at(-1)!.t, Number(flight['duration_seconds']), 2), `${name}: ends at ${points.at(-1)!.t} s`);
     }
-    const stored = await queryOne(db, 'SELECT COUNT(*) AS n FROM flight_tracks t JOIN flights f ON f.id = t.flight_id WHERE f.user_id = ?', [pilot.id]);
+    const stored = await queryOne(db, 'SELECT COUNT(*) AS n FROM flight_tracks t JOIN flights f ON f.id = t.flight_id WHERE f.user_id = ?', [
+      pilot.id,
+    ]);
     assert.equal(Number(stored?.['n']), withTrack);
     assert.ok(withTrack >= 4);
   });
@@ -96,10 +103,18 @@ describe('flight tracks from real logs', async () => {
   test('GPX 1.1 and KML 2.2 downloads are well-formed and hold the track in order', async () => {
     const { flight, points } = await withTrack();
     for (const format of ['gpx', 'kml'] as const) {
-      const res = await server.request(`/api/export_flight?email=${q(pilot.email)}&flight_id=${flight['id']}&format=${format}`, { headers: pilot.auth });
+      const res = await server.request(`/api/export_flight?email=${q(pilot.email)}&flight_id=${flight['id']}&format=${format}`, {
+        headers: pilot.auth,
+      });
       assert.equal(res.status, 200);
-      assert.match(res.headers.get('content-type') ?? '', format === 'gpx' ? /^application\/gpx\+xml; charset=utf-8/ : /^application\/vnd\.google-earth\.kml\+xml/);
-      assert.match(res.headers.get('content-disposition') ?? '', new RegExp(`^attachment; filename="skarvelo-let-${flight['id']}-\\d{4}-\\d\\d-\\d\\d\\.${format}"$`));
+      assert.match(
+        res.headers.get('content-type') ?? '',
+        format === 'gpx' ? /^application\/gpx\+xml; charset=utf-8/ : /^application\/vnd\.google-earth\.kml\+xml/,
+      );
+      assert.match(
+        res.headers.get('content-disposition') ?? '',
+        new RegExp(`^attachment; filename="skarvelo-let-${flight['id']}-\\d{4}-\\d\\d-\\d\\d\\.${format}"$`),
+      );
       assert.match(res.headers.get('access-control-expose-headers') ?? '', /Content-Disposition/);
       const root = readXml(await res.text());
       let positions: [number, number, number][];
@@ -108,7 +123,10 @@ describe('flight tracks from real logs', async () => {
         const trkpts = elementsNamed(root, 'trkpt');
         positions = trkpts.map((p) => [Number(p.attrs['lat']), Number(p.attrs['lon']), Number(elementsNamed(p, 'ele')[0]!.text)]);
         const texts = trkpts.map((p) => elementsNamed(p, 'time')[0]!.text);
-        assert.ok(texts.every((t) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(t)), texts[0]);
+        assert.ok(
+          texts.every((t) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(t)),
+          texts[0],
+        );
         const times = texts.map((t) => Date.parse(t));
         assert.ok(times.every((ms, i) => Number.isFinite(ms) && (i === 0 || ms >= times[i - 1]!)));
         // The first point at the flight's take-off instant.
@@ -121,10 +139,13 @@ describe('flight tracks from real logs', async () => {
         assert.equal(elementsNamed(root, 'when')[0]!.text, isoLocalTime(takeoff, zone));
         assert.ok(elementsNamed(root, 'name')[0]!.text.startsWith(String(flight['takeoff_local']).slice(0, 16)));
         const line = elementsNamed(root, 'LineString')[0]!;
-        positions = elementsNamed(line, 'coordinates')[0]!.text.trim().split(/\s+/).map((c) => {
-          const [lon, lat, h] = c.split(',').map(Number);
-          return [lat!, lon!, h!];
-        });
+        positions = elementsNamed(line, 'coordinates')[0]!
+          .text.trim()
+          .split(/\s+/)
+          .map((c) => {
+            const [lon, lat, h] = c.split(',').map(Number);
+            return [lat!, lon!, h!];
+          });
       }
       assert.equal(positions.length, points.length, format);
       positions.forEach(([lat, lon, h], i) => {
@@ -136,14 +157,20 @@ describe('flight tracks from real logs', async () => {
 
   test("the KML names its pins in the pilot's language", async () => {
     const { flight } = await withTrack();
-    for (const [lang, pins] of [['cs', ['Vzlet', 'Přistání']], ['en', ['Take-off', 'Landing']], ['de', ['Start', 'Landung']]] as const) {
-      const res = await server.request(`/api/export_flight?email=${q(pilot.email)}&flight_id=${flight['id']}&format=kml&lang=${lang}`, { headers: pilot.auth });
+    for (const [lang, pins] of [
+      ['cs', ['Vzlet', 'Přistání']],
+      ['en', ['Take-off', 'Landing']],
+      ['de', ['Start', 'Landung']],
+    ] as const) {
+      const res = await server.request(`/api/export_flight?email=${q(pilot.email)}&flight_id=${flight['id']}&format=kml&lang=${lang}`, {
+        headers: pilot.auth,
+      });
       const names = elementsNamed(readXml(await res.text()), 'name').map((n) => n.text);
       assert.deepEqual(names.slice(-2), [...pins], lang);
     }
   });
 
-  test('the logbook CSV reads back with one row per flight, at each take-off\'s local time, in English when asked', async () => {
+  test("the logbook CSV reads back with one row per flight, at each take-off's local time, in English when asked", async () => {
     await createFlight(db, pilot.id, { flight_date: '2026-01-02 03:04:05', location_name: 'Dolní "Lhota", u lesa', drone_model: 'Pilotův, "Dron"' });
     await createFlight(db, pilot.id, { flight_date: '2026-01-03 03:04:05', drone_model: '=HYPERLINK("x")' });
     const all = await queryRows(db, 'SELECT * FROM flights WHERE user_id = ? ORDER BY flight_date, id', [pilot.id]);
@@ -190,7 +217,10 @@ describe('flight tracks from real logs', async () => {
     for (const [path, message] of refusals) {
       assert.deepEqual(await server.getJson(path, other.auth), { status: 'error', message }, path);
     }
-    assert.deepEqual(await server.getJson(`/api/export_logbook?email=${q(pilot.email)}&format=csv`), { status: 'error', message: 'Nepovolený přístup.' });
+    assert.deepEqual(await server.getJson(`/api/export_logbook?email=${q(pilot.email)}&format=csv`), {
+      status: 'error',
+      message: 'Nepovolený přístup.',
+    });
     const own = await server.request(`/api/export_logbook?email=${q(other.email)}&format=csv`, { headers: other.auth });
     assert.equal(readCsv((await own.text()).slice(1)).length, 1, 'only the header for a pilot without flights');
   });

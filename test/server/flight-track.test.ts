@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FlightFrame } from '../../server/domain/flight-summary.js';
-import { decodeTrack, encodeTrack, flightTrack, fullTrack, MAX_TRACK_POINTS, readTrack, simplifyTrack, type TrackPoint } from '../../server/domain/flight-track.js';
+import {
+  decodeTrack,
+  encodeTrack,
+  flightTrack,
+  fullTrack,
+  MAX_TRACK_POINTS,
+  readTrack,
+  simplifyTrack,
+  type TrackPoint,
+} from '../../server/domain/flight-track.js';
 import { exportLanguage } from '../../server/domain/export-language.js';
 import { isoLocalTime, localToUtcMs } from '../../server/domain/flight-times.js';
 import { csvField, LOGBOOK_WORDS, logbookCsv } from '../../server/domain/logbook-csv.js';
@@ -40,7 +49,10 @@ describe('flight track', () => {
       frame(5, { speedX: 500 }),
     ];
     const points = fullTrack(frames);
-    assert.deepEqual(points.map((p) => p.t), [0.2, 0.5]);
+    assert.deepEqual(
+      points.map((p) => p.t),
+      [0.2, 0.5],
+    );
     assert.equal(points[0]!.v, 5);
     assert.equal(points[1]!.v, 0, 'an impossible speed reads as none');
     assert.equal(flightTrack([frame(0, { latitude: 0, longitude: 0 })]), null);
@@ -54,7 +66,10 @@ describe('flight track', () => {
     assert.deepEqual(track[0], full[0]);
     assert.deepEqual(track.at(-1), full.at(-1));
     assert.equal(Math.max(...track.map((p) => p.h)), 400);
-    assert.ok(track.every((p, i) => i === 0 || p.t > track[i - 1]!.t), 'in time order');
+    assert.ok(
+      track.every((p, i) => i === 0 || p.t > track[i - 1]!.t),
+      'in time order',
+    );
     // A straight, level line needs only its ends.
     const straight = Array.from({ length: 500 }, (_, i) => frame(i, { longitude: 14.4, height: 30 }));
     assert.equal(flightTrack(straight)!.length, 2);
@@ -121,14 +136,31 @@ describe('export writers', () => {
 
   test('CSV fields are quoted where they must be, and the logbook reads back cell for cell at the local time of take-off', () => {
     assert.deepEqual(['Praha', 'Brno, jih', 'Pilot "Ája"', 'a\nb'].map(csvField), ['Praha', '"Brno, jih"', '"Pilot ""Ája"""', '"a\nb"']);
-    const csv = logbookCsv([flight, { ...flight, takeoff_tz: null, weather_condition: 'Unknown', location_name: 'Neznama lokalita' }], 'en', 'Europe/Prague');
+    const csv = logbookCsv(
+      [flight, { ...flight, takeoff_tz: null, weather_condition: 'Unknown', location_name: 'Neznama lokalita' }],
+      'en',
+      'Europe/Prague',
+    );
     assert.ok(csv.startsWith('\ufeff'));
     const rows = readCsv(csv.slice(1));
     assert.equal(rows.length, 3);
     assert.deepEqual(rows[0], [...LOGBOOK_WORDS.en.header]);
     assert.deepEqual(rows[1], [
-      '2021-09-05', '19:23:47', 'UTC-07:00', 'America/Los_Angeles', '2021-09-06T02:23:47Z', '1:02:05', '1234.50', '120.0', '36.0',
-      'DJI Mini 2', 'Kostelec, "U Lípy"', 'Clear', '21', 'No', 'Yes',
+      '2021-09-05',
+      '19:23:47',
+      'UTC-07:00',
+      'America/Los_Angeles',
+      '2021-09-06T02:23:47Z',
+      '1:02:05',
+      '1234.50',
+      '120.0',
+      '36.0',
+      'DJI Mini 2',
+      'Kostelec, "U Lípy"',
+      'Clear',
+      '21',
+      'No',
+      'Yes',
     ]);
     // Without the take-off zone the times are the server's, and the row says so.
     assert.deepEqual(rows[2]!.slice(0, 5), ['2021-09-06', '04:23:47', 'UTC+02:00', 'Europe/Prague', '2021-09-06T02:23:47Z']);

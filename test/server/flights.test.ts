@@ -42,12 +42,18 @@ async function createChallenge(executor: Executor, overrides: Record<string, Sql
 
 const join = (pilot: TestPilot, challengeId: number) =>
   run(db, "INSERT INTO user_challenges (user_id, challenge_id, status, joined_at) VALUES (?, ?, 'joined', NOW())", [pilot.id, challengeId]);
-const sync = (pilot: TestPilot, body: Record<string, unknown> = {}) => server.postJson('/api/sync_flights', { email: pilot.email, ...body }, pilot.auth);
+const sync = (pilot: TestPilot, body: Record<string, unknown> = {}) =>
+  server.postJson('/api/sync_flights', { email: pilot.email, ...body }, pilot.auth);
 const userOf = (pilot: TestPilot) => queryOne(db, 'SELECT xp, level, distance_km, flight_time_hours FROM users WHERE id = ?', [pilot.id]);
 const participation = async (pilot: TestPilot, challengeId: number) =>
   (await queryOne(db, 'SELECT status, completed_at FROM user_challenges WHERE user_id = ? AND challenge_id = ?', [pilot.id, challengeId])) ?? null;
 const progressOf = async (email: string) =>
-  Object.fromEntries((await queryRows(db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [email])).map((r) => [r['achievement_id'], r['progress']]));
+  Object.fromEntries(
+    (await queryRows(db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [email])).map((r) => [
+      r['achievement_id'],
+      r['progress'],
+    ]),
+  );
 
 describe('api/sync_flights: pages', async () => {
   const pilot = await createPilot(db);
@@ -76,7 +82,11 @@ describe('api/sync_flights: pages', async () => {
       assert.equal(answer['current_page'], page, label);
       assert.equal(answer['total_pages'], pages, label);
       const flights = answer['flights'] as Record<string, unknown>[];
-      assert.deepEqual(flights.map((f) => Number(String(f['flight_date']).slice(8, 10))), days, label);
+      assert.deepEqual(
+        flights.map((f) => Number(String(f['flight_date']).slice(8, 10))),
+        days,
+        label,
+      );
       assert.deepEqual(answer['completed_challenges'], [], label);
     }
   });
@@ -85,7 +95,9 @@ describe('api/sync_flights: pages', async () => {
     const [first] = (await sync(pilot))['flights'] as Record<string, unknown>[];
     assert.equal(first?.['is_counted'], 0);
     assert.match(String(first?.['takeoff_utc']), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    const { takeoff_local: _local, ...stored }: Record<string, unknown> = { ...(await queryOne(db, 'SELECT * FROM flights WHERE id = ?', [first?.['id'] as number])) };
+    const { takeoff_local: _local, ...stored }: Record<string, unknown> = {
+      ...(await queryOne(db, 'SELECT * FROM flights WHERE id = ?', [first?.['id'] as number])),
+    };
     assert.deepEqual(first, { ...stored, takeoff_utc: `${String(stored['takeoff_utc']).replace(' ', 'T')}Z` });
 
     const empty = await createPilot(db);
@@ -96,7 +108,10 @@ describe('api/sync_flights: pages', async () => {
     assert.deepEqual(await server.postJson('/api/sync_flights', {}), { status: 'error', message: 'Email nebyl zadán.' });
     assert.deepEqual(await server.postJson('/api/sync_flights', { email: '0' }, pilot.auth), { status: 'error', message: 'Email nebyl zadán.' });
     const other = await createPilot(db);
-    assert.deepEqual(await server.postJson('/api/sync_flights', { email: pilot.email }, other.auth), { status: 'error', message: 'Nepovolený přístup.' });
+    assert.deepEqual(await server.postJson('/api/sync_flights', { email: pilot.email }, other.auth), {
+      status: 'error',
+      message: 'Nepovolený přístup.',
+    });
     assert.deepEqual(await server.postJson('/api/sync_flights', { email: pilot.email }), { status: 'error', message: 'Nepovolený přístup.' });
   });
 });
@@ -148,12 +163,32 @@ describe('api/sync_flights: challenge completion', () => {
   test('the rule filter and the window, on the stored flights', async () => {
     const base = { flight_date: '2026-06-01 12:00:00', weather_condition: 'Clear', max_altitude_meters: 80, is_counted: 1 };
     const cases: { name: string; rules: Record<string, SqlValue>; flight: Record<string, SqlValue>; completes: boolean }[] = [
-      { name: 'night window, 23:30', rules: { req_time_from: '22:00:00', req_time_to: '05:00:00' }, flight: { flight_date: '2026-06-01 23:30:00' }, completes: true },
-      { name: 'night window, 04:59', rules: { req_time_from: '22:00:00', req_time_to: '05:00:00' }, flight: { flight_date: '2026-06-02 04:59:00' }, completes: true },
+      {
+        name: 'night window, 23:30',
+        rules: { req_time_from: '22:00:00', req_time_to: '05:00:00' },
+        flight: { flight_date: '2026-06-01 23:30:00' },
+        completes: true,
+      },
+      {
+        name: 'night window, 04:59',
+        rules: { req_time_from: '22:00:00', req_time_to: '05:00:00' },
+        flight: { flight_date: '2026-06-02 04:59:00' },
+        completes: true,
+      },
       { name: 'night window, 12:00', rules: { req_time_from: '22:00:00', req_time_to: '05:00:00' }, flight: {}, completes: false },
       { name: 'day window, 12:00', rules: { req_time_from: '08:00:00', req_time_to: '16:00:00' }, flight: {}, completes: true },
-      { name: 'day window, 16:00:01', rules: { req_time_from: '08:00:00', req_time_to: '16:00:00' }, flight: { flight_date: '2026-06-01 16:00:01' }, completes: false },
-      { name: 'equal bounds let every time pass', rules: { req_time_from: '08:00:00', req_time_to: '08:00:00' }, flight: { flight_date: '2026-06-01 03:00:00' }, completes: true },
+      {
+        name: 'day window, 16:00:01',
+        rules: { req_time_from: '08:00:00', req_time_to: '16:00:00' },
+        flight: { flight_date: '2026-06-01 16:00:01' },
+        completes: false,
+      },
+      {
+        name: 'equal bounds let every time pass',
+        rules: { req_time_from: '08:00:00', req_time_to: '08:00:00' },
+        flight: { flight_date: '2026-06-01 03:00:00' },
+        completes: true,
+      },
       { name: 'one bound alone is no rule', rules: { req_time_from: '22:00:00' }, flight: {}, completes: true },
       { name: 'minimum altitude 0 is a rule', rules: { req_alt_min: 0 }, flight: { max_altitude_meters: -5 }, completes: false },
       { name: 'no minimum is no rule', rules: {}, flight: { max_altitude_meters: -5 }, completes: true },
@@ -188,7 +223,8 @@ async function postForm(path: string, fields: Record<string, string>, headers: R
 
 describe('api/update_flight_metadata', () => {
   const located = { takeoff_lat: 50.0921, takeoff_lon: 14.4506, distance_meters: 4200, duration_seconds: 1800 };
-  const refresh = (pilot: TestPilot, flightId: number) => postForm('/api/update_flight_metadata', { flight_id: String(flightId), email: pilot.email }, pilot.auth);
+  const refresh = (pilot: TestPilot, flightId: number) =>
+    postForm('/api/update_flight_metadata', { flight_id: String(flightId), email: pilot.email }, pilot.auth);
   const flightRow = (id: number) => queryOne(db, 'SELECT weather_condition, location_name, temperature, wind_speed FROM flights WHERE id = ?', [id]);
 
   test('stores the current weather and the place, and adds the weather achievements again on every call', async () => {
@@ -209,7 +245,13 @@ describe('api/update_flight_metadata', () => {
     assert.deepEqual(Object.fromEntries(weatherRequest.url.searchParams), { lat: '50.0921', lon: '14.4506', appid: 'test-owm-key', units: 'metric' });
     const placeRequest = nominatim.requests[placeSeen]!;
     assert.equal(placeRequest.url.pathname, '/reverse');
-    assert.deepEqual(Object.fromEntries(placeRequest.url.searchParams), { format: 'json', lat: '50.0921', lon: '14.4506', zoom: '10', addressdetails: '1' });
+    assert.deepEqual(Object.fromEntries(placeRequest.url.searchParams), {
+      format: 'json',
+      lat: '50.0921',
+      lon: '14.4506',
+      zoom: '10',
+      addressdetails: '1',
+    });
     assert.equal(placeRequest.headers['user-agent'], 'SkarveloPilotApp/1.0');
 
     await refresh(pilot, flightId);
@@ -219,11 +261,36 @@ describe('api/update_flight_metadata', () => {
   test('what the answers give: conditions, defaults and the place fallbacks', async () => {
     const cases: { weather: FakeAnswer; place: FakeAnswer; result: [string, string]; progress: Record<string, number> }[] = [
       // No weather answer is a clear day at 15 °C without wind; no place answer is the unknown area.
-      { weather: { status: 500, text: 'down' }, place: { status: 503, text: 'busy' }, result: ['Clear', 'Neznámá oblast'], progress: { weather_clear: 0.5 } },
-      { weather: { json: { weather: [{ main: 'Fog' }], main: { temp: 26 }, wind: { speed: 8 } } }, place: { json: { address: { municipality: 'Řevnice', village: 'Lety' } } }, result: ['Fog', 'Lety'], progress: { weather_hot: 4.2 } },
-      { weather: { json: { weather: [], main: {}, wind: {} } }, place: { json: { address: { county: 'Beroun' } } }, result: ['Clear', 'Oblast Beroun'], progress: { weather_clear: 0.5 } },
-      { weather: { json: { weather: [{ main: 'Snow' }], main: { temp: 1 } } }, place: { json: { error: 'Unable to geocode' } }, result: ['Snow', 'Oblast neznámá'], progress: { weather_snow: 4.2 } },
-      { weather: { json: { weather: [{ main: 'Thunderstorm' }], wind: { speed: 12 } } }, place: { json: { address: { city: 'Brno', town: 'Ignorováno' } } }, result: ['Thunderstorm', 'Brno'], progress: { weather_bad: 4.2, weather_wind: 4.2 } },
+      {
+        weather: { status: 500, text: 'down' },
+        place: { status: 503, text: 'busy' },
+        result: ['Clear', 'Neznámá oblast'],
+        progress: { weather_clear: 0.5 },
+      },
+      {
+        weather: { json: { weather: [{ main: 'Fog' }], main: { temp: 26 }, wind: { speed: 8 } } },
+        place: { json: { address: { municipality: 'Řevnice', village: 'Lety' } } },
+        result: ['Fog', 'Lety'],
+        progress: { weather_hot: 4.2 },
+      },
+      {
+        weather: { json: { weather: [], main: {}, wind: {} } },
+        place: { json: { address: { county: 'Beroun' } } },
+        result: ['Clear', 'Oblast Beroun'],
+        progress: { weather_clear: 0.5 },
+      },
+      {
+        weather: { json: { weather: [{ main: 'Snow' }], main: { temp: 1 } } },
+        place: { json: { error: 'Unable to geocode' } },
+        result: ['Snow', 'Oblast neznámá'],
+        progress: { weather_snow: 4.2 },
+      },
+      {
+        weather: { json: { weather: [{ main: 'Thunderstorm' }], wind: { speed: 12 } } },
+        place: { json: { address: { city: 'Brno', town: 'Ignorováno' } } },
+        result: ['Thunderstorm', 'Brno'],
+        progress: { weather_bad: 4.2, weather_wind: 4.2 },
+      },
     ];
     for (const { weather, place, result, progress } of cases) {
       const pilot = await createPilot(db);
@@ -258,14 +325,23 @@ describe('api/update_flight_metadata', () => {
     const pilot = await createPilot(db);
     const other = await createPilot(db);
     const othersFlight = await createFlight(db, other.id, located);
-    assert.deepEqual(await postForm('/api/update_flight_metadata', { email: pilot.email }, pilot.auth), { status: 'error', message: 'Chybí ID letu nebo email.' });
-    assert.deepEqual(await postForm('/api/update_flight_metadata', { flight_id: '0', email: pilot.email }, pilot.auth), { status: 'error', message: 'Chybí ID letu nebo email.' });
+    assert.deepEqual(await postForm('/api/update_flight_metadata', { email: pilot.email }, pilot.auth), {
+      status: 'error',
+      message: 'Chybí ID letu nebo email.',
+    });
+    assert.deepEqual(await postForm('/api/update_flight_metadata', { flight_id: '0', email: pilot.email }, pilot.auth), {
+      status: 'error',
+      message: 'Chybí ID letu nebo email.',
+    });
     assert.deepEqual(await refresh(pilot, othersFlight), { status: 'error', message: 'Let nenalezen.' });
     assert.deepEqual(await postForm('/api/update_flight_metadata', { flight_id: String(othersFlight), email: other.email }, pilot.auth), {
       status: 'error',
       message: 'Nepovolený přístup.',
     });
-    assert.deepEqual({ ...(await flightRow(othersFlight)) }, { weather_condition: 'Clear', location_name: 'Praha', temperature: null, wind_speed: null });
+    assert.deepEqual(
+      { ...(await flightRow(othersFlight)) },
+      { weather_condition: 'Clear', location_name: 'Praha', temperature: null, wind_speed: null },
+    );
   });
 });
 
@@ -280,8 +356,16 @@ describe('api/update_stats', () => {
 
   test('an absent or null member answers an empty body and changes nothing', async () => {
     const pilot = await createPilot(db, { xp: 10 });
-    for (const body of [{ email: pilot.email, distance_km: 5 }, { email: pilot.email, distance_km: 5, flight_time_hours: null }, { distance_km: 5, flight_time_hours: 1 }]) {
-      const res = await server.request('/api/update_stats', { method: 'POST', headers: { 'Content-Type': 'application/json', ...pilot.auth }, body: JSON.stringify(body) });
+    for (const body of [
+      { email: pilot.email, distance_km: 5 },
+      { email: pilot.email, distance_km: 5, flight_time_hours: null },
+      { distance_km: 5, flight_time_hours: 1 },
+    ]) {
+      const res = await server.request('/api/update_stats', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...pilot.auth },
+        body: JSON.stringify(body),
+      });
       assert.equal(res.status, 200);
       assert.equal(await res.text(), '', JSON.stringify(body));
     }

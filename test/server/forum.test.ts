@@ -52,7 +52,7 @@ async function banOf(pilot: TestPilot) {
 }
 
 async function systemMessages() {
-  const rows = await queryRows(db, "SELECT user_email, channel, message FROM forum_posts WHERE is_system_msg = 1 ORDER BY id");
+  const rows = await queryRows(db, 'SELECT user_email, channel, message FROM forum_posts WHERE is_system_msg = 1 ORDER BY id');
   return rows.map((r) => ({ ...r }));
 }
 
@@ -64,15 +64,18 @@ describe('posting and reading', () => {
     assert.deepEqual(await post(pilot, `"Dron" je 'super' > auto`, channel), { status: 'success' });
 
     const stored = await queryRows(db, 'SELECT user_email, message, is_system_msg FROM forum_posts WHERE channel = ? ORDER BY id', [channel]);
-    assert.deepEqual(stored.map((r) => ({ ...r })), [
-      { user_email: pilot.email, message: '&lt;b&gt;&amp;&lt;/b&gt;', is_system_msg: 0 },
-      { user_email: pilot.email, message: '&quot;Dron&quot; je &#039;super&#039; &gt; auto', is_system_msg: 0 },
-    ]);
+    assert.deepEqual(
+      stored.map((r) => ({ ...r })),
+      [
+        { user_email: pilot.email, message: '&lt;b&gt;&amp;&lt;/b&gt;', is_system_msg: 0 },
+        { user_email: pilot.email, message: '&quot;Dron&quot; je &#039;super&#039; &gt; auto', is_system_msg: 0 },
+      ],
+    );
     const answer = await read(pilot, { channel });
-    assert.deepEqual((answer['posts'] as Post[]).map((p) => p['message']), [
-      '&quot;Dron&quot; je &#039;super&#039; &gt; auto',
-      '&lt;b&gt;&amp;&lt;/b&gt;',
-    ]);
+    assert.deepEqual(
+      (answer['posts'] as Post[]).map((p) => p['message']),
+      ['&quot;Dron&quot; je &#039;super&#039; &gt; auto', '&lt;b&gt;&amp;&lt;/b&gt;'],
+    );
   });
 
   test('each post adds one to sys_forum, and the first one earns its badge', async () => {
@@ -82,10 +85,13 @@ describe('posting and reading', () => {
     const progress = await queryOne(db, "SELECT progress FROM user_achievements WHERE email = ? AND achievement_id = 'sys_forum'", [pilot.email]);
     assert.equal(progress?.['progress'], 2);
     const badges = await queryRows(db, "SELECT message FROM notifications WHERE email = ? AND type = 'badge'", [pilot.email]);
-    assert.deepEqual(badges.map((r) => r['message']), ['Gratulujeme! Ziskal jsi novy odznak: Novacek na drate!']);
+    assert.deepEqual(
+      badges.map((r) => r['message']),
+      ['Gratulujeme! Ziskal jsi novy odznak: Novacek na drate!'],
+    );
   });
 
-  test('a post is refused when empty, before the caller check, and for another pilot\'s address', async () => {
+  test("a post is refused when empty, before the caller check, and for another pilot's address", async () => {
     const pilot = await createPilot(db);
     const other = await createPilot(db);
     const cases: [body: Record<string, unknown>, headers: Record<string, string>, message: string][] = [
@@ -105,7 +111,7 @@ describe('posting and reading', () => {
     assert.equal((await queryRows(db, 'SELECT id FROM forum_posts WHERE user_email = ?', [pilot.email])).length, 0);
   });
 
-  test('newest first up to the limit, with the author\'s account fields and an active ban as Unix seconds', async () => {
+  test("newest first up to the limit, with the author's account fields and an active ban as Unix seconds", async () => {
     const author = await createPilot(db, { nickname: 'Autor', avatar: 'fa-helicopter', BETA: 1 });
     await run(db, 'UPDATE users SET forum_banned_until = ? WHERE id = ?', ['2031-03-01 12:00:00', author.id]);
     const formerlyBanned = await createPilot(db, { nickname: 'Byvaly', forum_banned_until: '2001-01-01 00:00:00' });
@@ -118,30 +124,54 @@ describe('posting and reading', () => {
     const expectedBanEnd = Number((await queryOne(db, "SELECT UNIX_TIMESTAMP('2031-03-01 12:00:00') AS t"))?.['t']);
     assert.deepEqual(answer['posts'], [
       {
-        id: third, user_email: 'smazany@example.cz', message: 'c', channel, is_system_msg: 0, created_at: '2030-01-01 10:02:00',
-        nickname: null, avatar: null, admin: null, master_admin: null, moderator: null, BETA: null, ban_timestamp: null,
+        id: third,
+        user_email: 'smazany@example.cz',
+        message: 'c',
+        channel,
+        is_system_msg: 0,
+        created_at: '2030-01-01 10:02:00',
+        nickname: null,
+        avatar: null,
+        admin: null,
+        master_admin: null,
+        moderator: null,
+        BETA: null,
+        ban_timestamp: null,
       },
       {
-        id: second, user_email: formerlyBanned.email, message: 'b', channel, is_system_msg: 0, created_at: '2030-01-01 10:01:00',
-        nickname: 'Byvaly', avatar: null, admin: 0, master_admin: 0, moderator: 0, BETA: 0, ban_timestamp: null,
+        id: second,
+        user_email: formerlyBanned.email,
+        message: 'b',
+        channel,
+        is_system_msg: 0,
+        created_at: '2030-01-01 10:01:00',
+        nickname: 'Byvaly',
+        avatar: null,
+        admin: 0,
+        master_admin: 0,
+        moderator: 0,
+        BETA: 0,
+        ban_timestamp: null,
       },
     ]);
     const all = (await read(admin, { channel }))['posts'] as Post[];
-    assert.deepEqual(all.map((p) => p['id']), [third, second, first]);
+    assert.deepEqual(
+      all.map((p) => p['id']),
+      [third, second, first],
+    );
     assert.deepEqual(
       { nickname: all[2]?.['nickname'], avatar: all[2]?.['avatar'], BETA: all[2]?.['BETA'], ban_timestamp: all[2]?.['ban_timestamp'] },
       { nickname: 'Autor', avatar: 'fa-helicopter', BETA: 1, ban_timestamp: expectedBanEnd },
     );
   });
 
-  test('an author\'s address reaches only staff and the author; anonymous readers get none', async () => {
+  test("an author's address reaches only staff and the author; anonymous readers get none", async () => {
     const pilot = await createPilot(db);
     const other = await createPilot(db);
     const channel = 'privacy';
     await insertPost({ user_email: pilot.email, message: 'moje', channel });
     await insertPost({ user_email: other.email, message: 'cizi', channel });
-    const addresses = async (reader: TestPilot | null) =>
-      ((await read(reader, { channel }))['posts'] as Post[]).map((p) => p['user_email']);
+    const addresses = async (reader: TestPilot | null) => ((await read(reader, { channel }))['posts'] as Post[]).map((p) => p['user_email']);
 
     assert.deepEqual(await addresses(null), [null, null]);
     assert.deepEqual(await addresses(pilot), [null, pilot.email]);
@@ -149,7 +179,7 @@ describe('posting and reading', () => {
     for (const staff of [moderator, admin, master]) assert.deepEqual(await addresses(staff), [other.email, pilot.email]);
   });
 
-  test('the reader\'s rights and own ban come with the posts', async () => {
+  test("the reader's rights and own ban come with the posts", async () => {
     const banned = await createPilot(db, { forum_banned_until: '2099-05-01 08:00:00', forum_ban_reason: 'Spam' });
     const expired = await createPilot(db, { forum_banned_until: '2001-05-01 08:00:00', forum_ban_reason: 'Staré' });
     const cases: [reader: TestPilot | null, expected: Record<string, unknown>][] = [
@@ -295,7 +325,7 @@ describe('api/forum_moderate', () => {
     assert.deepEqual(await moderate(admin, { action: 'delete', post_id: 987654 }), { status: 'error', message: 'Zpráva neexistuje (ID: 987654)' });
   });
 
-  test('a moderator\'s bulk delete spares other staff\'s posts and still reports success; an admin\'s removes all', async () => {
+  test("a moderator's bulk delete spares other staff's posts and still reports success; an admin's removes all", async () => {
     const pilot = await createPilot(db);
     const channel = 'bulk';
     const ids = {
@@ -356,7 +386,11 @@ describe('bans', () => {
       const secondsLeft = Number(ban?.['seconds_left']);
       assert.ok(secondsLeft <= stored * 60 && secondsLeft >= stored * 60 - 5, `${stored}: ${secondsLeft}`);
       assert.deepEqual(await systemMessages(), [
-        { user_email: 'system', channel: 'general', message: `⚠️ PILOTOVI @Cil${stored} BYL ZABLOKOVÁN PŘÍSTUP NA FÓRUM NA ${stored} MINUT. DŮVOD: Spam` },
+        {
+          user_email: 'system',
+          channel: 'general',
+          message: `⚠️ PILOTOVI @Cil${stored} BYL ZABLOKOVÁN PŘÍSTUP NA FÓRUM NA ${stored} MINUT. DŮVOD: Spam`,
+        },
       ]);
       const answer = await post(target, 'jsem tu');
       assert.equal(answer['status'], stored > 0 ? 'banned' : 'success', String(stored));
@@ -404,18 +438,25 @@ describe('bans', () => {
     ];
     await run(db, 'DELETE FROM forum_posts WHERE is_system_msg = 1');
     for (const [requester, action, targetEmail, message] of refusals) {
-      assert.deepEqual(await moderate(requester, { action, target_email: targetEmail, ban_minutes: 60, ban_reason: 'x' }), { status: 'error', message });
+      assert.deepEqual(await moderate(requester, { action, target_email: targetEmail, ban_minutes: 60, ban_reason: 'x' }), {
+        status: 'error',
+        message,
+      });
     }
     assert.deepEqual(await systemMessages(), []);
     assert.equal((await banOf(admin))?.['reason'], null);
 
     // An admin may ban a moderator.
-    assert.deepEqual(await moderate(admin, { action: 'ban', target_email: otherModerator.email, ban_minutes: 5, ban_reason: 'Test' }), { status: 'success' });
+    assert.deepEqual(await moderate(admin, { action: 'ban', target_email: otherModerator.email, ban_minutes: 5, ban_reason: 'Test' }), {
+      status: 'success',
+    });
     assert.deepEqual(await moderate(admin, { action: 'unban', target_email: otherModerator.email }), { status: 'success' });
 
     await run(db, 'DELETE FROM forum_posts WHERE is_system_msg = 1');
     const usersBefore = await queryRows(db, 'SELECT id, forum_banned_until, forum_ban_reason FROM users ORDER BY id');
-    assert.deepEqual(await moderate(moderator, { action: 'ban', target_email: 'nikdo@example.cz', ban_minutes: 30, ban_reason: 'Troll' }), { status: 'success' });
+    assert.deepEqual(await moderate(moderator, { action: 'ban', target_email: 'nikdo@example.cz', ban_minutes: 30, ban_reason: 'Troll' }), {
+      status: 'success',
+    });
     assert.deepEqual(await queryRows(db, 'SELECT id, forum_banned_until, forum_ban_reason FROM users ORDER BY id'), usersBefore);
 
     const nameless = await createPilot(db, { nickname: '' });
@@ -424,10 +465,13 @@ describe('bans', () => {
     assert.deepEqual(await moderate(moderator, { action: 'unban', target_email: target.email }), { status: 'success' });
     assert.deepEqual({ ...(await banOf(target)) }, { reason: null, seconds_left: null });
     assert.equal((await post(target, 'díky'))['status'], 'success');
-    assert.deepEqual((await systemMessages()).map((m) => m['message']), [
-      '⚠️ PILOTOVI @Neznámý BYL ZABLOKOVÁN PŘÍSTUP NA FÓRUM NA 30 MINUT. DŮVOD: Troll',
-      '✅ PILOTOVI @Neznámý BYL OBNOVEN PŘÍSTUP K FÓRU.',
-      '✅ PILOTOVI @Odpusteny BYL OBNOVEN PŘÍSTUP K FÓRU.',
-    ]);
+    assert.deepEqual(
+      (await systemMessages()).map((m) => m['message']),
+      [
+        '⚠️ PILOTOVI @Neznámý BYL ZABLOKOVÁN PŘÍSTUP NA FÓRUM NA 30 MINUT. DŮVOD: Troll',
+        '✅ PILOTOVI @Neznámý BYL OBNOVEN PŘÍSTUP K FÓRU.',
+        '✅ PILOTOVI @Odpusteny BYL OBNOVEN PŘÍSTUP K FÓRU.',
+      ],
+    );
   });
 });

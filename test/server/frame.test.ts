@@ -38,8 +38,18 @@ function probes(calls: string[]): Record<string, Endpoint> {
       access: { level: 'master', refusal: 'Neautorizovaný přístup.', masterRefusal: 'CHYBA: Tuto akci může provést pouze Master Admin!' },
       handler: echo('master'),
     },
-    probe_api_error: { source: 'none', handler: async () => { throw new ApiError('Chybi udaje.', { field: 'email' }); } },
-    probe_crash: { source: 'none', handler: async () => { throw new Error('secret internals at /srv/app.ts:12'); } },
+    probe_api_error: {
+      source: 'none',
+      handler: async () => {
+        throw new ApiError('Chybi udaje.', { field: 'email' });
+      },
+    },
+    probe_crash: {
+      source: 'none',
+      handler: async () => {
+        throw new Error('secret internals at /srv/app.ts:12');
+      },
+    },
     probe_db_error: {
       source: 'none',
       handler: async (ctx) => {
@@ -128,8 +138,21 @@ describe('parameter sources', async () => {
 
   test('"missing" is absent, null, false, 0, "", "0" or an empty list', () => {
     const cases: [unknown, boolean][] = [
-      [undefined, true], [null, true], [false, true], [0, true], ['', true], ['0', true], [[], true],
-      [' ', false], ['00', false], [0.5, false], [true, false], [[0], false], [{}, false], ['false', false], [-1, false],
+      [undefined, true],
+      [null, true],
+      [false, true],
+      [0, true],
+      ['', true],
+      ['0', true],
+      [[], true],
+      [' ', false],
+      ['00', false],
+      [0.5, false],
+      [true, false],
+      [[0], false],
+      [{}, false],
+      ['false', false],
+      [-1, false],
     ];
     for (const [value, expected] of cases) assert.equal(missing(value), expected, JSON.stringify(value));
   });
@@ -232,7 +255,11 @@ describe('answer envelope', async () => {
   });
 
   test('an oversized body is answered in the envelope', async () => {
-    const res = await server.request('/api/probe_json', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: 'x'.repeat(2 * 1024 * 1024) });
+    const res = await server.request('/api/probe_json', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: 'x'.repeat(2 * 1024 * 1024),
+    });
     assert.equal(res.status, 200);
     assertCors(res);
     assert.deepEqual(await res.json(), { status: 'error', message: 'Požadavek je příliš velký.' });
@@ -245,13 +272,21 @@ describe('audit entry', async () => {
   test('joins the caller’s transaction and falls back to the given label without an admin e-mail', async () => {
     await assert.rejects(
       withTransaction(pool, async (tx) => {
-        await audit(tx, { adminLoggedIn: true, isMaster: true, adminEmail: 'boss@skarvelo.cz' }, { action: 'DELETE', target: 'a@b.cz', details: 'x', fallbackAdmin: 'Neznámý Admin' });
+        await audit(
+          tx,
+          { adminLoggedIn: true, isMaster: true, adminEmail: 'boss@skarvelo.cz' },
+          { action: 'DELETE', target: 'a@b.cz', details: 'x', fallbackAdmin: 'Neznámý Admin' },
+        );
         throw new Error('action failed');
       }),
     );
     assert.equal((await queryRows(pool, 'SELECT * FROM admin_logs')).length, 0, 'rolled back with the action');
 
-    await audit(pool, { adminLoggedIn: true, isMaster: false, adminEmail: null }, { action: 'XP_UPDATE', target: 'a@b.cz', details: 'Změna XP na 2000 (Level 3).', fallbackAdmin: 'Neznámý Admin' });
+    await audit(
+      pool,
+      { adminLoggedIn: true, isMaster: false, adminEmail: null },
+      { action: 'XP_UPDATE', target: 'a@b.cz', details: 'Změna XP na 2000 (Level 3).', fallbackAdmin: 'Neznámý Admin' },
+    );
     const [row] = await queryRows(pool, 'SELECT admin_email, action_type, target_user, details, created_at FROM admin_logs');
     assert.equal(row?.['admin_email'], 'Neznámý Admin');
     assert.equal(row?.['action_type'], 'XP_UPDATE');

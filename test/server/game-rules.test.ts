@@ -64,7 +64,14 @@ describe('buildings', () => {
     };
     for (const building of BUILDINGS) {
       const [b1, e1, b2, e2] = shown[building];
-      assert.deepEqual([upgradeCost(building, 1), upgradeCost(building, 2)], [{ beton: b1, baterie: e1 }, { beton: b2, baterie: e2 }], building);
+      assert.deepEqual(
+        [upgradeCost(building, 1), upgradeCost(building, 2)],
+        [
+          { beton: b1, baterie: e1 },
+          { beton: b2, baterie: e2 },
+        ],
+        building,
+      );
     }
   });
 
@@ -89,17 +96,29 @@ describe('buildings', () => {
   });
 
   test('repairs: drones (100 − hp) × 2 Beton, outposts 2 B and 1 E per missing HP', () => {
-    assert.deepEqual([droneRepairCost(63), droneRepairCost(0), droneRepairCost(100)], [
-      { beton: 74, baterie: 0 },
-      { beton: 200, baterie: 0 },
-      { beton: 0, baterie: 0 },
-    ]);
+    assert.deepEqual(
+      [droneRepairCost(63), droneRepairCost(0), droneRepairCost(100)],
+      [
+        { beton: 74, baterie: 0 },
+        { beton: 200, baterie: 0 },
+        { beton: 0, baterie: 0 },
+      ],
+    );
     assert.deepEqual(outpostRepairCost(40, 50), { beton: 20, baterie: 10 });
   });
 });
 
 describe('production', () => {
-  const cases: { name: string; start: BaseState; owned?: OutpostState[]; until: number; scale?: number; stock: [number, number]; levels?: Levels; logs?: string[] }[] = [
+  const cases: {
+    name: string;
+    start: BaseState;
+    owned?: OutpostState[];
+    until: number;
+    scale?: number;
+    stock: [number, number];
+    levels?: Levels;
+    logs?: string[];
+  }[] = [
     { name: 'two hours at level 1: 5 B and 2 E an hour', start: base(), until: 2 * HOUR, stock: [10, 4] },
     { name: 'level 3 buildings for one hour', start: base({ levels: levels({ beton: 3, baterie: 3 }) }), until: HOUR, stock: [15, 6] },
     { name: 'the time scale multiplies production: one real minute at 60 is one game hour', start: base(), until: 60_000, scale: 60, stock: [5, 2] },
@@ -132,10 +151,16 @@ describe('production', () => {
   for (const c of cases) {
     test(c.name, () => {
       const result = bringBaseUpTo(c.start, c.owned ?? [], c.until, c.scale ?? 1);
-      assert.deepEqual([result.base.stock.beton, result.base.stock.baterie].map((n) => Math.round(n * 1000) / 1000), c.stock);
+      assert.deepEqual(
+        [result.base.stock.beton, result.base.stock.baterie].map((n) => Math.round(n * 1000) / 1000),
+        c.stock,
+      );
       assert.deepEqual(result.base.levels, c.levels ?? c.start.levels);
       assert.equal(result.base.stockAt, c.until);
-      assert.deepEqual(result.logs.map((l) => `${l.type} ${gameMessageCs(l.message)}`), c.logs ?? []);
+      assert.deepEqual(
+        result.logs.map((l) => `${l.type} ${gameMessageCs(l.message)}`),
+        c.logs ?? [],
+      );
       for (const o of result.outposts) assert.equal(o.producedAt, c.until);
     });
   }
@@ -162,12 +187,13 @@ describe('flights', () => {
   });
 
   test('a mission brings 80–100 % of the amount (mixed split evenly) and costs 0–15 HP', () => {
-    const cases: [type: 'beton' | 'baterie' | 'mixed', amount: number, yieldRoll: number, hpRoll: number, cargo: [number, number], hpLoss: number][] = [
-      ['beton', 125, 0, 0, [100, 0], 0],
-      ['baterie', 125, 0.999999, 0.999999, [0, 124], 15],
-      ['mixed', 300, 0.5, 0.5, [135, 135], 8],
-      ['mixed', 7, 0, 0, [3, 2], 0],
-    ];
+    const cases: [type: 'beton' | 'baterie' | 'mixed', amount: number, yieldRoll: number, hpRoll: number, cargo: [number, number], hpLoss: number][] =
+      [
+        ['beton', 125, 0, 0, [100, 0], 0],
+        ['baterie', 125, 0.999999, 0.999999, [0, 124], 15],
+        ['mixed', 300, 0.5, 0.5, [135, 135], 8],
+        ['mixed', 7, 0, 0, [3, 2], 0],
+      ];
     for (const [type, amount, yieldRoll, hpRoll, [beton, baterie], hpLoss] of cases) {
       assert.deepEqual(missionOutcome(type, amount, yieldRoll, hpRoll), { cargo: { beton, baterie }, hpLoss }, `${type} ${amount} ${yieldRoll}`);
     }
@@ -175,21 +201,41 @@ describe('flights', () => {
 });
 
 describe('unloading a returned drone', () => {
-  const cases: { name: string; stock: [number, number]; drone: Parameters<typeof unloadMission>[1]; rolls: [number, number]; after: [number, number]; hp: number; message: string }[] = [
+  const cases: {
+    name: string;
+    stock: [number, number];
+    drone: Parameters<typeof unloadMission>[1];
+    rolls: [number, number];
+    after: [number, number];
+    hp: number;
+    message: string;
+  }[] = [
     {
       name: 'a mixed cargo splits evenly into the store',
-      stock: [10, 10], drone: { hp: 100, cargoType: 'mixed', cargoAmount: 200 }, rolls: [0.5, 0],
-      after: [100, 100], hp: 100, message: 'Dron se vrátil z mise: +90 Beton, +90 Baterie.',
+      stock: [10, 10],
+      drone: { hp: 100, cargoType: 'mixed', cargoAmount: 200 },
+      rolls: [0.5, 0],
+      after: [100, 100],
+      hp: 100,
+      message: 'Dron se vrátil z mise: +90 Beton, +90 Baterie.',
     },
     {
       name: 'capped at the storage: the log tells what fitted',
-      stock: [4950, 0], drone: { hp: 90, cargoType: 'beton', cargoAmount: 300 }, rolls: [0.999999, 0.5],
-      after: [5000, 0], hp: 82, message: 'Dron se vrátil z mise: +50 Beton, +0 Baterie.',
+      stock: [4950, 0],
+      drone: { hp: 90, cargoType: 'beton', cargoAmount: 300 },
+      rolls: [0.999999, 0.5],
+      after: [5000, 0],
+      hp: 82,
+      message: 'Dron se vrátil z mise: +50 Beton, +0 Baterie.',
     },
     {
       name: 'a drone whose last HP go is destroyed',
-      stock: [0, 0], drone: { hp: 10, cargoType: 'baterie', cargoAmount: 50 }, rolls: [0, 0.999999],
-      after: [0, 40], hp: 0, message: 'Dron se vrátil z mise: +0 Beton, +40 Baterie.',
+      stock: [0, 0],
+      drone: { hp: 10, cargoType: 'baterie', cargoAmount: 50 },
+      rolls: [0, 0.999999],
+      after: [0, 40],
+      hp: 0,
+      message: 'Dron se vrátil z mise: +0 Beton, +40 Baterie.',
     },
   ];
   for (const c of cases) {
@@ -207,22 +253,34 @@ describe('combat', () => {
   const cases: { name: string; defence: number; max: number; hp: number; roll: number; expect: ReturnType<typeof combat> }[] = [
     {
       name: 'power 40 + hp ÷ 2 lowers the defence',
-      defence: 150, max: 150, hp: 100, roll: 0,
+      defence: 150,
+      max: 150,
+      hp: 100,
+      roll: 0,
       expect: { power: 90, captured: false, defenceHp: 60, droneHp: 80, droneDestroyed: false },
     },
     {
       name: 'at 0 the attacker takes the outpost with half its max defence',
-      defence: 90, max: 130, hp: 100, roll: 0.999999,
+      defence: 90,
+      max: 130,
+      hp: 100,
+      roll: 0.999999,
       expect: { power: 90, captured: true, defenceHp: 65, droneHp: 40, droneDestroyed: false },
     },
     {
       name: 'a weak drone that loses its last HP is destroyed, even when it wins',
-      defence: 10, max: 50, hp: 40, roll: 0.5,
+      defence: 10,
+      max: 50,
+      hp: 40,
+      roll: 0.5,
       expect: { power: 60, captured: true, defenceHp: 25, droneHp: 0, droneDestroyed: true },
     },
     {
       name: 'odd HP round down in the power',
-      defence: 100, max: 100, hp: 31, roll: 0,
+      defence: 100,
+      max: 100,
+      hp: 31,
+      roll: 0,
       expect: { power: 55, captured: false, defenceHp: 45, droneHp: 11, droneDestroyed: false },
     },
   ];
@@ -285,7 +343,14 @@ describe('outpost grid', () => {
 describe('settling several bases', () => {
   const attacker = base({ pilotId: 1, stockAt: 0 });
   const defender = base({ pilotId: 2, stockAt: 0 });
-  const flight = (overrides: Partial<AttackFlight> = {}): AttackFlight => ({ droneId: 11, pilotId: 1, outpostId: 7, arrivesAt: HOUR, hp: 100, ...overrides });
+  const flight = (overrides: Partial<AttackFlight> = {}): AttackFlight => ({
+    droneId: 11,
+    pilotId: 1,
+    outpostId: 7,
+    arrivesAt: HOUR,
+    hp: 100,
+    ...overrides,
+  });
   const world = (outposts: OutpostState[], flights: AttackFlight[], bases = [attacker, defender]) => ({
     bases: new Map(bases.map((b) => [b.pilotId, b])),
     outposts: new Map(outposts.map((o) => [o.id, o])),
@@ -303,40 +368,62 @@ describe('settling several bases', () => {
     assert.deepEqual(settled.bases.get(2)?.stock, { beton: 15 + 10, baterie: 6 });
     assert.deepEqual(settled.bases.get(1)?.stock, { beton: 15 + 20, baterie: 6 });
     assert.deepEqual(settled.drones, [{ droneId: 11, hp: 80, destroyed: false }]);
-    assert.deepEqual(settled.logs.map((l) => [l.pilotId, l.type, l.at, l.outpostId]), [
-      [1, 'attack_success', HOUR, 7],
-      [2, 'outpost_lost', HOUR, 7],
-    ]);
+    assert.deepEqual(
+      settled.logs.map((l) => [l.pilotId, l.type, l.at, l.outpostId]),
+      [
+        [1, 'attack_success', HOUR, 7],
+        [2, 'outpost_lost', HOUR, 7],
+      ],
+    );
   });
 
   test('flights fight in arrival order: the first damages, the second takes it', () => {
     const settled = settleWorld(
-      world([outpost({ defenceHp: 150, maxDefenceHp: 150 })], [flight({ droneId: 12, arrivesAt: 2 * HOUR }), flight({ droneId: 11, arrivesAt: HOUR })]),
+      world(
+        [outpost({ defenceHp: 150, maxDefenceHp: 150 })],
+        [flight({ droneId: 12, arrivesAt: 2 * HOUR }), flight({ droneId: 11, arrivesAt: HOUR })],
+      ),
       3 * HOUR,
       1,
       () => 0,
     );
-    assert.deepEqual(settled.drones.map((d) => d.droneId), [11, 12]);
-    assert.deepEqual(settled.logs.map((l) => l.type), ['attack', 'attack_success']);
+    assert.deepEqual(
+      settled.drones.map((d) => d.droneId),
+      [11, 12],
+    );
+    assert.deepEqual(
+      settled.logs.map((l) => l.type),
+      ['attack', 'attack_success'],
+    );
     assert.equal(settled.logs[0] && gameMessageCs(settled.logs[0].message), 'Útok na vysílač #7: obrana snížena o 90 HP, zbývá 60 HP.');
     assert.deepEqual([settled.outposts.get(7)?.ownerId, settled.outposts.get(7)?.defenceHp], [1, 75]);
   });
 
   test('a flight to an outpost whose owner is not held waits; one to an outpost already won returns without a fight', () => {
     const settled = settleWorld(
-      world([outpost({ id: 7, ownerId: 3 }), outpost({ id: 8, ownerId: 1, producedAt: 0 })], [flight({ outpostId: 7 }), flight({ droneId: 12, outpostId: 8, hp: 70 })], [attacker]),
+      world(
+        [outpost({ id: 7, ownerId: 3 }), outpost({ id: 8, ownerId: 1, producedAt: 0 })],
+        [flight({ outpostId: 7 }), flight({ droneId: 12, outpostId: 8, hp: 70 })],
+        [attacker],
+      ),
       HOUR,
       1,
       () => 0,
     );
     assert.deepEqual(settled.drones, [{ droneId: 12, hp: 70, destroyed: false }]);
     assert.equal(settled.outposts.get(7)?.ownerId, 3);
-    assert.deepEqual(settled.logs.map((l) => l.type), ['attack']);
+    assert.deepEqual(
+      settled.logs.map((l) => l.type),
+      ['attack'],
+    );
   });
 
   test('a drone that loses its last HP is destroyed and logged', () => {
     const settled = settleWorld(world([outpost({ defenceHp: 150, maxDefenceHp: 150 })], [flight({ hp: 20 })]), HOUR, 1, () => 0);
     assert.deepEqual(settled.drones, [{ droneId: 11, hp: 0, destroyed: true }]);
-    assert.deepEqual(settled.logs.map((l) => l.type), ['attack', 'drone_destroyed']);
+    assert.deepEqual(
+      settled.logs.map((l) => l.type),
+      ['attack', 'drone_destroyed'],
+    );
   });
 });

@@ -20,7 +20,10 @@ const AT_HOME = { lat: HOME.lat, lon: HOME.lon };
 type Answer = Record<string, unknown>;
 const post = (pilot: TestPilot, name: string, body: Answer = {}) => server.postJson(`/api/${name}`, { email: pilot.email, ...body }, pilot.auth);
 const get = (pilot: TestPilot, name: string, query: Record<string, string | number> = {}) =>
-  server.getJson(`/api/${name}?${new URLSearchParams({ email: pilot.email, ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })}`, pilot.auth);
+  server.getJson(
+    `/api/${name}?${new URLSearchParams({ email: pilot.email, ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })}`,
+    pilot.auth,
+  );
 const hq = async (pilot: TestPilot) => (await get(pilot, 'get_hq'))['data'] as Answer;
 const drones = async (pilot: TestPilot) => (await get(pilot, 'get_hangar'))['drones'] as Answer[];
 const logTypes = async (pilot: TestPilot) => ((await get(pilot, 'get_hq_logs'))['logs'] as Answer[]).map((l) => l['type']);
@@ -62,9 +65,22 @@ describe('the caller check and the base', () => {
     const other = await createPilot(db);
     const asOther = other.auth;
     for (const name of ['get_hq', 'get_hangar', 'get_hq_logs', 'generate_loot', 'get_outposts', 'get_my_outposts']) {
-      assert.deepEqual(await server.getJson(`/api/${name}?email=${encodeURIComponent(pilot.email)}&lat=50&lon=14`, asOther), error('Nepovolený přístup.'), name);
+      assert.deepEqual(
+        await server.getJson(`/api/${name}?email=${encodeURIComponent(pilot.email)}&lat=50&lon=14`, asOther),
+        error('Nepovolený přístup.'),
+        name,
+      );
     }
-    for (const name of ['save_hq', 'upgrade_building', 'buy_drone', 'repair_drone', 'start_vmission', 'attack_outpost', 'repair_outpost', 'upgrade_outpost']) {
+    for (const name of [
+      'save_hq',
+      'upgrade_building',
+      'buy_drone',
+      'repair_drone',
+      'start_vmission',
+      'attack_outpost',
+      'repair_outpost',
+      'upgrade_outpost',
+    ]) {
       const body = { email: pilot.email, lat: 50, lon: 14, building: 'storage', drone_id: '1', target_id: '1', outpost_id: '1' };
       assert.deepEqual(await server.postJson(`/api/${name}`, body, asOther), error('Nepovolený přístup.'), name);
     }
@@ -81,16 +97,29 @@ describe('the caller check and the base', () => {
     assert.deepEqual(
       { ...data, beton: undefined, baterie: undefined },
       {
-        storage_level: 1, beton_level: 1, baterie_level: 1, hangar_level: 1, radio_level: 1,
-        beton: undefined, max_beton: 5000, baterie: undefined, max_baterie: 2500,
-        currently_building: '', build_remaining_seconds: 0, lat: 50.08, lon: 14.42, missions_returned: 0, next_return_seconds: 0,
+        storage_level: 1,
+        beton_level: 1,
+        baterie_level: 1,
+        hangar_level: 1,
+        radio_level: 1,
+        beton: undefined,
+        max_beton: 5000,
+        baterie: undefined,
+        max_baterie: 2500,
+        currently_building: '',
+        build_remaining_seconds: 0,
+        lat: 50.08,
+        lon: 14.42,
+        missions_returned: 0,
+        next_return_seconds: 0,
       },
     );
     assertStock(data, 1000, 500);
     assert.deepEqual(await post(pilot, 'save_hq', { lat: 50.1, lon: 14.4 }), error('Hlavní základnu už máte postavenou.'));
-    assert.deepEqual(((await get(pilot, 'get_hq_logs'))['logs'] as Answer[]).map((l) => ({ ...l, created_at: undefined })), [
-      { type: 'build', message: 'Hlavní základna založena.', message_id: 'base_placed', values: {}, created_at: undefined },
-    ]);
+    assert.deepEqual(
+      ((await get(pilot, 'get_hq_logs'))['logs'] as Answer[]).map((l) => ({ ...l, created_at: undefined })),
+      [{ type: 'build', message: 'Hlavní základna založena.', message_id: 'base_placed', values: {}, created_at: undefined }],
+    );
   });
 
   test('the base stands at most 10 km from the device position the app sends, else the latest flight, else the default', async () => {
@@ -129,10 +158,16 @@ describe('buildings', () => {
     assert.equal(running['currently_building'], 'storage');
     assert.ok(Number(running['build_remaining_seconds']) >= 1);
     assertStock(running, 900, 480);
-    assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'beton' }), refusal('Právě probíhá stavba (Sklad). Další může začít až po jejím dokončení.', 'build_running', { building: 'storage' }));
+    assert.deepEqual(
+      await post(pilot, 'upgrade_building', { building: 'beton' }),
+      refusal('Právě probíhá stavba (Sklad). Další může začít až po jejím dokončení.', 'build_running', { building: 'storage' }),
+    );
     await sleep(flightMs(10));
     const done = await hq(pilot);
-    assert.deepEqual([done['storage_level'], done['max_beton'], done['max_baterie'], done['currently_building'], done['build_remaining_seconds']], [2, 10000, 5000, '', 0]);
+    assert.deepEqual(
+      [done['storage_level'], done['max_beton'], done['max_baterie'], done['currently_building'], done['build_remaining_seconds']],
+      [2, 10000, 5000, '', 0],
+    );
     assertStock(done, 900, 480);
     assert.deepEqual(await logTypes(pilot), ['upgrade', 'build', 'build']);
   });
@@ -140,7 +175,10 @@ describe('buildings', () => {
   test('refused: an unknown building, too few resources, the highest level', async () => {
     const pilot = await pilotWithBase({ beton: 100, baterie: 10 });
     assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'tower' }), error('Neznámá budova.'));
-    assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'hangar' }), refusal('Nedostatek surovin: potřebujete 500 B a 200 E.', 'short_of_resources', { beton: 500, baterie: 200 }));
+    assert.deepEqual(
+      await post(pilot, 'upgrade_building', { building: 'hangar' }),
+      refusal('Nedostatek surovin: potřebujete 500 B a 200 E.', 'short_of_resources', { beton: 500, baterie: 200 }),
+    );
     await run(db, 'UPDATE game_hq SET radio_level = 3, beton = 5000, baterie = 2500 WHERE user_id = ?', [pilot.id]);
     assert.deepEqual(await post(pilot, 'upgrade_building', { building: 'radio' }), error('Budova už má nejvyšší úroveň.'));
     assert.equal((await hq(pilot))['currently_building'], '');
@@ -159,7 +197,10 @@ describe('hangar', () => {
     const ready = Number((building['drones'] as Answer[])[0]?.['mission_remaining']);
     assert.ok(ready > 3590 && ready <= 3600, `${ready} s`);
     assert.deepEqual(building, {
-      status: 'success', current_count: 1, capacity: 2, rewards_collected: false,
+      status: 'success',
+      current_count: 1,
+      capacity: 2,
+      rewards_collected: false,
       drones: [{ id: first['drone_id'], status: 'construction', hp: 100, mission_remaining: ready }],
     });
     assert.equal((await post(pilot, 'buy_drone'))['status'], 'success');
@@ -167,7 +208,10 @@ describe('hangar', () => {
     assertStock(await hq(pilot), 600, 300);
     await run(db, 'UPDATE game_drones SET mission_ends_at = NOW(3) WHERE id = ?', [first['drone_id'] as number]);
     await sleep(flightMs(1));
-    assert.deepEqual((await drones(pilot)).map((d) => d['status']), ['idle', 'idle']);
+    assert.deepEqual(
+      (await drones(pilot)).map((d) => d['status']),
+      ['idle', 'idle'],
+    );
   });
 
   test('repair: (100 − hp) × 2 Beton, a destroyed drone too; refused when intact, on a mission or in construction', async () => {
@@ -180,8 +224,15 @@ describe('hangar', () => {
     assertStock(await hq(pilot), 926, 500);
     await run(db, "UPDATE game_drones SET hp = 0, status = 'destroyed' WHERE id = ?", [droneId]);
     assert.equal((await post(pilot, 'repair_drone', { drone_id: droneId }))['status'], 'success');
-    assert.deepEqual((await drones(pilot)).map((d) => [d['status'], d['hp']]), [['idle', 100]]);
-    await run(db, "UPDATE game_drones SET hp = 50, status = 'mission', mission_kind = 'loot', mission_ends_at = NOW(3) + INTERVAL 1 HOUR WHERE id = ?", [droneId]);
+    assert.deepEqual(
+      (await drones(pilot)).map((d) => [d['status'], d['hp']]),
+      [['idle', 100]],
+    );
+    await run(
+      db,
+      "UPDATE game_drones SET hp = 50, status = 'mission', mission_kind = 'loot', mission_ends_at = NOW(3) + INTERVAL 1 HOUR WHERE id = ?",
+      [droneId],
+    );
     assert.deepEqual(await post(pilot, 'repair_drone', { drone_id: droneId }), error('Dron je na misi. Opravit ho lze až po návratu.'));
     const newer = Number((await post(pilot, 'buy_drone'))['drone_id']);
     await run(db, 'UPDATE game_drones SET hp = 50 WHERE id = ?', [newer]);
@@ -209,7 +260,7 @@ describe('loot and missions', () => {
     assert.ok(renewed.every((t) => !first.some((f) => f['id'] === t['id'])));
   });
 
-  test('a mission takes the server\'s time whatever the client sends; its target leaves the offer; the cargo is unloaded once', async () => {
+  test("a mission takes the server's time whatever the client sends; its target leaves the offer; the cargo is unloaded once", async () => {
     const pilot = await pilotWithBase({ beton: 1000, baterie: 500 });
     const droneId = await readyDrone(pilot);
     const loot = (await get(pilot, 'generate_loot'))['data'] as Answer[];
@@ -220,7 +271,10 @@ describe('loot and missions', () => {
     const started = await post(pilot, 'start_vmission', { drone_id: String(droneId), target_id: String(target['id']), time_minutes: 0 });
     assert.deepEqual([started['status'], started['time_minutes']], ['success', minutes]);
     const remaining = ((await get(pilot, 'generate_loot'))['data'] as Answer[]).map((t) => t['id']);
-    assert.deepEqual(remaining, loot.map((t) => t['id']).filter((id) => id !== target['id']));
+    assert.deepEqual(
+      remaining,
+      loot.map((t) => t['id']).filter((id) => id !== target['id']),
+    );
     const flying = await get(pilot, 'get_hangar');
     assert.equal(flying['rewards_collected'], false);
     const [drone] = flying['drones'] as Answer[];
@@ -245,7 +299,7 @@ describe('loot and missions', () => {
 });
 
 describe('outposts', () => {
-  test('a neutral outpost taken, shown by owner without another pilot\'s e-mail, then taken back by that pilot', async () => {
+  test("a neutral outpost taken, shown by owner without another pilot's e-mail, then taken back by that pilot", async () => {
     const first = await pilotWithBase({ beton: 1000, baterie: 500 });
     const second = await pilotWithBase({ beton: 1000, baterie: 500 });
     const seen = (await get(first, 'get_outposts', AT_HOME))['data'] as Answer[];
@@ -267,16 +321,26 @@ describe('outposts', () => {
     const mine = (await get(first, 'get_my_outposts'))['data'] as Answer[];
     assert.equal(mine.length, 1);
     const max = Number(target['max_defense_hp']);
-    assert.deepEqual({ ...mine[0], last_log: undefined, production_rate: undefined }, {
-      ...target, owner_email: first.email, defense_hp: Math.floor(max / 2), last_log: undefined, production_rate: undefined,
-    });
+    assert.deepEqual(
+      { ...mine[0], last_log: undefined, production_rate: undefined },
+      {
+        ...target,
+        owner_email: first.email,
+        defense_hp: Math.floor(max / 2),
+        last_log: undefined,
+        production_rate: undefined,
+      },
+    );
     assert.ok(Number(mine[0]?.['production_rate']) >= 5);
-    assert.deepEqual({ ...(mine[0]?.['last_log'] as Answer), created_at: undefined }, {
-      created_at: undefined,
-      message: `Vysílač #${target['id']} dobyt! Nyní vám vyrábí suroviny.`,
-      message_id: 'outpost_captured',
-      values: { outpost: target['id'] },
-    });
+    assert.deepEqual(
+      { ...(mine[0]?.['last_log'] as Answer), created_at: undefined },
+      {
+        created_at: undefined,
+        message: `Vysílač #${target['id']} dobyt! Nyní vám vyrábí suroviny.`,
+        message_id: 'outpost_captured',
+        values: { outpost: target['id'] },
+      },
+    );
     assert.match(String((mine[0]!['last_log'] as Answer)['created_at']), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     assert.deepEqual(await post(first, 'attack_outpost', { outpost_id: target['id'], drone_id: firstDrone }), error('Tento vysílač už je váš.'));
 
@@ -286,7 +350,10 @@ describe('outposts', () => {
     assert.ok(!JSON.stringify(asSeenBySecond).includes(first.email));
 
     const secondDrone = await readyDrone(second);
-    assert.equal((await post(second, 'attack_outpost', { outpost_id: target['id'], drone_id: secondDrone, time_minutes: minutes }))['status'], 'success');
+    assert.equal(
+      (await post(second, 'attack_outpost', { outpost_id: target['id'], drone_id: secondDrone, time_minutes: minutes }))['status'],
+      'success',
+    );
     await sleep(flightMs(minutes));
     // The defender's own read resolves the arrived attack (both pilots' locks are taken).
     assert.deepEqual((await get(first, 'get_my_outposts'))['data'], []);
@@ -305,7 +372,10 @@ describe('outposts', () => {
     assert.deepEqual(await post(stranger, 'repair_outpost', { outpost_id: id }), error('Tento vysílač vám nepatří.'));
     assert.deepEqual(await post(stranger, 'upgrade_outpost', { outpost_id: id }), error('Tento vysílač vám nepatří.'));
     await setStock(owner, 15, 5);
-    assert.deepEqual(await post(owner, 'repair_outpost', { outpost_id: id }), refusal('Nedostatek surovin: potřebujete 20 B a 10 E.', 'short_of_resources', { beton: 20, baterie: 10 }));
+    assert.deepEqual(
+      await post(owner, 'repair_outpost', { outpost_id: id }),
+      refusal('Nedostatek surovin: potřebujete 20 B a 10 E.', 'short_of_resources', { beton: 20, baterie: 10 }),
+    );
     await setStock(owner, 1000, 500);
     assert.equal((await post(owner, 'repair_outpost', { outpost_id: String(id) }))['status'], 'success');
     assert.deepEqual(await post(owner, 'repair_outpost', { outpost_id: id }), error('Vysílač nepotřebuje opravu.'));
@@ -319,7 +389,7 @@ describe('outposts', () => {
 });
 
 describe('one geometry: everything counts from the base', () => {
-  test('the outposts listed are the base\'s whatever position the app sends, and each of them can be attacked in the server\'s minutes', async () => {
+  test("the outposts listed are the base's whatever position the app sends, and each of them can be attacked in the server's minutes", async () => {
     const pilot = await pilotWithBase({ beton: 1000, baterie: 500 });
     const away = { lat: HOME.lat, lon: HOME.lon + 7 / (111.195 * Math.cos((HOME.lat * Math.PI) / 180)) };
     assert.ok(Math.abs(distanceKm(HOME, away) - 7) < 0.01);
@@ -340,12 +410,19 @@ describe('one geometry: everything counts from the base', () => {
   test('neutral outposts are stored only within the radio range of some base, however far away the positions asked', async () => {
     const pilot = await pilotWithBase();
     for (const lat of [-60, -20, 10, 45, 70]) await get(pilot, 'get_outposts', { lat, lon: lat * 2.5 });
-    const bases = (await queryRows(db, 'SELECT lat, lon, radio_level FROM game_hq')).map((b) => ({ lat: Number(b['lat']), lon: Number(b['lon']), range: 5 * Number(b['radio_level']) }));
+    const bases = (await queryRows(db, 'SELECT lat, lon, radio_level FROM game_hq')).map((b) => ({
+      lat: Number(b['lat']),
+      lon: Number(b['lon']),
+      range: 5 * Number(b['radio_level']),
+    }));
     const stored = await queryRows(db, 'SELECT id, lat, lon FROM game_outposts');
     assert.ok(stored.length > 0);
     for (const o of stored) {
       const at = { lat: Number(o['lat']), lon: Number(o['lon']) };
-      assert.ok(bases.some((b) => distanceKm(b, at) <= b.range), `outpost ${String(o['id'])} at ${at.lat}, ${at.lon}`);
+      assert.ok(
+        bases.some((b) => distanceKm(b, at) <= b.range),
+        `outpost ${String(o['id'])} at ${at.lat}, ${at.lon}`,
+      );
     }
   });
 
@@ -358,7 +435,10 @@ describe('one geometry: everything counts from the base', () => {
     const started = await post(pilot, 'start_vmission', { drone_id: droneId, target_id: target?.['id'] });
     assert.deepEqual([started['status'], started['time_minutes']], ['success', minutes]);
     const flying = await hq(pilot);
-    assert.ok(Number(flying['next_return_seconds']) >= 1 && Number(flying['next_return_seconds']) <= Math.ceil((minutes * 60) / SCALE), String(flying['next_return_seconds']));
+    assert.ok(
+      Number(flying['next_return_seconds']) >= 1 && Number(flying['next_return_seconds']) <= Math.ceil((minutes * 60) / SCALE),
+      String(flying['next_return_seconds']),
+    );
     assert.equal(flying['missions_returned'], 0);
     await sleep(flightMs(minutes));
     const stock = await hq(pilot);
@@ -366,7 +446,10 @@ describe('one geometry: everything counts from the base', () => {
     const brought = Number(stock['beton']) + Number(stock['baterie']);
     assert.ok(brought >= Math.floor(Number(target?.['amount']) * 0.8) - 1, `${brought} brought`);
     const [entry] = (await get(pilot, 'get_hq_logs'))['logs'] as Answer[];
-    assert.deepEqual([entry?.['type'], entry?.['message_id'], Object.keys(entry?.['values'] as Answer).sort()], ['mission_success', 'mission_returned', ['baterie', 'beton']]);
+    assert.deepEqual(
+      [entry?.['type'], entry?.['message_id'], Object.keys(entry?.['values'] as Answer).sort()],
+      ['mission_success', 'mission_returned', ['baterie', 'beton']],
+    );
     const hangar = await get(pilot, 'get_hangar');
     assert.deepEqual([hangar['rewards_collected'], (hangar['drones'] as Answer[])[0]?.['status']], [true, 'idle']);
     assert.equal((await get(pilot, 'get_hangar'))['rewards_collected'], false);
@@ -388,14 +471,17 @@ describe('concurrency', () => {
 
   test('two upgrades at once: one build starts and is charged once, the other is refused', async () => {
     const pilot = await pilotWithBase({ beton: 1000, baterie: 500 });
-    const answers = await Promise.all([post(pilot, 'upgrade_building', { building: 'storage' }), post(pilot, 'upgrade_building', { building: 'storage' })]);
+    const answers = await Promise.all([
+      post(pilot, 'upgrade_building', { building: 'storage' }),
+      post(pilot, 'upgrade_building', { building: 'storage' }),
+    ]);
     assert.deepEqual(answers.map((a) => a['status']).sort(), ['error', 'success']);
     assertStock(await hq(pilot), 900, 480);
   });
 });
 
 describe('pilot locks', () => {
-  test('a request waits for its pilot\'s lock in this database, not for a pilot of the same id in another database', async () => {
+  test("a request waits for its pilot's lock in this database, not for a pilot of the same id in another database", async () => {
     const pilot = await pilotWithBase({ beton: 1000, baterie: 500 });
     const holder = await db.getConnection();
     try {
@@ -418,7 +504,7 @@ describe('pilot locks', () => {
   });
 });
 
-describe('the pilot\'s position for the map', () => {
+describe("the pilot's position for the map", () => {
   test('sign-in and profile carry the take-off position of the latest flight that has one', async () => {
     const password = 'heslo-123';
     const pilot = await createPilot(db, { password: await hashPassword(password) });

@@ -43,10 +43,24 @@ describe('api/get_leaderboard', () => {
     const zero = await createPilot(db, { xp: 0 });
     for (const query of ['', '?category=xp', '?category=xp&period=all', '?period=ever']) {
       const entries = (await board(query)).filter((e) => [top.id, second.id, zero.id].includes(Number(e['user_id'])));
-      assert.deepEqual(entries, [
-        { user_id: top.id, email: null, nickname: 'Sokol', avatar: 'user-ninja', level: 2, score: 1200, BETA: 1, admin: 1, master_admin: 1 },
-        { user_id: second.id, email: null, nickname: 'Neznámý pilot', avatar: 'user-astronaut', level: 1, score: 500, BETA: 0, admin: 0, master_admin: 0 },
-      ], query);
+      assert.deepEqual(
+        entries,
+        [
+          { user_id: top.id, email: null, nickname: 'Sokol', avatar: 'user-ninja', level: 2, score: 1200, BETA: 1, admin: 1, master_admin: 1 },
+          {
+            user_id: second.id,
+            email: null,
+            nickname: 'Neznámý pilot',
+            avatar: 'user-astronaut',
+            level: 1,
+            score: 500,
+            BETA: 0,
+            admin: 0,
+            master_admin: 0,
+          },
+        ],
+        query,
+      );
     }
   });
 
@@ -54,7 +68,9 @@ describe('api/get_leaderboard', () => {
     const me = await createPilot(db, { xp: 300 });
     const other = await createPilot(db, { xp: 400 });
     const emailsBy = async (headers: Record<string, string>) =>
-      Object.fromEntries((await board('', headers)).filter((e) => [me.id, other.id].includes(Number(e['user_id']))).map((e) => [e['user_id'], e['email']]));
+      Object.fromEntries(
+        (await board('', headers)).filter((e) => [me.id, other.id].includes(Number(e['user_id']))).map((e) => [e['user_id'], e['email']]),
+      );
     assert.deepEqual(await emailsBy(me.auth), { [me.id]: me.email, [other.id]: null });
     assert.deepEqual(await emailsBy({}), { [me.id]: null, [other.id]: null });
     assert.deepEqual(await emailsBy({ Authorization: 'Bearer ' + 'f'.repeat(64) }), { [me.id]: null, [other.id]: null });
@@ -70,13 +86,23 @@ describe('api/get_leaderboard', () => {
     // 2 km and 1.5 h: 20 + 75; 3.004 km and 100 s: 30 + 1 (each flight rounded down on its own); not the uncounted one.
     await createFlight(db, weekly.id, { flight_date: t['monday']!, distance_meters: 2000, duration_seconds: 5400 });
     await createFlight(db, weekly.id, { flight_date: t['monday']!.replace('00:00:00', '00:10:00'), distance_meters: 3004, duration_seconds: 100 });
-    await createFlight(db, weekly.id, { flight_date: t['monday']!.replace('00:00:00', '00:20:00'), distance_meters: 9000, duration_seconds: 900, is_counted: 0 });
+    await createFlight(db, weekly.id, {
+      flight_date: t['monday']!.replace('00:00:00', '00:20:00'),
+      distance_meters: 9000,
+      duration_seconds: 900,
+      is_counted: 0,
+    });
     await createFlight(db, rich.id, { flight_date: t['previous_sunday']!, distance_meters: 70_000, duration_seconds: 3600 });
     await createFlight(db, monthly.id, { flight_date: t['first_of_month']!, distance_meters: 4000, duration_seconds: 720 });
     await createFlight(db, monthly.id, { flight_date: t['last_of_previous_month']!, distance_meters: 50_000, duration_seconds: 720 });
-    assert.deepEqual(await scores('?category=xp&period=week', [weekly, rich, monthly]).then((r) => r.filter(([id]) => id !== monthly.id)), [[weekly.id, 126]]);
+    assert.deepEqual(await scores('?category=xp&period=week', [weekly, rich, monthly]).then((r) => r.filter(([id]) => id !== monthly.id)), [
+      [weekly.id, 126],
+    ]);
     const month = await scores('?category=xp&period=month', [monthly, rich]);
-    assert.deepEqual(month.find(([id]) => id === monthly.id), [monthly.id, 50]);
+    assert.deepEqual(
+      month.find(([id]) => id === monthly.id),
+      [monthly.id, 50],
+    );
     assert.equal(await scores('?category=xp&period=all', [rich]).then((r) => r[0]?.[1]), 90_000);
   });
 
@@ -87,9 +113,18 @@ describe('api/get_leaderboard', () => {
     // Flights do not count on these boards; the account's totals do.
     await createFlight(db, idle.id, { distance_meters: 50_000, duration_seconds: 36_000 });
     const pilots = [far, near, idle];
-    assert.deepEqual(await scores('?category=distance', pilots), [[far.id, 12.35], [near.id, 0]]);
-    assert.deepEqual(await scores('?category=time&period=all', pilots), [[far.id, 90], [near.id, 0.06]]);
-    assert.deepEqual(await scores('?category=minutes&period=all', pilots), [[far.id, 90], [near.id, 0.06]]);
+    assert.deepEqual(await scores('?category=distance', pilots), [
+      [far.id, 12.35],
+      [near.id, 0],
+    ]);
+    assert.deepEqual(await scores('?category=time&period=all', pilots), [
+      [far.id, 90],
+      [near.id, 0.06],
+    ]);
+    assert.deepEqual(await scores('?category=minutes&period=all', pilots), [
+      [far.id, 90],
+      [near.id, 0.06],
+    ]);
   });
 
   test('the weekly and monthly boards sum the counted flights of the current ISO week and calendar month', async () => {
@@ -126,6 +161,9 @@ describe('api/get_leaderboard', () => {
     const entries = await board('');
     assert.equal(entries.length, 50);
     const xp = entries.map((e) => Number(e['score']));
-    assert.deepEqual(xp, [...xp].sort((a, b) => b - a));
+    assert.deepEqual(
+      xp,
+      [...xp].sort((a, b) => b - a),
+    );
   });
 });

@@ -84,7 +84,10 @@ async function queueLog(pilot: TestPilot, name: string, answer: unknown): Promis
   const form = new FormData();
   form.append('email', pilot.email);
   form.append('log', new Blob([typeof answer === 'string' ? answer : JSON.stringify(answer)]), name);
-  const result = (await (await server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form })).json()) as Record<string, unknown>;
+  const result = (await (await server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form })).json()) as Record<
+    string,
+    unknown
+  >;
   assert.equal(result['status'], 'success', JSON.stringify(result));
   return (await queryOne(db, 'SELECT * FROM pending_logs WHERE user_id = ? AND original_filename = ?', [pilot.id, name]))!;
 }
@@ -101,7 +104,12 @@ const isStored = async (id: unknown) =>
   (await queryOne(db, 'SELECT stored_bytes FROM pending_logs WHERE id = ?', [id as number]))?.['stored_bytes'] !== null;
 const entryOf = (id: unknown) => queryOne(db, 'SELECT status, error_message FROM pending_logs WHERE id = ?', [id as number]);
 const progressOf = async (email: string) =>
-  Object.fromEntries((await queryRows(db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [email])).map((r) => [r['achievement_id'], r['progress']]));
+  Object.fromEntries(
+    (await queryRows(db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [email])).map((r) => [
+      r['achievement_id'],
+      r['progress'],
+    ]),
+  );
 const requestsSince = (list: SeenRequest[], from: number) => list.slice(from);
 
 describe('log worker', () => {
@@ -117,13 +125,32 @@ describe('log worker', () => {
     assert.deepEqual(
       { ...flight, id: undefined },
       {
-        id: undefined, user_id: pilot.id, flight_date: takeoff, duration_seconds: 1800, distance_meters: 2350,
+        id: undefined,
+        user_id: pilot.id,
+        flight_date: takeoff,
+        duration_seconds: 1800,
+        distance_meters: 2350,
         // A summary without the instant is timed by its server wall time; the position is in the server's zone.
-        takeoff_utc: utcColumn(localToUtcMs(takeoff, 'Europe/Prague')), takeoff_tz: 'Europe/Prague', takeoff_local: takeoff,
-        log_filename: 'DJIFlightRecord_a.txt', max_altitude_meters: 87.5, max_speed_ms: 12.5, max_distance_hp_meters: 640,
-        battery_landing_percent: 31, is_rth_landing: 1, takeoff_lat: 49.9541, takeoff_lon: 14.0712, latitude: 49.9541,
-        longitude: 14.0712, weather_condition: 'Clear', location_name: 'Beroun', is_counted: 1, drone_model: 'DJI Mini 3 Pro',
-        temperature: 18, wind_speed: 2, hide_from_radar: 0,
+        takeoff_utc: utcColumn(localToUtcMs(takeoff, 'Europe/Prague')),
+        takeoff_tz: 'Europe/Prague',
+        takeoff_local: takeoff,
+        log_filename: 'DJIFlightRecord_a.txt',
+        max_altitude_meters: 87.5,
+        max_speed_ms: 12.5,
+        max_distance_hp_meters: 640,
+        battery_landing_percent: 31,
+        is_rth_landing: 1,
+        takeoff_lat: 49.9541,
+        takeoff_lon: 14.0712,
+        latitude: 49.9541,
+        longitude: 14.0712,
+        weather_condition: 'Clear',
+        location_name: 'Beroun',
+        is_counted: 1,
+        drone_model: 'DJI Mini 3 Pro',
+        temperature: 18,
+        wind_speed: 2,
+        hide_from_radar: 0,
       },
     );
     const user = await queryOne(db, 'SELECT xp, distance_km, flight_time_hours FROM users WHERE id = ?', [pilot.id]);
@@ -144,8 +171,18 @@ describe('log worker', () => {
     assert.equal(progress['weather_bad'], 0);
 
     const [day, month, year] = [Number(takeoff.slice(8, 10)), Number(takeoff.slice(5, 7)), takeoff.slice(0, 4)];
-    const note = await queryOne(db, "SELECT subject, message, type, is_read FROM notifications WHERE email = ? AND subject = 'Log zpracovan'", [pilot.email]);
-    assert.deepEqual({ ...note }, { subject: 'Log zpracovan', message: `Tvuj let v lokalite Beroun ze dne ${day}.${month}.${year} byl uspesne zpracovan.`, type: 'system', is_read: 0 });
+    const note = await queryOne(db, "SELECT subject, message, type, is_read FROM notifications WHERE email = ? AND subject = 'Log zpracovan'", [
+      pilot.email,
+    ]);
+    assert.deepEqual(
+      { ...note },
+      {
+        subject: 'Log zpracovan',
+        message: `Tvuj let v lokalite Beroun ze dne ${day}.${month}.${year} byl uspesne zpracovan.`,
+        type: 'system',
+        is_read: 0,
+      },
+    );
     assert.deepEqual({ ...(await entryOf(entry['id'])) }, { status: 'completed', error_message: null });
     assert.equal(await isStored(entry['id']), false);
 
@@ -221,7 +258,10 @@ describe('log worker', () => {
     await queueLog(other, 'silent.txt', summary({ date_start: await daysAgo(1), max_distance_hp_meters: 25_000 }));
     assert.equal(await processNextLog(server.config, db), 'completed');
     weatherAnswer = { code: 0, temperature: 18, windKmh: 7.2 };
-    assert.equal((await queryOne(db, 'SELECT weather_condition, temperature FROM flights WHERE user_id = ?', [other.id]))?.['weather_condition'], 'Unknown');
+    assert.equal(
+      (await queryOne(db, 'SELECT weather_condition, temperature FROM flights WHERE user_id = ?', [other.id]))?.['weather_condition'],
+      'Unknown',
+    );
     assert.equal((await progressOf(other.email))['max_distance_hp'], 0, 'a home-point distance of 25 km is left out');
   });
 
@@ -270,8 +310,15 @@ describe('log worker', () => {
     await queueLog(pilot, 'low.txt', summary({ date_start: await daysAgo(2), landing_battery_percent: 10 }));
     assert.equal(await processNextLog(server.config, db), 'completed');
     assert.equal((await progressOf(pilot.email))['feat_battery'], 10);
-    const badges = await queryRows(db, "SELECT message FROM notifications WHERE email = ? AND type = 'badge' AND (message LIKE '%Kaskader%' OR message LIKE '%Hazarder%') ORDER BY id", [pilot.email]);
-    assert.deepEqual(badges.map((r) => r['message']), ['Gratulujeme! Ziskal jsi novy odznak: Kaskader!', 'Gratulujeme! Ziskal jsi novy odznak: Hazarder!']);
+    const badges = await queryRows(
+      db,
+      "SELECT message FROM notifications WHERE email = ? AND type = 'badge' AND (message LIKE '%Kaskader%' OR message LIKE '%Hazarder%') ORDER BY id",
+      [pilot.email],
+    );
+    assert.deepEqual(
+      badges.map((r) => r['message']),
+      ['Gratulujeme! Ziskal jsi novy odznak: Kaskader!', 'Gratulujeme! Ziskal jsi novy odznak: Hazarder!'],
+    );
   });
 
   test('challenges: a matching flight completes the goal with its reward; a rule the flight fails is not checked', async () => {
@@ -279,19 +326,46 @@ describe('log worker', () => {
     const window = { start_date: await daysAgo(10, '00:00:00'), end_date: await daysAgo(-10, '00:00:00') };
     await insertRows(db, 'challenges', [
       { title: 'Deštivá mise', task_type: 'distance', target_value: 1, reward_xp: 300, req_weather: 'Rain', ...window },
-      { title: 'Odpolední let', task_type: 'flight_time', target_value: 25, reward_xp: 150, req_time_from: '12:00:00', req_time_to: '16:00:00', ...window },
+      {
+        title: 'Odpolední let',
+        task_type: 'flight_time',
+        target_value: 25,
+        reward_xp: 150,
+        req_time_from: '12:00:00',
+        req_time_to: '16:00:00',
+        ...window,
+      },
     ]);
     const challenges = await queryRows(db, 'SELECT id, title FROM challenges WHERE title IN (?, ?)', ['Deštivá mise', 'Odpolední let']);
     for (const c of challenges) await insertRows(db, 'user_challenges', [{ user_id: pilot.id, challenge_id: c['id'] as number, status: 'joined' }]);
     // An earlier rainy flight already reaches the rain target, but this clear one must not trigger it.
-    await createFlight(db, pilot.id, { flight_date: await daysAgo(4), duration_seconds: 60, distance_meters: 5000, log_filename: 'rain.txt', weather_condition: 'Rain' });
+    await createFlight(db, pilot.id, {
+      flight_date: await daysAgo(4),
+      duration_seconds: 60,
+      distance_meters: 5000,
+      log_filename: 'rain.txt',
+      weather_condition: 'Rain',
+    });
 
     await queueLog(pilot, 'afternoon.txt', summary({ date_start: await daysAgo(1) }));
     assert.equal(await processNextLog(server.config, db), 'completed');
-    const statuses = await queryRows(db, 'SELECT c.title, uc.status FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id WHERE uc.user_id = ? ORDER BY c.title', [pilot.id]);
-    assert.deepEqual(statuses.map((r) => [r['title'], r['status']]), [['Deštivá mise', 'joined'], ['Odpolední let', 'completed']]);
+    const statuses = await queryRows(
+      db,
+      'SELECT c.title, uc.status FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id WHERE uc.user_id = ? ORDER BY c.title',
+      [pilot.id],
+    );
+    assert.deepEqual(
+      statuses.map((r) => [r['title'], r['status']]),
+      [
+        ['Deštivá mise', 'joined'],
+        ['Odpolední let', 'completed'],
+      ],
+    );
     const note = await queryOne(db, "SELECT message FROM notifications WHERE email = ? AND subject = 'MISE SPLNĚNA!'", [pilot.email]);
-    assert.equal(note?.['message'], "Skvělá práce! Během operace 'Odpolední let' jsi splnil zadaný cíl a dodržel všechna speciální nařízení. Získáváš bonus 150 XP.");
+    assert.equal(
+      note?.['message'],
+      "Skvělá práce! Během operace 'Odpolední let' jsi splnil zadaný cíl a dodržel všechna speciální nařízení. Získáváš bonus 150 XP.",
+    );
     assert.ok(Number((await queryOne(db, 'SELECT xp FROM users WHERE id = ?', [pilot.id]))?.['xp']) >= 48 + 150);
   });
 
@@ -300,18 +374,30 @@ describe('log worker', () => {
     const window = { start_date: await daysAgo(10, '00:00:00'), end_date: await daysAgo(-10, '00:00:00') };
     await insertRows(db, 'challenges', [
       { title: 'Podvečer', task_type: 'takeoffs', target_value: 1, reward_xp: 100, req_time_from: '18:00:00', req_time_to: '21:00:00', ...window },
-      { title: 'Pražské svítání', task_type: 'takeoffs', target_value: 1, reward_xp: 100, req_time_from: '03:00:00', req_time_to: '05:00:00', ...window },
+      {
+        title: 'Pražské svítání',
+        task_type: 'takeoffs',
+        target_value: 1,
+        reward_xp: 100,
+        req_time_from: '03:00:00',
+        req_time_to: '05:00:00',
+        ...window,
+      },
     ]);
     const challenges = await queryRows(db, 'SELECT id FROM challenges WHERE title IN (?, ?)', ['Podvečer', 'Pražské svítání']);
     for (const c of challenges) await insertRows(db, 'user_challenges', [{ user_id: pilot.id, challenge_id: c['id'] as number, status: 'joined' }]);
     // 02:23 UTC is 18:23 or 19:23 on Puget Sound and 03:23 or 04:23 in Prague, by the season.
     const utcMs = Date.parse(`${(await daysAgo(1)).slice(0, 10)}T02:23:47.611Z`);
-    await queueLog(pilot, 'seattle.txt', summary({
-      date_start: localDateTime(utcMs, 'Europe/Prague'),
-      takeoff_utc: new Date(utcMs).toISOString(),
-      takeoff_lat: 47.572698,
-      takeoff_lon: -122.626623,
-    }));
+    await queueLog(
+      pilot,
+      'seattle.txt',
+      summary({
+        date_start: localDateTime(utcMs, 'Europe/Prague'),
+        takeoff_utc: new Date(utcMs).toISOString(),
+        takeoff_lat: 47.572698,
+        takeoff_lon: -122.626623,
+      }),
+    );
     assert.equal(await processNextLog(server.config, db), 'completed');
     const flight = await queryOne(db, 'SELECT takeoff_utc, takeoff_tz, takeoff_local FROM flights WHERE user_id = ?', [pilot.id]);
     assert.deepEqual(flight, {
@@ -319,8 +405,18 @@ describe('log worker', () => {
       takeoff_tz: 'America/Los_Angeles',
       takeoff_local: localDateTime(utcMs, 'America/Los_Angeles'),
     });
-    const statuses = await queryRows(db, 'SELECT c.title, uc.status FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id WHERE uc.user_id = ? ORDER BY c.title', [pilot.id]);
-    assert.deepEqual(statuses.map((r) => [r['title'], r['status']]), [['Podvečer', 'completed'], ['Pražské svítání', 'joined']]);
+    const statuses = await queryRows(
+      db,
+      'SELECT c.title, uc.status FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id WHERE uc.user_id = ? ORDER BY c.title',
+      [pilot.id],
+    );
+    assert.deepEqual(
+      statuses.map((r) => [r['title'], r['status']]),
+      [
+        ['Podvečer', 'completed'],
+        ['Pražské svítání', 'joined'],
+      ],
+    );
   });
 
   test('a listing during a worker run: the challenge is completed and its reward paid once', async () => {
@@ -380,7 +476,10 @@ describe('log worker', () => {
     assert.deepEqual({ ...(await entryOf(entry['id'])) }, { status: 'error', error_message: 'xp refused' });
     assert.equal((await queryRows(db, 'SELECT id FROM flights WHERE user_id = ?', [pilot.id])).length, 0);
     const notices = await queryRows(db, 'SELECT subject, message FROM notifications WHERE email = ?', [pilot.email]);
-    assert.deepEqual(notices.map((n) => ({ ...n })), [{ subject: 'Log nezpracovan', message: 'Log boom.txt se nepodarilo zpracovat: xp refused' }]);
+    assert.deepEqual(
+      notices.map((n) => ({ ...n })),
+      [{ subject: 'Log nezpracovan', message: 'Log boom.txt se nepodarilo zpracovat: xp refused' }],
+    );
     assert.equal(await isStored(entry['id']), true, 'a failure of the server never costs the pilot the log');
   });
 
@@ -398,10 +497,18 @@ describe('log worker', () => {
 
     // The pilot is told of each log that ended "error", with the file and the reason.
     const notices = await queryRows(db, 'SELECT subject, message, type, is_read FROM notifications WHERE email = ? ORDER BY id', [pilot.email]);
-    assert.deepEqual(notices.map((n) => ({ ...n })), [
-      { subject: 'Log nezpracovan', message: 'Log broken.txt se nepodarilo zpracovat: Chyba cteni dat z dronu. not a flight record', type: 'system', is_read: 0 },
-      { subject: 'Log nezpracovan', message: 'Log gone.txt se nepodarilo zpracovat: Soubor logu nenalezen.', type: 'system', is_read: 0 },
-    ]);
+    assert.deepEqual(
+      notices.map((n) => ({ ...n })),
+      [
+        {
+          subject: 'Log nezpracovan',
+          message: 'Log broken.txt se nepodarilo zpracovat: Chyba cteni dat z dronu. not a flight record',
+          type: 'system',
+          is_read: 0,
+        },
+        { subject: 'Log nezpracovan', message: 'Log gone.txt se nepodarilo zpracovat: Soubor logu nenalezen.', type: 'system', is_read: 0 },
+      ],
+    );
   });
 
   test('an entry left "processing" by a run that died is taken up again after 10 minutes, or once its heartbeat is 30 s old', async () => {
@@ -438,7 +545,10 @@ describe('log worker', () => {
     const tokens = Array.from({ length: 8 }, () => newClaimToken());
     const claims = await Promise.all(tokens.map((token) => claimEntry(db, token, server.config.workerHeartbeatTimeoutMs)));
     const taken = claims.flatMap((c) => (c ? [c.id] : []));
-    assert.deepEqual([...taken].sort((a, b) => a - b), entries.map((e) => Number(e['id'])));
+    assert.deepEqual(
+      [...taken].sort((a, b) => a - b),
+      entries.map((e) => Number(e['id'])),
+    );
     assert.equal(claims.filter((c) => c === null).length, 3);
     const rows = await queryRows(db, 'SELECT claim_token FROM pending_logs WHERE user_id = ? AND status = ?', [pilot.id, 'processing']);
     assert.equal(new Set(rows.map((r) => r['claim_token'])).size, 5, 'each entry under the token of the run that took it');
@@ -463,7 +573,10 @@ describe('log worker', () => {
     for (let i = 0; i < 300 && (await entryOf(entry['id']))?.['status'] !== 'completed'; i++) await new Promise((r) => setTimeout(r, 100));
     await launcher.stop(5_000);
     assert.equal((await entryOf(entry['id']))?.['status'], 'completed');
-    assert.ok(lines.some((l) => l['message'] === 'log-worker run' && l['entry'] === entry['id'] && l['outcome'] === 'completed'), JSON.stringify(lines));
+    assert.ok(
+      lines.some((l) => l['message'] === 'log-worker run' && l['entry'] === entry['id'] && l['outcome'] === 'completed'),
+      JSON.stringify(lines),
+    );
   });
 
   test('a run waits for the pilot’s lock instead of storing without it', async () => {
@@ -483,13 +596,31 @@ describe('log worker', () => {
 
   test('completed entries older than a day are cleaned up by a run that found an entry', async () => {
     const pilot = await newPilot();
-    await insertRows(db, 'pending_logs', [{ user_id: pilot.id, email: pilot.email, original_filename: 'ancient.txt', temp_path: '/x', status: 'completed', created_at: '2020-01-01 00:00:00' }]);
+    await insertRows(db, 'pending_logs', [
+      {
+        user_id: pilot.id,
+        email: pilot.email,
+        original_filename: 'ancient.txt',
+        temp_path: '/x',
+        status: 'completed',
+        created_at: '2020-01-01 00:00:00',
+      },
+    ]);
     await queueLog(pilot, 'fresh.txt', summary({ date_start: await daysAgo(1) }));
     await processNextLog(server.config, db);
     assert.equal((await queryRows(db, "SELECT id FROM pending_logs WHERE original_filename = 'ancient.txt'")).length, 0);
 
     // A clean-up that keeps losing deadlocks leaves the old entry, never the run's own outcome.
-    await insertRows(db, 'pending_logs', [{ user_id: pilot.id, email: pilot.email, original_filename: 'stuck.txt', temp_path: '/x', status: 'completed', created_at: '2020-01-01 00:00:00' }]);
+    await insertRows(db, 'pending_logs', [
+      {
+        user_id: pilot.id,
+        email: pilot.email,
+        original_filename: 'stuck.txt',
+        temp_path: '/x',
+        status: 'completed',
+        created_at: '2020-01-01 00:00:00',
+      },
+    ]);
     await db.query(
       `CREATE TRIGGER clean_up_deadlocks BEFORE DELETE ON pending_logs FOR EACH ROW
        IF OLD.original_filename = 'stuck.txt' THEN SIGNAL SQLSTATE '40001' SET MYSQL_ERRNO = 1213, MESSAGE_TEXT = 'Deadlock found when trying to get lock; try restarting transaction'; END IF`,
@@ -512,14 +643,21 @@ describe('log worker', () => {
     const waits: number[] = [];
     for (let attempt = 1; attempt < MAX_ATTEMPTS; attempt++) {
       assert.equal(await processNextLog(down, db), 'requeued');
-      const row = await queryOne(db, 'SELECT status, attempts, claim_token, TIMESTAMPDIFF(SECOND, NOW(), retry_after) AS wait FROM pending_logs WHERE id = ?', [entry['id'] as number]);
+      const row = await queryOne(
+        db,
+        'SELECT status, attempts, claim_token, TIMESTAMPDIFF(SECOND, NOW(), retry_after) AS wait FROM pending_logs WHERE id = ?',
+        [entry['id'] as number],
+      );
       assert.deepEqual([row?.['status'], row?.['attempts'], row?.['claim_token']], ['pending', attempt, null]);
       waits.push(Number(row?.['wait']));
       // Not taken again before its back-off has passed.
       assert.equal(await processNextLog(down, db), 'none');
       await run(db, 'UPDATE pending_logs SET retry_after = NOW() WHERE id = ?', [entry['id'] as number]);
     }
-    assert.ok(waits.every((w, i) => i === 0 || w >= waits[i - 1]!), `back-off grows: ${waits}`);
+    assert.ok(
+      waits.every((w, i) => i === 0 || w >= waits[i - 1]!),
+      `back-off grows: ${waits}`,
+    );
     assert.equal(await processNextLog(down, db), 'error');
     const ended = await entryOf(entry['id']);
     assert.equal(ended?.['status'], 'error');

@@ -82,7 +82,11 @@ describe('mail over SMTPS', async () => {
         peer.refuseRecipients = false;
       }
       assert.equal(peer.messages.length, before, c.name);
-      assert.deepEqual(lines.map((l) => l.level), ['warn'], c.name);
+      assert.deepEqual(
+        lines.map((l) => l.level),
+        ['warn'],
+        c.name,
+      );
       const logged = JSON.stringify(lines);
       for (const secret of [peer.settings['SMTP_PASSWORD']!, 'not-the-password']) assert.ok(!logged.includes(secret), c.name);
     }
@@ -102,7 +106,10 @@ describe('development outbox', () => {
     assert.equal(mail.headers['subject'], 'Aktivace uctu pilota - Skarvelo');
     assert.equal(mail.html.headers['content-transfer-encoding'], 'quoted-printable');
     assert.equal(mail.link, LINK);
-    assert.deepEqual(lines.map((l) => [l.level, (l.obj as { file?: string }).file]), [['info', join(config.paths.mailOutbox, files[0]!)]]);
+    assert.deepEqual(
+      lines.map((l) => [l.level, (l.obj as { file?: string }).file]),
+      [['info', join(config.paths.mailOutbox, files[0]!)]],
+    );
     assert.ok(!JSON.stringify(lines).includes(new URL(LINK).search.slice(1)), 'no token in the log');
   });
 

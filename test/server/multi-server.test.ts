@@ -74,21 +74,32 @@ describe('two API servers on one database', async () => {
       if (await check().catch(() => false)) return;
       await sleep(100);
     }
-    throw new Error(`${what} within ${seconds} s: ${JSON.stringify(await queryRows(pool, 'SELECT status, error_message, COUNT(*) AS n FROM pending_logs GROUP BY status, error_message'))}`);
+    throw new Error(
+      `${what} within ${seconds} s: ${JSON.stringify(await queryRows(pool, 'SELECT status, error_message, COUNT(*) AS n FROM pending_logs GROUP BY status, error_message'))}`,
+    );
   }
 
-  const queueDone = async () => Number((await queryOne(pool, "SELECT COUNT(*) AS n FROM pending_logs WHERE status NOT IN ('completed', 'error')"))?.['n']) === 0;
+  const queueDone = async () =>
+    Number((await queryOne(pool, "SELECT COUNT(*) AS n FROM pending_logs WHERE status NOT IN ('completed', 'error')"))?.['n']) === 0;
 
   async function pilots(n: number): Promise<TestPilot[]> {
     const made = await Promise.all(Array.from({ length: n }, () => createPilot(pool)));
-    await run(pool, `UPDATE users SET created_at = '2010-01-01 00:00:00' WHERE id IN (${made.map(() => '?').join(',')})`, made.map((p) => p.id));
+    await run(
+      pool,
+      `UPDATE users SET created_at = '2010-01-01 00:00:00' WHERE id IN (${made.map(() => '?').join(',')})`,
+      made.map((p) => p.id),
+    );
     return made;
   }
 
   /** What a pilot's flights gave: XP, level, totals and badge progress. */
   async function standing(pilot: TestPilot) {
     const user = await queryOne(pool, 'SELECT xp, level, distance_km, flight_time_hours FROM users WHERE id = ?', [pilot.id]);
-    const badges = await queryRows(pool, 'SELECT achievement_id, ROUND(progress, 6) AS progress FROM user_achievements WHERE email = ? ORDER BY achievement_id', [pilot.email]);
+    const badges = await queryRows(
+      pool,
+      'SELECT achievement_id, ROUND(progress, 6) AS progress FROM user_achievements WHERE email = ? ORDER BY achievement_id',
+      [pilot.email],
+    );
     const flights = await queryOne(pool, 'SELECT COUNT(*) AS n FROM flights WHERE user_id = ?', [pilot.id]);
     return { flights: Number(flights?.['n']), ...user, badges: badges.map((r) => `${r['achievement_id']}=${r['progress']}`) };
   }
@@ -104,14 +115,16 @@ describe('two API servers on one database', async () => {
 
   test('10 pilots uploading through both servers at once: every accepted upload is a flight, XP as one by one', async () => {
     const batch = await pilots(PILOTS);
-    const answers = await Promise.all(
-      batch.flatMap((pilot, i) => LOGS.map((name) => upload(i % 2 === 0 ? a.server : b.server, pilot, name))),
-    );
+    const answers = await Promise.all(batch.flatMap((pilot, i) => LOGS.map((name) => upload(i % 2 === 0 ? a.server : b.server, pilot, name))));
     assert.deepEqual(new Set(answers.map((x) => x['status'])), new Set(['success']), JSON.stringify(answers.find((x) => x['status'] !== 'success')));
     await waitFor('every upload stored', queueDone, 120);
 
     const statuses = await queryRows(pool, 'SELECT status, error_message FROM pending_logs WHERE user_id <> ?', [alone!.id]);
-    assert.equal(statuses.filter((r) => r['status'] === 'completed').length, PILOTS * LOGS.length, JSON.stringify(statuses.filter((r) => r['status'] !== 'completed')));
+    assert.equal(
+      statuses.filter((r) => r['status'] === 'completed').length,
+      PILOTS * LOGS.length,
+      JSON.stringify(statuses.filter((r) => r['status'] !== 'completed')),
+    );
     for (const pilot of batch) assert.deepEqual(await standing(pilot), expected, pilot.email);
     // Both hosts' runs took entries, and neither kept a stored log or a working copy.
     for (const { server } of [a, b]) assert.match(server.output.join(''), /"outcome":"completed"/);
@@ -123,16 +136,18 @@ describe('two API servers on one database', async () => {
     const batch = await pilots(PILOTS);
     // Slow weather answers keep the runs at work long enough to be caught there.
     weatherDelayMs = 600;
-    const answers = await Promise.all(
-      batch.flatMap((pilot, i) => LOGS.map((name) => upload(i % 2 === 0 ? a.server : b.server, pilot, name))),
-    );
+    const answers = await Promise.all(batch.flatMap((pilot, i) => LOGS.map((name) => upload(i % 2 === 0 ? a.server : b.server, pilot, name))));
     assert.deepEqual(new Set(answers.map((x) => x['status'])), new Set(['success']));
 
     // Kill the second host while both hosts' runs hold entries (more than the first host's four).
-    await waitFor('runs of both hosts at work', async () => {
-      const row = await queryOne(pool, "SELECT COUNT(*) AS n FROM pending_logs WHERE status = 'processing'");
-      return Number(row?.['n']) > 4;
-    }, 30);
+    await waitFor(
+      'runs of both hosts at work',
+      async () => {
+        const row = await queryOne(pool, "SELECT COUNT(*) AS n FROM pending_logs WHERE status = 'processing'");
+        return Number(row?.['n']) > 4;
+      },
+      30,
+    );
     killHost(b.server.child);
     await b.server.exited;
     // The dead host's entries are those whose heartbeat stopped; the live host's keep beating.
@@ -146,10 +161,20 @@ describe('two API servers on one database', async () => {
     weatherDelayMs = 0;
 
     await waitFor('the remaining server finished the batch', queueDone, 120);
-    const rows = await queryRows(pool, 'SELECT id, status FROM pending_logs WHERE user_id IN (' + batch.map(() => '?').join(',') + ')', batch.map((p) => p.id));
+    const rows = await queryRows(
+      pool,
+      'SELECT id, status FROM pending_logs WHERE user_id IN (' + batch.map(() => '?').join(',') + ')',
+      batch.map((p) => p.id),
+    );
     assert.equal(rows.length, PILOTS * LOGS.length);
-    assert.deepEqual(rows.filter((r) => r['status'] !== 'completed'), []);
-    assert.ok(held.every((id) => rows.some((r) => Number(r['id']) === id && r['status'] === 'completed')), 'the dead host\'s entries were taken up');
+    assert.deepEqual(
+      rows.filter((r) => r['status'] !== 'completed'),
+      [],
+    );
+    assert.ok(
+      held.every((id) => rows.some((r) => Number(r['id']) === id && r['status'] === 'completed')),
+      "the dead host's entries were taken up",
+    );
     for (const pilot of batch) assert.deepEqual(await standing(pilot), expected, pilot.email);
     assert.equal(Number((await queryOne(pool, 'SELECT COUNT(*) AS n FROM pending_log_chunks'))?.['n']), 0);
   });

@@ -12,7 +12,11 @@ const db = server.db.pool;
 const badge = (name: string) => `Gratulujeme! Ziskal jsi novy odznak: ${name}!`;
 
 async function addNotifications(email: string, count: number, extra: Record<string, string | number> = {}) {
-  await insertRows(db, 'notifications', Array.from({ length: count }, (_, i) => ({ email, message: `Zprava ${i + 1}`, type: 'system', ...extra })));
+  await insertRows(
+    db,
+    'notifications',
+    Array.from({ length: count }, (_, i) => ({ email, message: `Zprava ${i + 1}`, type: 'system', ...extra })),
+  );
 }
 
 async function readState(db: Executor, email: string) {
@@ -53,7 +57,7 @@ describe('caller-naming notification endpoints', async () => {
 });
 
 describe('api/get_notifications', async () => {
-  test('drops the pilot\'s rows older than 30 days, read or not, and keeps younger ones and other pilots\' rows', async () => {
+  test("drops the pilot's rows older than 30 days, read or not, and keeps younger ones and other pilots' rows", async () => {
     const pilot = await createPilot(db);
     const other = await createPilot(db);
     for (const [email, days, message, isRead] of [
@@ -71,7 +75,10 @@ describe('api/get_notifications', async () => {
     }
     const answer = await listOf(pilot);
     assert.equal(answer['status'], 'success');
-    assert.deepEqual((answer['data'] as { message: string }[]).map((n) => n.message), ['mlada']);
+    assert.deepEqual(
+      (answer['data'] as { message: string }[]).map((n) => n.message),
+      ['mlada'],
+    );
     assert.equal((await queryRows(db, 'SELECT id FROM notifications WHERE email = ?', [other.email])).length, 1);
   });
 
@@ -95,9 +102,19 @@ describe('api/get_notifications', async () => {
     );
     const newest = data[0]!;
     assert.deepEqual(Object.keys(newest).sort(), ['created_at', 'email', 'id', 'is_read', 'message', 'push_sent', 'subject', 'type']);
-    assert.deepEqual({ ...newest, id: 0, created_at: '' }, {
-      id: 0, email: pilot.email, subject: 'Novinky', message: 'Ted', type: 'roadmap', is_read: 1, created_at: '', push_sent: 1,
-    });
+    assert.deepEqual(
+      { ...newest, id: 0, created_at: '' },
+      {
+        id: 0,
+        email: pilot.email,
+        subject: 'Novinky',
+        message: 'Ted',
+        type: 'roadmap',
+        is_read: 1,
+        created_at: '',
+        push_sent: 1,
+      },
+    );
     assert.match(String(newest['created_at']), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.equal(data[1]!['subject'], null);
   });
@@ -136,7 +153,7 @@ describe('marking read feeds sys_notifications', async () => {
     assert.equal((await queryOne(db, 'SELECT xp FROM users WHERE id = ?', [pilot.id]))?.['xp'], 20 + 50 + 100);
   });
 
-  test('nothing unread, the same message twice, or another pilot\'s message add no progress', async () => {
+  test("nothing unread, the same message twice, or another pilot's message add no progress", async () => {
     const pilot = await createPilot(db);
     const other = await createPilot(db);
     assert.deepEqual(await server.postJson('/api/mark_all_read', { email: pilot.email }, pilot.auth), { status: 'success' });
@@ -193,7 +210,7 @@ describe('api/save_device_token', async () => {
     }
   });
 
-  test('stores the token on the caller\'s account; the latest registration wins', async () => {
+  test("stores the token on the caller's account; the latest registration wins", async () => {
     for (const token of ['fcm-first', 'fcm-second']) {
       const answer = await server.postJson('/api/save_device_token', { email: pilot.email, token }, pilot.auth);
       assert.deepEqual(answer, { status: 'success', message: 'Token úspěšně uložen.' });
@@ -203,8 +220,7 @@ describe('api/save_device_token', async () => {
 });
 
 describe('api/send_global_notification without a push key', async () => {
-  const send = (srv: typeof server, body: unknown, headers: Record<string, string>) =>
-    srv.postJson('/api/send_global_notification', body, headers);
+  const send = (srv: typeof server, body: unknown, headers: Record<string, string>) => srv.postJson('/api/send_global_notification', body, headers);
   const auditRows = (db: Executor) => queryRows(db, 'SELECT admin_email, action_type, target_user, details FROM admin_logs ORDER BY id');
 
   test('is refused without an admin session before its parameters, and with an empty subject or message', async () => {
@@ -238,11 +254,22 @@ describe('api/send_global_notification without a push key', async () => {
     const rows = await queryRows(srv.db.pool, 'SELECT email, subject, message, type, is_read, push_sent FROM notifications ORDER BY email');
     assert.deepEqual(
       rows.map((r) => ({ ...r })),
-      pilots.map((p) => p.email).sort().map((email) => ({ email, subject: 'Servis', message: long, type: 'roadmap', is_read: 0, push_sent: 1 })),
+      pilots
+        .map((p) => p.email)
+        .sort()
+        .map((email) => ({ email, subject: 'Servis', message: long, type: 'roadmap', is_read: 0, push_sent: 1 })),
     );
-    assert.deepEqual((await auditRows(srv.db.pool)).map((r) => ({ ...r })), [
-      { admin_email: 'vez@skarvelo.cz', action_type: 'NOTIFICATION', target_user: 'VSICHNI PILOTI', details: `Predmet: Servis | Zprava: ${long.slice(0, 40)}...` },
-    ]);
+    assert.deepEqual(
+      (await auditRows(srv.db.pool)).map((r) => ({ ...r })),
+      [
+        {
+          admin_email: 'vez@skarvelo.cz',
+          action_type: 'NOTIFICATION',
+          target_user: 'VSICHNI PILOTI',
+          details: `Predmet: Servis | Zprava: ${long.slice(0, 40)}...`,
+        },
+      ],
+    );
   });
 
   test('one address, also without an account, gets its row; the subject defaults; a 40-character message is logged whole', async () => {
@@ -252,12 +279,21 @@ describe('api/send_global_notification without a push key', async () => {
     const exactly40 = 'x'.repeat(40);
     const answer = await send(srv, { target: 'nikdo@example.cz', message: exactly40 }, cookie);
     assert.deepEqual(answer, { status: 'success', message: 'Uspesne odeslano (1). Nativni PUSH dorucen na 0 zarizeni.' });
-    assert.deepEqual((await queryRows(srv.db.pool, 'SELECT email, subject FROM notifications')).map((r) => ({ ...r })), [
-      { email: 'nikdo@example.cz', subject: 'Systemove oznameni' },
-    ]);
-    assert.deepEqual((await auditRows(srv.db.pool)).map((r) => ({ ...r })), [
-      { admin_email: 'vez@skarvelo.cz', action_type: 'NOTIFICATION', target_user: 'nikdo@example.cz', details: `Predmet: Systemove oznameni | Zprava: ${exactly40}` },
-    ]);
+    assert.deepEqual(
+      (await queryRows(srv.db.pool, 'SELECT email, subject FROM notifications')).map((r) => ({ ...r })),
+      [{ email: 'nikdo@example.cz', subject: 'Systemove oznameni' }],
+    );
+    assert.deepEqual(
+      (await auditRows(srv.db.pool)).map((r) => ({ ...r })),
+      [
+        {
+          admin_email: 'vez@skarvelo.cz',
+          action_type: 'NOTIFICATION',
+          target_user: 'nikdo@example.cz',
+          details: `Predmet: Systemove oznameni | Zprava: ${exactly40}`,
+        },
+      ],
+    );
   });
 
   test('a failed insert rolls back every row and the audit entry and answers the database text', async () => {

@@ -42,7 +42,11 @@ describe('sign-in bursts', async () => {
     assert.ok((counts[WRONG] ?? 0) <= 10, JSON.stringify(counts));
     assert.equal((counts[WRONG] ?? 0) + (counts[TOO_MANY] ?? 0), 300, JSON.stringify(counts));
     assert.equal(answers[149]?.['status'], 'error');
-    assert.equal((await queryOne(db, 'SELECT COUNT(*) AS n FROM pilot_sessions WHERE user_id = ?', [pilot.id]))?.['n'], 1, 'only the factory’s session');
+    assert.equal(
+      (await queryOne(db, 'SELECT COUNT(*) AS n FROM pilot_sessions WHERE user_id = ?', [pilot.id]))?.['n'],
+      1,
+      'only the factory’s session',
+    );
   });
 
   test('after 300 wrong sign-ins from 300 other addresses the owner signs in from its known device; a stranger with the password does not', async () => {
@@ -52,7 +56,11 @@ describe('sign-in bursts', async () => {
     const answers = await burst(300, (i) => login(pilot.email, `spatne-${i}`, `10.${(i >> 8) & 255}.${i & 255}.9`));
     assert.ok((tally(answers)[WRONG] ?? 0) <= 10, JSON.stringify(tally(answers)));
 
-    assert.deepEqual(await login(pilot.email, PASSWORD, '198.51.100.8'), { status: 'error', message: TOO_MANY }, 'the account is locked for everyone else');
+    assert.deepEqual(
+      await login(pilot.email, PASSWORD, '198.51.100.8'),
+      { status: 'error', message: TOO_MANY },
+      'the account is locked for everyone else',
+    );
     const owner = await login(pilot.email, PASSWORD, '198.51.100.7', { device_key: deviceKey });
     assert.equal(owner['status'], 'success');
     assert.equal(owner['device_key'], deviceKey, 'the device keeps its key');
@@ -60,7 +68,10 @@ describe('sign-in bursts', async () => {
     const other = await createPilot(db, { password: hash });
     await burst(10, (i) => login(other.email, `spatne-${i}`, `10.9.9.${i}`));
     assert.equal((await login(other.email, PASSWORD, '198.51.100.7', { device_key: deviceKey }))['message'], TOO_MANY);
-    assert.equal((await login(pilot.email, PASSWORD, '198.51.100.7', { device_key: deviceKey.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }))['message'], TOO_MANY);
+    assert.equal(
+      (await login(pilot.email, PASSWORD, '198.51.100.7', { device_key: deviceKey.replace(/.$/, (c) => (c === '0' ? '1' : '0')) }))['message'],
+      TOO_MANY,
+    );
   });
 
   test('a known device has ten tries of its own and then waits like anyone', async () => {
@@ -82,14 +93,22 @@ describe('console sign-in bursts', async () => {
     server.request('/admin/login', {
       method: 'POST',
       redirect: 'manual',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: server.url, 'X-Forwarded-For': address, ...(cookie ? { Cookie: cookie } : {}) },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Origin: server.url,
+        'X-Forwarded-For': address,
+        ...(cookie ? { Cookie: cookie } : {}),
+      },
       body: new URLSearchParams({ email: master.email, password }),
     });
 
   test('200 parallel wrong operator sign-ins compare at most 10 passwords; the master signs in from the browser it used before', async () => {
     const first = await signIn(PASSWORD, '198.51.100.1');
     assert.equal(first.status, 303);
-    const known = first.headers.getSetCookie().find((c) => c.startsWith('skarvelo_known_console='))!.split(';', 1)[0]!;
+    const known = first.headers
+      .getSetCookie()
+      .find((c) => c.startsWith('skarvelo_known_console='))!
+      .split(';', 1)[0]!;
     const statuses = await burst(200, (i) => signIn(`spatne-${i}`, `10.1.${i & 255}.${i >> 8}`).then((r) => r.status));
     assert.ok(statuses.filter((s) => s === 401).length <= 10, JSON.stringify(statuses));
     assert.equal(statuses.filter((s) => s === 429).length + statuses.filter((s) => s === 401).length, 200);
@@ -109,7 +128,9 @@ describe('mail, forum and support bursts', async () => {
     assert.deepEqual(tally(answers), { success: 5, [TOO_MANY]: 95 });
     assert.equal(mails(), 5);
     await run(db, "DELETE FROM attempt_counters WHERE action = 'mail_address'");
-    const registered = await burst(60, (i) => server.postJson('/api/register', { email: `novy${i}@example.cz`, password: 'heslo123', nickname: 'novy' }));
+    const registered = await burst(60, (i) =>
+      server.postJson('/api/register', { email: `novy${i}@example.cz`, password: 'heslo123', nickname: 'novy' }),
+    );
     // The client had 15 of its 20 mails left.
     assert.deepEqual(tally(registered), { 'Registrace OK! Overte email v poste.': 15, [TOO_MANY]: 45 });
     assert.equal(mails(), 20);
@@ -133,7 +154,9 @@ describe('upload bursts', async () => {
     const form = new FormData();
     form.append('email', pilot.email);
     form.append('log', new Blob([bytes]), name);
-    return server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    return server
+      .request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form })
+      .then((r) => r.json() as Promise<Record<string, unknown>>);
   };
 
   test('150 parallel uploads by one pilot: 100 accepted, the rest refused as a full queue', async () => {
@@ -147,7 +170,10 @@ describe('upload bursts', async () => {
   test('10 parallel uploads of 300 KB against a 1 MB quota: at most the quota is stored, the rest refused with the upload message', async () => {
     const pilot = await createPilot(db);
     const answers = await burst(10, (i) => upload(pilot, `big_${i}.txt`, new Uint8Array(300 * 1024)));
-    assert.deepEqual(tally(answers), { 'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!': 3, 'Chyba pri nahravani souboru na server.': 7 });
+    assert.deepEqual(tally(answers), {
+      'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!': 3,
+      'Chyba pri nahravani souboru na server.': 7,
+    });
     const stored = await queryOne(
       db,
       'SELECT SUM(p.stored_bytes) AS entries, (SELECT SUM(LENGTH(c.bytes)) FROM pending_log_chunks c JOIN pending_logs q ON q.id = c.entry_id WHERE q.user_id = ?) AS chunks FROM pending_logs p WHERE p.user_id = ?',

@@ -13,14 +13,7 @@ import { loadConfig } from '../../server/common/config.js';
 import { queryRows } from '../../server/common/database.js';
 import { DjiKeychainError, fetchDjiKeychains } from '../../server/integrations/dji-keychains.js';
 import { startParserProcess } from '../../server/parser/launch.js';
-import {
-  LOG_EMPTY,
-  LOG_NOT_FOUND,
-  LOG_TRUNCATED,
-  LOG_UNREADABLE,
-  NOT_A_DJI_LOG,
-  OUTSIDE_LOG_DIRECTORY,
-} from '../../server/parser/log-file.js';
+import { LOG_EMPTY, LOG_NOT_FOUND, LOG_TRUNCATED, LOG_UNREADABLE, NOT_A_DJI_LOG, OUTSIDE_LOG_DIRECTORY } from '../../server/parser/log-file.js';
 import { FILE_PATH_MISSING, UNKNOWN_REQUEST } from '../../server/parser/service.js';
 import { KEYCHAIN_PATH, keychainRequestProblem, startDjiKeychainFake } from '../fakes/dji-keychain-api.js';
 import { startHttpFake, type FakeAnswer } from '../fakes/http-fake.js';
@@ -54,7 +47,9 @@ async function startService(settings: Record<string, string> = {}) {
   });
   const url = `http://127.0.0.1:${config.parserPort}/`;
   const send = async (body: string, method = 'POST'): Promise<Answer> =>
-    (await (await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : body })).json()) as Answer;
+    (await (
+      await fetch(url, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'GET' ? undefined : body })
+    ).json()) as Answer;
   return {
     config,
     db,
@@ -92,30 +87,50 @@ interface Reference {
 
 /** The rows of the table in REFERENCE.md, found by their column headings. */
 function readReference(): Reference[] {
-  const lines = readFileSync(join(FIXTURES, 'REFERENCE.md'), 'utf8').split('\n').filter((line) => line.startsWith('|'));
-  const cells = (line: string) => line.split('|').slice(1, -1).map((cell) => cell.trim());
+  const lines = readFileSync(join(FIXTURES, 'REFERENCE.md'), 'utf8')
+    .split('\n')
+    .filter((line) => line.startsWith('|'));
+  const cells = (line: string) =>
+    line
+      .split('|')
+      .slice(1, -1)
+      .map((cell) => cell.trim());
   const headings = cells(lines[0]!);
   const column = (prefix: string) => {
     const index = headings.findIndex((heading) => heading.startsWith(prefix));
     assert.ok(index >= 0, `REFERENCE.md has no column "${prefix}"`);
     return index;
   };
-  const at = { file: column('File'), product: column('Product type'), local: column('flight_date'), utc: column('Take-off (UTC)'), duration: column('Duration'),
-    distance: column('Distance'), altitude: column('Max altitude'), speed: column('Max speed'), battery: column('Landing battery'),
-    lat: column('Take-off lat'), lon: column('Take-off lon') };
-  return lines.slice(1).map(cells).filter((row) => row[at.file]?.endsWith('.txt')).map((row) => ({
-    file: row[at.file]!,
-    productType: row[at.product]!.split(' ')[0]!,
-    takeoffLocal: row[at.local]!,
-    takeoffUtc: row[at.utc]!,
-    duration: Number(row[at.duration]),
-    distance: Number(row[at.distance]),
-    maxAltitude: Number(row[at.altitude]),
-    maxSpeed: Number(row[at.speed]),
-    battery: /^\d+$/.test(row[at.battery]!) ? Number(row[at.battery]) : null,
-    lat: Number(row[at.lat]),
-    lon: Number(row[at.lon]),
-  }));
+  const at = {
+    file: column('File'),
+    product: column('Product type'),
+    local: column('flight_date'),
+    utc: column('Take-off (UTC)'),
+    duration: column('Duration'),
+    distance: column('Distance'),
+    altitude: column('Max altitude'),
+    speed: column('Max speed'),
+    battery: column('Landing battery'),
+    lat: column('Take-off lat'),
+    lon: column('Take-off lon'),
+  };
+  return lines
+    .slice(1)
+    .map(cells)
+    .filter((row) => row[at.file]?.endsWith('.txt'))
+    .map((row) => ({
+      file: row[at.file]!,
+      productType: row[at.product]!.split(' ')[0]!,
+      takeoffLocal: row[at.local]!,
+      takeoffUtc: row[at.utc]!,
+      duration: Number(row[at.duration]),
+      distance: Number(row[at.distance]),
+      maxAltitude: Number(row[at.altitude]),
+      maxSpeed: Number(row[at.speed]),
+      battery: /^\d+$/.test(row[at.battery]!) ? Number(row[at.battery]) : null,
+      lat: Number(row[at.lat]),
+      lon: Number(row[at.lon]),
+    }));
 }
 
 const MODEL_OF_PRODUCT: Record<string, string> = {
@@ -138,7 +153,9 @@ describe('parser service on the real sample logs', async () => {
   const references = readReference();
 
   test('every sample log has a reference row', () => {
-    const logs = readdirSync(FIXTURES).filter((name) => name.endsWith('.txt')).sort();
+    const logs = readdirSync(FIXTURES)
+      .filter((name) => name.endsWith('.txt'))
+      .sort();
     assert.deepEqual(references.map((r) => r.file).sort(), logs);
   });
 
@@ -190,7 +207,14 @@ describe('parser service on the real sample logs', async () => {
     const answer = await service.parse(service.place('damaged.txt', bytes));
     assert.equal(answer['status'], 'success', JSON.stringify(answer));
     assert.deepEqual(
-      [answer['takeoff_lat'], answer['takeoff_lon'], answer['date_start'], answer['distance_meters'], answer['landing_battery_percent'], answer['drone_model']],
+      [
+        answer['takeoff_lat'],
+        answer['takeoff_lon'],
+        answer['date_start'],
+        answer['distance_meters'],
+        answer['landing_battery_percent'],
+        answer['drone_model'],
+      ],
       [18.0807479, -65.800967, '2018-01-12 21:43:27', 264.48, 83, 'Red Cat (#250)'],
     );
     assertClose(answer['duration_seconds'], 243.3, 0, 1, 'duration from the phone clock of the records');
@@ -224,15 +248,27 @@ describe('parser service on the real sample logs', async () => {
 
     const cases: { name: string; request: () => Promise<Answer>; message: string }[] = [
       { name: 'a file outside the log directory', request: () => service.parse(join(outside, 'elsewhere.txt')), message: OUTSIDE_LOG_DIRECTORY },
-      { name: 'a link in the directory pointing out of it', request: () => service.parse(join(tempLogs, 'link.txt')), message: OUTSIDE_LOG_DIRECTORY },
+      {
+        name: 'a link in the directory pointing out of it',
+        request: () => service.parse(join(tempLogs, 'link.txt')),
+        message: OUTSIDE_LOG_DIRECTORY,
+      },
       { name: 'a way out through ".."', request: () => service.parse(join(tempLogs, '..', 'beside.txt')), message: OUTSIDE_LOG_DIRECTORY },
       { name: 'a relative path', request: () => service.parse('beside.txt'), message: OUTSIDE_LOG_DIRECTORY },
       { name: 'a file that is not there', request: () => service.parse(join(tempLogs, 'gone.txt')), message: LOG_NOT_FOUND },
       { name: 'a folder', request: () => service.parse(join(tempLogs, 'folder.txt')), message: LOG_UNREADABLE },
-      { name: 'a truncated copy of a real log', request: () => service.parse(service.place('cut.txt', phantom.subarray(0, phantom.length / 2))), message: LOG_TRUNCATED },
+      {
+        name: 'a truncated copy of a real log',
+        request: () => service.parse(service.place('cut.txt', phantom.subarray(0, phantom.length / 2))),
+        message: LOG_TRUNCATED,
+      },
       { name: 'an empty file', request: () => service.parse(service.place('empty.txt', '')), message: LOG_EMPTY },
       { name: 'random bytes', request: () => service.parse(service.place('noise.txt', randomBytes(200_000))), message: NOT_A_DJI_LOG },
-      { name: 'a text file', request: () => service.parse(service.place('notes.txt', 'Let nad Vltavou, 12 minut.\n'.repeat(50))), message: NOT_A_DJI_LOG },
+      {
+        name: 'a text file',
+        request: () => service.parse(service.place('notes.txt', 'Let nad Vltavou, 12 minut.\n'.repeat(50))),
+        message: NOT_A_DJI_LOG,
+      },
       {
         name: 'a real prefix over random content',
         request: () => service.parse(service.place('forged.txt', Buffer.concat([phantom.subarray(0, 100), randomBytes(phantom.length - 100)]))),
@@ -290,7 +326,10 @@ describe('keychains for version 14 logs', async () => {
     assert.equal(rows.length, 1);
     assert.match(String(rows[0]!['request_digest']), /^[0-9a-f]{64}$/);
     const stored = JSON.parse(String(rows[0]!['keychains'])) as { featurePoint: string }[][];
-    assert.deepEqual(stored.map((group) => group.map((k) => k.featurePoint)), body.keychainsArray.map((group) => group.map((k) => k.featurePoint)));
+    assert.deepEqual(
+      stored.map((group) => group.map((k) => k.featurePoint)),
+      body.keychainsArray.map((group) => group.map((k) => k.featurePoint)),
+    );
 
     assert.equal((await service.parse(service.placeFixture(MATRICE350, 'renamed.txt')))['status'], 'success');
     assert.equal(fake.requests.length, 1);
@@ -324,7 +363,11 @@ describe('DJI keychain client', () => {
     department: 3,
     keychainsArray: [[{ featurePoint: 'FR_Standardization_Feature_Base_1', aesCiphertext: randomBytes(256).toString('base64') }]],
   } as unknown as KeychainsRequest;
-  const good = { featurePoint: 'FR_Standardization_Feature_Base_1', aesKey: randomBytes(32).toString('base64'), aesIv: randomBytes(16).toString('base64') };
+  const good = {
+    featurePoint: 'FR_Standardization_Feature_Base_1',
+    aesKey: randomBytes(32).toString('base64'),
+    aesIv: randomBytes(16).toString('base64'),
+  };
 
   test('returns the keychains of a good answer', async () => {
     const fake = await startHttpFake(() => ({ json: { result: { code: 0, msg: 'ok' }, data: [[good]] } }));
@@ -337,7 +380,11 @@ describe('DJI keychain client', () => {
     { name: 'a server failure', answer: { status: 502, text: 'Bad gateway' }, httpStatus: 502 },
     { name: 'an answer that is not JSON', answer: { text: '<html>' }, httpStatus: 200 },
     { name: 'a refusal inside the answer', answer: { json: { result: { code: 401, msg: 'bad key storage' }, data: null } }, httpStatus: 200 },
-    { name: 'keys of the wrong length', answer: { json: { result: { code: 0 }, data: [[{ ...good, aesKey: randomBytes(16).toString('base64') }]] } }, httpStatus: 200 },
+    {
+      name: 'keys of the wrong length',
+      answer: { json: { result: { code: 0 }, data: [[{ ...good, aesKey: randomBytes(16).toString('base64') }]] } },
+      httpStatus: 200,
+    },
   ];
   for (const c of failures) {
     test(`rejects ${c.name}`, async () => {

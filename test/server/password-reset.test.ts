@@ -27,7 +27,12 @@ function pathOf(link: string): string {
 function formAction(html: string): string {
   const action = /<form method="post" action="([^"]*)"/.exec(html)?.[1];
   assert.ok(action !== undefined, 'the page shows the form');
-  return action.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+  return action
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
 }
 
 async function page(server: TestServer, path: string, form?: Record<string, string>, multipart = false) {
@@ -182,11 +187,13 @@ describe('password reset by mailed link', async () => {
       page(server, '/api/reset_password'),
       page(server, '/api/reset_password?token=', { password: 'nove-heslo', confirm_password: 'nove-heslo' }),
       // A JSON body without direct_change = true is a page request too.
-      server.request('/api/reset_password', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ direct_change: 'true', email: 'x@example.cz', password: 'nove-heslo' }),
-      }).then(async (res) => ({ res, html: await res.text() })),
+      server
+        .request('/api/reset_password', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ direct_change: 'true', email: 'x@example.cz', password: 'nove-heslo' }),
+        })
+        .then(async (res) => ({ res, html: await res.text() })),
     ];
     for (const { res, html } of await Promise.all(requests)) {
       assert.equal(res.headers.get('content-type'), 'text/plain; charset=utf-8');
@@ -206,13 +213,58 @@ describe('password change from the app', async () => {
     const change = (email: string, password: string, headers: Record<string, string> = {}, current = OLD_PASSWORD) =>
       server.postJson('/api/reset_password', { direct_change: true, email, password, current_password: current }, headers);
 
-    const cases: { name: string; email: string; password: string; headers: Record<string, string>; current?: string; answer: Record<string, string>; stored: string }[] = [
-      { name: 'short, no token at all', email: owner.email, password: 'abcde', headers: {}, answer: { status: 'error', message: TOO_SHORT }, stored: OLD_PASSWORD },
+    const cases: {
+      name: string;
+      email: string;
+      password: string;
+      headers: Record<string, string>;
+      current?: string;
+      answer: Record<string, string>;
+      stored: string;
+    }[] = [
+      {
+        name: 'short, no token at all',
+        email: owner.email,
+        password: 'abcde',
+        headers: {},
+        answer: { status: 'error', message: TOO_SHORT },
+        stored: OLD_PASSWORD,
+      },
       { name: 'empty', email: owner.email, password: '', headers: owner.auth, answer: { status: 'error', message: TOO_SHORT }, stored: OLD_PASSWORD },
-      { name: "another pilot's token", email: owner.email, password: 'nove-heslo', headers: other.auth, answer: { status: 'error', message: 'Nepovolený přístup.' }, stored: OLD_PASSWORD },
-      { name: 'no token', email: owner.email, password: 'nove-heslo', headers: {}, answer: { status: 'error', message: 'Nepovolený přístup.' }, stored: OLD_PASSWORD },
-      { name: 'the token without the current password', email: owner.email, password: 'nove-heslo', headers: owner.auth, current: '', answer: { status: 'error', message: 'Současné heslo není správné.' }, stored: OLD_PASSWORD },
-      { name: 'a wrong current password', email: owner.email, password: 'nove-heslo', headers: owner.auth, current: 'hadam-heslo', answer: { status: 'error', message: 'Současné heslo není správné.' }, stored: OLD_PASSWORD },
+      {
+        name: "another pilot's token",
+        email: owner.email,
+        password: 'nove-heslo',
+        headers: other.auth,
+        answer: { status: 'error', message: 'Nepovolený přístup.' },
+        stored: OLD_PASSWORD,
+      },
+      {
+        name: 'no token',
+        email: owner.email,
+        password: 'nove-heslo',
+        headers: {},
+        answer: { status: 'error', message: 'Nepovolený přístup.' },
+        stored: OLD_PASSWORD,
+      },
+      {
+        name: 'the token without the current password',
+        email: owner.email,
+        password: 'nove-heslo',
+        headers: owner.auth,
+        current: '',
+        answer: { status: 'error', message: 'Současné heslo není správné.' },
+        stored: OLD_PASSWORD,
+      },
+      {
+        name: 'a wrong current password',
+        email: owner.email,
+        password: 'nove-heslo',
+        headers: owner.auth,
+        current: 'hadam-heslo',
+        answer: { status: 'error', message: 'Současné heslo není správné.' },
+        stored: OLD_PASSWORD,
+      },
     ];
     for (const c of cases) {
       assert.deepEqual(await change(c.email, c.password, c.headers, c.current), c.answer, c.name);

@@ -28,8 +28,7 @@ describe('pilot sessions', async () => {
     return String((answer['user'] as Record<string, unknown>)['session_token']);
   };
   /** What an endpoint that checks its caller answers with this token. */
-  const withToken = (email: string, token: string) =>
-    server.postJson('/api/update_last_login', { email }, { Authorization: `Bearer ${token}` });
+  const withToken = (email: string, token: string) => server.postJson('/api/update_last_login', { email }, { Authorization: `Bearer ${token}` });
   const works = async (email: string, token: string) => (await withToken(email, token))['status'] === 'success';
 
   test('each sign-in is its own session, kept only as the digest of its token', async () => {
@@ -38,8 +37,16 @@ describe('pilot sessions', async () => {
     assert.notEqual(phone, tablet);
     assert.ok((await works(pilot.email, phone)) && (await works(pilot.email, tablet)));
     const stored = await queryRows(db, 'SELECT token_hash FROM pilot_sessions WHERE user_id = ? ORDER BY id', [pilot.id]);
-    assert.deepEqual(stored.map((r) => r['token_hash']), [sha256(phone), sha256(tablet)]);
-    assert.equal((await queryOne(db, "SELECT COUNT(*) AS n FROM information_schema.columns WHERE table_schema = DATABASE() AND column_name = 'session_token'"))?.['n'], 0);
+    assert.deepEqual(
+      stored.map((r) => r['token_hash']),
+      [sha256(phone), sha256(tablet)],
+    );
+    assert.equal(
+      (
+        await queryOne(db, "SELECT COUNT(*) AS n FROM information_schema.columns WHERE table_schema = DATABASE() AND column_name = 'session_token'")
+      )?.['n'],
+      0,
+    );
     // The digest itself is no token.
     assert.deepEqual(await withToken(pilot.email, sha256(phone)), REFUSED);
   });
@@ -61,7 +68,11 @@ describe('pilot sessions', async () => {
     const pilot = await createPilot(db, { password: hash, session_token: null });
     const [phone, tablet] = [await signIn(pilot.email), await signIn(pilot.email)];
     const change = (current: string) =>
-      server.postJson('/api/reset_password', { direct_change: true, email: pilot.email, password: 'Nove-heslo-2', current_password: current }, { Authorization: `Bearer ${phone}` });
+      server.postJson(
+        '/api/reset_password',
+        { direct_change: true, email: pilot.email, password: 'Nove-heslo-2', current_password: current },
+        { Authorization: `Bearer ${phone}` },
+      );
     assert.deepEqual(await change('hadam'), { status: 'error', message: 'Současné heslo není správné.' });
     assert.ok(await works(pilot.email, phone), 'a refused change ends nothing');
 
@@ -93,11 +104,20 @@ test('the migration keeps every signed-in app signed in: stored tokens become se
   // The schema as it was before: the token in the clear on the account.
   await pool.query('DROP TABLE pilot_sessions');
   await pool.query('ALTER TABLE users ADD COLUMN session_token CHAR(64) NULL, ADD UNIQUE KEY users_session_token (session_token)');
-  await run(pool, "INSERT INTO users (email, password, is_verified, session_token) VALUES ('a@example.cz', 'x', 1, ?), ('b@example.cz', 'x', 1, NULL)", ['a'.repeat(64)]);
+  await run(
+    pool,
+    "INSERT INTO users (email, password, is_verified, session_token) VALUES ('a@example.cz', 'x', 1, ?), ('b@example.cz', 'x', 1, NULL)",
+    ['a'.repeat(64)],
+  );
   const migration = readFileSync(join(projectRoot, 'server', 'db', 'migrations', '021_pilot_sessions.sql'), 'utf8');
   for (const statement of splitStatements(migration)) await pool.query(statement);
 
   const rows = await queryRows(pool, 'SELECT u.email, s.token_hash FROM pilot_sessions s JOIN users u ON u.id = s.user_id');
   assert.deepEqual(rows, [{ email: 'a@example.cz', token_hash: sha256('a'.repeat(64)) }]);
-  assert.equal((await queryOne(pool, "SELECT COUNT(*) AS n FROM information_schema.columns WHERE table_schema = DATABASE() AND column_name = 'session_token'"))?.['n'], 0);
+  assert.equal(
+    (
+      await queryOne(pool, "SELECT COUNT(*) AS n FROM information_schema.columns WHERE table_schema = DATABASE() AND column_name = 'session_token'")
+    )?.['n'],
+    0,
+  );
 });

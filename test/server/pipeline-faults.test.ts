@@ -13,7 +13,9 @@ import { startPipelineServer } from '../harness/pipeline.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
 const FIXTURES = DJI_FIXTURES;
-const LOGS = readdirSync(FIXTURES).filter((f) => f.endsWith('.txt')).sort();
+const LOGS = readdirSync(FIXTURES)
+  .filter((f) => f.endsWith('.txt'))
+  .sort();
 
 describe('pipeline faults on real logs', async () => {
   const runLines: Record<string, unknown>[] = [];
@@ -39,11 +41,19 @@ describe('pipeline faults on real logs', async () => {
   async function drained(pilots: TestPilot[], seconds = 120) {
     const ids = pilots.map((p) => p.id);
     for (let i = 0; i < seconds * 10; i++) {
-      const row = await queryOne(db, `SELECT COUNT(*) AS n FROM pending_logs WHERE user_id IN (${ids.map(() => '?').join(',')}) AND status IN ('pending', 'processing')`, ids);
+      const row = await queryOne(
+        db,
+        `SELECT COUNT(*) AS n FROM pending_logs WHERE user_id IN (${ids.map(() => '?').join(',')}) AND status IN ('pending', 'processing')`,
+        ids,
+      );
       if (Number(row?.['n']) === 0) return;
       await sleep(100);
     }
-    const left = await queryRows(db, `SELECT user_id, status, attempts, error_message FROM pending_logs WHERE user_id IN (${ids.map(() => '?').join(',')})`, ids);
+    const left = await queryRows(
+      db,
+      `SELECT user_id, status, attempts, error_message FROM pending_logs WHERE user_id IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
     throw new Error(`the queue did not drain: ${JSON.stringify(left)}, launcher ${JSON.stringify(launcher.stats)}`);
   }
 
@@ -57,7 +67,11 @@ describe('pipeline faults on real logs', async () => {
   async function allStored(pilots: TestPilot[], perPilot: number) {
     for (const pilot of pilots) {
       const entries = await queryRows(db, 'SELECT status, error_message FROM pending_logs WHERE user_id = ?', [pilot.id]);
-      assert.deepEqual(entries.filter((e) => e['status'] !== 'completed'), [], `pilot ${pilot.id}: every upload stored`);
+      assert.deepEqual(
+        entries.filter((e) => e['status'] !== 'completed'),
+        [],
+        `pilot ${pilot.id}: every upload stored`,
+      );
       assert.equal(entries.length, perPilot);
       const flights = await queryOne(db, 'SELECT COUNT(*) AS n FROM flights WHERE user_id = ?', [pilot.id]);
       assert.equal(Number(flights?.['n']), perPilot);
@@ -111,10 +125,18 @@ describe('pipeline faults on real logs', async () => {
     process.kill(killed, 'SIGKILL');
     await drained(pilots);
     assert.notEqual(parser.pid, killed, 'the service was started again');
-    const handedBack = await queryOne(db, `SELECT COUNT(*) AS n FROM pending_logs WHERE attempts > 0 AND user_id IN (?, ?, ?)`, pilots.map((p) => p.id));
+    const handedBack = await queryOne(
+      db,
+      `SELECT COUNT(*) AS n FROM pending_logs WHERE attempts > 0 AND user_id IN (?, ?, ?)`,
+      pilots.map((p) => p.id),
+    );
     assert.ok(Number(handedBack?.['n']) > 0, 'some entries met the dead service');
     const xps = await allStored(pilots, LOGS.length);
-    assert.deepEqual(xps, pilots.map(() => referenceXp), 'XP as for the same uploads without the fault');
+    assert.deepEqual(
+      xps,
+      pilots.map(() => referenceXp),
+      'XP as for the same uploads without the fault',
+    );
   });
 
   test('the worker process killed inside a run’s transaction: the entry is taken up again, one flight, XP once; the process is back', async () => {
@@ -158,7 +180,10 @@ describe('pipeline faults on real logs', async () => {
     assert.equal(entry?.['attempts'], 1, 'taken up once more');
     const notices = await queryOne(db, "SELECT COUNT(*) AS n FROM notifications WHERE email = ? AND subject = 'Log zpracovan'", [pilot.email]);
     assert.equal(Number(notices?.['n']), 1);
-    assert.ok(runLines.some((l) => l['message'] === 'log-worker run ended early' && l['end'] === 'ended by SIGKILL'), 'the killed run is in the log');
+    assert.ok(
+      runLines.some((l) => l['message'] === 'log-worker run ended early' && l['end'] === 'ended by SIGKILL'),
+      'the killed run is in the log',
+    );
     for (let i = 0; i < 100 && !(workers.pids.length === 2 && !workers.pids.includes(holderPid!)); i++) await sleep(100);
     assert.ok(workers.pids.length === 2 && !workers.pids.includes(holderPid!), 'the killed process was started again');
     assert.ok(runLines.some((l) => l['message'] === 'log-worker run' && l['outcome'] === 'completed' && typeof l['entry'] === 'number'));

@@ -25,8 +25,7 @@ const REFERENCE: [file: string, takeoff: string, seconds: number, meters: number
   ['mikeemoo__DJIFlightRecord_2015-12-29_[19-05-48].txt', '2015-12-29 20:05:48', 92.9, 22.4, 39.5, 2.75],
 ];
 
-const close = (actual: number, expected: number, absolute: number) =>
-  Math.abs(actual - expected) <= Math.max(absolute, Math.abs(expected) * 0.02);
+const close = (actual: number, expected: number, absolute: number) => Math.abs(actual - expected) <= Math.max(absolute, Math.abs(expected) * 0.02);
 
 describe('flight-log pipeline on real logs', async () => {
   const server = await startPipelineServer({ maxRuns: 6 });
@@ -46,7 +45,11 @@ describe('flight-log pipeline on real logs', async () => {
     await drained(pilot);
 
     const entries = await queryRows(db, 'SELECT original_filename, status, error_message FROM pending_logs WHERE user_id = ?', [pilot.id]);
-    assert.deepEqual(entries.filter((e) => e['status'] !== 'completed'), [], 'every log was stored');
+    assert.deepEqual(
+      entries.filter((e) => e['status'] !== 'completed'),
+      [],
+      'every log was stored',
+    );
     let xp = 0;
     for (const [file, takeoff, seconds, meters, altitude, speed] of REFERENCE) {
       const flight = await queryOne(db, 'SELECT * FROM flights WHERE user_id = ? AND log_filename = ?', [pilot.id, file]);
@@ -60,7 +63,11 @@ describe('flight-log pipeline on real logs', async () => {
       xp += flightXp(Number(flight['distance_meters']), Number(flight['duration_seconds']));
     }
     const user = await queryOne(db, 'SELECT xp, distance_km, flight_time_hours FROM users WHERE id = ?', [pilot.id]);
-    const sums = await queryOne(db, 'SELECT SUM(distance_meters) / 1000 AS km, SUM(duration_seconds) / 3600 AS hours FROM flights WHERE user_id = ?', [pilot.id]);
+    const sums = await queryOne(
+      db,
+      'SELECT SUM(distance_meters) / 1000 AS km, SUM(duration_seconds) / 3600 AS hours FROM flights WHERE user_id = ?',
+      [pilot.id],
+    );
     assert.ok(Math.abs(Number(user?.['distance_km']) - Number(sums?.['km'])) < 1e-6);
     assert.ok(Math.abs(Number(user?.['flight_time_hours']) - Number(sums?.['hours'])) < 1e-6);
     // Flight XP plus the XP of the badges these flights reached on the way.
@@ -80,7 +87,10 @@ describe('flight-log pipeline on real logs', async () => {
     for (let i = uploads.length; i < 100; i++) uploads.push([`burst_${i}.txt`, logs[i % logs.length]!]);
     const processes = server.workers.pids;
     const answers = await Promise.all(uploads.map(([name, content]) => upload(pilot, name, content)));
-    assert.ok(answers.every((a) => a['status'] === 'success'), JSON.stringify(answers.find((a) => a['status'] !== 'success')));
+    assert.ok(
+      answers.every((a) => a['status'] === 'success'),
+      JSON.stringify(answers.find((a) => a['status'] !== 'success')),
+    );
     await drained(pilot);
 
     const entries = await queryRows(db, 'SELECT original_filename, status, error_message FROM pending_logs WHERE user_id = ?', [pilot.id]);

@@ -192,7 +192,11 @@ describe('api/get_profile_data', () => {
       const pilot = await createPilot(db);
       await flyOn(pilot, c.flights);
       await flyOn(pilot, c.uncounted ?? [], { is_counted: 0 });
-      await insertRows(db, 'user_achievements', Object.entries(c.stored ?? {}).map(([id, progress]) => ({ email: pilot.email, achievement_id: id, progress })));
+      await insertRows(
+        db,
+        'user_achievements',
+        Object.entries(c.stored ?? {}).map(([id, progress]) => ({ email: pilot.email, achievement_id: id, progress })),
+      );
       const answer = await profile(pilot);
       assert.equal((answer['data'] as Record<string, unknown>)['xp'], c.xp, c.name);
       assert.deepEqual(await pilotState(db, pilot), { progress: c.progress, xp: c.xp, level: 1, notifications: c.notifications }, c.name);
@@ -217,7 +221,9 @@ describe('api/get_profile_data', () => {
   test('the scanners keep a summary of the flights: later flights fold in, a deleted flight rebuilds it', async () => {
     const pilot = await createPilot(db);
     const summary = async () =>
-      queryOne(db, 'SELECT longest_streak, longest_pause, holiday_flights, folded_max_id > 0 AS folded FROM pilot_flight_history WHERE user_id = ?', [pilot.id]);
+      queryOne(db, 'SELECT longest_streak, longest_pause, holiday_flights, folded_max_id > 0 AS folded FROM pilot_flight_history WHERE user_id = ?', [
+        pilot.id,
+      ]);
     await flyOn(pilot, ['2024-12-24 10:00:00', '2024-12-25 10:00:00']);
     await profile(pilot);
     assert.deepEqual({ ...(await summary()) }, { longest_streak: 2, longest_pause: 0, holiday_flights: 2, folded: 1 });
@@ -241,31 +247,35 @@ describe('api/get_profile_data', () => {
     await registeredMonthsAgo(pilot, 3);
     await flyOn(pilot, ['2024-12-24 10:00:00']);
     const answers = await Promise.all(Array.from({ length: 10 }, () => profile(pilot)));
-    assert.ok(answers.every((a) => a['status'] === 'success'), JSON.stringify(answers));
+    assert.ok(
+      answers.every((a) => a['status'] === 'success'),
+      JSON.stringify(answers),
+    );
     assert.deepEqual(await pilotState(db, pilot), {
       progress: { special_holidays: 1, streak_daily: 1, sys_account_age: 3 },
       xp: 1030,
       level: 2,
-      notifications: [
-        loyalty('Stabilni signal'),
-        ['rank', 'Byl jsi povysen! Tva nova hodnost je Rekrut (Level 2).'],
-        holiday('Svatecni letec'),
-      ],
+      notifications: [loyalty('Stabilni signal'), ['rank', 'Byl jsi povysen! Tva nova hodnost je Rekrut (Level 2).'], holiday('Svatecni letec')],
     });
     // The request that awarded the last milestone re-read the account before answering.
     const cards = answers.map((a) => a['data'] as Record<string, unknown>);
-    assert.ok(cards.some((d) => d['xp'] === 1030 && d['level'] === 2 && d['xp_next_level'] === 2000), JSON.stringify(cards));
+    assert.ok(
+      cards.some((d) => d['xp'] === 1030 && d['level'] === 2 && d['xp_next_level'] === 2000),
+      JSON.stringify(cards),
+    );
   });
 
   test('a failing statement answers "Chyba: " with its text and keeps what the earlier scanners stored', async () => {
     const pilot = await createPilot(db);
     await registeredMonthsAgo(pilot, 2);
     await flyOn(pilot, ['2024-12-24 10:00:00']);
-    await db.query("CREATE TRIGGER no_badges BEFORE INSERT ON notifications FOR EACH ROW SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'notifications are closed'");
+    await db.query(
+      "CREATE TRIGGER no_badges BEFORE INSERT ON notifications FOR EACH ROW SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'notifications are closed'",
+    );
     try {
       assert.deepEqual(await profile(pilot), { status: 'error', message: 'Chyba: notifications are closed' });
     } finally {
-      await db.query("DROP TRIGGER no_badges");
+      await db.query('DROP TRIGGER no_badges');
     }
     // The account age had nothing to announce; the holiday award failed as a whole.
     assert.deepEqual(await pilotState(db, pilot), { progress: { streak_daily: 1, sys_account_age: 2 }, xp: 0, level: 1, notifications: [] });

@@ -44,28 +44,43 @@ describe('addProgressToAchievement', () => {
     },
     {
       name: 'replacing with a worse value keeps the progress and awards nothing',
-      steps: [['feat_high', 60, true], ['feat_high', 40, true], ['feat_battery', 15, true], ['feat_battery', 18, true]],
+      steps: [
+        ['feat_high', 60, true],
+        ['feat_high', 40, true],
+        ['feat_battery', 15, true],
+        ['feat_battery', 18, true],
+      ],
       progress: { feat_high: 60, feat_battery: 15 },
       xp: 40,
       notifications: [badge('Vyhlidka'), badge('Kaskader')],
     },
     {
       name: 'a better battery value later crosses the remaining thresholds',
-      steps: [['feat_battery', 15, true], ['feat_battery', 4, true]],
+      steps: [
+        ['feat_battery', 15, true],
+        ['feat_battery', 4, true],
+      ],
       progress: { feat_battery: 4 },
       xp: 170,
       notifications: [badge('Kaskader'), badge('Hazarder'), badge('Vyzdimany')],
     },
     {
       name: 'the real-numbered first threshold: 0.4 reaches nothing, 0.5 reaches it',
-      steps: [['max_distance_hp', 0.4, true], ['max_distance_hp', 0.5, true]],
+      steps: [
+        ['max_distance_hp', 0.4, true],
+        ['max_distance_hp', 0.5, true],
+      ],
       progress: { max_distance_hp: 0.5 },
       xp: 20,
       notifications: [badge('Na dohled')],
     },
     {
       name: 'in add mode a negative value lowers the progress without award, and rising again awards again',
-      steps: [['takeoffs', 10], ['takeoffs', -5], ['takeoffs', 5]],
+      steps: [
+        ['takeoffs', 10],
+        ['takeoffs', -5],
+        ['takeoffs', 5],
+      ],
       progress: { takeoffs: 10 },
       xp: 40,
       notifications: [badge('Prvni krucky'), badge('Prvni krucky')],
@@ -79,7 +94,10 @@ describe('addProgressToAchievement', () => {
     },
     {
       name: 'an id without milestones is stored and awards nothing',
-      steps: [['dist_single', 12.5, true], ['custom_counter', 3]],
+      steps: [
+        ['dist_single', 12.5, true],
+        ['custom_counter', 3],
+      ],
       progress: { custom_counter: 3, dist_single: 12.5 },
       xp: 0,
       notifications: [],
@@ -93,7 +111,10 @@ describe('addProgressToAchievement', () => {
     },
     {
       name: 'the ultimate badge across 35 gives 5000 XP and with it a promotion',
-      steps: [['ultimate_master', 34], ['ultimate_master', 1]],
+      steps: [
+        ['ultimate_master', 34],
+        ['ultimate_master', 1],
+      ],
       progress: { ultimate_master: 35 },
       xp: 5000,
       notifications: [badge('Skarvelo Buh'), rank('Pilot kadet', 6)],

@@ -37,7 +37,10 @@ describe('announcement delivery through the push service', () => {
     await createPilot(db, { fcm_token: 'device-c' });
 
     assert.deepEqual(await announce({ subject: 'Nova mise', message: 'Let nad prehradou' }), { status: 'success', message: sent(4, 2) });
-    assert.deepEqual(fakes.assertions.map((a) => a.problem), [null]);
+    assert.deepEqual(
+      fakes.assertions.map((a) => a.problem),
+      [null],
+    );
     assert.deepEqual(fakes.assertions[0]!.header, { alg: 'RS256', typ: 'JWT' });
     assert.deepEqual(
       fakes.deliveries.map((d) => d.message),
@@ -48,7 +51,10 @@ describe('announcement delivery through the push service', () => {
       })),
     );
     const rows = await queryRows(db, 'SELECT push_sent FROM notifications');
-    assert.deepEqual(rows.map((r) => r['push_sent']), [1, 1, 1, 1]);
+    assert.deepEqual(
+      rows.map((r) => r['push_sent']),
+      [1, 1, 1, 1],
+    );
   });
 
   test('one target gets a push only when its account has a device token', async () => {
@@ -66,7 +72,11 @@ describe('announcement delivery through the push service', () => {
     for (const [target, message, devices] of cases) {
       fakes.deliveries.length = 0;
       assert.deepEqual(await announce({ target, subject: 'Osobni', message: 'Jen pro tebe' }), { status: 'success', message }, target);
-      assert.deepEqual(fakes.deliveries.map((d) => d.deviceToken), devices, target);
+      assert.deepEqual(
+        fakes.deliveries.map((d) => d.deviceToken),
+        devices,
+        target,
+      );
     }
   });
 
@@ -84,8 +94,15 @@ describe('announcement delivery through the push service', () => {
       for (const subject of ['Prvni', 'Druha', 'Treti']) {
         assert.deepEqual(await announce({ subject, message: 'm' }), { status: 'success', message: sent(2, 1) });
       }
-      assert.deepEqual(fakes.assertions.map((a) => a.problem), Array(tokenRequests).fill(null));
-      assert.deepEqual(fakes.deliveries.map((d) => d.accessToken), tokens, `expires_in ${expiresIn}`);
+      assert.deepEqual(
+        fakes.assertions.map((a) => a.problem),
+        Array(tokenRequests).fill(null),
+      );
+      assert.deepEqual(
+        fakes.deliveries.map((d) => d.accessToken),
+        tokens,
+        `expires_in ${expiresIn}`,
+      );
     }
   });
 
@@ -102,7 +119,11 @@ describe('announcement delivery through the push service', () => {
     const other = makeServiceAccount();
     const ecKeyPem = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
     const cases: { name: string; arrange: (fakes: PushFakes) => Promise<Record<string, string>> | Record<string, string>; delivered: number }[] = [
-      { name: 'no key file', arrange: (f) => ({ ...f.settings, FCM_KEY_FILE: join(tmpdir(), 'skv-no-such-dir', 'firebase_key.json') }), delivered: 0 },
+      {
+        name: 'no key file',
+        arrange: (f) => ({ ...f.settings, FCM_KEY_FILE: join(tmpdir(), 'skv-no-such-dir', 'firebase_key.json') }),
+        delivered: 0,
+      },
       { name: 'key file not JSON', arrange: (f) => ({ ...f.settings, FCM_KEY_FILE: writeKeyFile(f.account, '{ "project_id": ') }), delivered: 0 },
       {
         name: 'private key not RSA',
@@ -111,7 +132,10 @@ describe('announcement delivery through the push service', () => {
       },
       {
         name: 'key signed by another private key',
-        arrange: (f) => ({ ...f.settings, FCM_KEY_FILE: writeKeyFile({ ...other, clientEmail: f.account.clientEmail, projectId: f.account.projectId }) }),
+        arrange: (f) => ({
+          ...f.settings,
+          FCM_KEY_FILE: writeKeyFile({ ...other, clientEmail: f.account.clientEmail, projectId: f.account.projectId }),
+        }),
         delivered: 0,
       },
       {
@@ -146,7 +170,11 @@ describe('announcement delivery through the push service', () => {
       assert.equal((await queryRows(server.db.pool, 'SELECT id FROM notifications')).length, 3, name);
       assert.equal((await queryRows(server.db.pool, 'SELECT id FROM admin_logs')).length, 1, name);
       assert.equal(fakes.deliveries.length, delivered, name);
-      if (name === 'key signed by another private key') assert.deepEqual(fakes.assertions.map((a) => a.problem), ['signature']);
+      if (name === 'key signed by another private key')
+        assert.deepEqual(
+          fakes.assertions.map((a) => a.problem),
+          ['signature'],
+        );
       if (name === 'no key file') assert.equal(fakes.tokenEndpoint.requests.length + fakes.fcm.requests.length, 0);
     }
   });

@@ -18,10 +18,7 @@ test('hot reads use indexes, never a full scan of users, flights or user_achieve
   const db = await freshDatabase();
   const pool = db.pool;
   await createManyPilots(pool, PILOTS, FLIGHTS_PER_PILOT);
-  await run(
-    pool,
-    `INSERT INTO user_achievements (email, achievement_id, progress) SELECT email, 'takeoffs', ${FLIGHTS_PER_PILOT} FROM users`,
-  );
+  await run(pool, `INSERT INTO user_achievements (email, achievement_id, progress) SELECT email, 'takeoffs', ${FLIGHTS_PER_PILOT} FROM users`);
   const pilot = await createPilot(pool, { created_at: '2024-01-01 10:00:00' });
   for (let i = 0; i < 30; i++) await createFlight(pool, pilot.id, { flight_date: `2025-0${1 + (i % 9)}-1${i % 10} 10:00:00` });
   for (const table of ['users', 'flights', 'user_achievements', 'pending_logs']) await pool.query(`ANALYZE TABLE ${table}`);
@@ -35,7 +32,9 @@ test('hot reads use indexes, never a full scan of users, flights or user_achieve
     `/api/get_profile_data?email=${email}`,
     `/api/check_queue?email=${email}`,
     '/api/get_radar_data',
-    ...['xp', 'distance', 'time'].flatMap((category) => ['all', 'month', 'week'].map((period) => `/api/get_leaderboard?category=${category}&period=${period}`)),
+    ...['xp', 'distance', 'time'].flatMap((category) =>
+      ['all', 'month', 'week'].map((period) => `/api/get_leaderboard?category=${category}&period=${period}`),
+    ),
   ];
   for (const path of reads) assert.equal((await server.getJson(path, pilot.auth))['status'], 'success', path);
   // The profile again, now reading the flights' summary.
@@ -69,4 +68,3 @@ function aliasTable(sql: string, name: string): string {
   const match = new RegExp(`\\b(\\w+)\\s+(?:AS\\s+)?${name}\\b(?=\\s|,|$)`, 'i').exec(sql.replace(/\s+/g, ' '));
   return match && GROWING.has(match[1]!.toLowerCase()) ? match[1]!.toLowerCase() : name;
 }
-

@@ -37,7 +37,11 @@ describe('api/get_radar_data', () => {
     writeSettings(null);
     await run(db, 'DELETE FROM flights');
     const recent = await hoursAgo(1);
-    for (const [lat, lon] of [[50.0001, 14.0001], [50.0002, 14.0003], [50.0004, 14.0002]] as const) {
+    for (const [lat, lon] of [
+      [50.0001, 14.0001],
+      [50.0002, 14.0003],
+      [50.0004, 14.0002],
+    ] as const) {
       await createFlight(db, pilot.id, { flight_date: recent, takeoff_lat: lat, takeoff_lon: lon, is_counted: 0 });
     }
     await createFlight(db, pilot.id, { flight_date: await hoursAgo(47), takeoff_lat: 49.1951, takeoff_lon: 16.6068 });
@@ -97,7 +101,10 @@ describe('api/get_radar_data', () => {
 
     const { points } = await radar();
     assert.equal(points.length, 500);
-    assert.deepEqual(points.filter((p) => p.lat === 60.5), [{ lat: 60.5, lon: 20.5, activity_level: 4 }]);
+    assert.deepEqual(
+      points.filter((p) => p.lat === 60.5),
+      [{ lat: 60.5, lon: 20.5, activity_level: 4 }],
+    );
   });
 });
 
@@ -106,7 +113,10 @@ describe('radar controls in the console', async () => {
 
   test('both are admin only', async () => {
     assert.deepEqual(await server.getJson('/api/admin_get_radar_flights'), { status: 'error', message: UNAUTHORISED });
-    assert.deepEqual(await server.postJson('/api/admin_toggle_radar_flight', { id: 1, hide: 1 }, pilot.auth), { status: 'error', message: UNAUTHORISED });
+    assert.deepEqual(await server.postJson('/api/admin_toggle_radar_flight', { id: 1, hide: 1 }, pilot.auth), {
+      status: 'error',
+      message: UNAUTHORISED,
+    });
   });
 
   test('the 50 newest flights of all pilots with their pilot', async () => {
@@ -125,8 +135,14 @@ describe('radar controls in the console', async () => {
     const flights = answer['flights'] as Record<string, unknown>[];
     assert.equal(flights.length, 50);
     assert.deepEqual(flights[0], {
-      id: ids[51], flight_date: '2026-06-24 08:00:00', takeoff_utc: '2026-06-24T06:00:00.000Z', takeoff_tz: null, location_name: 'Misto 51',
-      hide_from_radar: 1, nickname: 'Druhy', email: other.email,
+      id: ids[51],
+      flight_date: '2026-06-24 08:00:00',
+      takeoff_utc: '2026-06-24T06:00:00.000Z',
+      takeoff_tz: null,
+      location_name: 'Misto 51',
+      hide_from_radar: 1,
+      nickname: 'Druhy',
+      email: other.email,
     });
     const dates = flights.map((f) => String(f['flight_date']));
     assert.deepEqual(dates, [...dates].sort().reverse());
@@ -163,11 +179,18 @@ describe('api/onlineusers', () => {
 
     assert.deepEqual(await beat(pilot.email, pilot.auth), { status: 'success' });
     assert.deepEqual(await beat(pilot.email, pilot.auth), { status: 'success' });
-    assert.deepEqual((await queryRows(db, 'SELECT user_id FROM pilot_presence')).map((r) => r['user_id']), [pilot.id]);
+    assert.deepEqual(
+      (await queryRows(db, 'SELECT user_id FROM pilot_presence')).map((r) => r['user_id']),
+      [pilot.id],
+    );
     assert.ok((await onlinePilotIds(db)).has(pilot.id));
     assert.ok(!(await onlinePilotIds(db)).has(other.id));
 
-    const cases: [secondsAgo: number, online: boolean][] = [[100, true], [121, false], [3600, false]];
+    const cases: [secondsAgo: number, online: boolean][] = [
+      [100, true],
+      [121, false],
+      [3600, false],
+    ];
     for (const [secondsAgo, online] of cases) {
       await run(db, 'UPDATE pilot_presence SET last_seen = NOW() - INTERVAL ? SECOND WHERE user_id = ?', [secondsAgo, pilot.id]);
       assert.equal((await onlinePilotIds(db)).has(pilot.id), online, String(secondsAgo));

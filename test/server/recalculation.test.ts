@@ -17,8 +17,7 @@ async function recalc(userId: string | number | null, headers: Record<string, st
   return server.postJson('/api/admin_recalc_user', userId === null ? {} : { user_id: String(userId) }, headers);
 }
 
-const reset = (body: Record<string, unknown>, headers: Record<string, string> = admin) =>
-  server.postJson('/api/admin_reset_user', body, headers);
+const reset = (body: Record<string, unknown>, headers: Record<string, string> = admin) => server.postJson('/api/admin_reset_user', body, headers);
 
 async function progressOf(db: Executor, email: string) {
   const rows = await queryRows(db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ? ORDER BY achievement_id', [email]);
@@ -42,10 +41,36 @@ async function auditOf(email: string) {
 /** The flight achievements of a pilot without counted flights. */
 const NOTHING_FLOWN = Object.fromEntries(
   [
-    'dist_total', 'time_total', 'takeoffs', 'flight_time_single', 'dist_single', 'max_distance_hp', 'feat_speed', 'feat_high',
-    'feat_low', 'feat_speed_count', 'feat_landing', 'weather_clear', 'weather_bad', 'weather_snow', 'weather_hot', 'weather_wind',
-    'time_night', 'time_morning', 'time_evening', 'time_noon', 'season_spring', 'season_summer', 'season_autumn', 'season_winter',
-    'loc_weekend', 'special_holidays', 'active_days', 'loc_different', 'streak_daily', 'streak_return',
+    'dist_total',
+    'time_total',
+    'takeoffs',
+    'flight_time_single',
+    'dist_single',
+    'max_distance_hp',
+    'feat_speed',
+    'feat_high',
+    'feat_low',
+    'feat_speed_count',
+    'feat_landing',
+    'weather_clear',
+    'weather_bad',
+    'weather_snow',
+    'weather_hot',
+    'weather_wind',
+    'time_night',
+    'time_morning',
+    'time_evening',
+    'time_noon',
+    'season_spring',
+    'season_summer',
+    'season_autumn',
+    'season_winter',
+    'loc_weekend',
+    'special_holidays',
+    'active_days',
+    'loc_different',
+    'streak_daily',
+    'streak_return',
   ].map((id) => [id, 0]),
 );
 
@@ -71,24 +96,107 @@ describe('api/admin_recalc_user', () => {
     const flight = (flightDate: string, values: Record<string, SqlValue>) => createFlight(db, pilot.id, { flight_date: flightDate, ...values });
     const none = { temperature: null, wind_speed: null, takeoff_lat: null, takeoff_lon: null };
     // Saturday, 21:59 is no night yet; the two take-offs of this and the next flight round to one place.
-    await flight('2024-06-01 21:59:00', { duration_seconds: 1800, distance_meters: 2000, max_altitude_meters: 10, max_speed_ms: 20, max_distance_hp_meters: 800, battery_landing_percent: 15, is_rth_landing: 1, weather_condition: 'Clear', temperature: 27, wind_speed: 12, takeoff_lat: 49.12345, takeoff_lon: 16.00001 });
+    await flight('2024-06-01 21:59:00', {
+      duration_seconds: 1800,
+      distance_meters: 2000,
+      max_altitude_meters: 10,
+      max_speed_ms: 20,
+      max_distance_hp_meters: 800,
+      battery_landing_percent: 15,
+      is_rth_landing: 1,
+      weather_condition: 'Clear',
+      temperature: 27,
+      wind_speed: 12,
+      takeoff_lat: 49.12345,
+      takeoff_lon: 16.00001,
+    });
     // Sunday 22:00 is night; a home-point distance of 25 km is ignored; 0 % is an unknown landing battery.
-    await flight('2024-06-02 22:00:00', { duration_seconds: 3600, distance_meters: 5000, max_altitude_meters: 30, max_speed_ms: 10, max_distance_hp_meters: 25000, battery_landing_percent: 0, weather_condition: 'Mist', temperature: -2, wind_speed: 3, takeoff_lat: 49.12349, takeoff_lon: 16.00004 });
-    await flight('2024-06-03 01:59:00', { duration_seconds: 600, distance_meters: 1000, max_altitude_meters: 6, max_speed_ms: 16.67, max_distance_hp_meters: 1500, battery_landing_percent: 8, is_rth_landing: 1, weather_condition: 'Snow', ...none, takeoff_lat: 49.1236, takeoff_lon: 16 });
+    await flight('2024-06-02 22:00:00', {
+      duration_seconds: 3600,
+      distance_meters: 5000,
+      max_altitude_meters: 30,
+      max_speed_ms: 10,
+      max_distance_hp_meters: 25000,
+      battery_landing_percent: 0,
+      weather_condition: 'Mist',
+      temperature: -2,
+      wind_speed: 3,
+      takeoff_lat: 49.12349,
+      takeoff_lon: 16.00004,
+    });
+    await flight('2024-06-03 01:59:00', {
+      duration_seconds: 600,
+      distance_meters: 1000,
+      max_altitude_meters: 6,
+      max_speed_ms: 16.67,
+      max_distance_hp_meters: 1500,
+      battery_landing_percent: 8,
+      is_rth_landing: 1,
+      weather_condition: 'Snow',
+      ...none,
+      takeoff_lat: 49.1236,
+      takeoff_lon: 16,
+    });
     // Not flown on the 4th: that day's flight does not count, so the streak ends at three days.
     await flight('2024-06-04 12:00:00', { duration_seconds: 9000, distance_meters: 90000, is_counted: 0 });
-    await flight('2024-06-05 02:00:00', { duration_seconds: 900, distance_meters: 3000, max_altitude_meters: 25, max_speed_ms: 5, battery_landing_percent: 50, weather_condition: 'Rain', temperature: 10, wind_speed: 10, takeoff_lat: null, takeoff_lon: 16 });
-    await flight('2024-12-24 11:30:00', { duration_seconds: 1200, distance_meters: 500, max_altitude_meters: 100, max_speed_ms: 2, battery_landing_percent: 30, weather_condition: 'Clouds', ...none });
+    await flight('2024-06-05 02:00:00', {
+      duration_seconds: 900,
+      distance_meters: 3000,
+      max_altitude_meters: 25,
+      max_speed_ms: 5,
+      battery_landing_percent: 50,
+      weather_condition: 'Rain',
+      temperature: 10,
+      wind_speed: 10,
+      takeoff_lat: null,
+      takeoff_lon: 16,
+    });
+    await flight('2024-12-24 11:30:00', {
+      duration_seconds: 1200,
+      distance_meters: 500,
+      max_altitude_meters: 100,
+      max_speed_ms: 2,
+      battery_landing_percent: 30,
+      weather_condition: 'Clouds',
+      ...none,
+    });
     // Easter Monday 2025.
-    await flight('2025-04-21 05:00:00', { duration_seconds: 360, distance_meters: 100, max_altitude_meters: 5, max_speed_ms: 1, battery_landing_percent: 19, weather_condition: 'Fog', ...none });
-    await flight('2025-09-14 18:00:00', { duration_seconds: 720, distance_meters: 800, max_altitude_meters: 26, battery_landing_percent: 100, weather_condition: 'Unknown', ...none });
+    await flight('2025-04-21 05:00:00', {
+      duration_seconds: 360,
+      distance_meters: 100,
+      max_altitude_meters: 5,
+      max_speed_ms: 1,
+      battery_landing_percent: 19,
+      weather_condition: 'Fog',
+      ...none,
+    });
+    await flight('2025-09-14 18:00:00', {
+      duration_seconds: 720,
+      distance_meters: 800,
+      max_altitude_meters: 26,
+      battery_landing_percent: 100,
+      weather_condition: 'Unknown',
+      ...none,
+    });
     await insertRows(db, 'user_achievements', [
       { email: pilot.email, achievement_id: 'sys_login', progress: 60 },
       { email: pilot.email, achievement_id: 'sys_easter_egg', progress: 4 },
       { email: pilot.email, achievement_id: 'dist_single', progress: 99 },
     ]);
-    for (const [reward, status] of [[300, 'completed'], [500, 'joined']] as const) {
-      await insertRows(db, 'challenges', [{ title: `Mise ${reward}`, task_type: 'distance', target_value: 1, reward_xp: reward, start_date: '2024-01-01 00:00:00', end_date: '2024-12-31 23:59:59' }]);
+    for (const [reward, status] of [
+      [300, 'completed'],
+      [500, 'joined'],
+    ] as const) {
+      await insertRows(db, 'challenges', [
+        {
+          title: `Mise ${reward}`,
+          task_type: 'distance',
+          target_value: 1,
+          reward_xp: reward,
+          start_date: '2024-01-01 00:00:00',
+          end_date: '2024-12-31 23:59:59',
+        },
+      ]);
       const challenge = await queryOne(db, 'SELECT MAX(id) AS id FROM challenges');
       await insertRows(db, 'user_challenges', [{ user_id: pilot.id, challenge_id: challenge?.['id'], status }]);
     }
@@ -136,7 +244,10 @@ describe('api/admin_recalc_user', () => {
       weather_snow: 6,
       weather_wind: 5,
     });
-    assert.deepEqual({ ...(await accountOf(pilot.id)) }, { xp, level: 2, distance_km: 12.4, flight_time_hours: 2.55, admin: 0, reset_localstorage: 0 });
+    assert.deepEqual(
+      { ...(await accountOf(pilot.id)) },
+      { xp, level: 2, distance_km: 12.4, flight_time_hours: 2.55, admin: 0, reset_localstorage: 0 },
+    );
     assert.deepEqual(await notificationsOf(pilot.email), [
       {
         subject: 'Aktualizace profilu',
@@ -156,13 +267,15 @@ describe('api/admin_recalc_user', () => {
     await createFlight(db, pilot.id, { flight_date: '2026-06-02 23:30:00', duration_seconds: 1800, ...illinois });
     await createFlight(db, pilot.id, { flight_date: '2026-06-03 05:00:00', duration_seconds: 900 });
     // 14:00 in Prague is 05:00 on Puget Sound.
-    await createFlight(db, pilot.id, { flight_date: '2026-06-03 14:00:00', duration_seconds: 3600, takeoff_lat: 47.572698, takeoff_lon: -122.626623 });
+    await createFlight(db, pilot.id, {
+      flight_date: '2026-06-03 14:00:00',
+      duration_seconds: 3600,
+      takeoff_lat: 47.572698,
+      takeoff_lon: -122.626623,
+    });
     await recalc(pilot.id);
     const progress = await progressOf(db, pilot.email);
-    assert.deepEqual(
-      [progress['time_evening'], progress['time_night'], progress['time_morning'], progress['time_noon']],
-      [1, 0, 0.25 + 1, 0],
-    );
+    assert.deepEqual([progress['time_evening'], progress['time_night'], progress['time_morning'], progress['time_noon']], [1, 0, 0.25 + 1, 0]);
   });
 
   test('without counted flights everything flown becomes 0, the battery record stays and XP never falls', async () => {
@@ -173,9 +286,15 @@ describe('api/admin_recalc_user', () => {
       { email: pilot.email, achievement_id: 'feat_battery', progress: 12 },
     ]);
     // The account number as a JSON number this time.
-    assert.deepEqual(await server.postJson('/api/admin_recalc_user', { user_id: pilot.id }, admin), { status: 'success', message: 'Úspěch! Uživateli byly body spočítány na 5000 XP.' });
+    assert.deepEqual(await server.postJson('/api/admin_recalc_user', { user_id: pilot.id }, admin), {
+      status: 'success',
+      message: 'Úspěch! Uživateli byly body spočítány na 5000 XP.',
+    });
     assert.deepEqual(await progressOf(db, pilot.email), { ...NOTHING_FLOWN, feat_battery: 12 });
-    assert.deepEqual({ ...(await accountOf(pilot.id)) }, { xp: 5000, level: 6, distance_km: 0, flight_time_hours: 0, admin: 0, reset_localstorage: 0 });
+    assert.deepEqual(
+      { ...(await accountOf(pilot.id)) },
+      { xp: 5000, level: 6, distance_km: 0, flight_time_hours: 0, admin: 0, reset_localstorage: 0 },
+    );
   });
 
   test('the landing battery: the lowest real reading below 20 %, a 0 % landing only when there is none', async () => {
@@ -190,7 +309,12 @@ describe('api/admin_recalc_user', () => {
     for (const [batteries, stored, xp] of cases) {
       const pilot = await createPilot(db);
       for (const battery of batteries) {
-        await createFlight(db, pilot.id, { flight_date: '2024-06-01 10:00:00', duration_seconds: 60, distance_meters: 100, battery_landing_percent: battery });
+        await createFlight(db, pilot.id, {
+          flight_date: '2024-06-01 10:00:00',
+          duration_seconds: 60,
+          distance_meters: 100,
+          battery_landing_percent: battery,
+        });
       }
       await recalc(pilot.id);
       const progress = await progressOf(db, pilot.email);
@@ -237,8 +361,14 @@ async function populatedPilot(): Promise<TestPilot> {
     { email: pilot.email, achievement_id: 'takeoffs', progress: 2 },
     { email: pilot.email, achievement_id: 'sys_easter_egg', progress: 2 },
   ]);
-  await insertRows(db, 'user_easter_eggs', [{ email: pilot.email, egg_key: 'stats' }, { email: pilot.email, egg_key: 'ufo' }]);
-  await insertRows(db, 'notifications', [{ email: pilot.email, message: 'Ahoj', type: 'system' }, { email: pilot.email, message: 'Odznak', type: 'badge' }]);
+  await insertRows(db, 'user_easter_eggs', [
+    { email: pilot.email, egg_key: 'stats' },
+    { email: pilot.email, egg_key: 'ufo' },
+  ]);
+  await insertRows(db, 'notifications', [
+    { email: pilot.email, message: 'Ahoj', type: 'system' },
+    { email: pilot.email, message: 'Odznak', type: 'badge' },
+  ]);
   await insertRows(db, 'user_challenges', [{ user_id: pilot.id, challenge_id: 1, status: 'completed' }]);
   return pilot;
 }
@@ -284,7 +414,10 @@ describe('the once-only recalculation of listed pilots', () => {
     assert.ok(Number(rebuilt?.['xp']) > 70, `${rebuilt?.['xp']} XP`);
     assert.equal((await progressOf(db, behind.email))['time_night'], 1);
 
-    assert.deepEqual((await notificationsOf(behind.email)).map((n) => n['subject']), ['Aktualizace profilu']);
+    assert.deepEqual(
+      (await notificationsOf(behind.email)).map((n) => n['subject']),
+      ['Aktualizace profilu'],
+    );
     assert.deepEqual(await notificationsOf(even.email), []);
     await recalc(behind.id);
     assert.deepEqual(await accountOf(behind.id), rebuilt, 'a later recalculation finds nothing to change');
@@ -401,7 +534,9 @@ describe('api/admin_reset_user', () => {
 
   test('a failure inside the reset rolls all of it back and answers the database text', async () => {
     const pilot = await populatedPilot();
-    await db.query("CREATE TRIGGER no_audit BEFORE INSERT ON admin_logs FOR EACH ROW SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'audit log is read-only'");
+    await db.query(
+      "CREATE TRIGGER no_audit BEFORE INSERT ON admin_logs FOR EACH ROW SIGNAL SQLSTATE '45000' SET MESSAGE_TEXT = 'audit log is read-only'",
+    );
     try {
       assert.deepEqual(await reset({ email: pilot.email, type: 'all' }, master), { status: 'error', message: 'audit log is read-only' });
     } finally {

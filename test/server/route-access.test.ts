@@ -64,7 +64,19 @@ const CALLER_NAMING: Record<string, { field: string; source: Source; extra?: Rec
 };
 
 /** Endpoints that identify nobody by a caller field: public ones and those whose subject is an address or a mailed token. */
-const NOT_CALLER_NAMING = ['ping', 'get_leaderboard', 'get_radar_data', 'get_weather', 'get_random_tip', 'get_current_version', 'register', 'resend_verification', 'verify_email', 'request_reset', 'login'];
+const NOT_CALLER_NAMING = [
+  'ping',
+  'get_leaderboard',
+  'get_radar_data',
+  'get_weather',
+  'get_random_tip',
+  'get_current_version',
+  'register',
+  'resend_verification',
+  'verify_email',
+  'request_reset',
+  'login',
+];
 
 // Sign-ins count their failures and mail requests count every attempt: that row is their purpose.
 const COUNTING_ATTEMPTS = ['login', 'register', 'resend_verification', 'request_reset', 'reset_password', 'delete_user'];
@@ -84,7 +96,12 @@ function call(server: TestServer, name: string, source: Source, params: Record<s
     const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, asText(v)]));
     return server.request(`/api/${name}?${query}`, { headers });
   }
-  if (source === 'json') return server.request(`/api/${name}`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(params) });
+  if (source === 'json')
+    return server.request(`/api/${name}`, {
+      method: 'POST',
+      headers: { ...headers, 'Content-Type': 'application/json' },
+      body: JSON.stringify(params),
+    });
   const form = new FormData();
   for (const [k, v] of Object.entries(params)) form.append(k, asText(v));
   if (source === 'upload') form.append('log', new Blob(['DJI log']), 'DJIFlightRecord_x.txt');
@@ -160,13 +177,70 @@ const HOSTILE: unknown[] = [
 
 /** Every parameter name any endpoint reads, gathered from the handlers' sources. */
 const NAMES = [
-  'email', 'user_email', 'admin_email', 'password', 'confirm_password', 'nickname', 'avatar', 'show_welcome', 'token', 'id', 'user_id',
-  'flight_id', 'log_id', 'challenge_id', 'achievement_id', 'amount', 'egg_key', 'message', 'subject', 'target', 'channel', 'limit', 'page',
-  'post_id', 'post_ids', 'action', 'target_email', 'ban_minutes', 'ban_reason', 'sender_role', 'viewer_role', 'ticket_id', 'role', 'value',
-  'xp', 'type', 'hide', 'max_registrations', 'title', 'task_type', 'target_value', 'reward_xp', 'start_date', 'end_date', 'win_rule',
-  'req_weather', 'req_alt_min', 'req_alt_max', 'req_time_from', 'req_time_to', 'description', 'distance_km', 'flight_time_hours',
-  'drone_model', 'pilot_license_number', 'license_expiry_date', 'lat', 'lon', 'direct_change', 'period', 'category', 'format',
-  'current_password', 'device_key',
+  'email',
+  'user_email',
+  'admin_email',
+  'password',
+  'confirm_password',
+  'nickname',
+  'avatar',
+  'show_welcome',
+  'token',
+  'id',
+  'user_id',
+  'flight_id',
+  'log_id',
+  'challenge_id',
+  'achievement_id',
+  'amount',
+  'egg_key',
+  'message',
+  'subject',
+  'target',
+  'channel',
+  'limit',
+  'page',
+  'post_id',
+  'post_ids',
+  'action',
+  'target_email',
+  'ban_minutes',
+  'ban_reason',
+  'sender_role',
+  'viewer_role',
+  'ticket_id',
+  'role',
+  'value',
+  'xp',
+  'type',
+  'hide',
+  'max_registrations',
+  'title',
+  'task_type',
+  'target_value',
+  'reward_xp',
+  'start_date',
+  'end_date',
+  'win_rule',
+  'req_weather',
+  'req_alt_min',
+  'req_alt_max',
+  'req_time_from',
+  'req_time_to',
+  'description',
+  'distance_km',
+  'flight_time_hours',
+  'drone_model',
+  'pilot_license_number',
+  'license_expiry_date',
+  'lat',
+  'lon',
+  'direct_change',
+  'period',
+  'category',
+  'format',
+  'current_password',
+  'device_key',
 ];
 
 describe('fuzz pass over every endpoint', async () => {
@@ -191,7 +265,11 @@ describe('fuzz pass over every endpoint', async () => {
         const before = await snapshot(db, without);
         const res =
           source === 'json'
-            ? await server.request(`/api/${name}`, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(params) })
+            ? await server.request(`/api/${name}`, {
+                method: 'POST',
+                headers: { ...headers, 'Content-Type': 'application/json' },
+                body: JSON.stringify(params),
+              })
             : await call(server, name, source as Source, params, headers);
         calls += 1;
         const text = await res.text();
@@ -203,16 +281,22 @@ describe('fuzz pass over every endpoint', async () => {
         } catch {
           // An HTML page or an empty answer.
         }
-        if (answer?.['status'] === 'error') assert.equal(await snapshot(db, without), before, `${name} #${i} answered an error but wrote: ${text.slice(0, 200)}`);
+        if (answer?.['status'] === 'error')
+          assert.equal(await snapshot(db, without), before, `${name} #${i} answered an error but wrote: ${text.slice(0, 200)}`);
         // Ending the session is what api/logout is for; the pilot's session comes back for the endpoints after it.
-        if (name === 'logout') await run(db, 'INSERT IGNORE INTO pilot_sessions (user_id, token_hash) VALUES (?, SHA2(?, 256))', [pilot.id, pilot.token]);
+        if (name === 'logout')
+          await run(db, 'INSERT IGNORE INTO pilot_sessions (user_id, token_hash) VALUES (?, SHA2(?, 256))', [pilot.id, pilot.token]);
       }
     }
     assert.ok(calls > 500);
   });
 
   test('a body of invalid UTF-8 or of nested depth is an empty object to every JSON endpoint', async () => {
-    const bodies = [Buffer.from([0x7b, 0x22, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]), '['.repeat(5000) + ']'.repeat(5000), '{"email":'.repeat(3000)];
+    const bodies = [
+      Buffer.from([0x7b, 0x22, 0x65, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+      '['.repeat(5000) + ']'.repeat(5000),
+      '{"email":'.repeat(3000),
+    ];
     for (const [name, endpoint] of Object.entries(routes)) {
       if (endpoint.source !== 'json') continue;
       for (const body of bodies) {

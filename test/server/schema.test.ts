@@ -5,8 +5,7 @@ import { migrate, splitStatements } from '../../server/db/migrate.js';
 import { createFlight, createPilot, insertRows } from '../factories.js';
 import { freshDatabase } from '../harness/database.js';
 
-const count = async (db: Parameters<typeof queryOne>[0], table: string) =>
-  Number((await queryOne(db, `SELECT COUNT(*) AS n FROM ${table}`))?.['n']);
+const count = async (db: Parameters<typeof queryOne>[0], table: string) => Number((await queryOne(db, `SELECT COUNT(*) AS n FROM ${table}`))?.['n']);
 
 describe('schema', async () => {
   const { pool, address } = await freshDatabase();
@@ -37,8 +36,14 @@ describe('schema', async () => {
       user_easter_eggs: await count(pool, 'user_easter_eggs'),
     };
     assert.deepEqual(remaining, {
-      flights: 1, user_achievements: 1, notifications: 2, pending_logs: 2,
-      user_challenges: 2, forum_posts: 2, bug_reports: 2, user_easter_eggs: 2,
+      flights: 1,
+      user_achievements: 1,
+      notifications: 2,
+      pending_logs: 2,
+      user_challenges: 2,
+      forum_posts: 2,
+      bug_reports: 2,
+      user_easter_eggs: 2,
     });
   });
 
@@ -50,10 +55,22 @@ describe('schema', async () => {
               reset_localstorage, created_at FROM users WHERE email = ?`,
       ['new@example.cz'],
     );
-    assert.deepEqual({ ...row, created_at: undefined }, {
-      xp: 0, level: 1, distance_km: 0, flight_time_hours: 0, admin: 0, master_admin: 0, moderator: 0, BETA: 0,
-      show_welcome: 1, reset_localstorage: 0, created_at: undefined,
-    });
+    assert.deepEqual(
+      { ...row, created_at: undefined },
+      {
+        xp: 0,
+        level: 1,
+        distance_km: 0,
+        flight_time_hours: 0,
+        admin: 0,
+        master_admin: 0,
+        moderator: 0,
+        BETA: 0,
+        show_welcome: 1,
+        reset_localstorage: 0,
+        created_at: undefined,
+      },
+    );
     assert.match(String(row?.['created_at']), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
@@ -61,7 +78,8 @@ describe('schema', async () => {
     const pilot = await createPilot(pool);
     await assert.rejects(createPilot(pool, { email: pilot.email }), /Duplicate entry/);
     await assert.rejects(createPilot(pool, { session_token: pilot.token }), /Duplicate entry/);
-    const upsert = 'INSERT INTO user_achievements (email, achievement_id, progress) VALUES (?, ?, ?) ON DUPLICATE KEY UPDATE progress = progress + VALUES(progress)';
+    const upsert =
+      'INSERT INTO user_achievements (email, achievement_id, progress) VALUES (?, ?, ?) ON DUPLICATE KEY UPDATE progress = progress + VALUES(progress)';
     await run(pool, upsert, [pilot.email, 'dist_total', 2.5]);
     await run(pool, upsert, [pilot.email, 'dist_total', 1]);
     assert.deepEqual(await queryRows(pool, 'SELECT progress FROM user_achievements WHERE email = ?', [pilot.email]), [{ progress: 3.5 }]);
@@ -93,9 +111,10 @@ describe('schema', async () => {
       assert.equal(row['xp_required'], i * 1000);
     });
     const titles = Object.fromEntries(levels.map((r) => [r['level_id'], r['title']]));
-    assert.deepEqual([titles[1], titles[2], titles[3], titles[33], titles[35], titles[36], titles[50]], [
-      'Rekrut', 'Rekrut', 'Nováček', 'Aero legenda', 'Aero legenda', 'Strážce nebe', 'Legenda oblohy',
-    ]);
+    assert.deepEqual(
+      [titles[1], titles[2], titles[3], titles[33], titles[35], titles[36], titles[50]],
+      ['Rekrut', 'Rekrut', 'Nováček', 'Aero legenda', 'Aero legenda', 'Strážce nebe', 'Legenda oblohy'],
+    );
   });
 
   test('at least 30 flying tips in Czech across several categories, and English and German ones', async () => {
@@ -130,17 +149,30 @@ describe('take-off times of flights stored before they were kept', async () => {
       ['2019-02-11 23:09:49', 0, 0],
     ];
     for (const [date, lat, lon] of old) {
-      await run(pool, 'INSERT INTO flights (user_id, flight_date, log_filename, takeoff_lat, takeoff_lon) VALUES (?, ?, ?, ?, ?)', [pilot.id, date, `${date}.txt`, lat, lon]);
+      await run(pool, 'INSERT INTO flights (user_id, flight_date, log_filename, takeoff_lat, takeoff_lon) VALUES (?, ?, ?, ?, ?)', [
+        pilot.id,
+        date,
+        `${date}.txt`,
+        lat,
+        lon,
+      ]);
     }
     assert.deepEqual(await migrate(address), ['019_takeoff_times.sql']);
     const rows = await queryRows(pool, 'SELECT flight_date, takeoff_utc, takeoff_tz, takeoff_local FROM flights ORDER BY id');
-    assert.deepEqual(rows.map((r) => [r['takeoff_utc'], r['takeoff_tz'], r['takeoff_local']]), [
-      ['2021-09-06 02:23:47.000', 'America/Los_Angeles', '2021-09-05 19:23:47'],
-      ['2023-10-10 22:02:46.000', 'America/Chicago', '2023-10-10 17:02:46'],
-      ['2024-01-15 11:00:00.000', null, '2024-01-15 12:00:00'],
-      ['2019-02-11 22:09:49.000', null, '2019-02-11 23:09:49'],
-    ]);
-    assert.deepEqual(rows.map((r) => r['flight_date']), old.map(([date]) => date), 'flight_date keeps the server wall time');
+    assert.deepEqual(
+      rows.map((r) => [r['takeoff_utc'], r['takeoff_tz'], r['takeoff_local']]),
+      [
+        ['2021-09-06 02:23:47.000', 'America/Los_Angeles', '2021-09-05 19:23:47'],
+        ['2023-10-10 22:02:46.000', 'America/Chicago', '2023-10-10 17:02:46'],
+        ['2024-01-15 11:00:00.000', null, '2024-01-15 12:00:00'],
+        ['2019-02-11 22:09:49.000', null, '2019-02-11 23:09:49'],
+      ],
+    );
+    assert.deepEqual(
+      rows.map((r) => r['flight_date']),
+      old.map(([date]) => date),
+      'flight_date keeps the server wall time',
+    );
   });
 });
 

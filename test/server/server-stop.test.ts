@@ -18,7 +18,9 @@ import { DJI_FIXTURES } from '../harness/fixtures.js';
 import { freePort } from '../harness/ports.js';
 import { startServerProcess, type ServerProcess } from '../harness/server-process.js';
 
-const LOGS = readdirSync(DJI_FIXTURES).filter((f) => f.endsWith('.txt')).sort();
+const LOGS = readdirSync(DJI_FIXTURES)
+  .filter((f) => f.endsWith('.txt'))
+  .sort();
 
 describe('the server meeting a stop and a database outage', async () => {
   let weatherDelayMs = 0;
@@ -51,7 +53,9 @@ describe('the server meeting a stop and a database outage', async () => {
     const form = new FormData();
     form.append('email', pilot.email);
     form.append('log', new Blob([new Uint8Array(readFileSync(join(DJI_FIXTURES, name)))]), name);
-    const answer = (await (await fetch(`${server.base}/api/process_single_log`, { method: 'POST', headers: pilot.auth, body: form })).json()) as Record<string, unknown>;
+    const answer = (await (
+      await fetch(`${server.base}/api/process_single_log`, { method: 'POST', headers: pilot.auth, body: form })
+    ).json()) as Record<string, unknown>;
     assert.equal(answer['status'], 'success', JSON.stringify(answer));
   }
 
@@ -90,7 +94,10 @@ describe('the server meeting a stop and a database outage', async () => {
     assert.ok(!left.includes('processing'), JSON.stringify(left));
     assert.ok(left.includes('pending'), 'the runs stopped at the end of the grace handed their entries back');
     // Each stopped run is in the server log with its entry (null for a run stopped before it claimed one).
-    const early = first.output.join('').split('\n').filter((line) => line.includes('log-worker run ended early'));
+    const early = first.output
+      .join('')
+      .split('\n')
+      .filter((line) => line.includes('log-worker run ended early'));
     assert.ok(early.some((line) => /"entry":\d+/.test(line)) && early.every((line) => /"entry":(\d+|null)/.test(line)), early.join('\n'));
 
     weatherDelayMs = 0;
@@ -124,7 +131,10 @@ describe('the server meeting a stop and a database outage', async () => {
 
     await mariadb.stop();
     const outage = Date.now();
-    const queue = () => fetch(`${server.base}/api/check_queue?email=${encodeURIComponent(pilot.email)}`, { headers: pilot.auth }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    const queue = () =>
+      fetch(`${server.base}/api/check_queue?email=${encodeURIComponent(pilot.email)}`, { headers: pilot.auth }).then(
+        (r) => r.json() as Promise<Record<string, unknown>>,
+      );
     const during: Record<string, unknown>[] = [];
     while (Date.now() - outage < 20_000) {
       during.push(await queue());

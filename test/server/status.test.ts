@@ -23,16 +23,25 @@ describe('api/ping', () => {
   test('deletes unverified accounts whose activation passed, judged in UTC+1, and only those', async () => {
     const server = await startTestServer();
     const db = server.db.pool;
-    const utcPlusOne = "DATE_ADD(UTC_TIMESTAMP(), INTERVAL 1 HOUR)";
+    const utcPlusOne = 'DATE_ADD(UTC_TIMESTAMP(), INTERVAL 1 HOUR)';
     const expired = await createPilot(db, { is_verified: 0, session_token: null });
     const fresh = await createPilot(db, { is_verified: 0, session_token: null });
     const verified = await createPilot(db, { is_verified: 1 });
     await run(db, `UPDATE users SET token_expires_at = ${utcPlusOne} - INTERVAL 1 MINUTE WHERE id IN (?, ?)`, [expired.id, verified.id]);
     await run(db, `UPDATE users SET token_expires_at = ${utcPlusOne} + INTERVAL 1 MINUTE WHERE id = ?`, [fresh.id]);
 
-    assert.deepEqual(await server.getJson('/api/ping'), { status: 'online', cleaned_rows: 1, maintenance: false, update_info: null, time_zone: 'Europe/Prague' });
+    assert.deepEqual(await server.getJson('/api/ping'), {
+      status: 'online',
+      cleaned_rows: 1,
+      maintenance: false,
+      update_info: null,
+      time_zone: 'Europe/Prague',
+    });
     const left = await queryRows(db, 'SELECT id FROM users ORDER BY id');
-    assert.deepEqual(left.map((r) => r['id']), [fresh.id, verified.id]);
+    assert.deepEqual(
+      left.map((r) => r['id']),
+      [fresh.id, verified.id],
+    );
     assert.equal((await server.getJson('/api/ping'))['cleaned_rows'], 0);
   });
 
@@ -42,7 +51,13 @@ describe('api/ping', () => {
     const info = { version: '1.0.7', notes: ['Nová mapa', 'Opravy'], mandatory: true };
     writeFile(paths.maintenanceMarker, '');
     writeFile(paths.versionFile, JSON.stringify(info));
-    assert.deepEqual(await server.getJson('/api/ping'), { status: 'online', cleaned_rows: 0, maintenance: true, update_info: info, time_zone: 'Europe/Prague' });
+    assert.deepEqual(await server.getJson('/api/ping'), {
+      status: 'online',
+      cleaned_rows: 0,
+      maintenance: true,
+      update_info: info,
+      time_zone: 'Europe/Prague',
+    });
 
     writeFile(paths.versionFile, '{ not json');
     assert.equal((await server.getJson('/api/ping'))['update_info'], null);

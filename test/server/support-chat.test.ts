@@ -61,7 +61,7 @@ describe('sending a chat message', async () => {
 });
 
 describe('reading a conversation', async () => {
-  test('the newest 100 of 150 messages come oldest first, each with the pilot\'s own name and role flags', async () => {
+  test("the newest 100 of 150 messages come oldest first, each with the pilot's own name and role flags", async () => {
     const pilot = await createPilot(db, { nickname: 'Orel', BETA: 1, moderator: 1 });
     await insertRows(
       db,
@@ -71,11 +71,24 @@ describe('reading a conversation', async () => {
     const answer = await history(pilot.email, pilot.auth);
     assert.equal(answer['status'], 'success');
     const messages = answer['messages'] as Record<string, unknown>[];
-    assert.deepEqual(messages.map((m) => m['message']), Array.from({ length: 100 }, (_, i) => `zprava ${i + 51}`));
-    assert.deepEqual({ ...messages[1], created_at: '' }, {
-      sender_role: 'admin', message: 'zprava 52', created_at: '', is_read: 1,
-      nickname: 'Orel', BETA: 1, admin: 0, master_admin: 0, moderator: 1,
-    });
+    assert.deepEqual(
+      messages.map((m) => m['message']),
+      Array.from({ length: 100 }, (_, i) => `zprava ${i + 51}`),
+    );
+    assert.deepEqual(
+      { ...messages[1], created_at: '' },
+      {
+        sender_role: 'admin',
+        message: 'zprava 52',
+        created_at: '',
+        is_read: 1,
+        nickname: 'Orel',
+        BETA: 1,
+        admin: 0,
+        master_admin: 0,
+        moderator: 1,
+      },
+    );
     assert.equal(messages[0]!['is_read'], 0, "the pilot's own messages stay unread until the tower reads them");
     assert.match(String(messages[0]!['created_at']), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
@@ -103,12 +116,15 @@ describe('reading a conversation', async () => {
       [() => history(pilot.email, pilot.auth, 'moderator'), 'Neplatná role.'],
     ];
     for (const [call, message] of cases) assert.deepEqual(await call(), { status: 'error', message });
-    assert.deepEqual((await stored(pilot.email)).map((r) => r['is_read']), [0]);
+    assert.deepEqual(
+      (await stored(pilot.email)).map((r) => r['is_read']),
+      [0],
+    );
   });
 });
 
 describe('unread counts on both sides', async () => {
-  test('each side\'s fetch reads the other side\'s messages, which moves the conversation down the tower\'s list', async () => {
+  test("each side's fetch reads the other side's messages, which moves the conversation down the tower's list", async () => {
     const srv = await startTestServer();
     const sdb = srv.db.pool;
     const admin = await adminCookie(srv.app, sdb);
@@ -157,7 +173,7 @@ describe('unread counts on both sides', async () => {
     });
   });
 
-  test('database failures answer each endpoint\'s own form', async () => {
+  test("database failures answer each endpoint's own form", async () => {
     const srv = await startTestServer();
     const pilot = await createPilot(srv.db.pool);
     const admin = await adminCookie(srv.app, srv.db.pool);

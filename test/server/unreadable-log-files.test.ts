@@ -19,11 +19,24 @@ test('the janitor removes the stored logs of unreadable logs after a week and ke
     'pending_logs',
     cases.map((c) => {
       const created = new Date(Date.now() - c.age * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');
-      return { user_id: pilot.id, email: pilot.email, original_filename: c.name, temp_path: c.name, stored_bytes: 3, status: c.status, error_message: c.message, created_at: created };
+      return {
+        user_id: pilot.id,
+        email: pilot.email,
+        original_filename: c.name,
+        temp_path: c.name,
+        stored_bytes: 3,
+        status: c.status,
+        error_message: c.message,
+        created_at: created,
+      };
     }),
   );
   const entries = await queryRows(db, 'SELECT id FROM pending_logs ORDER BY id');
-  await insertRows(db, 'pending_log_chunks', entries.map((e) => ({ entry_id: e['id'], seq: 0, bytes: Buffer.from('log') })));
+  await insertRows(
+    db,
+    'pending_log_chunks',
+    entries.map((e) => ({ entry_id: e['id'], seq: 0, bytes: Buffer.from('log') })),
+  );
 
   assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.'), 1);
   const rows = await queryRows(
@@ -53,7 +66,12 @@ test('of each pilot’s unreadable logs only the newest that fit in 50 MB keep t
     db,
     'pending_logs',
     cases.map((c) => ({
-      user_id: c.pilot.id, email: c.pilot.email, original_filename: c.name, temp_path: c.name, stored_bytes: c.bytes, status: 'error',
+      user_id: c.pilot.id,
+      email: c.pilot.email,
+      original_filename: c.name,
+      temp_path: c.name,
+      stored_bytes: c.bytes,
+      status: 'error',
       error_message: 'Chyba cteni dat z dronu. Soubor logu je prilis velky.',
     })),
   );

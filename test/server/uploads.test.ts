@@ -13,13 +13,21 @@ function upload(server: TestServer, pilot: TestPilot, name: string, content: str
   const form = new FormData();
   form.append('email', email);
   form.append('log', new Blob([typeof content === 'string' ? content : new Uint8Array(content)]), name);
-  return server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  return server
+    .request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form })
+    .then((r) => r.json() as Promise<Record<string, unknown>>);
 }
 
 const QUEUE_FULL = 'Mas plnou frontu! Muzes nahrat max 100 logu najednou. Pockej, az letova vez tva data zpracuje.';
 
 const waitingRows = (n: number, pilot: TestPilot, status = 'pending') =>
-  Array.from({ length: n }, (_, i) => ({ user_id: pilot.id, email: pilot.email, original_filename: `old_${status}_${i}.txt`, temp_path: '/nowhere', status }));
+  Array.from({ length: n }, (_, i) => ({
+    user_id: pilot.id,
+    email: pilot.email,
+    original_filename: `old_${status}_${i}.txt`,
+    temp_path: '/nowhere',
+    status,
+  }));
 
 describe('api/process_single_log', async () => {
   let runs = 0;
@@ -27,7 +35,9 @@ describe('api/process_single_log', async () => {
   const db = server.db.pool;
   /** The log as the database keeps it for the entry. */
   const storedLog = async (id: number) =>
-    Buffer.concat((await queryRows(db, 'SELECT bytes FROM pending_log_chunks WHERE entry_id = ? ORDER BY seq', [id])).map((r) => r['bytes'] as Buffer));
+    Buffer.concat(
+      (await queryRows(db, 'SELECT bytes FROM pending_log_chunks WHERE entry_id = ? ORDER BY seq', [id])).map((r) => r['bytes'] as Buffer),
+    );
 
   test('stores the file, queues it and starts one worker run after answering', async () => {
     const pilot = await createPilot(db);
@@ -88,7 +98,12 @@ describe('api/process_single_log', async () => {
   test('queue limit: 99 waiting is accepted as position 100, 100 is refused; completed and older failed entries do not count', async () => {
     const pilot = await createPilot(db);
     const older = (rows: Record<string, unknown>[]) => rows.map((row) => ({ ...row, created_at: '2020-01-01 10:00:00' }));
-    await insertRows(db, 'pending_logs', [...waitingRows(60, pilot), ...waitingRows(39, pilot, 'processing'), ...older(waitingRows(5, pilot, 'error')), ...waitingRows(5, pilot, 'completed')]);
+    await insertRows(db, 'pending_logs', [
+      ...waitingRows(60, pilot),
+      ...waitingRows(39, pilot, 'processing'),
+      ...older(waitingRows(5, pilot, 'error')),
+      ...waitingRows(5, pilot, 'completed'),
+    ]);
     assert.equal((await upload(server, pilot, 'a.txt'))['queue_position'], 100);
     assert.deepEqual(await upload(server, pilot, 'b.txt'), { status: 'error', message: QUEUE_FULL });
   });
@@ -143,7 +158,12 @@ describe('api/check_queue', async () => {
 
   test('counts pending and processing entries only', async () => {
     const pilot = await createPilot(db);
-    await insertRows(db, 'pending_logs', [...waitingRows(2, pilot), ...waitingRows(1, pilot, 'processing'), ...waitingRows(3, pilot, 'error'), ...waitingRows(1, pilot, 'completed')]);
+    await insertRows(db, 'pending_logs', [
+      ...waitingRows(2, pilot),
+      ...waitingRows(1, pilot, 'processing'),
+      ...waitingRows(3, pilot, 'error'),
+      ...waitingRows(1, pilot, 'completed'),
+    ]);
     const query = `/api/check_queue?email=${encodeURIComponent(pilot.email)}`;
     assert.deepEqual(await server.getJson(query, pilot.auth), { status: 'success', pending_count: 3, entries: [] });
     assert.deepEqual(await server.getJson('/api/check_queue', pilot.auth), { status: 'error', message: 'Nepovolený přístup.' });
@@ -154,11 +174,20 @@ describe('api/check_queue', async () => {
     const other = await createPilot(db);
     await insertRows(db, 'pending_logs', [
       { user_id: pilot.id, email: pilot.email, original_filename: 'a.txt', temp_path: '-', status: 'completed' },
-      { user_id: pilot.id, email: pilot.email, original_filename: 'b.txt', temp_path: '-', status: 'error', error_message: 'Duplicitni zaznam - jiz existuje.' },
+      {
+        user_id: pilot.id,
+        email: pilot.email,
+        original_filename: 'b.txt',
+        temp_path: '-',
+        status: 'error',
+        error_message: 'Duplicitni zaznam - jiz existuje.',
+      },
       { user_id: pilot.id, email: pilot.email, original_filename: 'c.txt', temp_path: '-', status: 'pending', error_message: 'Parser restarting' },
       { user_id: other.id, email: other.email, original_filename: 'd.txt', temp_path: '-', status: 'completed' },
     ]);
-    const ids = (await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id IN (?, ?) ORDER BY id', [pilot.id, other.id])).map((r) => Number(r['id']));
+    const ids = (await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id IN (?, ?) ORDER BY id', [pilot.id, other.id])).map((r) =>
+      Number(r['id']),
+    );
     const query = `/api/check_queue?email=${encodeURIComponent(pilot.email)}&ids=${encodeURIComponent(`${ids.join(',')},x,-3,,`)}`;
     assert.deepEqual(await server.getJson(query, pilot.auth), {
       status: 'success',
@@ -210,7 +239,10 @@ describe('the upload stream', async () => {
     two.append('log', new Blob(['two']), 'two.txt');
     assert.deepEqual(await post(pilot.auth, two), STORE_FAILED);
 
-    assert.deepEqual(await post({ ...pilot.auth, 'Content-Type': 'application/x-www-form-urlencoded' }, 'email=' + 'a'.repeat(2 * 1024 * 1024)), STORE_FAILED);
+    assert.deepEqual(
+      await post({ ...pilot.auth, 'Content-Type': 'application/x-www-form-urlencoded' }, 'email=' + 'a'.repeat(2 * 1024 * 1024)),
+      STORE_FAILED,
+    );
     assert.deepEqual(folderFiles(), []);
     assert.equal((await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id = ?', [pilot.id])).length, 0);
   });
@@ -234,7 +266,10 @@ describe('the upload stream', async () => {
     req.write(Buffer.alloc(1_000_000, 7));
     // Wait until the server has started writing the file, then cut the connection.
     for (let i = 0; i < 100 && !folderFiles().some((name) => name.startsWith('incoming_')); i++) await new Promise((r) => setTimeout(r, 20));
-    assert.ok(folderFiles().some((name) => name.startsWith('incoming_')), 'the file was being written');
+    assert.ok(
+      folderFiles().some((name) => name.startsWith('incoming_')),
+      'the file was being written',
+    );
     req.destroy();
     for (let i = 0; i < 100 && folderFiles().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(folderFiles(), []);

@@ -6,7 +6,8 @@ import { freePort } from '../harness/ports.js';
 import { startTestServer } from '../harness/server.js';
 
 // The service's answer as it sends it, spacing included: the cache keeps the text as received.
-const PRAGUE_TEXT = '{"coord": {"lon": 14.44, "lat": 50.07}, "weather": [{"id": 800, "main": "Clear"}], "main": {"temp": 21.5}, "wind": {"speed": 3.4}, "name": "Praha"}';
+const PRAGUE_TEXT =
+  '{"coord": {"lon": 14.44, "lat": 50.07}, "weather": [{"id": 800, "main": "Clear"}], "main": {"temp": 21.5}, "wind": {"speed": 3.4}, "name": "Praha"}';
 const PRAGUE = JSON.parse(PRAGUE_TEXT) as Record<string, unknown>;
 
 let nextAnswer: FakeAnswer = { text: PRAGUE_TEXT };
@@ -44,7 +45,11 @@ describe('api/get_weather', () => {
   test('a cached answer is fresh for less than 600 seconds; an older one is fetched again and replaced in place', async () => {
     await reset();
     await weather('?lat=49.19&lon=16.61');
-    const cases: [ageSeconds: number, source: string][] = [[540, 'cache'], [600, 'api'], [4000, 'api']];
+    const cases: [ageSeconds: number, source: string][] = [
+      [540, 'cache'],
+      [600, 'api'],
+      [4000, 'api'],
+    ];
     for (const [ageSeconds, source] of cases) {
       await run(db, 'UPDATE weather_cache SET last_update = NOW() - INTERVAL ? SECOND', [ageSeconds]);
       nextAnswer = { text: JSON.stringify({ ...PRAGUE, name: `Brno ${ageSeconds}` }) };
@@ -54,9 +59,10 @@ describe('api/get_weather', () => {
     }
     assert.equal(service.requests.length, 3);
     const rows = await queryRows(db, 'SELECT lat, lon, weather_data, TIMESTAMPDIFF(SECOND, last_update, NOW()) < 60 AS renewed FROM weather_cache');
-    assert.deepEqual(rows.map((r) => ({ ...r })), [
-      { lat: 49.19, lon: 16.61, weather_data: JSON.stringify({ ...PRAGUE, name: 'Brno 4000' }), renewed: 1 },
-    ]);
+    assert.deepEqual(
+      rows.map((r) => ({ ...r })),
+      [{ lat: 49.19, lon: 16.61, weather_data: JSON.stringify({ ...PRAGUE, name: 'Brno 4000' }), renewed: 1 }],
+    );
   });
 
   test('a coordinate left out (or not a number) is taken from the default position', async () => {
@@ -64,11 +70,20 @@ describe('api/get_weather', () => {
     await weather();
     await weather('?lat=abc&lon=');
     await weather('?lat=48.5');
-    assert.deepEqual(service.requests.map((r) => [r.url.searchParams.get('lat'), r.url.searchParams.get('lon')]), [
-      ['50.0755', '14.4378'],
-      ['48.5', '14.4378'],
-    ]);
-    assert.deepEqual((await cacheRows()).map((r) => [r['lat'], r['lon']]), [[50.08, 14.44], [48.5, 14.44]]);
+    assert.deepEqual(
+      service.requests.map((r) => [r.url.searchParams.get('lat'), r.url.searchParams.get('lon')]),
+      [
+        ['50.0755', '14.4378'],
+        ['48.5', '14.4378'],
+      ],
+    );
+    assert.deepEqual(
+      (await cacheRows()).map((r) => [r['lat'], r['lon']]),
+      [
+        [50.08, 14.44],
+        [48.5, 14.44],
+      ],
+    );
   });
 
   test('no 200 from the service: the code and the transport error, and nothing cached', async () => {
@@ -86,12 +101,17 @@ describe('api/get_weather', () => {
   test('an unreachable service is code 0 with the connection error; a stale cell is not served instead', async () => {
     const closedPort = await freePort();
     const offline = await startTestServer({ settings: { OPENWEATHER_URL: `http://127.0.0.1:${closedPort}/data/2.5/weather` } });
-    await run(offline.db.pool, "INSERT INTO weather_cache (lat, lon, weather_data, last_update) VALUES (50.07, 14.44, ?, NOW() - INTERVAL 1 HOUR)", [PRAGUE_TEXT]);
+    await run(offline.db.pool, 'INSERT INTO weather_cache (lat, lon, weather_data, last_update) VALUES (50.07, 14.44, ?, NOW() - INTERVAL 1 HOUR)', [
+      PRAGUE_TEXT,
+    ]);
     const answer = await offline.getJson('/api/get_weather?lat=50.07&lon=14.44');
     assert.equal(answer['status'], 'error');
     assert.match(String(answer['message']), /^API chyba\. Kód: 0\. Err: .*ECONNREFUSED/);
     const rows = await queryRows(offline.db.pool, 'SELECT weather_data, last_update < NOW() - INTERVAL 30 MINUTE AS stale FROM weather_cache');
-    assert.deepEqual(rows.map((r) => ({ ...r })), [{ weather_data: PRAGUE_TEXT, stale: 1 }]);
+    assert.deepEqual(
+      rows.map((r) => ({ ...r })),
+      [{ weather_data: PRAGUE_TEXT, stale: 1 }],
+    );
   });
 });
 
@@ -111,7 +131,10 @@ describe('api/get_random_tip', () => {
       const body = await res.text();
       const answer = JSON.parse(body) as { status: string; category: string; text: string };
       assert.equal(answer.status, 'success');
-      assert.ok(tips.some((t) => t.category === answer.category && t.text === answer.text), body);
+      assert.ok(
+        tips.some((t) => t.category === answer.category && t.text === answer.text),
+        body,
+      );
       assert.equal((answer as { lang?: string }).lang, 'cs');
       assert.ok(body.includes(answer.text), 'not escaped');
       seen.add(answer.text);
@@ -126,8 +149,15 @@ describe('api/get_random_tip', () => {
       ['cs', 'Baterie', 'Nabíjej pod dohledem.'],
       ['en', 'Batteries', 'Charge under supervision.'],
     ];
-    for (const [lang, category, text] of rows) await run(db, 'INSERT INTO drone_tips (lang, category, text) VALUES (?, ?, ?)', [lang, category, text]);
-    const cases: Array<[string, string]> = [['?lang=en', 'en'], ['?lang=de', 'cs'], ['?lang=xx', 'cs'], ['', 'cs'], ['?lang=cs', 'cs']];
+    for (const [lang, category, text] of rows)
+      await run(db, 'INSERT INTO drone_tips (lang, category, text) VALUES (?, ?, ?)', [lang, category, text]);
+    const cases: Array<[string, string]> = [
+      ['?lang=en', 'en'],
+      ['?lang=de', 'cs'],
+      ['?lang=xx', 'cs'],
+      ['', 'cs'],
+      ['?lang=cs', 'cs'],
+    ];
     for (const [query, lang] of cases) {
       const answer = await server.getJson(`/api/get_random_tip${query}`);
       assert.equal(answer['status'], 'success', query);

@@ -28,16 +28,16 @@ import { loadKept } from '../../shell/offline-data.js';
 
 // The catalogue names its units in Czech; the words among them are shown in the pilot's language.
 const UNIT_KEYS: Readonly<Record<string, TextKey>> = {
-  'letů': 'ach_unit_flights',
-  'dní': 'ach_unit_days',
-  'kategorií': 'ach_unit_categories',
-  'krát': 'ach_unit_times',
-  'lokací': 'ach_unit_places',
-  'měsíců': 'ach_unit_months',
-  'přihlášení': 'ach_unit_logins',
-  'příspěvků': 'ach_unit_posts',
-  'vajec': 'ach_unit_eggs',
-  'zpráv': 'ach_unit_messages',
+  letů: 'ach_unit_flights',
+  dní: 'ach_unit_days',
+  kategorií: 'ach_unit_categories',
+  krát: 'ach_unit_times',
+  lokací: 'ach_unit_places',
+  měsíců: 'ach_unit_months',
+  přihlášení: 'ach_unit_logins',
+  příspěvků: 'ach_unit_posts',
+  vajec: 'ach_unit_eggs',
+  zpráv: 'ach_unit_messages',
 };
 /** The unit after `count`: a word in the form the count needs, a symbol as it is. */
 const unitText = (unit: string, count: number) => (Object.hasOwn(UNIT_KEYS, unit) ? unitAfter(count, t(UNIT_KEYS[unit]!), currentLanguage()) : unit);
@@ -85,7 +85,9 @@ function levelRow(badge: AchievementEntry, index: number): HTMLElement {
   mark?.removeAttribute('aria-hidden');
   const imperial = shownUnit(badge.unit);
   const goal = `${badge.id === ULTIMATE_ID ? '' : t('ach_goal')}${
-    imperial ? `${thresholdText(imperial.convert(level.t), language)} ${imperial.unit}` : `${thresholdText(level.t, language)} ${unitText(badge.unit, level.t)}`
+    imperial
+      ? `${thresholdText(imperial.convert(level.t), language)} ${imperial.unit}`
+      : `${thresholdText(level.t, language)} ${unitText(badge.unit, level.t)}`
   }`;
   let bar: HTMLElement | null = null;
   if (state === 'active') {
@@ -96,13 +98,7 @@ function levelRow(badge: AchievementEntry, index: number): HTMLElement {
   return el(
     'div',
     { class: `ach-level ${state}`, attrs: { 'data-state': state } },
-    el(
-      'div',
-      { class: 'ach-level-head' },
-      trophies(index + 1, 'small'),
-      el('span', { class: 'ach-level-name', text: level.n[language] }),
-      mark,
-    ),
+    el('div', { class: 'ach-level-head' }, trophies(index + 1, 'small'), el('span', { class: 'ach-level-name', text: level.n[language] }), mark),
     el('p', { class: 'ach-level-desc', text: level.desc[language] }),
     bar,
     el('p', { class: 'ach-level-goal' }, el('span', { text: goal }), el('span', { class: 'ach-xp', text: `+${level.xp} XP` })),

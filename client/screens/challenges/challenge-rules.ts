@@ -169,7 +169,6 @@ export function formatCountdown(ms: number): string {
   return days > 0 ? `${days} d ${clock}` : clock;
 }
 
-
 /** A sprint's finishing moment in the device's zone: date and time, the year only when it is not this year's. */
 export function finishingMoment(unixSeconds: number, now: Date, language: Language, timeZone?: string): string {
   const moment = new Date(unixSeconds * 1000);

@@ -94,7 +94,11 @@ function statusArea(c: Challenge, now: Date): HTMLElement {
     case 'upcoming':
       return el('div', { class: 'ch-status locked' }, icon('lock'), el('span', { text: fill('ch_starts', { date: startText(c) }) }));
     case 'open':
-      return el('button', { class: 'btn-primary ch-join', text: t('ch_join'), attrs: { type: 'button', 'data-action': 'joinChallenge', 'data-arg': String(c.id) } });
+      return el('button', {
+        class: 'btn-primary ch-join',
+        text: t('ch_join'),
+        attrs: { type: 'button', 'data-action': 'joinChallenge', 'data-arg': String(c.id) },
+      });
   }
 }
 
@@ -116,7 +120,9 @@ function activeCard(c: Challenge, now: Date): HTMLElement {
   const badges = el(
     'div',
     { class: 'ch-badges' },
-    ...ruleBadges(c).map((badge) => el('span', { class: `ch-badge ${badge.kind}` }, badge.icon ? icon(badge.icon) : null, el('span', { text: badgeText(badge) }))),
+    ...ruleBadges(c).map((badge) =>
+      el('span', { class: `ch-badge ${badge.kind}` }, badge.icon ? icon(badge.icon) : null, el('span', { text: badgeText(badge) })),
+    ),
   );
   return el(
     'article',
@@ -187,13 +193,22 @@ function archiveCard(c: Challenge): HTMLElement {
     { class: 'ch-archive', attrs: { 'data-challenge': String(c.id) } },
     el(
       'button',
-      { class: 'ch-archive-head', attrs: { type: 'button', 'data-action': 'toggleChallengeLeaderboard', 'data-arg': bodyId, 'data-chevron': chevronId } },
+      {
+        class: 'ch-archive-head',
+        attrs: { type: 'button', 'data-action': 'toggleChallengeLeaderboard', 'data-arg': bodyId, 'data-chevron': chevronId },
+      },
       el('span', { class: 'ch-task-box' }, icon(look.icon)),
       el(
         'span',
         { class: 'ch-archive-text' },
         el('strong', { class: 'ch-archive-title', text: String(c.title ?? '') }),
-        el('span', { class: 'ch-archive-line' }, rule, ' ', fill('ch_archive_line', { rule: t(isSprint(c) ? 'ch_sprint' : 'ch_marathon'), end: archiveEndText(c) })),
+        el(
+          'span',
+          { class: 'ch-archive-line' },
+          rule,
+          ' ',
+          fill('ch_archive_line', { rule: t(isSprint(c) ? 'ch_sprint' : 'ch_marathon'), end: archiveEndText(c) }),
+        ),
       ),
       el('i', { class: 'fa-solid fa-chevron-down chevron', attrs: { id: chevronId, 'aria-hidden': 'true' } }),
     ),
@@ -206,7 +221,15 @@ function drawList(container: HTMLElement, challenges: Challenge[]): void {
   const { active, finished } = splitChallenges(challenges, now);
   const parts: HTMLElement[] = [];
   if (active.length === 0) {
-    parts.push(el('div', { class: 'ch-card quiet' }, icon('mug-hot', 'ch-quiet-icon'), el('h3', { text: t('ch_quiet_title') }), el('p', { class: 'ch-desc', text: t('ch_quiet_text') })));
+    parts.push(
+      el(
+        'div',
+        { class: 'ch-card quiet' },
+        icon('mug-hot', 'ch-quiet-icon'),
+        el('h3', { text: t('ch_quiet_title') }),
+        el('p', { class: 'ch-desc', text: t('ch_quiet_text') }),
+      ),
+    );
   } else {
     parts.push(sectionHeading('satellite-dish', 'ch_active_heading', 'ch-pulse'), ...active.map((c) => activeCard(c, now)));
   }

@@ -23,7 +23,9 @@ interface ChatMessage {
 const textOf = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 
 function buildPanel(): HTMLElement {
-  const input = el('input', { attrs: { id: 'support-input', type: 'text', autocomplete: 'off', placeholder: t('write_report'), 'data-enter': 'sendSupportMessage' } });
+  const input = el('input', {
+    attrs: { id: 'support-input', type: 'text', autocomplete: 'off', placeholder: t('write_report'), 'data-enter': 'sendSupportMessage' },
+  });
   const panel = el(
     'div',
     { class: 'support-panel hidden', attrs: { id: 'support-panel', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'support-title' } },
@@ -40,14 +42,40 @@ function buildPanel(): HTMLElement {
           el('strong', { text: t('support_tower'), attrs: { id: 'support-title', 'data-i18n': 'support_tower' } }),
           el('small', { text: t('direct_support'), attrs: { 'data-i18n': 'direct_support' } }),
         ),
-        el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'support-close', 'data-action': 'toggleSupportChat', 'aria-label': t('chat_close'), 'data-i18n-label': 'chat_close' } }, icon('xmark')),
+        el(
+          'button',
+          {
+            class: 'icon-btn small',
+            attrs: {
+              type: 'button',
+              id: 'support-close',
+              'data-action': 'toggleSupportChat',
+              'aria-label': t('chat_close'),
+              'data-i18n-label': 'chat_close',
+            },
+          },
+          icon('xmark'),
+        ),
       ),
       el('div', { class: 'support-messages', attrs: { id: 'support-messages' } }, el('p', { class: 'chat-status', text: t('chat_connecting') })),
       el(
         'div',
         { class: 'support-input-row' },
         input,
-        el('button', { class: 'support-send', attrs: { type: 'button', id: 'support-send', 'data-action': 'sendSupportMessage', 'aria-label': t('chat_send'), 'data-i18n-label': 'chat_send' } }, icon('paper-plane')),
+        el(
+          'button',
+          {
+            class: 'support-send',
+            attrs: {
+              type: 'button',
+              id: 'support-send',
+              'data-action': 'sendSupportMessage',
+              'aria-label': t('chat_send'),
+              'data-i18n-label': 'chat_send',
+            },
+          },
+          icon('paper-plane'),
+        ),
       ),
     ),
   );
@@ -69,7 +97,12 @@ function timeLine(text: string, provisional = false): HTMLElement {
 }
 
 function ownBubble(text: string, time: string, provisional = false): HTMLElement {
-  return el('div', { class: `chat-bubble own${provisional ? ' provisional' : ''}` }, el('p', { class: 'chat-text', text }), timeLine(time, provisional));
+  return el(
+    'div',
+    { class: `chat-bubble own${provisional ? ' provisional' : ''}` },
+    el('p', { class: 'chat-text', text }),
+    timeLine(time, provisional),
+  );
 }
 
 function towerBubble(message: ChatMessage): HTMLElement {
@@ -87,12 +120,20 @@ export function renderSupportMessages(messages: ChatMessage[]): void {
   const area = messageArea();
   if (messages.length === 0) {
     area.replaceChildren(
-      el('div', { class: 'chat-empty' }, icon('tower-observation'), el('p', { text: t('chat_clean') }), el('p', { class: 'chat-hint', text: t('chat_hint') })),
+      el(
+        'div',
+        { class: 'chat-empty' },
+        icon('tower-observation'),
+        el('p', { text: t('chat_clean') }),
+        el('p', { class: 'chat-hint', text: t('chat_hint') }),
+      ),
     );
     return;
   }
   area.replaceChildren(
-    ...messages.map((m) => (m.sender_role === 'user' ? ownBubble(textOf(m.message), serverTimeText(m.created_at, currentLanguage(), CLOCK)) : towerBubble(m))),
+    ...messages.map((m) =>
+      m.sender_role === 'user' ? ownBubble(textOf(m.message), serverTimeText(m.created_at, currentLanguage(), CLOCK)) : towerBubble(m),
+    ),
   );
   scrollToNewest();
 }

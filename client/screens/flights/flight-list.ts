@@ -40,9 +40,23 @@ export function buildFlightList(): HTMLElement[] {
   const bar = el(
     'div',
     { class: 'flights-pagination hidden', attrs: { id: 'flights-pagination' } },
-    el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'prev-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '-1', 'aria-label': t('fl_prev_page') } }, icon('chevron-left')),
+    el(
+      'button',
+      {
+        class: 'icon-btn small',
+        attrs: { type: 'button', id: 'prev-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '-1', 'aria-label': t('fl_prev_page') },
+      },
+      icon('chevron-left'),
+    ),
     el('span', { class: 'page-display', attrs: { id: 'current-page-display' }, text: `${t('fl_page')} 1 / 1` }),
-    el('button', { class: 'icon-btn small', attrs: { type: 'button', id: 'next-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '1', 'aria-label': t('fl_next_page') } }, icon('chevron-right')),
+    el(
+      'button',
+      {
+        class: 'icon-btn small',
+        attrs: { type: 'button', id: 'next-page-btn', 'data-action': 'changeFlightsPage', 'data-arg': '1', 'aria-label': t('fl_next_page') },
+      },
+      icon('chevron-right'),
+    ),
   );
   const logbook = el(
     'button',
@@ -81,7 +95,9 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
   const battery = batteryLook(flight);
   // The server stores "Neznama lokalita" for a place it could not name: the card says so in the pilot's language.
   const location =
-    typeof flight.location_name === 'string' && flight.location_name.trim() !== '' && flight.location_name !== UNKNOWN_PLACE ? flight.location_name : null;
+    typeof flight.location_name === 'string' && flight.location_name.trim() !== '' && flight.location_name !== UNKNOWN_PLACE
+      ? flight.location_name
+      : null;
 
   const head = el(
     'div',
@@ -132,7 +148,12 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
     'div',
     {
       class: 'flight-card',
-      attrs: { 'data-action': 'toggleNewFlightDetail', 'data-detail': detailId, 'data-chevron': chevronId, ...(flight.id != null ? { 'data-flight': key } : {}) },
+      attrs: {
+        'data-action': 'toggleNewFlightDetail',
+        'data-detail': detailId,
+        'data-chevron': chevronId,
+        ...(flight.id != null ? { 'data-flight': key } : {}),
+      },
     },
     head,
     detail,
@@ -200,10 +221,17 @@ export async function syncFlights(signal?: AbortSignal): Promise<void> {
   let answer: Answer;
   try {
     const page = currentFlightsPage;
-    answer = await loadKept(`flights:${pilot.email}:${page}`, () => apiPost('sync_flights', { email: pilot.email, page, limit: flightsPerPage }), load.signal);
+    answer = await loadKept(
+      `flights:${pilot.email}:${page}`,
+      () => apiPost('sync_flights', { email: pilot.email, page, limit: flightsPerPage }),
+      load.signal,
+    );
   } catch (err) {
     console.warn('flight list unavailable', err);
-    if (!stale()) list.replaceChildren(el('p', { class: 'flights-empty tone-red', text: t('fl_connection_error'), attrs: { 'data-i18n': 'fl_connection_error' } }));
+    if (!stale())
+      list.replaceChildren(
+        el('p', { class: 'flights-empty tone-red', text: t('fl_connection_error'), attrs: { 'data-i18n': 'fl_connection_error' } }),
+      );
     return;
   }
   if (stale() || !isSuccess(answer)) return;
@@ -224,7 +252,9 @@ export function changeFlightsPage(step: number): void {
 }
 
 defineOperation('syncFlights', () => syncFlights());
-defineAction('toggleNewFlightDetail', (card) => toggleNewFlightDetail(card.dataset['detail'] ?? '', card.dataset['chevron'] ?? '', card.dataset['flight']));
+defineAction('toggleNewFlightDetail', (card) =>
+  toggleNewFlightDetail(card.dataset['detail'] ?? '', card.dataset['chevron'] ?? '', card.dataset['flight']),
+);
 defineAction('downloadLogbook', () => {
   const pilot = signedIn();
   if (pilot) void downloadFile('export_logbook', { email: pilot.email, format: 'csv', lang: currentLanguage() }, 'skarvelo-denik.csv');

@@ -152,7 +152,12 @@ export function flightAnalysis(stats: { totalDistanceKm: number; totalTimeHours:
       { value: avgDistanceKm, unit: unitOf('distance'), caption: 'fl_bar_distance', height: barHeight(avgDistance, 5) },
       { value: String(avgMinutes), unit: 'm', caption: 'fl_bar_time', height: barHeight(avgMinutes, 25) },
       { value: String(maxAltitude), unit: unitOf('height'), caption: 'fl_bar_altitude', height: barHeight(prog('feat_high'), 120) },
-      { value: String(maxSpeed), unit: unitOf('speed') === 'km/h' ? 'kmh' : 'mph', caption: 'fl_bar_speed', height: barHeight(prog('feat_speed'), 60) },
+      {
+        value: String(maxSpeed),
+        unit: unitOf('speed') === 'km/h' ? 'kmh' : 'mph',
+        caption: 'fl_bar_speed',
+        height: barHeight(prog('feat_speed'), 60),
+      },
     ],
   };
 }

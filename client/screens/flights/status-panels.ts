@@ -36,7 +36,8 @@ const COUNT_TEXTS: Readonly<Record<FileOutcome, TextKey>> = {
 const UNREADABLE_PREFIX = 'Chyba cteni dat z dronu. ';
 
 function reasonText(result: FileResult): string {
-  const reason = result.outcome === 'unreadable' && result.reason.startsWith(UNREADABLE_PREFIX) ? result.reason.slice(UNREADABLE_PREFIX.length) : result.reason;
+  const reason =
+    result.outcome === 'unreadable' && result.reason.startsWith(UNREADABLE_PREFIX) ? result.reason.slice(UNREADABLE_PREFIX.length) : result.reason;
   return translateServerMessage(reason, currentLanguage());
 }
 

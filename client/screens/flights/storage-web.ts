@@ -42,8 +42,7 @@ async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectSto
   }
 }
 
-const isLog = (handle: FileSystemHandle): handle is FileSystemFileHandle =>
-  handle.kind === 'file' && handle.name.toLowerCase().endsWith('.txt');
+const isLog = (handle: FileSystemHandle): handle is FileSystemFileHandle => handle.kind === 'file' && handle.name.toLowerCase().endsWith('.txt');
 
 export class SkarveloStorageWeb extends WebPlugin implements SkarveloStoragePlugin {
   /** Addresses handed out by the last listing, released at the next one. */

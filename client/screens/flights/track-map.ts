@@ -17,7 +17,11 @@ export interface TrackMap {
 }
 
 function creditLine(): HTMLElement {
-  const line = el('div', { class: 'track-attribution' }, el('a', { text: CREDIT[0], attrs: { href: CREDIT[1], target: '_blank', rel: 'noopener noreferrer' } }));
+  const line = el(
+    'div',
+    { class: 'track-attribution' },
+    el('a', { text: CREDIT[0], attrs: { href: CREDIT[1], target: '_blank', rel: 'noopener noreferrer' } }),
+  );
   L.DomEvent.disableClickPropagation(line);
   return line;
 }
@@ -26,7 +30,10 @@ export function createTrackMap(container: HTMLElement, tilesUrl: string, points:
   const map = L.map(container, { zoomControl: false, attributionControl: false });
   L.tileLayer(tilesUrl, { maxZoom: TILE_MAX_ZOOM }).addTo(map);
   for (const run of colouredRuns(points)) {
-    L.polyline(run.points.map((p) => [p.lat, p.lon] as leaflet.LatLngTuple), { color: run.colour, weight: 4, opacity: 0.95, className: 'track-line' }).addTo(map);
+    L.polyline(
+      run.points.map((p) => [p.lat, p.lon] as leaflet.LatLngTuple),
+      { color: run.colour, weight: 4, opacity: 0.95, className: 'track-line' },
+    ).addTo(map);
   }
   const first = points[0]!;
   const last = points.at(-1)!;

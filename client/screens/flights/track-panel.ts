@@ -108,7 +108,12 @@ async function show(detailId: string, section: HTMLElement, state: OpenTrack): P
       icon('download'),
       el('span', { text: t(label), attrs: { 'data-i18n': label } }),
     );
-  const exports = el('div', { class: 'track-exports' }, exportButton('exportFlightGpx', 'fl_export_gpx'), exportButton('exportFlightKml', 'fl_export_kml'));
+  const exports = el(
+    'div',
+    { class: 'track-exports' },
+    exportButton('exportFlightGpx', 'fl_export_gpx'),
+    exportButton('exportFlightKml', 'fl_export_kml'),
+  );
   body.replaceChildren(mapBox, profileChart(points), exports);
   const { createTrackMap } = await import('./track-map.js');
   if (state.load.signal.aborted || open.get(detailId) !== state) return;

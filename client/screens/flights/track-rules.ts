@@ -17,10 +17,7 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 /** The answer's `track`, or null when it has none (or none that can be drawn). */
 export function readTrack(value: unknown): TrackPoint[] | null {
   if (!Array.isArray(value)) return null;
-  const points = value.filter(
-    (p): p is TrackPoint =>
-      p !== null && typeof p === 'object' && [p.t, p.lat, p.lon, p.h, p.v].every(isNumber),
-  );
+  const points = value.filter((p): p is TrackPoint => p !== null && typeof p === 'object' && [p.t, p.lat, p.lon, p.h, p.v].every(isNumber));
   return points.length > 0 ? points : null;
 }
 

@@ -22,15 +22,22 @@ export const STORAGE_FOLDER_LINKED = 'skarvelo_folder_linked';
 const SKIPPED_RELOAD_MS = 2000;
 const DONE_RELOAD_MS = 1500;
 
-const i18n = (tag: 'span' | 'strong' | 'p', key: TextKey, cls = '') =>
-  el(tag, { class: cls, text: t(key), attrs: { 'data-i18n': key } });
+const i18n = (tag: 'span' | 'strong' | 'p', key: TextKey, cls = '') => el(tag, { class: cls, text: t(key), attrs: { 'data-i18n': key } });
 
 function step(key: TextKey): HTMLElement {
   return el('li', {}, i18n('span', key));
 }
 
 export function buildUploadCard(): HTMLElement[] {
-  const info = el('p', { class: 'flights-info' }, icon('circle-info', 'tone-cyan'), ' ', i18n('strong', 'fl_info_label'), ' ', i18n('span', 'fl_info'));
+  const info = el(
+    'p',
+    { class: 'flights-info' },
+    icon('circle-info', 'tone-cyan'),
+    ' ',
+    i18n('strong', 'fl_info_label'),
+    ' ',
+    i18n('span', 'fl_info'),
+  );
   const fileInput = el('input', {
     class: 'hidden',
     attrs: { type: 'file', id: 'dji-log-input', accept: '.txt', multiple: '', 'data-change': 'handleLogSelection' },
@@ -39,22 +46,49 @@ export function buildUploadCard(): HTMLElement[] {
     'div',
     { class: 'accordion-body upload-body hidden', attrs: { id: 'upload-card-body' } },
     el('div', { class: 'howto' }, i18n('strong', 'fl_howto_title'), el('ol', {}, step('fl_howto_1'), step('fl_howto_2'), step('fl_howto_3'))),
-    el('button', { class: 'btn-ghost wide-btn', attrs: { type: 'button', id: 'btn-link-folder', 'data-action': 'linkSkarveloFolder' } }, icon('folder-open'), i18n('span', 'fl_link_folder')),
+    el(
+      'button',
+      { class: 'btn-ghost wide-btn', attrs: { type: 'button', id: 'btn-link-folder', 'data-action': 'linkSkarveloFolder' } },
+      icon('folder-open'),
+      i18n('span', 'fl_link_folder'),
+    ),
     el('p', { class: 'folder-ready hidden', attrs: { id: 'linked-folder-info' } }, icon('circle-check'), ' ', i18n('span', 'fl_folder_ready')),
-    el('button', { class: 'btn-small wide-btn', attrs: { type: 'button', id: 'btn-sync-folder', 'data-action': 'syncLogsFromFolder' } }, icon('rotate'), i18n('span', 'fl_sync_folder')),
+    el(
+      'button',
+      { class: 'btn-small wide-btn', attrs: { type: 'button', id: 'btn-sync-folder', 'data-action': 'syncLogsFromFolder' } },
+      icon('rotate'),
+      i18n('span', 'fl_sync_folder'),
+    ),
     // Where neither the phone's plugin nor the browser's folder access exists, logs are picked by hand.
     el(
       'div',
       { class: 'manual-pick hidden', attrs: { id: 'manual-pick' } },
       i18n('p', 'fl_no_folder_access', 'muted'),
-      el('button', { class: 'btn-small wide-btn', attrs: { type: 'button', 'data-action': 'pickLogFiles' } }, icon('file-arrow-up'), i18n('span', 'select_files')),
+      el(
+        'button',
+        { class: 'btn-small wide-btn', attrs: { type: 'button', 'data-action': 'pickLogFiles' } },
+        icon('file-arrow-up'),
+        i18n('span', 'select_files'),
+      ),
     ),
     fileInput,
     el(
       'div',
       { class: 'selected-files hidden', attrs: { id: 'selected-files-info' } },
-      el('p', { class: 'found-line' }, i18n('span', 'fl_found'), ' ', el('strong', { attrs: { id: 'files-count' }, text: '0' }), ' ', el('span', { attrs: { id: 'files-word' } })),
-      el('button', { class: 'btn-primary', attrs: { type: 'button', id: 'upload-logs-btn', 'data-action': 'uploadDjiLogs', disabled: '' } }, i18n('span', 'fl_send')),
+      el(
+        'p',
+        { class: 'found-line' },
+        i18n('span', 'fl_found'),
+        ' ',
+        el('strong', { attrs: { id: 'files-count' }, text: '0' }),
+        ' ',
+        el('span', { attrs: { id: 'files-word' } }),
+      ),
+      el(
+        'button',
+        { class: 'btn-primary', attrs: { type: 'button', id: 'upload-logs-btn', 'data-action': 'uploadDjiLogs', disabled: '' } },
+        i18n('span', 'fl_send'),
+      ),
       el('p', { class: 'upload-current hidden', attrs: { id: 'upload-current', 'aria-live': 'polite' } }),
     ),
   );
@@ -64,7 +98,12 @@ export function buildUploadCard(): HTMLElement[] {
     el(
       'button',
       { class: 'accordion-head', attrs: { type: 'button', 'data-action': 'toggleUploadCard' } },
-      el('span', { class: 'upload-head' }, el('span', {}, icon('cloud-arrow-up'), ' ', i18n('span', 'dji_log_sync')), i18n('span', 'sync_desc', 'upload-desc')),
+      el(
+        'span',
+        { class: 'upload-head' },
+        el('span', {}, icon('cloud-arrow-up'), ' ', i18n('span', 'dji_log_sync')),
+        i18n('span', 'sync_desc', 'upload-desc'),
+      ),
       icon('chevron-down', 'chevron'),
     ),
     el('p', { class: 'queue-note hidden', attrs: { id: 'upload-queue-note', role: 'status' } }, icon('wifi'), ' ', el('span')),

@@ -24,7 +24,10 @@ function rulesModal(): HTMLElement {
   if (existing) return existing;
   const modal = el(
     'div',
-    { class: 'fullscreen-modal hidden', attrs: { id: 'forum-rules-modal', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'forum-rules-title' } },
+    {
+      class: 'fullscreen-modal hidden',
+      attrs: { id: 'forum-rules-modal', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'forum-rules-title' },
+    },
     el(
       'div',
       { class: 'modal-card forum-rules-card' },
@@ -45,7 +48,11 @@ function rulesModal(): HTMLElement {
         el('span', { class: `checkbox${forum.rulesCheckboxChecked ? ' checked' : ''}`, attrs: { id: 'forum-rules-checkbox' } }, icon('check')),
         text('span', 'forum_rules_hide'),
       ),
-      el('button', { class: 'btn-primary', text: t('forum_rules_accept'), attrs: { type: 'button', 'data-action': 'acceptForumRules', 'data-i18n': 'forum_rules_accept' } }),
+      el('button', {
+        class: 'btn-primary',
+        text: t('forum_rules_accept'),
+        attrs: { type: 'button', 'data-action': 'acceptForumRules', 'data-i18n': 'forum_rules_accept' },
+      }),
     ),
   );
   document.body.append(modal);
@@ -72,7 +79,11 @@ function manualModal(): HTMLElement {
       manualSection('forum_manual_3_title', 'forum_manual_3'),
       manualSection('forum_manual_4_title', 'forum_manual_4'),
       el('p', { class: 'rules-warning' }, icon('triangle-exclamation'), ' ', text('span', 'forum_manual_warning')),
-      el('button', { class: 'btn-ghost', text: t('forum_manual_close'), attrs: { type: 'button', 'data-action': 'toggleModManual', 'data-i18n': 'forum_manual_close' } }),
+      el('button', {
+        class: 'btn-ghost',
+        text: t('forum_manual_close'),
+        attrs: { type: 'button', 'data-action': 'toggleModManual', 'data-i18n': 'forum_manual_close' },
+      }),
     ),
   );
   document.body.append(modal);

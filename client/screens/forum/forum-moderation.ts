@@ -63,7 +63,13 @@ export function updateBulkActionBar(): void {
     bar = el('div', { class: 'forum-bulk-bar', attrs: { id: 'forum-bulk-bar' } });
     byId('forum-input-row')?.before(bar);
   }
-  const deleteAll = el('button', { class: 'bulk-delete', attrs: { type: 'button', 'data-action': 'executeBulkDelete' } }, icon('trash'), ' ', t('forum_delete_all'));
+  const deleteAll = el(
+    'button',
+    { class: 'bulk-delete', attrs: { type: 'button', 'data-action': 'executeBulkDelete' } },
+    icon('trash'),
+    ' ',
+    t('forum_delete_all'),
+  );
   deleteAll.disabled = count === 0;
   bar.replaceChildren(
     el('span', { class: 'bulk-count' }, el('strong', { text: String(count) }), ' ', t('forum_selected')),
@@ -97,7 +103,13 @@ function banModal(): HTMLElement {
       'div',
       { class: 'modal-card danger forum-ban-card' },
       el('h2', {}, icon('gavel', 'tone-red'), ' ', el('span', { text: t('forum_ban_title'), attrs: { 'data-i18n': 'forum_ban_title' } })),
-      el('p', {}, el('span', { text: t('forum_ban_pilot'), attrs: { 'data-i18n': 'forum_ban_pilot' } }), ' ', el('strong', { attrs: { id: 'ban-target-name' } })),
+      el(
+        'p',
+        {},
+        el('span', { text: t('forum_ban_pilot'), attrs: { 'data-i18n': 'forum_ban_pilot' } }),
+        ' ',
+        el('strong', { attrs: { id: 'ban-target-name' } }),
+      ),
       el('label', { class: 'small-label', text: t('forum_ban_minutes'), attrs: { for: 'ban-minutes', 'data-i18n': 'forum_ban_minutes' } }),
       el('input', { attrs: { id: 'ban-minutes', type: 'number', min: '1', inputmode: 'numeric', value: BAN_START_MINUTES } }),
       el('p', { class: 'form-note', attrs: { id: 'ban-help' } }),
@@ -106,8 +118,16 @@ function banModal(): HTMLElement {
       el(
         'div',
         { class: 'button-pair' },
-        el('button', { class: 'btn-ghost', text: t('forum_cancel'), attrs: { type: 'button', 'data-action': 'closeBanModal', 'data-i18n': 'forum_cancel' } }),
-        el('button', { class: 'btn-danger', text: t('forum_ban_submit'), attrs: { type: 'button', 'data-action': 'executeForumBan', 'data-i18n': 'forum_ban_submit' } }),
+        el('button', {
+          class: 'btn-ghost',
+          text: t('forum_cancel'),
+          attrs: { type: 'button', 'data-action': 'closeBanModal', 'data-i18n': 'forum_cancel' },
+        }),
+        el('button', {
+          class: 'btn-danger',
+          text: t('forum_ban_submit'),
+          attrs: { type: 'button', 'data-action': 'executeForumBan', 'data-i18n': 'forum_ban_submit' },
+        }),
       ),
     ),
   );

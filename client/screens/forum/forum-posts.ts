@@ -76,7 +76,12 @@ function postNode(post: ForumPost, viewerEmail: string, isMod: boolean, isAdmin:
   const body = el(
     'div',
     { class: 'post-body' },
-    el('div', { class: 'post-head' }, el('span', { class: 'post-nick' }, el('span', { class: 'post-nick-text', text: nickname.toUpperCase() }), tags ?? null), actions),
+    el(
+      'div',
+      { class: 'post-head' },
+      el('span', { class: 'post-nick' }, el('span', { class: 'post-nick-text', text: nickname.toUpperCase() }), tags ?? null),
+      actions,
+    ),
     messageText(String(post.message ?? '')),
     !forum.isBulkMode && relation === 'moderated' ? moderationBar(post, nickname, isAdmin) : null,
     el('span', { class: 'post-time' }, icon('clock'), ' ', clockTime(post.created_at, currentLanguage())),
@@ -88,7 +93,9 @@ function postNode(post: ForumPost, viewerEmail: string, isMod: boolean, isAdmin:
   return el(
     'div',
     { class: classes.filter(Boolean).join(' '), attrs },
-    forum.isBulkMode ? el('span', { class: `post-check${deletable ? '' : ' empty'}${selected ? ' checked' : ''}` }, deletable ? icon('check') : null) : null,
+    forum.isBulkMode
+      ? el('span', { class: `post-check${deletable ? '' : ' empty'}${selected ? ' checked' : ''}` }, deletable ? icon('check') : null)
+      : null,
     el('span', { class: 'post-avatar' }, icon(avatar)),
     body,
   );
@@ -123,7 +130,15 @@ export function renderForumPosts(posts: ForumPost[], isModerator: boolean, isAdm
   const nodes: HTMLElement[] = [];
   if (isAdmin || isModerator) nodes.push(toolRow());
   if (hasOlderPosts(posts.length, forum.forumLimit)) {
-    nodes.push(el('button', { class: 'forum-older', attrs: { type: 'button', 'data-action': 'loadOlderForumPosts' } }, icon('clock-rotate-left'), ' ', t('forum_older')));
+    nodes.push(
+      el(
+        'button',
+        { class: 'forum-older', attrs: { type: 'button', 'data-action': 'loadOlderForumPosts' } },
+        icon('clock-rotate-left'),
+        ' ',
+        t('forum_older'),
+      ),
+    );
   }
   // The server sends the newest first; the newest is drawn at the bottom.
   for (const post of [...posts].reverse()) nodes.push(postNode(post, viewerEmail, isModerator, isAdmin));

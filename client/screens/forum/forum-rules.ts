@@ -18,11 +18,51 @@ export interface Channel {
 
 /** The channel cards, in the order the list shows them. */
 export const CHANNELS: readonly Channel[] = [
-  { key: 'general', title: 'forum_ch_general', subtitle: 'forum_ch_general_sub', header: 'forum_ch_general_head', icon: 'users', colour: 'cyan', audience: 'everyone' },
-  { key: 'service', title: 'forum_ch_service', subtitle: 'forum_ch_service_sub', header: 'forum_ch_service_head', icon: 'wrench', colour: 'green', audience: 'everyone' },
-  { key: 'beta', title: 'forum_ch_beta', subtitle: 'forum_ch_beta_sub', header: 'forum_ch_beta_head', icon: 'bug', colour: 'purple', audience: 'beta' },
-  { key: 'moderator', title: 'forum_ch_moderator', subtitle: 'forum_ch_moderator_sub', header: 'forum_ch_moderator_head', icon: 'user-shield', colour: 'orange', audience: 'staff' },
-  { key: 'admin', title: 'forum_ch_admin', subtitle: 'forum_ch_admin_sub', header: 'forum_ch_admin_head', icon: 'user-tie', colour: 'red', audience: 'admin' },
+  {
+    key: 'general',
+    title: 'forum_ch_general',
+    subtitle: 'forum_ch_general_sub',
+    header: 'forum_ch_general_head',
+    icon: 'users',
+    colour: 'cyan',
+    audience: 'everyone',
+  },
+  {
+    key: 'service',
+    title: 'forum_ch_service',
+    subtitle: 'forum_ch_service_sub',
+    header: 'forum_ch_service_head',
+    icon: 'wrench',
+    colour: 'green',
+    audience: 'everyone',
+  },
+  {
+    key: 'beta',
+    title: 'forum_ch_beta',
+    subtitle: 'forum_ch_beta_sub',
+    header: 'forum_ch_beta_head',
+    icon: 'bug',
+    colour: 'purple',
+    audience: 'beta',
+  },
+  {
+    key: 'moderator',
+    title: 'forum_ch_moderator',
+    subtitle: 'forum_ch_moderator_sub',
+    header: 'forum_ch_moderator_head',
+    icon: 'user-shield',
+    colour: 'orange',
+    audience: 'staff',
+  },
+  {
+    key: 'admin',
+    title: 'forum_ch_admin',
+    subtitle: 'forum_ch_admin_sub',
+    header: 'forum_ch_admin_head',
+    icon: 'user-tie',
+    colour: 'red',
+    audience: 'admin',
+  },
 ];
 
 export function channelByKey(key: unknown): Channel | undefined {
@@ -102,7 +142,8 @@ export type BanControl = 'unban' | 'banned-label' | 'ban';
 /** The ban control on a moderated post: a ban in force can be lifted by an admin only. */
 export function banControlFor(post: ForumPost, isAdmin: boolean, nowMs: number): BanControl {
   const end = Number(post.ban_timestamp);
-  const inForce = post.ban_timestamp !== null && post.ban_timestamp !== undefined && post.ban_timestamp !== '' && Number.isFinite(end) && end * 1000 > nowMs;
+  const inForce =
+    post.ban_timestamp !== null && post.ban_timestamp !== undefined && post.ban_timestamp !== '' && Number.isFinite(end) && end * 1000 > nowMs;
   if (!inForce) return 'ban';
   return isAdmin ? 'unban' : 'banned-label';
 }

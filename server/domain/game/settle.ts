@@ -93,7 +93,12 @@ export function bringBaseUpTo(
     const end = Math.max(current.buildEndsAt, current.stockAt);
     ({ base: current, outposts } = accrue(current, outposts, end, scale));
     const level = current.levels[current.building!] + 1;
-    logs.push({ pilotId: base.pilotId, type: 'upgrade', message: { id: 'build_finished', values: { building: current.building!, level } }, at: current.buildEndsAt! });
+    logs.push({
+      pilotId: base.pilotId,
+      type: 'upgrade',
+      message: { id: 'build_finished', values: { building: current.building!, level } },
+      at: current.buildEndsAt!,
+    });
     current = { ...current, levels: { ...current.levels, [current.building!]: level }, building: null, buildEndsAt: null };
   }
   ({ base: current, outposts } = accrue(current, outposts, until, scale));
@@ -144,7 +149,13 @@ export function settleWorld(world: World, now: number, scale: number, random: ()
     const at = flight.arrivesAt;
     if (defenderId === flight.pilotId) {
       drones.push({ droneId: flight.droneId, hp: flight.hp, destroyed: false });
-      logs.push({ pilotId: flight.pilotId, type: 'attack', message: { id: 'outpost_already_own', values: { outpost: outpost.id } }, at, outpostId: outpost.id });
+      logs.push({
+        pilotId: flight.pilotId,
+        type: 'attack',
+        message: { id: 'outpost_already_own', values: { outpost: outpost.id } },
+        at,
+        outpostId: outpost.id,
+      });
       continue;
     }
     bringUp(flight.pilotId, at);
@@ -154,16 +165,48 @@ export function settleWorld(world: World, now: number, scale: number, random: ()
     drones.push({ droneId: flight.droneId, hp: result.droneHp, destroyed: result.droneDestroyed });
     if (result.captured) {
       outposts.set(fought.id, { ...fought, ownerId: flight.pilotId, defenceHp: result.defenceHp, producedAt: at });
-      logs.push({ pilotId: flight.pilotId, type: 'attack_success', message: { id: 'outpost_captured', values: { outpost: fought.id } }, at, outpostId: fought.id });
-      if (defenderId !== null) logs.push({ pilotId: defenderId, type: 'outpost_lost', message: { id: 'outpost_lost', values: { outpost: fought.id } }, at, outpostId: fought.id });
+      logs.push({
+        pilotId: flight.pilotId,
+        type: 'attack_success',
+        message: { id: 'outpost_captured', values: { outpost: fought.id } },
+        at,
+        outpostId: fought.id,
+      });
+      if (defenderId !== null)
+        logs.push({
+          pilotId: defenderId,
+          type: 'outpost_lost',
+          message: { id: 'outpost_lost', values: { outpost: fought.id } },
+          at,
+          outpostId: fought.id,
+        });
     } else {
       outposts.set(fought.id, { ...fought, defenceHp: result.defenceHp });
-      logs.push({ pilotId: flight.pilotId, type: 'attack', message: { id: 'outpost_damaged', values: { outpost: fought.id, power: result.power, left: result.defenceHp } }, at, outpostId: fought.id });
+      logs.push({
+        pilotId: flight.pilotId,
+        type: 'attack',
+        message: { id: 'outpost_damaged', values: { outpost: fought.id, power: result.power, left: result.defenceHp } },
+        at,
+        outpostId: fought.id,
+      });
       if (defenderId !== null) {
-        logs.push({ pilotId: defenderId, type: 'outpost_attacked', message: { id: 'outpost_attacked', values: { outpost: fought.id, power: result.power, left: result.defenceHp } }, at, outpostId: fought.id });
+        logs.push({
+          pilotId: defenderId,
+          type: 'outpost_attacked',
+          message: { id: 'outpost_attacked', values: { outpost: fought.id, power: result.power, left: result.defenceHp } },
+          at,
+          outpostId: fought.id,
+        });
       }
     }
-    if (result.droneDestroyed) logs.push({ pilotId: flight.pilotId, type: 'drone_destroyed', message: { id: 'drone_lost', values: { outpost: fought.id } }, at, outpostId: fought.id });
+    if (result.droneDestroyed)
+      logs.push({
+        pilotId: flight.pilotId,
+        type: 'drone_destroyed',
+        message: { id: 'drone_lost', values: { outpost: fought.id } },
+        at,
+        outpostId: fought.id,
+      });
   }
 
   for (const pilotId of [...bases.keys()]) bringUp(pilotId, now);
