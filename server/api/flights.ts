@@ -56,15 +56,35 @@ async function completeReachedChallenges(db: Executor, pilot: Pilot): Promise<{ 
   return completed;
 }
 
+/**
+ * The page of the list (newest first) that holds the pilot's flight of that id, for an address that
+ * names one flight; null when the pilot has no such flight.
+ */
+async function pageOfFlight(db: Executor, userId: number, flightId: unknown, limit: number): Promise<number | null> {
+  const id = wholeNumber(flightId, 0);
+  if (id < 1) return null;
+  const flight = await queryOne(db, 'SELECT flight_date FROM flights WHERE id = ? AND user_id = ?', [id, userId]);
+  if (!flight) return null;
+  const newer = await queryOne(db, 'SELECT COUNT(*) AS n FROM flights WHERE user_id = ? AND (flight_date > ? OR (flight_date = ? AND id > ?))', [
+    userId,
+    String(flight['flight_date']),
+    String(flight['flight_date']),
+    id,
+  ]);
+  return Math.floor(Number(newer?.['n'] ?? 0) / limit) + 1;
+}
+
 export const syncFlights: Handler = async (ctx) => {
   const { email } = ctx.params;
-  const page = Math.max(DEFAULT_PAGE, wholeNumber(ctx.params['page'], DEFAULT_PAGE));
+  const askedPage = Math.max(DEFAULT_PAGE, wholeNumber(ctx.params['page'], DEFAULT_PAGE));
   const askedLimit = wholeNumber(ctx.params['limit'], DEFAULT_LIMIT);
   const limit = askedLimit < 1 ? DEFAULT_LIMIT : askedLimit;
-  const offset = BigInt(page - 1) * BigInt(limit);
   if (missing(email)) throw new ApiError(SYNC_EMAIL_MISSING);
   const caller = await requireCaller(ctx, email);
   try {
+    // A named flight (`flight_id`) picks the page that holds it; the page asked for otherwise.
+    const page = (ctx.params['flight_id'] !== undefined ? await pageOfFlight(ctx.db, caller.id, ctx.params['flight_id'], limit) : null) ?? askedPage;
+    const offset = BigInt(page - 1) * BigInt(limit);
     const completed = await completeReachedChallenges(ctx.db, caller);
     const count = await queryOne(ctx.db, 'SELECT COUNT(*) AS n FROM flights WHERE user_id = ?', [caller.id]);
     // LIMIT takes its bound values as text: a JS number would travel as a double, which LIMIT refuses.

@@ -55,6 +55,20 @@ describe('view addresses and Back', { skip: skipReason }, () => {
     await page.locator('#view-flights:not(.hidden)').waitFor();
   });
 
+  test('the address of a flight further down the logbook turns the list to the page that holds its card', async () => {
+    const pilot = await createPilot(server.db.pool, QUIET);
+    const ids: number[] = [];
+    for (let day = 1; day <= 25; day++) {
+      ids.push(await createFlight(server.db.pool, pilot.id, { flight_date: `2026-05-${String(day).padStart(2, '0')} 10:00:00` }));
+    }
+    const { context } = await openApp(browser, server.url, { pilot });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/flights/${ids[0]}`);
+    await page.locator(`#flight-detail-${ids[0]}:not(.hidden)`).waitFor();
+    assert.deepEqual(await openDetails(page), [`flight-detail-${ids[0]}`]);
+    assert.match((await page.textContent('#current-page-display')) ?? '', /\b(\d+) \/ \1$/, 'the oldest flight is on the last page');
+  });
+
   test('an address opened on a fresh signed-in page shows that view; Back from it goes home', async () => {
     const { page, ids, context, pilot } = await signedInPhone();
     await page.locator('#view-home:not(.hidden)').waitFor();

@@ -91,6 +91,28 @@ describe('api/sync_flights: pages', async () => {
     }
   });
 
+  test('a named flight picks the page that holds it; a flight of another pilot or none keeps the page asked for', async () => {
+    const idOfDay = async (day: number) =>
+      Number((await queryOne(db, 'SELECT id FROM flights WHERE user_id = ? AND DAY(flight_date) = ?', [pilot.id, day]))?.['id']);
+    const other = await createPilot(db);
+    const foreign = await createFlight(db, other.id, { flight_date: '2026-03-01 12:00:00' });
+    const cases: { body: Record<string, unknown>; page: number }[] = [
+      { body: { flight_id: await idOfDay(25) }, page: 1 },
+      { body: { flight_id: await idOfDay(16) }, page: 1 },
+      { body: { flight_id: await idOfDay(15), page: 3 }, page: 2 },
+      { body: { flight_id: String(await idOfDay(3)) }, page: 3 },
+      { body: { flight_id: await idOfDay(3), limit: 7 }, page: 4 },
+      { body: { flight_id: foreign, page: 2 }, page: 2 },
+      { body: { flight_id: 'none', page: 2 }, page: 2 },
+    ];
+    for (const { body, page } of cases) {
+      const answer = await sync(pilot, body);
+      assert.equal(answer['current_page'], page, JSON.stringify(body));
+      const listed = (answer['flights'] as Record<string, unknown>[]).map((f) => f['id']);
+      if (body['flight_id'] !== foreign && body['flight_id'] !== 'none') assert.ok(listed.includes(Number(body['flight_id'])), JSON.stringify(body));
+    }
+  });
+
   test('a listed flight carries every column, its take-off instant in ISO 8601 UTC; a pilot without flights has no pages', async () => {
     const [first] = (await sync(pilot))['flights'] as Record<string, unknown>[];
     assert.equal(first?.['is_counted'], 0);

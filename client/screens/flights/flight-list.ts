@@ -207,8 +207,12 @@ function drawPaging(totalPages: unknown): void {
 /** Only the newest load draws: a page change while an older answer is on its way makes that answer stale. */
 let latestLoad: AbortController | null = null;
 
-/** Loads and draws the current page; a load started by a screen passes its scope's signal. */
-export async function syncFlights(signal?: AbortSignal): Promise<void> {
+/**
+ * Loads and draws the current page, or the page that holds the named flight (an address such as
+ * "#/flights/<id>" for a flight further down the logbook); a load started by a screen passes its
+ * scope's signal.
+ */
+export async function syncFlights(signal?: AbortSignal, flightId?: string): Promise<void> {
   const pilot = signedIn();
   const list = flightsList();
   if (!pilot || !list) return;
@@ -221,9 +225,10 @@ export async function syncFlights(signal?: AbortSignal): Promise<void> {
   let answer: Answer;
   try {
     const page = currentFlightsPage;
+    const named = flightId === undefined ? {} : { flight_id: flightId };
     answer = await loadKept(
-      `flights:${pilot.email}:${page}`,
-      () => apiPost('sync_flights', { email: pilot.email, page, limit: flightsPerPage }),
+      flightId === undefined ? `flights:${pilot.email}:${page}` : `flights:${pilot.email}:flight-${flightId}`,
+      () => apiPost('sync_flights', { email: pilot.email, page, limit: flightsPerPage, ...named }),
       load.signal,
     );
   } catch (err) {
@@ -235,6 +240,8 @@ export async function syncFlights(signal?: AbortSignal): Promise<void> {
     return;
   }
   if (stale() || !isSuccess(answer)) return;
+  const shownPage = Number(answer['current_page']);
+  if (Number.isInteger(shownPage) && shownPage >= 1) currentFlightsPage = shownPage;
   drawPaging(answer['total_pages']);
   const flights = Array.isArray(answer['flights']) ? (answer['flights'] as ListedFlight[]) : [];
   if (flights.length === 0) {

@@ -19,10 +19,11 @@ registerScreen('flights', {
     // The maps of opened cards live only while the view is shown.
     scope.onExit(closeAllTracks);
     void showQueuedLogs().then(sendQueuedLogs);
-    await syncFlights(scope.signal);
+    await syncFlights(scope.signal, flightId);
     if (flightId !== undefined && !scope.signal.aborted) showFlightCard(flightId);
   },
   route(flightId) {
-    showFlightCard(flightId);
+    // A flight on another page: the list turns to the page that holds it.
+    if (!showFlightCard(flightId) && flightId !== undefined) void syncFlights(undefined, flightId).then(() => showFlightCard(flightId));
   },
 });
