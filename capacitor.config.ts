@@ -1,6 +1,6 @@
 // Capacitor's build of the phone app for Android: the same web build as the server serves, copied
-// into the native project by `npx cap sync android` on a machine with the Android tools (which also
-// installs @capacitor/cli and @capacitor/android there; the CLI needs a newer Node than the server).
+// into the native project by `npx cap sync android` on a machine with the Android tools (the CLI and
+// the Android platform are devDependencies of this project).
 // A phone build must reach the server by its public address: build it with VITE_API_BASE set.
 
 /** The members of the CLI's CapacitorConfig that this app sets. */
