@@ -162,9 +162,11 @@ export async function setProgress(tx: Transaction, email: string, values: Readon
   await run(tx, `INSERT INTO user_achievements (email, achievement_id, progress) VALUES ${rows} ON DUPLICATE KEY UPDATE id = id`, [
     ...ids.flatMap((id) => [email, id, startOf(id)]),
   ]);
+  // Through the pilot's key: a scan of the table, which the optimiser picks while it is small, would
+  // lock other pilots' rows too and deadlock with their flights stored at the same time.
   const stored = await queryRows(
     tx,
-    `SELECT achievement_id, progress FROM user_achievements WHERE email = ? AND achievement_id IN (${ids.map(() => '?').join(', ')}) FOR UPDATE`,
+    `SELECT achievement_id, progress FROM user_achievements FORCE INDEX (user_achievements_pilot_badge) WHERE email = ? AND achievement_id IN (${ids.map(() => '?').join(', ')}) FOR UPDATE`,
     [email, ...ids],
   );
   const before = new Map(stored.map((row) => [String(row['achievement_id']), Number(row['progress'])]));
