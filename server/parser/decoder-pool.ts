@@ -61,6 +61,12 @@ export interface DecoderPoolOptions {
 // than this is refused instead of pressing the whole service.
 const THREAD_HEAP_MB = 1024;
 
+// The young generation of a thread (16 MiB semi-spaces): V8's default for a thread with this heap
+// limit is larger, and a file's frames fill whatever it is given, so the pool of five threads peaked
+// ~140 MiB higher for ~0.8 CPU-s less in a batch of 200 files; a smaller one (12 MiB) costs ~2.5
+// CPU-s more (bench/pipeline).
+const THREAD_YOUNG_MB = 48;
+
 const DEFAULT_FILES_PER_THREAD = 200;
 const DEFAULT_RECYCLE_ABOVE_BYTES = 384 * 1024 * 1024;
 // Threads that read files and then stay idle this long are replaced by fresh ones, so that the memory
@@ -89,7 +95,7 @@ class DecoderThread {
   constructor() {
     this.worker = new Worker(workerSource(), {
       eval: true,
-      resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB },
+      resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: THREAD_YOUNG_MB },
     });
     this.worker.unref();
     let markReady!: (ok: boolean) => void;
