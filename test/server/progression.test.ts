@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { queryOne, queryRows, withTransaction, type Executor } from '../../server/common/database.js';
-import { addProgressToAchievement, addXpAndCheckLevel, levelForXp } from '../../server/domain/progression.js';
+import { queryOne, queryRows, run, withTransaction, type Executor } from '../../server/common/database.js';
+import { FLIGHT_ACHIEVEMENTS } from '../../server/domain/flight-achievements.js';
+import { addProgressToAchievement, addXpAndCheckLevel, levelForXp, setProgress } from '../../server/domain/progression.js';
 import { createPilot } from '../factories.js';
 import { freshDatabase } from '../harness/database.js';
 
@@ -224,6 +225,24 @@ describe('addXpAndCheckLevel and levelForXp', () => {
     ]);
     const state = await pilotState(pool, pilot.email);
     assert.deepEqual([state.xp, state.level, state.notifications], [1000, 2, [rank('Rekrut', 2)]]);
+  });
+
+  test("one pilot's flight achievements are set while another pilot's transaction holds theirs", async () => {
+    // Few rows, as on a young server, where the optimiser would rather scan the table than use the key.
+    const [first, second] = [await createPilot(pool), await createPilot(pool)];
+    const values = Object.fromEntries(FLIGHT_ACHIEVEMENTS.map(({ id }, i) => [id, i + 1]));
+    await withTransaction(pool, async (held) => {
+      await setProgress(held, first.email, values);
+      await withTransaction(pool, async (tx) => {
+        await run(tx, 'SET SESSION innodb_lock_wait_timeout = 1');
+        try {
+          await setProgress(tx, second.email, values);
+        } finally {
+          await run(tx, 'SET SESSION innodb_lock_wait_timeout = DEFAULT');
+        }
+      });
+    });
+    for (const pilot of [first, second]) assert.deepEqual((await pilotState(pool, pilot.email)).progress, values);
   });
 
   test('the level of an XP total is the highest row it meets; level 1 "Rekrut" when none does', async () => {
