@@ -13,12 +13,12 @@ export const thisMachine: Machine = { cores: availableParallelism(), memoryMb: M
 export const BUDGET_SHARE = 0.05;
 export const SMALLEST_BUDGET_MB = 768;
 export const LARGEST_BUDGET_MB = 4096;
-// What the tree holds besides the decode threads at the peak of a batch of 200 uploads: the embedded
-// database (~325 MiB), the API server (~170 MiB), one worker process (~150 MiB), the parser
-// service's main thread (~35 MiB).
-export const BESIDE_THREADS_MB = 680;
-// A decode thread at its peak, reading one file after another (the parser's memory, which it never
-// gives back, and the frames of the file in hand).
+// What the tree holds besides the decode threads at the peak of a batch of 200 uploads on a quiet
+// machine: the embedded database (~330 MiB), the API server (~235 MiB), one worker process (~210
+// MiB), the parser service's main thread (~35 MiB).
+export const BESIDE_THREADS_MB = 800;
+// A decode thread at its peak, reading one file after another (~45 MiB once the parser is loaded,
+// then the parser's memory, which it never gives back, and the frames of the file in hand).
 export const THREAD_MB = 100;
 // One worker process keeps up with the decode threads of 16 cores (its runs mostly wait for the
 // parser and the database); each more costs ~130 MiB.
