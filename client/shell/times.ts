@@ -4,6 +4,7 @@
 // device's zone. The server writes its own times as wall times of its zone ("YYYY-MM-DD HH:MM:SS");
 // the zone comes with the status answer and is the server's default until then. No DOM here.
 import type { FlightTakeoff } from '../../contract/flight-times.js';
+import { zoneOffsetMs } from '../../contract/zone-clock.js';
 import type { Language } from './texts.js';
 
 export const LOCALES: Readonly<Record<Language, string>> = { cs: 'cs-CZ', en: 'en-GB', de: 'de-DE' };
@@ -30,30 +31,13 @@ function wallMs(text: unknown): number | null {
   return Date.UTC(+match[1]!, +match[2]! - 1, +match[3]!, +match[4]!, +match[5]!, +(match[6] ?? 0));
 }
 
-/** How far the zone's wall clock is ahead of UTC at an instant, in milliseconds. */
-function offsetMs(ms: number, zone: string): number {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(ms));
-  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
-  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
-  return wall - Math.floor(ms / 1000) * 1000;
-}
-
 /** The instant of a wall time in the zone (the server's by default); null when the text is not a date-time. */
 export function serverInstant(text: unknown, zone: string = serverZone): Date | null {
   const wall = wallMs(text);
   if (wall === null) return null;
   // The offset at the wall time's own instant; a second pass settles times next to a clock change.
-  let utc = wall - offsetMs(wall, zone);
-  utc = wall - offsetMs(utc, zone);
+  let utc = wall - zoneOffsetMs(wall, zone);
+  utc = wall - zoneOffsetMs(utc, zone);
   return new Date(utc);
 }
 

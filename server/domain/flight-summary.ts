@@ -7,6 +7,7 @@
 // everything the block does not hold. Version 13+ files without keychains have no frames at all.
 import type { Details, ProductType } from 'dji-log-parser-js';
 import { greatCircleMetres } from '../../contract/geo.js';
+import { wallTime } from '../../contract/zone-clock.js';
 
 /** What the summary reads from one frame: one OSD record with the latest value of every other record. */
 export interface FlightFrame {
@@ -397,32 +398,11 @@ export function decryptedFramesUsable(frames: readonly FlightFrame[]): boolean {
   return frames.length > 0 && plausible.length >= frames.length / 2;
 }
 
-// Making a formatter costs far more than using one; a logbook or a migration reads thousands of times in a few zones.
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
-
-function wallClock(timeZone: string): Intl.DateTimeFormat {
-  let clock = wallClocks.get(timeZone);
-  if (!clock) {
-    clock = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    wallClocks.set(timeZone, clock);
-  }
-  return clock;
-}
-
 /** "YYYY-MM-DD HH:MM:SS" in the given zone, to the second (fractions are cut, as DJI's app shows the time). */
 export function localDateTime(ms: number, timeZone: string): string {
-  const parts = wallClock(timeZone).formatToParts(new Date(Math.floor(ms / 1000) * 1000));
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+  const wall = wallTime(ms, timeZone);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${wall.year}-${two(wall.month)}-${two(wall.day)} ${two(wall.hour)}:${two(wall.minute)}:${two(wall.second)}`;
 }
 
 type KnownProductType = Exclude<ProductType, { Unknown: number }>;
