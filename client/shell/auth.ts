@@ -19,6 +19,9 @@ const field = (id: string) => byId<HTMLInputElement>(id);
 function showLoginError(text: string, tone: 'err' | 'ok' = 'err'): void {
   const line = byId('login-error');
   if (!line) return;
+  // The line now says this message: a later refill of the page's marked texts (a language change,
+  // the screen groups' arrival) must not put the default "login error" text back over it.
+  delete line.dataset['i18n'];
   line.textContent = text;
   line.classList.add('visible');
   line.classList.toggle('ok', tone === 'ok');

@@ -154,7 +154,7 @@ export const SETTINGS = {
   DATA_DIR: {
     shown: '`./var`',
     meaning:
-      '`temp_logs/`, `updates/version.json`, `app/skarvelo.apk`, `api/maintenance.mode`, `api/radar_settings.json`, `config/firebase_key.json`, `mail/` (development outbox), `db/` (embedded database)',
+      '`temp_logs/`, `updates/version.json`, `app/skarvelo.apk`, `api/maintenance.mode`, `api/radar_settings.json`, `config/firebase_key.json`, `mail/` (development outbox), `db/` (embedded database) with `db.tmp/` (its temporary tables)',
     read: (src, key, context) => resolve(text(src, key) ?? join(context.projectRoot, 'var')),
   } satisfies Setting<string>,
   TZ: {

@@ -2,8 +2,8 @@
 // `npm start` when no DATABASE_URL is set, and by the test harness for its throwaway instance.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, openSync, closeSync, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { accessSync, chownSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import mysql from 'mysql2/promise';
 import type { DatabaseAddress } from '../common/database.js';
 import { DATABASE_SYSTEM_USER, findSystemUser, handDataFolderTo, runningAsRoot } from './system-user.js';
@@ -112,6 +112,23 @@ function systemUserArgs(dataDir: string): string[] {
   return [`--user=${user.name}`];
 }
 
+/**
+ * The instance's own folder for temporary tables, beside its data folder. A MariaDB that starts
+ * removes every "#sql" file in its temporary folder, so instances sharing the system's /tmp would
+ * delete each other's temporary tables (an initialisation then fails on a table gone missing).
+ */
+const privateTmpdir = (dataDir: string) => `${resolve(dataDir)}.tmp`;
+
+function tmpdirArgs(dataDir: string): string[] {
+  const folder = privateTmpdir(dataDir);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (runningAsRoot()) {
+    const user = findSystemUser(DATABASE_SYSTEM_USER);
+    if (user) chownSync(folder, user.uid, user.gid);
+  }
+  return [`--tmpdir=${folder}`];
+}
+
 async function initialise(dataDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   const installer = findProgram(['mariadb-install-db', 'mysql_install_db']);
   if (!installer) throw new MissingMariadbError('mariadb-install-db');
@@ -123,6 +140,7 @@ async function initialise(dataDir: string, env: NodeJS.ProcessEnv): Promise<void
     '--skip-test-db',
     '--skip-name-resolve',
     ...systemUserArgs(dataDir),
+    ...tmpdirArgs(dataDir),
   ];
   await run(installer, args, env);
 }
@@ -202,6 +220,7 @@ export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<Em
     '--max-connections=500',
     '--innodb-buffer-pool-size=128M',
     ...systemUserArgs(options.dataDir),
+    ...tmpdirArgs(options.dataDir),
   ];
 
   const launch = () => {
@@ -279,7 +298,7 @@ export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<Em
       if (!stopping) {
         const running = child.exitCode === null;
         if (running) child.kill('SIGTERM');
-        stopping = running ? exited : Promise.resolve();
+        stopping = (running ? exited : Promise.resolve()).then(() => rmSync(privateTmpdir(options.dataDir), { recursive: true, force: true }));
       }
       return stopping;
     },
