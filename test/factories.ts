@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_COOKIE, createAdminSession } from '../server/common/admin-session.js';
 import { run, type Executor, type SqlValue } from '../server/common/database.js';
-import { sessionDigest } from '../server/common/pilot-sessions.js';
+import { tokenDigest } from '../server/common/secrets.js';
 import { flightLocalTime, localToUtcMs, takeoffZone, utcColumn, utcMs } from '../server/domain/flight-times.js';
 
 export interface TestPilot {
@@ -46,7 +46,7 @@ export async function createPilot(db: Executor, overrides: Record<string, SqlVal
   };
   const result = await insertRow(db, 'users', row);
   const sessionToken = tokenOverride === undefined ? randomBytes(32).toString('hex') : tokenOverride === null ? '' : String(tokenOverride);
-  if (sessionToken !== '') await insertRow(db, 'pilot_sessions', { user_id: result.insertId, token_hash: sessionDigest(sessionToken) });
+  if (sessionToken !== '') await insertRow(db, 'pilot_sessions', { user_id: result.insertId, token_hash: tokenDigest(sessionToken) });
   return {
     id: result.insertId,
     email: String(row['email']),

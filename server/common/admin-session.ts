@@ -1,18 +1,17 @@
 // Server-side sessions of the operators' console. The browser holds a signed cookie with a random
 // token; the database holds the token's SHA-256 digest and the three session values, so every API
 // server on the same database sees the same sessions.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { run, queryOne, type Executor } from './database.js';
 import type { AdminSession, RequestContext } from './frame.js';
+import { tokenDigest } from './secrets.js';
 
 export const ADMIN_COOKIE = 'skarvelo_admin';
 /** Absolute lifetime of a session from its sign-in. */
 export const ADMIN_SESSION_HOURS = 12;
 /** A session unused for this long is over. */
 export const ADMIN_IDLE_MINUTES = 120;
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Stores a new signed-in admin session and returns the token for the cookie. */
 export async function createAdminSession(db: Executor, adminEmail: string, isMaster: boolean): Promise<string> {
@@ -23,7 +22,7 @@ export async function createAdminSession(db: Executor, adminEmail: string, isMas
     db,
     `INSERT INTO admin_sessions (token_hash, admin_email, admin_logged_in, is_master, expires_at, last_seen_at)
      VALUES (?, ?, 1, ?, NOW() + INTERVAL ? HOUR, NOW())`,
-    [digest(token), adminEmail, isMaster ? 1 : 0, ADMIN_SESSION_HOURS],
+    [tokenDigest(token), adminEmail, isMaster ? 1 : 0, ADMIN_SESSION_HOURS],
   );
   return token;
 }
@@ -45,7 +44,7 @@ function cookieToken(req: RequestContext['req']): string | null {
 export async function readAdminSession(ctx: Pick<RequestContext, 'req' | 'db'>): Promise<AdminSession | null> {
   const token = cookieToken(ctx.req);
   if (!token) return null;
-  const hash = digest(token);
+  const hash = tokenDigest(token);
   const row = await queryOne(
     ctx.db,
     `SELECT s.admin_email, s.admin_logged_in, u.admin, u.master_admin
@@ -99,5 +98,5 @@ export function consoleApiRequest(req: FastifyRequest): boolean {
 /** Ends the session that the request's cookie names, if any. */
 export async function endAdminSession(ctx: Pick<RequestContext, 'req' | 'db'>): Promise<void> {
   const token = cookieToken(ctx.req);
-  if (token) await run(ctx.db, 'DELETE FROM admin_sessions WHERE token_hash = ?', [digest(token)]);
+  if (token) await run(ctx.db, 'DELETE FROM admin_sessions WHERE token_hash = ?', [tokenDigest(token)]);
 }

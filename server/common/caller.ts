@@ -1,6 +1,6 @@
 // The caller check: the bearer token must belong to the account that the request's caller field names.
 import { queryOne } from './database.js';
-import { sessionDigest } from './pilot-sessions.js';
+import { tokenDigest } from './secrets.js';
 import { ApiError, UNAUTHORISED, type Caller, type RequestContext } from './frame.js';
 
 const BEARER = /^Bearer (\S+)$/;
@@ -19,7 +19,7 @@ export async function requireCaller(ctx: RequestContext, email: unknown): Promis
   const row = await queryOne(
     ctx.db,
     'SELECT u.id, u.email FROM pilot_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.email = ? LIMIT 1',
-    [sessionDigest(token), email],
+    [tokenDigest(token), email],
   );
   if (!row) throw new ApiError(UNAUTHORISED);
   return { id: Number(row['id']), email: String(row['email']) };
@@ -30,7 +30,7 @@ export async function tokenHolder(ctx: Pick<RequestContext, 'req' | 'db'>): Prom
   const token = bearerToken(ctx.req.headers.authorization);
   if (token === null) return null;
   const row = await queryOne(ctx.db, 'SELECT u.id, u.email FROM pilot_sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? LIMIT 1', [
-    sessionDigest(token),
+    tokenDigest(token),
   ]);
   return row ? { id: Number(row['id']), email: String(row['email']) } : null;
 }

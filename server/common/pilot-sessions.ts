@@ -1,20 +1,17 @@
 // The pilots' sessions: each sign-in starts one, with a random token that only the app keeps; the
 // database holds the token's SHA-256 digest, so a copy of the database hands out no sessions.
 // Sign-out ends the session it names; a password change or reset ends all of the account's sessions.
-import { createHash } from 'node:crypto';
 import { queryOne, run, type Executor } from './database.js';
-import { randomToken } from './secrets.js';
+import { randomToken, tokenDigest } from './secrets.js';
 
 const SESSION_TOKEN_BYTES = 32;
 // A pilot signing in on new devices again and again keeps only the newest sessions.
 const SESSIONS_PER_ACCOUNT = 10;
 
-export const sessionDigest = (token: string) => createHash('sha256').update(token).digest('hex');
-
 /** Starts a session of the account and returns its token (64 hexadecimal characters). */
 export async function startPilotSession(db: Executor, userId: number): Promise<string> {
   const token = randomToken(SESSION_TOKEN_BYTES);
-  await run(db, 'INSERT INTO pilot_sessions (user_id, token_hash, created_at) VALUES (?, ?, NOW())', [userId, sessionDigest(token)]);
+  await run(db, 'INSERT INTO pilot_sessions (user_id, token_hash, created_at) VALUES (?, ?, NOW())', [userId, tokenDigest(token)]);
   const oldest = await queryOne(db, 'SELECT id FROM pilot_sessions WHERE user_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?', [
     userId,
     SESSIONS_PER_ACCOUNT,
@@ -25,7 +22,7 @@ export async function startPilotSession(db: Executor, userId: number): Promise<s
 
 /** Ends the session of this token. */
 export async function endPilotSession(db: Executor, token: string): Promise<void> {
-  await run(db, 'DELETE FROM pilot_sessions WHERE token_hash = ?', [sessionDigest(token)]);
+  await run(db, 'DELETE FROM pilot_sessions WHERE token_hash = ?', [tokenDigest(token)]);
 }
 
 /** Ends every session of the account. */

@@ -1,5 +1,5 @@
 // Password hashes and random tokens. bcrypt runs in the hashing threads (hash-pool.ts).
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { compareInPool, hashInPool } from './hash-pool.js';
 
 const BCRYPT_COST = 10;
@@ -10,6 +10,11 @@ const DUMMY_HASH = '$2b$10$6jPm1s4F1.nGv9G7tzAf2uAK2YJW7kB4OPuhav/ULSh7yA8lc7INS
 /** Lower-case hexadecimal text of `bytes` bytes from the operating system's secure random source. */
 export function randomToken(bytes: number): string {
   return randomBytes(bytes).toString('hex');
+}
+
+/** What the database keeps of a session token: its SHA-256 digest, so a copy of the table hands out no sessions. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
 export function hashPassword(password: string): Promise<string> {
