@@ -1,5 +1,5 @@
-// An instant read on the wall clock of an IANA time zone, to the second: the one reading the server
-// (a flight's local take-off time) and the app (times shown in a zone) both make.
+// An instant read on the wall clock of an IANA time zone, to the second, and back: the readings the
+// server (a flight's local take-off time) and the app (times shown in a zone) both make.
 
 export interface WallTime {
   readonly year: number;
@@ -39,7 +39,18 @@ export function wallTime(ms: number, timeZone: string): WallTime {
 }
 
 /** How far the zone's wall clock is ahead of UTC at the instant, in milliseconds. */
-export function zoneOffsetMs(ms: number, timeZone: string): number {
+function zoneOffsetMs(ms: number, timeZone: string): number {
   const wall = wallTime(ms, timeZone);
   return Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The instant (milliseconds since the epoch) of a wall time in the zone, the wall time given as if
+ * it were UTC (`Date.UTC` of its fields). The offset is taken at the wall time's own instant and a
+ * second pass settles times next to a clock change; in the hour that repeats when clocks go back the
+ * later instant (standard time) is taken, since a wall time alone cannot tell the two apart.
+ */
+export function instantOfWallTime(wallAsUtcMs: number, timeZone: string): number {
+  const first = wallAsUtcMs - zoneOffsetMs(wallAsUtcMs, timeZone);
+  return wallAsUtcMs - zoneOffsetMs(first, timeZone);
 }

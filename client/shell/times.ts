@@ -4,7 +4,7 @@
 // device's zone. The server writes its own times as wall times of its zone ("YYYY-MM-DD HH:MM:SS");
 // the zone comes with the status answer and is the server's default until then. No DOM here.
 import type { FlightTakeoff } from '../../contract/flight-times.js';
-import { zoneOffsetMs } from '../../contract/zone-clock.js';
+import { instantOfWallTime } from '../../contract/zone-clock.js';
 import type { Language } from './texts.js';
 
 export const LOCALES: Readonly<Record<Language, string>> = { cs: 'cs-CZ', en: 'en-GB', de: 'de-DE' };
@@ -34,11 +34,7 @@ function wallMs(text: unknown): number | null {
 /** The instant of a wall time in the zone (the server's by default); null when the text is not a date-time. */
 export function serverInstant(text: unknown, zone: string = serverZone): Date | null {
   const wall = wallMs(text);
-  if (wall === null) return null;
-  // The offset at the wall time's own instant; a second pass settles times next to a clock change.
-  let utc = wall - zoneOffsetMs(wall, zone);
-  utc = wall - zoneOffsetMs(utc, zone);
-  return new Date(utc);
+  return wall === null ? null : new Date(instantOfWallTime(wall, zone));
 }
 
 /** An instant formatted in the pilot's language, in the device's zone unless `options.timeZone` says otherwise. */

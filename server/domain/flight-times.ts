@@ -5,6 +5,7 @@
 // and in the recalculation alike.
 import tzLookup from '@photostructure/tz-lookup';
 import type { FlightTakeoff } from '../../contract/flight-times.js';
+import { instantOfWallTime } from '../../contract/zone-clock.js';
 import { localDateTime } from './flight-summary.js';
 
 /** Before a GPS fix DJI writes 0 or values around 1e-11; nobody flies within a kilometre of 0/0 (open sea). */
@@ -36,17 +37,11 @@ function wallMs(dateTime: string): number {
 }
 
 /**
- * Milliseconds since the epoch of a wall time in the given zone. In the hour that repeats when
- * clocks go back the later of the two instants (standard time) is taken: a wall time alone cannot
- * tell them apart, which is why a flight keeps its instant from the log.
+ * Milliseconds since the epoch of a wall time in the given zone (in the hour that repeats, standard
+ * time: a wall time alone cannot tell, which is why a flight keeps its instant from the log).
  */
 export function localToUtcMs(dateTime: string, timeZone: string): number {
-  const wall = wallMs(dateTime);
-  const offsetAt = (ms: number) => wallMs(localDateTime(ms, timeZone)) - Math.floor(ms / 1000) * 1000;
-  // The offset at the wall time's own instant; a second pass settles times next to a clock change.
-  let utc = wall - offsetAt(wall);
-  utc = wall - offsetAt(utc);
-  return utc;
+  return instantOfWallTime(wallMs(dateTime), timeZone);
 }
 
 /** The zone's offset from UTC at an instant, "+02:00" or "-07:00" ("+00:00" for UTC itself). */
