@@ -17,6 +17,7 @@ import { criticalLine, evaluateFinishedChallenges } from './jobs/evaluate-challe
 import { CommandRuns, parseCommand } from './jobs/command-runs.js';
 import { WorkerLauncher, type RunStarter } from './jobs/launcher.js';
 import { WorkerProcesses } from './jobs/worker-processes.js';
+import { repeatPass } from './jobs/background-pass.js';
 import { fillPendingPlaces } from './jobs/pending-places.js';
 import { recalculateListedPilots } from './jobs/pending-recalculations.js';
 import { startParserProcess, type ParserProcess } from './parser/launch.js';
@@ -133,23 +134,10 @@ async function main(): Promise<void> {
   });
   const workers = launcher;
 
-  // One pass at a time; each pass waits its turns of the geocoder's pacing.
-  let placePass: Promise<unknown> = Promise.resolve();
-  const placeTimer = setInterval(() => {
-    placePass = placePass
-      .then(() => fillPendingPlaces(config, pool, () => !stopping))
-      .catch((err: unknown) => app.log.warn({ job: 'pending-places', err }, 'place pass failed'));
-  }, PLACE_PASS_MS);
-  placeTimer.unref();
-
+  // Each place pass waits its turns of the geocoder's pacing.
+  const placePass = repeatPass('pending-places', PLACE_PASS_MS, app.log, () => fillPendingPlaces(config, pool, () => !stopping));
   // Pilots listed by a migration for one recalculation; an empty list costs one read per pass.
-  let recalcPass: Promise<unknown> = Promise.resolve();
-  const recalcTimer = setInterval(() => {
-    recalcPass = recalcPass
-      .then(() => recalculateListedPilots(pool, () => !stopping))
-      .catch((err: unknown) => app.log.warn({ job: 'pending-recalculations', err }, 'recalculation pass failed'));
-  }, PLACE_PASS_MS);
-  recalcTimer.unref();
+  const recalcPass = repeatPass('pending-recalculations', PLACE_PASS_MS, app.log, () => recalculateListedPilots(pool, () => !stopping));
 
   // `protect` keeps a slow run from being overlapped by the next minute's in this process; a run of
   // another server or of the outside command is kept apart by the evaluation's claim of each challenge.
@@ -165,14 +153,12 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
-    clearInterval(placeTimer);
-    clearInterval(recalcTimer);
     evaluator.stop();
     // Live runs finish within the grace, or are stopped and their entries handed back to the queue.
     await workers.stop(config.workerStopGraceMs);
     await evaluation;
-    await placePass;
-    await recalcPass;
+    await placePass.stop();
+    await recalcPass.stop();
     await app.close();
     await parserStart.then(
       (parser) => parser.stop(),
