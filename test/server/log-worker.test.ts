@@ -102,6 +102,15 @@ async function newPilot() {
 const isStored = async (id: unknown) =>
   Number((await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_log_chunks WHERE entry_id = ?', [id as number]))?.['n']) > 0 &&
   (await queryOne(db, 'SELECT stored_bytes FROM pending_logs WHERE id = ?', [id as number]))?.['stored_bytes'] !== null;
+/** [title, status] of each challenge the pilot joined, by title. */
+const challengeStatuses = async (pilot: TestPilot) =>
+  (
+    await queryRows(
+      db,
+      'SELECT c.title, uc.status FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id WHERE uc.user_id = ? ORDER BY c.title',
+      [pilot.id],
+    )
+  ).map((r) => [r['title'], r['status']]);
 const entryOf = (id: unknown) => queryOne(db, 'SELECT status, error_message FROM pending_logs WHERE id = ?', [id as number]);
 const progressOf = async (email: string) =>
   Object.fromEntries(
@@ -349,18 +358,10 @@ describe('log worker', () => {
 
     await queueLog(pilot, 'afternoon.txt', summary({ date_start: await daysAgo(1) }));
     assert.equal(await processNextLog(server.config, db), 'completed');
-    const statuses = await queryRows(
-      db,
-      'SELECT c.title, uc.status FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id WHERE uc.user_id = ? ORDER BY c.title',
-      [pilot.id],
-    );
-    assert.deepEqual(
-      statuses.map((r) => [r['title'], r['status']]),
-      [
-        ['Deštivá mise', 'joined'],
-        ['Odpolední let', 'completed'],
-      ],
-    );
+    assert.deepEqual(await challengeStatuses(pilot), [
+      ['Deštivá mise', 'joined'],
+      ['Odpolední let', 'completed'],
+    ]);
     const note = await queryOne(db, "SELECT message FROM notifications WHERE email = ? AND subject = 'MISE SPLNĚNA!'", [pilot.email]);
     assert.equal(
       note?.['message'],
@@ -405,18 +406,10 @@ describe('log worker', () => {
       takeoff_tz: 'America/Los_Angeles',
       takeoff_local: localDateTime(utcMs, 'America/Los_Angeles'),
     });
-    const statuses = await queryRows(
-      db,
-      'SELECT c.title, uc.status FROM user_challenges uc JOIN challenges c ON c.id = uc.challenge_id WHERE uc.user_id = ? ORDER BY c.title',
-      [pilot.id],
-    );
-    assert.deepEqual(
-      statuses.map((r) => [r['title'], r['status']]),
-      [
-        ['Podvečer', 'completed'],
-        ['Pražské svítání', 'joined'],
-      ],
-    );
+    assert.deepEqual(await challengeStatuses(pilot), [
+      ['Podvečer', 'completed'],
+      ['Pražské svítání', 'joined'],
+    ]);
   });
 
   test('a listing during a worker run: the challenge is completed and its reward paid once', async () => {
