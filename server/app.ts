@@ -22,6 +22,7 @@ import {
   type Endpoint,
   type Params,
   type RequestContext,
+  type RouteTable,
   type UploadedFile,
 } from './common/frame.js';
 import { formFields, jsonObject } from './common/parameters.js';
@@ -51,7 +52,7 @@ import * as uploads from './api/uploads.js';
 import * as game from './api/game.js';
 
 /** Every endpoint once: its parameter source, its guards and its handler. */
-export const routes: Readonly<Record<string, Endpoint>> = {
+export const routes: RouteTable = {
   ping: { source: 'none', handler: status.ping },
   admin_get_users: { source: 'none', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminGetUsers },
   admin_get_stats: { source: 'none', access: { level: 'admin', refusal: admin.ADMIN_REFUSAL }, handler: admin.adminGetStats },
@@ -267,7 +268,7 @@ async function dispatch(endpoint: Endpoint, req: FastifyRequest, reply: FastifyR
 const apiName = (url: string) => url.slice('/api/'.length).split(/[?#]/, 1)[0] ?? '';
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const table = options.routes ?? routes;
+  const table: Readonly<Record<string, Endpoint>> = options.routes ?? routes;
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
     logger: options.logger ?? false,

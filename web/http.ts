@@ -8,6 +8,9 @@
 // the sharing of the GETs under way, so that a GET made after a write never gets an answer read
 // before it.
 
+import type { EndpointName, ErrorAnswer, ParamsOf, Reply } from '../contract/api/endpoints.js';
+
+export type { EndpointName, ErrorAnswer, ParamsOf, Reply } from '../contract/api/endpoints.js';
 export type Params = Record<string, string | number | boolean | null | undefined>;
 export type Answer = Record<string, unknown> & { status?: unknown; message?: unknown };
 
@@ -34,11 +37,11 @@ export interface ApiClient {
   /** The raw answer, for the few callers that look at the HTTP status. Throws when no answer came. */
   request(nameOrUrl: string, options?: RequestOptions): Promise<Response>;
   /** GET with query parameters; throws on no answer or an answer that is not JSON. */
-  get(name: string, query?: Params): Promise<Answer>;
+  get<N extends EndpointName>(name: N, query?: ParamsOf<N>, signal?: AbortSignal): Promise<Reply<N>>;
   /** POST of a JSON body (none when absent); throws on no answer or an answer that is not JSON. */
-  post(name: string, body?: unknown): Promise<Answer>;
-  /** POST of form fields or a multipart form. */
-  form(name: string, form: FormData | URLSearchParams): Promise<Answer>;
+  post<N extends EndpointName>(name: N, body?: ParamsOf<N>): Promise<Reply<N>>;
+  /** POST of the endpoint's form fields, or a multipart form. */
+  form<N extends EndpointName>(name: N, form: FormData | URLSearchParams): Promise<Reply<N>>;
 }
 
 /** An answer that is not a JSON object counts as an error envelope. */
@@ -151,14 +154,18 @@ export function apiClient(setup: ClientSetup): ApiClient {
   };
   return {
     request,
-    get: async (name, query = {}) => readAnswer(await request(name, { query, noCache: setup.noCacheGets })),
-    post: async (name, body) => readAnswer(await request(name, body === undefined ? { post: true } : { json: body })),
-    form: async (name, form) => readAnswer(await request(name, { form })),
+    get: async <N extends EndpointName>(name: N, query?: ParamsOf<N>, signal?: AbortSignal) =>
+      (await readAnswer(await request(name, { query: query as Params | undefined, signal, noCache: setup.noCacheGets }))) as Reply<N>,
+    post: async <N extends EndpointName>(name: N, body?: ParamsOf<N>) =>
+      (await readAnswer(await request(name, body === undefined ? { post: true } : { json: body }))) as Reply<N>,
+    form: async <N extends EndpointName>(name: N, form: FormData | URLSearchParams) => (await readAnswer(await request(name, { form }))) as Reply<N>,
   };
 }
 
-export const isSuccess = (answer: Answer) => answer.status === 'success';
+/** True for an answer with status "success"; a typed reply narrows to its endpoint's answer. */
+export const isSuccess = <A>(answer: A | ErrorAnswer): answer is Exclude<A, ErrorAnswer> & { readonly status: 'success' } =>
+  (answer as { status?: unknown }).status === 'success';
 
-export function messageOf(answer: Answer, fallback = ''): string {
+export function messageOf(answer: { readonly message?: unknown }, fallback = ''): string {
   return typeof answer.message === 'string' && answer.message !== '' ? answer.message : fallback;
 }

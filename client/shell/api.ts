@@ -1,13 +1,22 @@
 // The one way to the server: the configured API base, the pilot's bearer token while signed in,
 // and the three request forms (GET query, JSON POST, multipart form) of the shared kit (web/http.ts).
-import { apiClient, readAnswer, type Answer, type Params, type RequestOptions } from '../../web/http.js';
+import { apiClient, type EndpointName, type ParamsOf, type Reply, type RequestOptions } from '../../web/http.js';
 import { API_BASE_URL } from './build-settings.js';
 import { currentLanguage } from './i18n.js';
 import { translateServerMessage } from './server-messages.js';
 import { appData } from './state.js';
 
 export { API_BASE_URL, SERVER_ORIGIN } from './build-settings.js';
-export { isSuccess, type Answer, type Params, type RequestOptions } from '../../web/http.js';
+export {
+  isSuccess,
+  type Answer,
+  type EndpointName,
+  type ErrorAnswer,
+  type Params,
+  type ParamsOf,
+  type Reply,
+  type RequestOptions,
+} from '../../web/http.js';
 export const PING_URL = API_BASE_URL + 'ping';
 
 function authHeaders(): Record<string, string> {
@@ -21,17 +30,15 @@ const api = apiClient({ base: () => API_BASE_URL, headers: authHeaders });
 export const apiRequest = (nameOrUrl: string, options: RequestOptions = {}): Promise<Response> => api.request(nameOrUrl, options);
 
 /** GET with query parameters; throws on no answer or an answer that is not JSON, or when signal aborts. */
-export async function apiGet(name: string, query: Params = {}, signal?: AbortSignal): Promise<Answer> {
-  return readAnswer(await api.request(name, { query, signal }));
-}
+export const apiGet = <N extends EndpointName>(name: N, query?: ParamsOf<N>, signal?: AbortSignal): Promise<Reply<N>> => api.get(name, query, signal);
 
 /** POST of a JSON body; throws on no answer or an answer that is not JSON. */
-export const apiPost = (name: string, body: Record<string, unknown>): Promise<Answer> => api.post(name, body);
+export const apiPost = <N extends EndpointName>(name: N, body: ParamsOf<N>): Promise<Reply<N>> => api.post(name, body);
 
 /** POST of a multipart form (the log upload). */
-export const apiForm = (name: string, form: FormData): Promise<Answer> => api.form(name, form);
+export const apiForm = <N extends EndpointName>(name: N, form: FormData): Promise<Reply<N>> => api.form(name, form);
 
 /** The answer's message in the pilot's language (the server writes Czech), or the fallback when it has none. */
-export function messageOf(answer: Answer, fallback = ''): string {
+export function messageOf(answer: { readonly message?: unknown }, fallback = ''): string {
   return typeof answer.message === 'string' && answer.message !== '' ? translateServerMessage(answer.message, currentLanguage()) : fallback;
 }

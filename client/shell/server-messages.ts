@@ -1,7 +1,8 @@
-// The server answers and notifies in Czech; this catalogue shows those messages in the pilot's language.
-// Entries are keyed by the server's exact text. A prefix entry ("Chyba databáze: ") translates the
-// fixed start and keeps the detail after it; a template entry marks the server's inserted values with
-// {} and carries them over in order. A message the catalogue does not know is shown as it came.
+// The server answers and notifies in Czech; this shows those messages in the pilot's language. The
+// message tables (contract/messages) name each text by an id and the app's translations are keyed by
+// it (./messages); a text is looked up exactly, and a template's "{}" values are carried over in order.
+// A message no table knows is shown as it came.
+import { CATALOGUES } from './messages/index.js';
 import type { Language } from './text-table.js';
 
 type Entry = readonly [cs: string, en: string, de: string];
@@ -71,17 +72,6 @@ const EXACT: readonly Entry[] = [
   ['Neplatné datum expirace.', 'Invalid expiry date.', 'Ungültiges Ablaufdatum.'],
   ['Email nebyl zadán.', 'No e-mail was given.', 'Es wurde keine E-Mail angegeben.'],
   ['Uživatel neexistuje.', 'The user does not exist.', 'Der Benutzer existiert nicht.'],
-  // Frame
-  ['Nepovolený přístup.', 'Access not allowed.', 'Zugriff nicht erlaubt.'],
-  ['Nepovoleny pristup.', 'Access not allowed.', 'Zugriff nicht erlaubt.'],
-  ['Neočekávaná chyba serveru.', 'Unexpected server error.', 'Unerwarteter Serverfehler.'],
-  ['Neznámý endpoint.', 'Unknown endpoint.', 'Unbekannter Endpunkt.'],
-  ['Požadavek je příliš velký.', 'The request is too large.', 'Die Anfrage ist zu groß.'],
-  [
-    'Server je právě zaneprázdněn, zkuste to prosím znovu.',
-    'The server is busy right now, please try again.',
-    'Der Server ist gerade ausgelastet, bitte versuche es erneut.',
-  ],
   // Tips, achievements, challenges
   ['Zatím tu nejsou žádné tipy.', 'There are no tips yet.', 'Es gibt noch keine Tipps.'],
   ['Chybí parametry.', 'Parameters missing.', 'Parameter fehlen.'],
@@ -233,13 +223,6 @@ const EXACT: readonly Entry[] = [
 
 const PREFIXES: readonly Entry[] = [
   ['Chyba cteni dat z dronu. ', 'Error reading the drone data. ', 'Fehler beim Lesen der Drohnendaten. '],
-  ['Chyba databáze: ', 'Database error: ', 'Datenbankfehler: '],
-  ['Chyba databaze: ', 'Database error: ', 'Datenbankfehler: '],
-  ['Chyba Databáze: ', 'Database error: ', 'Datenbankfehler: '],
-  ['Chyba DB: ', 'Database error: ', 'Datenbankfehler: '],
-  ['Chyba serveru: ', 'Server error: ', 'Serverfehler: '],
-  ['Chyba Serveru: ', 'Server error: ', 'Serverfehler: '],
-  ['Chyba: ', 'Error: ', 'Fehler: '],
   ['Máš zakázáno psát na fórum z důvodu: ', 'You are banned from posting in the forum for: ', 'Du darfst im Forum nicht schreiben, Grund: '],
 ];
 
@@ -298,9 +281,17 @@ const TEMPLATES: readonly Entry[] = [
 
 const LANGUAGE_COLUMN: Readonly<Record<Exclude<Language, 'cs'>, 1 | 2>> = { en: 1, de: 2 };
 
-const exact = new Map(EXACT.map((entry) => [entry[0], entry]));
+const tableEntries: readonly Entry[] = Object.values(CATALOGUES).flatMap(({ table, texts }) =>
+  Object.entries(table).map(([id, cs]): Entry => [cs, ...(texts[id] ?? [cs, cs])]),
+);
+const isTemplate = (entry: Entry) => entry[0].includes('{}');
+
+const exact = new Map([...EXACT, ...tableEntries.filter((entry) => !isTemplate(entry))].map((entry) => [entry[0], entry]));
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const templates = TEMPLATES.map((entry) => ({ entry, pattern: new RegExp(`^${entry[0].split('{}').map(escapeRegExp).join('(.+?)')}$`, 's') }));
+const templates = [...TEMPLATES, ...tableEntries.filter(isTemplate)].map((entry) => ({
+  entry,
+  pattern: new RegExp(`^${entry[0].split('{}').map(escapeRegExp).join('(.+?)')}$`, 's'),
+}));
 
 /**
  * The message in the language, or the message itself when the language is Czech or the catalogue

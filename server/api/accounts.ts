@@ -1,7 +1,8 @@
 // Sign-in and the small endpoints with which a signed-in pilot keeps the account.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { maintenanceOn } from '../common/data-files.js';
 import { queryOne, run, withTransaction } from '../common/database.js';
-import { ApiError, dbError, dbFailed, missing, type Handler, type Params } from '../common/frame.js';
+import { ApiError, dbError, dbReason, dbFailed, missing, type Handler, type Params, type CallerHandler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { LIMITS, returnAttempts, takeAttempt, type Subject } from '../common/attempt-limits.js';
 import { bearerToken } from '../common/caller.js';
@@ -16,7 +17,6 @@ const LOGIN_MISSING = 'Zadejte vsechny udaje';
 const LOGIN_WRONG = 'Spatny email nebo heslo';
 const LOGIN_NOT_ACTIVATED = 'Ucet neni aktivovan. Overte svuj email!';
 const LOGIN_MAINTENANCE = 'SYSTEM V UDRZBE: Nasazujeme novinky.';
-const LOGIN_DB_PREFIX = 'Chyba databaze: ';
 const LAST_LOGIN_MISSING = 'Neni zadan email';
 const LAST_LOGIN_FAILED = 'Chyba databaze';
 const PROFILE_MISSING = 'Chybí data';
@@ -24,15 +24,12 @@ const PROFILE_WRITE_FAILED = 'Chyba při zápisu do DB';
 const WELCOME_MISSING = 'Chybí potřebná data.';
 const WELCOME_UPDATED = 'Status uvítacího okna byl aktualizován.';
 const WELCOME_UNCHANGED = 'Žádná změna nebyla nutná.';
-const WELCOME_DB_PREFIX = 'Chyba databáze: ';
 const DELETE_MISSING = 'Chybí email nebo heslo.';
 const DELETE_WRONG_PASSWORD = 'Špatné heslo. Smazání zamítnuto.';
 const DELETE_DONE = 'Tvůj pilotní průkaz i záznamy byly smazány.';
-const DELETE_DB_PREFIX = 'Chyba serveru: ';
 const LS_RESET_MISSING = 'Chybí email.';
 const LICENSE_BAD_NUMBER = 'Neplatné registrační číslo. Použijte nejvýše 32 písmen, číslic a pomlček.';
 const LICENSE_BAD_DATE = 'Neplatné datum expirace.';
-const LICENSE_DB_PREFIX = 'Chyba databáze: ';
 
 /** A member of this group's bodies counts as absent when it is missing or null; "" is present. */
 const absent = (value: unknown) => value === undefined || value === null;
@@ -50,7 +47,7 @@ function signInAttempts(config: Config, user: { id: number } | undefined, email:
   ];
 }
 
-export const login: Handler = async ({ db, config, params, req }) => {
+export const login: Handler<'login'> = async ({ db, config, params, req }) => {
   const { email, password } = params;
   if (missing(email) || missing(password)) throw new ApiError(LOGIN_MISSING);
   const user = await queryOne(
@@ -90,7 +87,7 @@ export const login: Handler = async ({ db, config, params, req }) => {
     sessionToken = await startPilotSession(db, userId);
     position = await lastFlightPosition(db, userId);
   } catch (err) {
-    throw dbError(LOGIN_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error_plain, err);
   }
 
   return {
@@ -112,16 +109,16 @@ export const login: Handler = async ({ db, config, params, req }) => {
 };
 
 /** Sign-out: ends the session whose token the request carries (the caller check found it). */
-export const logout: Handler = async ({ db, req }) => {
+export const logout: CallerHandler<'logout'> = async ({ db, req }) => {
   try {
     await endPilotSession(db, bearerToken(req.headers.authorization) ?? '');
   } catch (err) {
-    throw dbError(LOGIN_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error_plain, err);
   }
   return { status: 'success' };
 };
 
-export const updateLastLogin: Handler = async ({ db, params }) => {
+export const updateLastLogin: CallerHandler<'update_last_login'> = async ({ db, params }) => {
   if (missing(params['email'])) throw new ApiError(LAST_LOGIN_MISSING);
   try {
     await run(db, 'UPDATE users SET last_login = NOW() WHERE email = ?', [String(params['email'])]);
@@ -138,7 +135,7 @@ function storedText(value: unknown): string | null {
   return null;
 }
 
-function profileTextSetter(column: 'nickname' | 'avatar'): Handler {
+function profileTextSetter<N extends 'update_nickname' | 'update_avatar'>(column: 'nickname' | 'avatar'): CallerHandler<N> {
   const sql = `UPDATE users SET ${column} = ? WHERE email = ?`;
   return async ({ db, params }) => {
     const value = storedText(params[column]);
@@ -152,21 +149,21 @@ function profileTextSetter(column: 'nickname' | 'avatar'): Handler {
   };
 }
 
-export const updateNickname = profileTextSetter('nickname');
-export const updateAvatar = profileTextSetter('avatar');
+export const updateNickname = profileTextSetter<'update_nickname'>('nickname');
+export const updateAvatar = profileTextSetter<'update_avatar'>('avatar');
 
-export const updateWelcomeStatus: Handler = async ({ db, params }) => {
+export const updateWelcomeStatus: CallerHandler<'update_welcome_status'> = async ({ db, params }) => {
   if (absent(params['email']) || absent(params['show_welcome'])) throw new ApiError(WELCOME_MISSING);
   const email = String(params['email']).trim();
   try {
     const result = await run(db, 'UPDATE users SET show_welcome = ? WHERE email = ?', [asInteger(params['show_welcome']), email]);
     return { status: 'success', message: result.changedRows > 0 ? WELCOME_UPDATED : WELCOME_UNCHANGED };
   } catch (err) {
-    throw dbError(WELCOME_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
 };
 
-export const deleteUser: Handler = async ({ db, params }) => {
+export const deleteUser: CallerHandler<'delete_user'> = async ({ db, params }) => {
   if (missing(params['email']) || missing(params['password'])) throw new ApiError(DELETE_MISSING);
   const email = String(params['email']).trim().toLowerCase();
   const password = params['password'];
@@ -183,17 +180,17 @@ export const deleteUser: Handler = async ({ db, params }) => {
     await run(db, 'DELETE FROM users WHERE id = ?', [row['id']]);
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbError(DELETE_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.server_error, err);
   }
   return { status: 'success', message: DELETE_DONE };
 };
 
-export const confirmLsReset: Handler = async ({ db, params }) => {
+export const confirmLsReset: CallerHandler<'confirm_ls_reset'> = async ({ db, params }) => {
   if (absent(params['email'])) throw new ApiError(LS_RESET_MISSING);
   try {
     await run(db, 'UPDATE users SET reset_localstorage = 0 WHERE email = ?', [String(params['email'])]);
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   return { status: 'success' };
 };
@@ -229,7 +226,7 @@ function licenceChanges(params: Params): { number?: string | null; expiry?: stri
   return changes;
 }
 
-export const updateLicense: Handler = async ({ db, caller, params }) => {
+export const updateLicense: CallerHandler<'update_license'> = async ({ db, caller, params }) => {
   const changes = licenceChanges(params);
   try {
     await run(
@@ -246,6 +243,6 @@ export const updateLicense: Handler = async ({ db, caller, params }) => {
       license_expiry_date: row?.['license_expiry_date'] ?? null,
     };
   } catch (err) {
-    throw dbError(LICENSE_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
 };

@@ -1,8 +1,9 @@
 // Reading and raising a pilot's achievement progress: the generic progress endpoint, the progress
 // list that the achievements screen loads, and the reports of easter eggs and Dronemap openings.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, withTransaction } from '../common/database.js';
-import { ApiError, dbError, missing, type Handler } from '../common/frame.js';
+import { ApiError, dbError, dbReason, missing, type Handler, type CallerHandler } from '../common/frame.js';
 import { badgeMilestones } from '../domain/badge-milestones.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 
@@ -10,11 +11,9 @@ const PROGRESS_MISSING = 'Chybí parametry.';
 const PROGRESS_BAD_AMOUNT = 'Hodnota amount musí být číslo.';
 const PROGRESS_NOT_FROM_APP = 'Tento úspěch nelze měnit z aplikace.';
 const LIST_MISSING = 'Chybí email';
-const LIST_DB_PREFIX = 'Chyba databáze: ';
 const UPDATE_MISSING = 'Chybí parametry.';
 const UPDATE_UNKNOWN_EGG = 'Neznámý easter egg.';
 const UPDATE_NOT_ALLOWED = 'Tento odznak nelze tímto způsobem aktualizovat.';
-const UPDATE_DB_PREFIX = 'Chyba databáze: ';
 
 const EASTER_EGG_ID = 'sys_easter_egg';
 const DRONEMAP_ID = 'special_dronemap';
@@ -29,7 +28,7 @@ function progressAmount(value: unknown): number {
   return amount;
 }
 
-export const addAchievementProgress: Handler = async (ctx) => {
+export const addAchievementProgress: Handler<'add_achievement_progress'> = async (ctx) => {
   const { email, achievement_id: achievementId } = ctx.params;
   if (missing(email) || missing(achievementId)) throw new ApiError(PROGRESS_MISSING);
   const caller = await requireCaller(ctx, email);
@@ -40,12 +39,12 @@ export const addAchievementProgress: Handler = async (ctx) => {
   try {
     await withTransaction(ctx.db, (tx) => addProgressToAchievement(tx, caller.email, String(achievementId), amount));
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   return { status: 'success' };
 };
 
-export const getAchievements: Handler = async (ctx) => {
+export const getAchievements: Handler<'get_achievements'> = async (ctx) => {
   const { email } = ctx.params;
   if (missing(email)) throw new ApiError(LIST_MISSING);
   const caller = await requireCaller(ctx, email);
@@ -53,11 +52,11 @@ export const getAchievements: Handler = async (ctx) => {
     const rows = await queryRows(ctx.db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [caller.email]);
     return { status: 'success', data: rows.map((row) => ({ achievement_id: row['achievement_id'], progress: row['progress'] })) };
   } catch (err) {
-    throw dbError(LIST_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
 };
 
-export const updateAchievement: Handler = async (ctx) => {
+export const updateAchievement: CallerHandler<'update_achievement'> = async (ctx) => {
   const caller = ctx.caller!;
   const { achievement_id: achievementId, egg_key: eggKey } = ctx.params;
   if (missing(achievementId)) throw new ApiError(UPDATE_MISSING);
@@ -80,7 +79,7 @@ export const updateAchievement: Handler = async (ctx) => {
         await addProgressToAchievement(tx, caller.email, EASTER_EGG_ID, Number(eggs?.['found']), true);
       });
     } catch (err) {
-      throw dbError(UPDATE_DB_PREFIX, err);
+      throw dbError(COMMON_MESSAGES.database_error, err);
     }
     return { status: 'success' };
   }
@@ -89,7 +88,7 @@ export const updateAchievement: Handler = async (ctx) => {
     try {
       await withTransaction(ctx.db, (tx) => addProgressToAchievement(tx, caller.email, DRONEMAP_ID, 1));
     } catch (err) {
-      throw dbError(UPDATE_DB_PREFIX, err);
+      throw dbError(COMMON_MESSAGES.database_error, err);
     }
     return { status: 'success' };
   }

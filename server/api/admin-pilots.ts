@@ -1,8 +1,9 @@
 // The operators' actions on one pilot as a whole: the full recalculation from the stored flights,
 // and the resets that clear chosen parts of the pilot's data, switch the admin flag or delete the account.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { audit } from '../common/audit.js';
 import { queryOne, run, withTransaction, type Pool, type Transaction } from '../common/database.js';
-import { ApiError, UNAUTHORISED, dbError, missing, type AdminSession, type Handler, type JsonAnswer } from '../common/frame.js';
+import { ApiError, UNAUTHORISED, dbError, dbReason, missing, type AdminSession, type Handler, type JsonAnswer } from '../common/frame.js';
 import { forgetFlightHistory } from '../domain/profile-scanners.js';
 import { rowNumber } from '../common/parameters.js';
 import { notify } from '../common/notify.js';
@@ -13,7 +14,6 @@ export const ADMIN_REFUSAL = UNAUTHORISED;
 
 const RECALC_MISSING = 'Chybi ID uzivatele.';
 const RECALC_NOT_FOUND = 'Uzivatel nenalezen.';
-const RECALC_ERROR_PREFIX = 'Chyba serveru: ';
 const RECALC_DONE = (xp: number) => `Úspěch! Uživateli byly body spočítány na ${xp} XP.`;
 
 const RESET_MISSING = 'Chybí parametry.';
@@ -55,13 +55,13 @@ export async function recalculationAnswer(db: Pool, userId: number): Promise<Jso
   try {
     result = await recalculatePilot(db, userId);
   } catch (err) {
-    throw dbError(RECALC_ERROR_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.server_error, err);
   }
   if (!result) throw new ApiError(RECALC_NOT_FOUND);
   return { status: 'success', message: RECALC_DONE(result.xp) };
 }
 
-export const adminRecalcUser: Handler = async (ctx) => {
+export const adminRecalcUser: Handler<'admin_recalc_user'> = async (ctx) => {
   const userId = ctx.params['user_id'];
   if (missing(userId)) throw new ApiError(RECALC_MISSING);
   // Account numbers are positive integers; anything else names no account.
@@ -134,7 +134,7 @@ async function clearParts(tx: Transaction, session: AdminSession | null, pilot: 
   return { status: 'success', message: CLEARED_DONE(list) };
 }
 
-export const adminResetUser: Handler = async (ctx) => {
+export const adminResetUser: Handler<'admin_reset_user'> = async (ctx) => {
   const { email, type } = ctx.params;
   if (missing(email) || missing(type)) throw new ApiError(RESET_MISSING);
   const session = await ctx.adminSession();
@@ -152,6 +152,6 @@ export const adminResetUser: Handler = async (ctx) => {
     });
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };

@@ -1,12 +1,13 @@
 // The operators' endpoints: pilots and their roles and XP, dashboard totals, the health of the
 // server machine, the audit log, the upload queue, the registration limit, the app version and the
 // flights of one pilot.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { readdir, unlink } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { audit } from '../common/audit.js';
 import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
-import { ApiError, RawAnswer, UNAUTHORISED, dbError, missing, type Handler } from '../common/frame.js';
+import { ApiError, RawAnswer, UNAUTHORISED, dbError, dbReason, missing, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { countStoredUploads } from '../common/stored-uploads.js';
 import { flightAnswer } from '../domain/flight-times.js';
@@ -23,8 +24,6 @@ export const CLEAR_LOGS_NOT_MASTER = 'CHYBA: Tuto akci může provést pouze Mas
 export const ROLE_REFUSAL = 'Pouze Master Admin může měnit role.';
 export const UPDATE_REFUSAL = 'Unauthorized';
 
-const DB_PREFIX_SHORT = 'Chyba DB: ';
-const DB_PREFIX_LONG = 'Chyba databáze: ';
 const LOGS_CLEARED = 'Audit log byl nenávratně vymazán.';
 const TRUNCATE_DETAILS = 'Master Admin kompletně vymazal Audit Log';
 const TEMP_DETAILS = (n: number) => `Vyčištěna složka TEMP (Smazáno: ${n} souborů) a kompletně promazána databázová fronta (pending_logs).`;
@@ -37,7 +36,7 @@ const XP_DETAILS = (xp: number, level: number) => `Změna XP na ${xp} (Level ${l
 const XP_DONE = (xp: number, level: number) => `XP body nastaveny na ${xp} a Level na ${level}.`;
 const XP_UNCHANGED = 'Žádná změna nebyla provedena (hodnoty jsou stejné).';
 const DELETE_LOG_INVALID = 'Neplatné parametry';
-const DELETE_LOG_PREFIX = 'Chyba při mazání: ';
+const DELETE_LOG_FAILED = 'Chyba při mazání: {}';
 const FALLBACK_ADMIN = 'Neznámý Admin';
 const SYSTEM_LABEL = 'System';
 const TEMP_TARGET = 'Systém (Server)';
@@ -55,7 +54,7 @@ const ROLES: Readonly<Record<string, { column: string; label: string }>> = {
   BETA: { column: 'BETA', label: 'BETA' },
 };
 
-export const adminGetUsers: Handler = async ({ db }) => {
+export const adminGetUsers: Handler<'admin_get_users'> = async ({ db }) => {
   try {
     const rows = await queryRows(
       db,
@@ -68,11 +67,11 @@ export const adminGetUsers: Handler = async ({ db }) => {
     const users = rows.map((row) => ({ ...row, is_online: online.has(Number(row['id'])) ? 1 : 0 }));
     return { status: 'success', users };
   } catch (err) {
-    throw dbError(DB_PREFIX_SHORT, err);
+    throw dbError(COMMON_MESSAGES.db_error, err);
   }
 };
 
-export const adminGetStats: Handler = async ({ db }) => {
+export const adminGetStats: Handler<'admin_get_stats'> = async ({ db }) => {
   try {
     const totals = await queryOne(
       db,
@@ -99,7 +98,7 @@ export const adminGetStats: Handler = async ({ db }) => {
       top_pilots: topPilots,
     };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };
 
@@ -125,7 +124,7 @@ async function countOrZero(db: Executor, sql: string): Promise<number> {
   }
 }
 
-export const adminGetSystemHealth: Handler = async ({ db, config }) => {
+export const adminGetSystemHealth: Handler<'admin_get_system_health'> = async ({ db, config }) => {
   const [nodeOnline, host, queueCount, dbSize] = await Promise.all([
     portOpen(config.parserPort, PARSER_PROBE_MS),
     hostFigures(),
@@ -139,16 +138,16 @@ export const adminGetSystemHealth: Handler = async ({ db, config }) => {
   return { status: 'success', node_online: nodeOnline, ...host, queue_count: queueCount, db_size: dbSize };
 };
 
-export const adminGetLogs: Handler = async ({ db }) => {
+export const adminGetLogs: Handler<'admin_get_logs'> = async ({ db }) => {
   try {
     const logs = await queryRows(db, `SELECT * FROM admin_logs ORDER BY created_at DESC, id DESC LIMIT ${AUDIT_PAGE}`);
     return { status: 'success', logs };
   } catch (err) {
-    throw dbError(DB_PREFIX_SHORT, err);
+    throw dbError(COMMON_MESSAGES.db_error, err);
   }
 };
 
-export const adminClearLogs: Handler = async (ctx) => {
+export const adminClearLogs: Handler<'admin_clear_logs'> = async (ctx) => {
   const session = await ctx.adminSession();
   try {
     // DELETE rather than TRUNCATE, so that emptying and the entry about it commit together.
@@ -157,7 +156,7 @@ export const adminClearLogs: Handler = async (ctx) => {
       await audit(tx, session, { action: 'TRUNCATE', target: SYSTEM_LABEL, details: TRUNCATE_DETAILS, fallbackAdmin: SYSTEM_LABEL });
     });
   } catch (err) {
-    throw dbError(DB_PREFIX_LONG, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
   return { status: 'success', message: LOGS_CLEARED };
 };
@@ -192,7 +191,7 @@ async function emptyFolder(dir: string, log: { warn: (obj: object, msg: string) 
  * Empties the upload queue with the logs stored in the database (they go with their entries) and
  * this server's temporary folder (working copies of its runs); counts both.
  */
-export const adminClearTemp: Handler = async (ctx) => {
+export const adminClearTemp: Handler<'admin_clear_temp'> = async (ctx) => {
   let removed = await emptyFolder(ctx.config.paths.tempLogs, ctx.log);
   const session = await ctx.adminSession();
   // The cleaning reports success even when the queue or the audit entry could not be written.
@@ -213,17 +212,17 @@ export const adminClearTemp: Handler = async (ctx) => {
   return { status: 'success', message: TEMP_DONE(removed) };
 };
 
-export const adminGetSettings: Handler = async ({ db }) => {
+export const adminGetSettings: Handler<'admin_get_settings'> = async ({ db }) => {
   try {
     const users = await queryOne(db, 'SELECT COUNT(*) AS n FROM users');
     const limit = await queryOne(db, "SELECT setting_value FROM system_settings WHERE setting_key = 'max_registrations'");
     return { status: 'success', current_users: Number(users?.['n'] ?? 0), max_registrations: asInteger(limit?.['setting_value'] ?? 0) };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };
 
-export const adminUpdateSettings: Handler = async ({ db, params }) => {
+export const adminUpdateSettings: Handler<'admin_update_settings'> = async ({ db, params }) => {
   const limit = asInteger(params['max_registrations']);
   try {
     await run(
@@ -233,12 +232,12 @@ export const adminUpdateSettings: Handler = async ({ db, params }) => {
       [String(limit)],
     );
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   return { status: 'success' };
 };
 
-export const adminToggleRole: Handler = async (ctx) => {
+export const adminToggleRole: Handler<'admin_toggle_role'> = async (ctx) => {
   const { params } = ctx;
   const role = typeof params['role'] === 'string' && Object.hasOwn(ROLES, params['role']) ? ROLES[params['role']] : undefined;
   if (missing(params['email']) || !role) throw new ApiError(ROLE_INVALID);
@@ -263,12 +262,12 @@ export const adminToggleRole: Handler = async (ctx) => {
     });
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbError(DB_PREFIX_SHORT, err);
+    throw dbError(COMMON_MESSAGES.db_error, err);
   }
   return { status: 'success' };
 };
 
-export const adminUpdateXp: Handler = async (ctx) => {
+export const adminUpdateXp: Handler<'admin_update_xp'> = async (ctx) => {
   const { params } = ctx;
   if (missing(params['email']) || params['xp'] === undefined || params['xp'] === null) throw new ApiError(XP_MISSING);
   const email = String(params['email']).trim();
@@ -291,7 +290,7 @@ export const adminUpdateXp: Handler = async (ctx) => {
       return true;
     });
   } catch (err) {
-    throw dbError(DB_PREFIX_LONG, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
   return { status: 'success', message: changed ? XP_DONE(xp, level) : XP_UNCHANGED };
 };
@@ -304,7 +303,7 @@ export function nextVersion(current: string): string {
   return parts.join('.');
 }
 
-export const adminTriggerUpdate: Handler = async ({ db }) => {
+export const adminTriggerUpdate: Handler<'admin_trigger_update'> = async ({ db }) => {
   try {
     const version = await withTransaction(db, async (tx) => {
       // Locked, so that two operators pressing at once raise the version twice.
@@ -321,11 +320,11 @@ export const adminTriggerUpdate: Handler = async ({ db }) => {
     });
     return { status: 'success', new_version: version };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };
 
-export const adminGetPilotLogs: Handler = async ({ db, params }) => {
+export const adminGetPilotLogs: Handler<'admin_get_pilot_logs'> = async ({ db, params }) => {
   try {
     const logs = await queryRows(
       db,
@@ -340,7 +339,7 @@ export const adminGetPilotLogs: Handler = async ({ db, params }) => {
   }
 };
 
-export const adminDeleteSingleLog: Handler = async ({ db, params }) => {
+export const adminDeleteSingleLog: Handler<'admin_delete_single_log'> = async ({ db, params }) => {
   if (missing(params['log_id']) || missing(params['user_id'])) throw new ApiError(DELETE_LOG_INVALID);
   const logId = asInteger(params['log_id']);
   const userId = asInteger(params['user_id']);
@@ -350,7 +349,7 @@ export const adminDeleteSingleLog: Handler = async ({ db, params }) => {
       if (deleted.affectedRows > 0) await forgetFlightHistory(tx, userId);
     });
   } catch (err) {
-    throw dbError(DELETE_LOG_PREFIX, err);
+    throw dbError(DELETE_LOG_FAILED, err);
   }
   return recalculationAnswer(db, userId);
 };

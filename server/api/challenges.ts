@@ -1,12 +1,22 @@
 // Challenges: the list pilots see (with their own participation), joining one, and the operators'
 // create, delete and list.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, type RowDataPacket, type SqlValue } from '../common/database.js';
-import { ApiError, dbError, dbFailed, missing, UNAUTHORISED, type Caller, type Handler } from '../common/frame.js';
+import {
+  ApiError,
+  dbError,
+  dbReason,
+  dbFailed,
+  missing,
+  UNAUTHORISED,
+  type Caller,
+  type Handler,
+  type OptionalCallerHandler,
+} from '../common/frame.js';
 import { asInteger, rowNumber } from '../common/parameters.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
-const LIST_DB_PREFIX = 'Chyba databáze: ';
 const JOIN_INVALID = 'Neplatná data požadavku.';
 const JOIN_BAD_ID = 'Neplatné ID výzvy.';
 const JOIN_FAILED = 'Zápis do mise se nezdařil, zkus to znovu.';
@@ -41,7 +51,7 @@ function visibleRanking(stored: unknown, caller: Caller | null): string | null {
   );
 }
 
-export const getActiveChallenges: Handler = async (ctx) => {
+export const getActiveChallenges: OptionalCallerHandler<'get_active_challenges'> = async (ctx) => {
   const caller = ctx.caller;
   let rows: RowDataPacket[];
   try {
@@ -55,13 +65,13 @@ export const getActiveChallenges: Handler = async (ctx) => {
         )
       : await queryRows(ctx.db, 'SELECT c.*, NULL AS user_status FROM challenges c ORDER BY c.start_date DESC, c.id DESC');
   } catch (err) {
-    throw dbError(LIST_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
   const challenges = rows.map((row) => ({ ...row, final_leaderboard_json: visibleRanking(row['final_leaderboard_json'], caller) }));
   return { status: 'success', challenges };
 };
 
-export const joinChallenge: Handler = async (ctx) => {
+export const joinChallenge: Handler<'join_challenge'> = async (ctx) => {
   const { email, challenge_id: challengeId } = ctx.params;
   if (missing(email) || missing(challengeId)) throw new ApiError(JOIN_INVALID);
   const caller = await requireCaller(ctx, email);
@@ -120,7 +130,7 @@ function wholeMetres(value: unknown): number | null {
   return asInteger(value);
 }
 
-export const adminCreateChallenge: Handler = async (ctx) => {
+export const adminCreateChallenge: Handler<'admin_create_challenge'> = async (ctx) => {
   const p = ctx.params;
   const required = ['title', 'task_type', 'target_value', 'reward_xp', 'start_date', 'end_date'];
   if (required.some((name) => missing(p[name]))) throw new ApiError(CREATE_MISSING);
@@ -148,27 +158,27 @@ export const adminCreateChallenge: Handler = async (ctx) => {
       values,
     );
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   return { status: 'success' };
 };
 
-export const adminDeleteChallenge: Handler = async (ctx) => {
+export const adminDeleteChallenge: Handler<'admin_delete_challenge'> = async (ctx) => {
   const { id } = ctx.params;
   if (missing(id)) throw new ApiError(DELETE_MISSING);
   try {
     await run(ctx.db, 'DELETE FROM challenges WHERE id = ?', [text(id)]);
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   return { status: 'success' };
 };
 
-export const adminGetChallenges: Handler = async (ctx) => {
+export const adminGetChallenges: Handler<'admin_get_challenges'> = async (ctx) => {
   try {
     const challenges = await queryRows(ctx.db, 'SELECT * FROM challenges ORDER BY end_date, id');
     return { status: 'success', challenges };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };

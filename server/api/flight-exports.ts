@@ -1,7 +1,7 @@
 // Downloads of the caller's flights: one flight's track as GPX or KML, and the whole logbook as CSV.
 // A refusal is the usual JSON envelope; a file comes with its own type and a download name.
 import { queryRows } from '../common/database.js';
-import { ApiError, RawAnswer, type Handler } from '../common/frame.js';
+import { ApiError, RawAnswer, type CallerHandler } from '../common/frame.js';
 import { exportLanguage } from '../domain/export-language.js';
 import { utcMs } from '../domain/flight-times.js';
 import { logbookCsv, type LogbookFlight } from '../domain/logbook-csv.js';
@@ -18,7 +18,7 @@ const TRACK_FORMATS = {
 
 const CSV_TYPE = 'text/csv; charset=utf-8';
 
-export const exportFlight: Handler = async (ctx) => {
+export const exportFlight: CallerHandler<'export_flight'> = async (ctx) => {
   const format = String(ctx.params['format'] ?? '').toLowerCase();
   if (format !== 'gpx' && format !== 'kml') throw new ApiError(UNKNOWN_FORMAT);
   const { row, track } = await ownFlightWithTrack(ctx.db, ctx.caller!.id, ctx.params['flight_id']);
@@ -36,7 +36,7 @@ export const exportFlight: Handler = async (ctx) => {
   return RawAnswer.download(write(flight, track), contentType, `skarvelo-let-${flight.id}-${day}.${format}`);
 };
 
-export const exportLogbook: Handler = async (ctx) => {
+export const exportLogbook: CallerHandler<'export_logbook'> = async (ctx) => {
   const format = String(ctx.params['format'] ?? 'csv').toLowerCase();
   if (format !== 'csv') throw new ApiError(UNKNOWN_FORMAT);
   const flights = await queryRows(

@@ -1,6 +1,6 @@
 // The path of one of the caller's flights, as stored with the flight by the log worker.
 import { queryOne, type Executor } from '../common/database.js';
-import { ApiError, missing, type Handler } from '../common/frame.js';
+import { ApiError, missing, type CallerHandler } from '../common/frame.js';
 import { decodeTrack, type TrackPoint } from '../domain/flight-track.js';
 import { takeoffAnswer } from '../domain/flight-times.js';
 
@@ -27,7 +27,7 @@ export async function ownFlightWithTrack(db: Executor, callerId: number, flightI
   return { row, track: points instanceof Uint8Array ? decodeTrack(points) : null };
 }
 
-export const getFlightTrack: Handler = async (ctx) => {
+export const getFlightTrack: CallerHandler<'get_flight_track'> = async (ctx) => {
   const { row, track } = await ownFlightWithTrack(ctx.db, ctx.caller!.id, ctx.params['flight_id']);
   return { status: 'success', track, ...takeoffAnswer(row) };
 };

@@ -3,7 +3,7 @@
 // distance, time and XP added to a pilot's totals.
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
-import { ApiError, dbError, missing, RawAnswer, type Handler } from '../common/frame.js';
+import { ApiError, dbReason, missing, RawAnswer, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { completeIfReached, openChallenges, type Pilot } from '../domain/challenge-completion.js';
 import { flightAnswer } from '../domain/flight-times.js';
@@ -74,7 +74,7 @@ async function pageOfFlight(db: Executor, userId: number, flightId: unknown, lim
   return Math.floor(Number(newer?.['n'] ?? 0) / limit) + 1;
 }
 
-export const syncFlights: Handler = async (ctx) => {
+export const syncFlights: Handler<'sync_flights'> = async (ctx) => {
   const { email } = ctx.params;
   const askedPage = Math.max(DEFAULT_PAGE, wholeNumber(ctx.params['page'], DEFAULT_PAGE));
   const askedLimit = wholeNumber(ctx.params['limit'], DEFAULT_LIMIT);
@@ -101,7 +101,7 @@ export const syncFlights: Handler = async (ctx) => {
       completed_challenges: completed,
     };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };
 
@@ -153,7 +153,7 @@ async function awardWeather(db: Executor, email: string, km: number, hours: numb
   if (condition === 'Clear') await addProgressToAchievement(db, email, 'weather_clear', hours);
 }
 
-export const updateFlightMetadata: Handler = async (ctx) => {
+export const updateFlightMetadata: Handler<'update_flight_metadata'> = async (ctx) => {
   const { flight_id: flightId, email } = ctx.params;
   if (missing(flightId) || missing(email)) throw new ApiError(METADATA_MISSING);
   const caller = await requireCaller(ctx, email);
@@ -189,11 +189,11 @@ export const updateFlightMetadata: Handler = async (ctx) => {
     return { status: 'success', weather: weather.condition, location: place };
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };
 
-export const updateStats: Handler = async (ctx) => {
+export const updateStats: Handler<'update_stats'> = async (ctx) => {
   const { email, distance_km: distanceKm, flight_time_hours: flightTimeHours } = ctx.params;
   const absent = (value: unknown) => value === undefined || value === null;
   if (absent(email) || absent(distanceKm) || absent(flightTimeHours)) return new RawAnswer('', 'application/json; charset=utf-8');
@@ -218,6 +218,6 @@ export const updateStats: Handler = async (ctx) => {
     });
     return { status: 'success', new_level: levelPerThousandXp(xp), total_xp: xp };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };

@@ -1,9 +1,21 @@
 // The forum: channels with access by app role, posting with bans, and moderation by moderators and
 // admins. Roles are the account flags; the console's admin session plays no part here.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { fillMessage } from '../../contract/messages/catalogue.js';
 import { LIMITS, withAttempt, type Subject } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
 import { isDatabaseError, queryOne, queryRows, run, withTransaction, type Executor, type Pool, type RowDataPacket } from '../common/database.js';
-import { ApiError, dbError, dbFailed, missing, type Caller, type Handler, type Params } from '../common/frame.js';
+import {
+  ApiError,
+  dbError,
+  dbReason,
+  dbFailed,
+  missing,
+  type Caller,
+  type Handler,
+  type Params,
+  type OptionalCallerHandler,
+} from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 
@@ -31,8 +43,6 @@ const BAN_ANNOUNCEMENT = (nickname: string, minutes: number, reason: string) =>
   `\u26A0\uFE0F PILOTOVI @${nickname} BYL ZABLOKOVÁN PŘÍSTUP NA FÓRUM NA ${minutes} MINUT. DŮVOD: ${reason}`;
 const UNBAN_ANNOUNCEMENT = (nickname: string) => `✅ PILOTOVI @${nickname} BYL OBNOVEN PŘÍSTUP K FÓRU.`;
 const UNKNOWN_ACTION = 'Neznámá akce';
-const MODERATE_DB_PREFIX = 'Chyba Databáze: ';
-const MODERATE_SERVER_PREFIX = 'Chyba Serveru: ';
 
 const DEFAULT_CHANNEL = 'general';
 const DEFAULT_LIMIT = 20;
@@ -113,7 +123,7 @@ function limitOf(value: unknown): number {
   return Math.min(Math.max(asInteger(value), 0), MAX_LIMIT);
 }
 
-export const forumGetPosts: Handler = async ({ db, params, caller }) => {
+export const forumGetPosts: OptionalCallerHandler<'forum_get_posts'> = async ({ db, params, caller }) => {
   const channel = channelOf(params['channel']);
   try {
     await run(db, 'DELETE FROM forum_posts WHERE is_system_msg = 1 AND created_at < NOW() - INTERVAL 5 MINUTE');
@@ -152,11 +162,11 @@ export const forumGetPosts: Handler = async ({ db, params, caller }) => {
     };
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };
 
-export const forumPostMessage: Handler = async (ctx) => {
+export const forumPostMessage: Handler<'forum_post_message'> = async (ctx) => {
   const { db, params } = ctx;
   const message = textOf(params['message']).trim();
   if (missing(params['email']) || message === '') throw new ApiError(POST_EMPTY);
@@ -275,7 +285,7 @@ async function unban(moderator: Moderator) {
 
 const absent = (value: unknown) => value === undefined || value === null;
 
-export const forumModerate: Handler = async (ctx) => {
+export const forumModerate: Handler<'forum_moderate'> = async (ctx) => {
   const { db, params } = ctx;
   if (absent(params['action']) || absent(params['admin_email'])) throw new ApiError(MODERATE_INVALID);
   try {
@@ -297,7 +307,7 @@ export const forumModerate: Handler = async (ctx) => {
     }
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    if (isDatabaseError(err)) throw dbError(MODERATE_DB_PREFIX, err);
-    throw new ApiError(MODERATE_SERVER_PREFIX + (err instanceof Error ? err.message : String(err)));
+    if (isDatabaseError(err)) throw dbError(COMMON_MESSAGES.database_error_capital, err);
+    throw new ApiError(fillMessage(COMMON_MESSAGES.server_error_capital, err instanceof Error ? err.message : String(err)));
   }
 };

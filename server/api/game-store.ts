@@ -1,6 +1,7 @@
 // The game's stored state: loading and storing bases, drones, loot, outposts and logs, and the locked
 // turn in which every game endpoint runs (the state of the pilots involved brought up to the
 // database's clock first, then the endpoint's own change, in one transaction).
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { gameMessageCs, isGameMessageId } from '../../contract/game/messages.js';
 import { BUILDINGS, isBuilding, type ResourceType } from '../../contract/game/rules.js';
 import type { Point } from '../../contract/geo.js';
@@ -30,8 +31,7 @@ import {
 
 export type GameTx = LockedTransaction<PilotLockName>;
 
-const DB_PREFIX = 'Chyba databáze: ';
-const BUSY = 'Server je právě zaneprázdněn, zkuste to prosím znovu.';
+const BUSY = COMMON_MESSAGES.server_busy;
 const LOCK_WAIT_SECONDS = 10;
 /** Deadlock and lock-wait timeout: the transaction is run again. */
 const RETRYABLE_ERRNO = new Set([1213, 1205]);
@@ -107,7 +107,7 @@ export async function playTurn<T>(
       if (err instanceof LockTimeoutError) throw new ApiError(BUSY);
       const errno = (err as { errno?: unknown } | null)?.errno;
       if (typeof errno === 'number' && RETRYABLE_ERRNO.has(errno) && attempt < ATTEMPTS) continue;
-      throw dbError(DB_PREFIX, err);
+      throw dbError(COMMON_MESSAGES.database_error, err);
     }
   }
 }

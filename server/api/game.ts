@@ -23,7 +23,7 @@ import {
   type Resources,
 } from '../../contract/game/rules.js';
 import { distanceKm, type Point } from '../../contract/geo.js';
-import { ApiError, missing, type Caller, type Handler, type RequestContext } from '../common/frame.js';
+import { ApiError, missing, type Caller, type RequestContext, type CallerHandler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { outpostsAround } from '../domain/game/outpost-grid.js';
 import { canAfford, lootLifetimeMs, lootNeedsRegeneration, lootTargets, subtract } from '../domain/game/rules.js';
@@ -160,7 +160,7 @@ function hqData(base: StoredBase, now: number) {
 
 // Besides the base, what the app needs to tell the pilot of missions wherever the pilot is in the app:
 // returned missions the hangar has not reported yet, and when the next drone on a mission is due.
-export const getHq: Handler = async (ctx) =>
+export const getHq: CallerHandler<'get_hq'> = async (ctx) =>
   playTurn(ctx, caller(ctx).id, async (turn) => {
     if (!turn.base) return { status: 'success', data: null };
     const due = (await loadDrones(turn.tx, turn.pilotId)).flatMap((d) =>
@@ -176,7 +176,7 @@ export const getHq: Handler = async (ctx) =>
     };
   });
 
-export const saveHq: Handler = async (ctx) => {
+export const saveHq: CallerHandler<'save_hq'> = async (ctx) => {
   const place = position(ctx.params) ?? fail(BAD_POSITION);
   return playTurn(ctx, caller(ctx).id, async (turn) => {
     if (turn.base) fail(BASE_EXISTS);
@@ -188,7 +188,7 @@ export const saveHq: Handler = async (ctx) => {
   });
 };
 
-export const upgradeBuilding: Handler = async (ctx) => {
+export const upgradeBuilding: CallerHandler<'upgrade_building'> = async (ctx) => {
   const building = ctx.params['building'];
   if (!isBuilding(building)) fail(UNKNOWN_BUILDING);
   return playTurn(ctx, caller(ctx).id, async (turn) => {
@@ -212,7 +212,7 @@ function droneAnswer(drone: Drone, now: number) {
 
 // Returned drones are unloaded by whichever game request comes first (see playTurn); the hangar
 // reports them once.
-export const getHangar: Handler = async (ctx) =>
+export const getHangar: CallerHandler<'get_hangar'> = async (ctx) =>
   playTurn(ctx, caller(ctx).id, async (turn) => {
     const base = requireBase(turn);
     const drones = await loadDrones(turn.tx, turn.pilotId);
@@ -226,7 +226,7 @@ export const getHangar: Handler = async (ctx) =>
     };
   });
 
-export const buyDrone: Handler = async (ctx) =>
+export const buyDrone: CallerHandler<'buy_drone'> = async (ctx) =>
   playTurn(ctx, caller(ctx).id, async (turn) => {
     const base = requireBase(turn);
     const drones = await loadDrones(turn.tx, turn.pilotId);
@@ -238,7 +238,7 @@ export const buyDrone: Handler = async (ctx) =>
     return { status: 'success', message: DRONE_ORDERED, drone_id: droneId, production_remaining: secondsUntil(readyAt, turn.now) };
   });
 
-export const repairDrone: Handler = async (ctx) => {
+export const repairDrone: CallerHandler<'repair_drone'> = async (ctx) => {
   const droneId = id(ctx.params['drone_id']);
   if (droneId === 0) fail(NO_DRONE_ID);
   return playTurn(ctx, caller(ctx).id, async (turn) => {
@@ -255,10 +255,10 @@ export const repairDrone: Handler = async (ctx) => {
   });
 };
 
-export const getHqLogs: Handler = async (ctx) =>
+export const getHqLogs: CallerHandler<'get_hq_logs'> = async (ctx) =>
   playTurn(ctx, caller(ctx).id, async (turn) => ({ status: 'success', logs: await recentLogs(turn.tx, turn.pilotId, LOG_LIMIT) }));
 
-export const generateLoot: Handler = async (ctx) =>
+export const generateLoot: CallerHandler<'generate_loot'> = async (ctx) =>
   playTurn(ctx, caller(ctx).id, async (turn) => {
     const base = requireBase(turn);
     let loot = await lootOnOffer(turn.tx, turn.pilotId, turn.now);
@@ -275,7 +275,7 @@ async function idleDrone(turn: Turn, droneId: number): Promise<Drone> {
   return drone;
 }
 
-export const startVmission: Handler = async (ctx) => {
+export const startVmission: CallerHandler<'start_vmission'> = async (ctx) => {
   const droneId = id(ctx.params['drone_id']);
   const targetId = id(ctx.params['target_id']);
   if (droneId === 0) fail(NO_DRONE_ID);
@@ -308,7 +308,7 @@ function outpostAnswer(outpost: StoredOutpost, viewer: Caller) {
 
 // The outposts within the radio range of the caller's base, whatever position the app sends: range
 // and flight times count from the base, and neutral outposts are stored only where some base reaches.
-export const getOutposts: Handler = async (ctx) => {
+export const getOutposts: CallerHandler<'get_outposts'> = async (ctx) => {
   const viewer = caller(ctx);
   return playTurn(ctx, viewer.id, async (turn) => {
     const base = requireBase(turn);
@@ -317,7 +317,7 @@ export const getOutposts: Handler = async (ctx) => {
   });
 };
 
-export const getMyOutposts: Handler = async (ctx) => {
+export const getMyOutposts: CallerHandler<'get_my_outposts'> = async (ctx) => {
   const viewer = caller(ctx);
   return playTurn(ctx, viewer.id, async (turn) => {
     const outposts = await ownOutposts(turn.tx, turn.pilotId);
@@ -328,7 +328,7 @@ export const getMyOutposts: Handler = async (ctx) => {
   });
 };
 
-export const attackOutpost: Handler = async (ctx) => {
+export const attackOutpost: CallerHandler<'attack_outpost'> = async (ctx) => {
   const outpostId = id(ctx.params['outpost_id']);
   const droneId = id(ctx.params['drone_id']);
   if (outpostId === 0) fail(NO_OUTPOST_ID);
@@ -362,7 +362,7 @@ async function ownOutpost(turn: Turn, outpostId: number): Promise<StoredOutpost>
   return outpost;
 }
 
-export const repairOutpost: Handler = async (ctx) => {
+export const repairOutpost: CallerHandler<'repair_outpost'> = async (ctx) => {
   const outpostId = id(ctx.params['outpost_id']);
   if (outpostId === 0) fail(NO_OUTPOST_ID);
   return playTurn(ctx, caller(ctx).id, async (turn) => {
@@ -379,7 +379,7 @@ export const repairOutpost: Handler = async (ctx) => {
   });
 };
 
-export const upgradeOutpost: Handler = async (ctx) => {
+export const upgradeOutpost: CallerHandler<'upgrade_outpost'> = async (ctx) => {
   const outpostId = id(ctx.params['outpost_id']);
   if (outpostId === 0) fail(NO_OUTPOST_ID);
   return playTurn(ctx, caller(ctx).id, async (turn) => {

@@ -4,7 +4,7 @@
 // address goes only to its own account, which the phone recognises by the bearer token it sends.
 import { tokenHolder } from '../common/caller.js';
 import { queryOne, queryRows, type Executor, type SqlValue } from '../common/database.js';
-import { dbError, type Handler } from '../common/frame.js';
+import { dbReason, type Handler } from '../common/frame.js';
 import { calendarMonth, isoWeek } from '../domain/calendar.js';
 
 const UNKNOWN_NICKNAME = 'Neznámý pilot';
@@ -57,7 +57,7 @@ async function boardRows(db: Executor, category: string, period: string) {
 
 const flag = (value: unknown) => (Number(value) === 1 ? 1 : 0);
 
-export const getLeaderboard: Handler = async (ctx) => {
+export const getLeaderboard: Handler<'get_leaderboard'> = async (ctx) => {
   const category = typeof ctx.params['category'] === 'string' && ctx.params['category'] !== '' ? ctx.params['category'] : 'xp';
   const period = typeof ctx.params['period'] === 'string' && ctx.params['period'] !== '' ? ctx.params['period'] : 'all';
   try {
@@ -77,6 +77,6 @@ export const getLeaderboard: Handler = async (ctx) => {
     }));
     return { status: 'success', leaderboard };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };

@@ -1,21 +1,20 @@
 // A pilot's notifications (list, mark read, the phone's push registration) and the admins'
 // announcement, the one message that is also delivered as a native push message.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { audit } from '../common/audit.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, withTransaction, type Transaction } from '../common/database.js';
-import { ApiError, RawAnswer, dbError, missing, type Handler } from '../common/frame.js';
+import { ApiError, RawAnswer, dbError, dbReason, missing, type Handler } from '../common/frame.js';
 import { notify, notifyEveryone } from '../common/notify.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 import { openPushSender } from '../integrations/fcm.js';
 
 const LIST_MISSING = 'Chybí email.';
 const MARK_ALL_MISSING = 'Chybí email.';
-const MARK_ALL_DB_PREFIX = 'Chyba databáze: ';
 const MARK_ONE_MISSING = 'Chybí email nebo ID zprávy.';
 const DEVICE_TOKEN_MISSING = 'CHYBA: Nedostali jsme JSON data z mobilu.';
 const DEVICE_TOKEN_SAVED = 'Token úspěšně uložen.';
-const DEVICE_TOKEN_DB_PREFIX = 'Chyba databáze: ';
-export const ANNOUNCEMENT_REFUSAL = 'Nepovoleny pristup.';
+export const ANNOUNCEMENT_REFUSAL = COMMON_MESSAGES.unauthorised_plain;
 const ANNOUNCEMENT_MISSING = 'Predmet a zprava jsou povinne.';
 const ANNOUNCEMENT_DEFAULT_SUBJECT = 'Systemove oznameni';
 const ANNOUNCEMENT_SENT = (count: number, delivered: number) => `Uspesne odeslano (${count}). Nativni PUSH dorucen na ${delivered} zarizeni.`;
@@ -35,7 +34,7 @@ async function markRead(tx: Transaction, caller: { id: number; email: string }, 
   if (marked.affectedRows > 0) await addProgressToAchievement(tx, caller.email, READ_ACHIEVEMENT, marked.affectedRows);
 }
 
-export const getNotifications: Handler = async (ctx) => {
+export const getNotifications: Handler<'get_notifications'> = async (ctx) => {
   const { email } = ctx.params;
   if (missing(email)) throw new ApiError(LIST_MISSING);
   const caller = await requireCaller(ctx, email);
@@ -49,11 +48,11 @@ export const getNotifications: Handler = async (ctx) => {
     );
     return { status: 'success', data: rows };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };
 
-export const markAllRead: Handler = async (ctx) => {
+export const markAllRead: Handler<'mark_all_read'> = async (ctx) => {
   const { email } = ctx.params;
   if (missing(email)) throw new ApiError(MARK_ALL_MISSING);
   const caller = await requireCaller(ctx, email);
@@ -62,12 +61,12 @@ export const markAllRead: Handler = async (ctx) => {
       markRead(tx, caller, 'UPDATE notifications SET is_read = 1 WHERE email = ? AND is_read = 0', [caller.email]),
     );
   } catch (err) {
-    throw dbError(MARK_ALL_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
   return { status: 'success' };
 };
 
-export const markReadSingle: Handler = async (ctx) => {
+export const markReadSingle: Handler<'mark_read_single'> = async (ctx) => {
   const { email, id } = ctx.params;
   if (missing(email) || missing(id)) throw new ApiError(MARK_ONE_MISSING);
   const caller = await requireCaller(ctx, email);
@@ -77,12 +76,12 @@ export const markReadSingle: Handler = async (ctx) => {
       markRead(tx, caller, 'UPDATE notifications SET is_read = 1 WHERE id = ? AND email = ? AND is_read = 0', [notificationId, caller.email]),
     );
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   return { status: 'success' };
 };
 
-export const saveDeviceToken: Handler = async (ctx) => {
+export const saveDeviceToken: Handler<'save_device_token'> = async (ctx) => {
   const { email, token } = ctx.params;
   // The phone reads this answer as text and ignores it; a token that is not text cannot be a registration.
   if (email === undefined || email === null || typeof token !== 'string') return RawAnswer.text(DEVICE_TOKEN_MISSING);
@@ -90,7 +89,7 @@ export const saveDeviceToken: Handler = async (ctx) => {
   try {
     await run(ctx.db, 'UPDATE users SET fcm_token = ? WHERE id = ?', [token, caller.id]);
   } catch (err) {
-    throw dbError(DEVICE_TOKEN_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
   return { status: 'success', message: DEVICE_TOKEN_SAVED };
 };
@@ -103,7 +102,7 @@ function auditedMessage(message: string): string {
   return characters.length > AUDIT_MESSAGE_CHARS ? characters.slice(0, AUDIT_MESSAGE_CHARS).join('') + '...' : message;
 }
 
-export const sendGlobalNotification: Handler = async (ctx) => {
+export const sendGlobalNotification: Handler<'send_global_notification'> = async (ctx) => {
   const rawTarget = ctx.params['target'];
   const target = rawTarget === undefined || rawTarget === null ? 'all' : String(rawTarget);
   const subject = trimmedText(ctx.params['subject']) ?? ANNOUNCEMENT_DEFAULT_SUBJECT;
@@ -145,7 +144,7 @@ export const sendGlobalNotification: Handler = async (ctx) => {
       }
     }
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   return { status: 'success', message: ANNOUNCEMENT_SENT(count, delivered) };
 };

@@ -45,7 +45,7 @@ function resetMail(link: string) {
   });
 }
 
-export const requestReset: Handler = async (ctx) => {
+export const requestReset: Handler<'request_reset'> = async (ctx) => {
   const { db, config, log, params } = ctx;
   if (missing(params['email'])) throw new ApiError(EMAIL_MISSING);
   const email = normaliseEmail(params['email']);
@@ -145,7 +145,7 @@ async function resetPage(ctx: RequestContext, req: FastifyRequest) {
   return error === null ? RawAnswer.html(resetPasswordPage({ kind: 'changed', message: PASSWORD_CHANGED })) : showForm(error);
 }
 
-export const resetPassword: Handler = async (ctx) => {
+export const resetPassword: Handler<'reset_password'> = async (ctx) => {
   const body = jsonObject(ctx.req.body);
   return body['direct_change'] === true ? changeFromApp(ctx, body) : resetPage(ctx, ctx.req);
 };

@@ -1,5 +1,6 @@
 // The signed-in pilot's card, refreshed often by the phone; each refresh also runs the profile
 // scanners, so four achievements stay current without any upload.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, type Executor, type RowDataPacket } from '../common/database.js';
@@ -9,7 +10,6 @@ import { runProfileScanners } from '../domain/profile-scanners.js';
 
 const EMAIL_MISSING = 'Email nebyl zadán.';
 const NO_ACCOUNT = 'Uživatel neexistuje.';
-const ERROR_PREFIX = 'Chyba: ';
 
 /** How long an answer waits after a scanner awarded something; an answer without an award does not wait. */
 const AWARD_PAUSE_MS = 500;
@@ -43,7 +43,7 @@ async function logbookTotals(db: Executor, userId: number) {
 
 const flag = (value: unknown, whenNull: 0 | 1) => (value === null || value === undefined ? whenNull : Number(value) === 1 ? 1 : 0);
 
-export const getProfileData: Handler = async (ctx) => {
+export const getProfileData: Handler<'get_profile_data'> = async (ctx) => {
   const { email } = ctx.params;
   if (missing(email)) throw new ApiError(EMAIL_MISSING);
   const caller = await requireCaller(ctx, email);
@@ -98,6 +98,6 @@ export const getProfileData: Handler = async (ctx) => {
     };
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbError(ERROR_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.error, err);
   }
 };

@@ -1,15 +1,15 @@
 // The public activity radar (take-off positions, rounded and counted), its console controls, and
 // the presence heartbeat of signed-in pilots.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Config } from '../common/config.js';
 import { queryRows, run, type Executor } from '../common/database.js';
-import { ApiError, dbError, missing, UNAUTHORISED, type Handler } from '../common/frame.js';
+import { ApiError, dbError, dbReason, missing, UNAUTHORISED, type Handler, type CallerHandler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { flightAnswer } from '../domain/flight-times.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 const TOGGLE_NO_ID = 'Není zadáno ID letu';
-const PRESENCE_DB_PREFIX = 'Chyba databáze: ';
 
 const DEFAULT_HOURS = 48;
 // The map cannot show more than a few hundred heat points usefully; the busiest cells are kept.
@@ -45,7 +45,7 @@ function readRadarSettings(config: Config): RadarSettings {
   return { online: settings['status'] !== 'offline', hours: windowHours(settings['hours']) };
 }
 
-export const getRadarData: Handler = async ({ db, config }) => {
+export const getRadarData: Handler<'get_radar_data'> = async ({ db, config }) => {
   try {
     const settings = readRadarSettings(config);
     if (!settings.online) return { status: 'success', points: [], hours: 0 };
@@ -62,11 +62,11 @@ export const getRadarData: Handler = async ({ db, config }) => {
     );
     return { status: 'success', points, hours: settings.hours };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };
 
-export const adminGetRadarFlights: Handler = async ({ db }) => {
+export const adminGetRadarFlights: Handler<'admin_get_radar_flights'> = async ({ db }) => {
   try {
     const flights = await queryRows(
       db,
@@ -77,23 +77,23 @@ export const adminGetRadarFlights: Handler = async ({ db }) => {
     );
     return { status: 'success', flights: flights.map(flightAnswer) };
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };
 
-export const adminToggleRadarFlight: Handler = async ({ db, params }) => {
+export const adminToggleRadarFlight: Handler<'admin_toggle_radar_flight'> = async ({ db, params }) => {
   if (missing(params['id'])) throw new ApiError(TOGGLE_NO_ID);
   // The column is a flag: any value other than 0 hides the flight.
   const hide = asInteger(params['hide']) === 0 ? 0 : 1;
   try {
     await run(db, 'UPDATE flights SET hide_from_radar = ? WHERE id = ?', [hide, asInteger(params['id'])]);
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   return { status: 'success' };
 };
 
-export const onlineUsers: Handler = async ({ db, caller }) => {
+export const onlineUsers: CallerHandler<'onlineusers'> = async ({ db, caller }) => {
   const userId = caller!.id;
   try {
     // Updating first leaves the account row alone: only a first insert checks the reference to it.
@@ -102,7 +102,7 @@ export const onlineUsers: Handler = async ({ db, caller }) => {
       await run(db, 'INSERT INTO pilot_presence (user_id, last_seen) VALUES (?, NOW()) ON DUPLICATE KEY UPDATE last_seen = NOW()', [userId]);
     }
   } catch (err) {
-    throw dbError(PRESENCE_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
   return { status: 'success' };
 };

@@ -102,7 +102,7 @@ async function accountCount(db: Executor): Promise<number> {
   return Number(row?.['n'] ?? 0);
 }
 
-export const register: Handler = async (ctx) => {
+export const register: Handler<'register'> = async (ctx) => {
   const { db, config, log, params } = ctx;
   await run(db, 'DELETE FROM users WHERE is_verified = 0 AND token_expires_at < NOW()');
 
@@ -144,7 +144,7 @@ export const register: Handler = async (ctx) => {
   return { status: 'success', message: REGISTERED };
 };
 
-export const resendVerification: Handler = async (ctx) => {
+export const resendVerification: Handler<'resend_verification'> = async (ctx) => {
   const { db, config, log, params } = ctx;
   const email = normaliseEmail(params['email']);
   if (email === '') throw new ApiError(EMAIL_MISSING);
@@ -180,7 +180,7 @@ async function verification(db: Executor, token: string): Promise<VerifyOutcome>
 }
 
 /** The page behind the activation link: always an HTML page, also when the database fails. */
-export const verifyEmail: Handler = async ({ db, log, params }) => {
+export const verifyEmail: Handler<'verify_email'> = async ({ db, log, params }) => {
   const token = typeof params['token'] === 'string' ? params['token'] : '';
   let outcome: VerifyOutcome;
   try {

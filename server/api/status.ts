@@ -8,7 +8,7 @@ import type { Handler } from '../common/frame.js';
 // time zone, so no pooled connection carries that zone to another request.
 const NOW_UTC_PLUS_ONE = "CONVERT_TZ(UTC_TIMESTAMP(), '+00:00', '+01:00')";
 
-export const ping: Handler = async ({ db, config }) => {
+export const ping: Handler<'ping'> = async ({ db, config }) => {
   let cleanedRows: number;
   try {
     const result = await run(db, `DELETE FROM users WHERE is_verified = 0 AND token_expires_at < ${NOW_UTC_PLUS_ONE}`);
@@ -28,7 +28,7 @@ export const ping: Handler = async ({ db, config }) => {
   };
 };
 
-export const getCurrentVersion: Handler = async ({ db }) => {
+export const getCurrentVersion: Handler<'get_current_version'> = async ({ db }) => {
   const row = await queryOne(db, 'SELECT setting_value FROM system_settings WHERE setting_key = ?', ['app_version']);
   return { version: row ? String(row['setting_value'] ?? '') : false };
 };

@@ -1,17 +1,15 @@
 // The support chat: one conversation per pilot with the control tower. The pilot takes part with the
 // session token, the tower on the admin session.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { LIMITS, withAttempt, type Subject } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run } from '../common/database.js';
 import { ApiError, UNAUTHORISED, dbError, missing, type Handler, type RequestContext } from '../common/frame.js';
 
 const SEND_MISSING = 'Chybí data zprávy.';
-const SEND_DB_PREFIX = 'Chyba databáze: ';
 const HISTORY_MISSING = 'Identita pilota nebyla nalezena.';
-const HISTORY_DB_PREFIX = 'Chyba databáze: ';
 const UNKNOWN_ROLE = 'Neplatná role.';
 export const SUPPORT_LIST_REFUSAL = UNAUTHORISED;
-const SUPPORT_LIST_DB_PREFIX = 'Chyba DB: ';
 
 const PILOT = 'user';
 const TOWER = 'admin';
@@ -45,7 +43,7 @@ async function conversationOf(ctx: RequestContext, side: typeof PILOT | typeof T
 }
 
 /** Reached as both api/messages and api/send_chat_message. */
-export const sendChatMessage: Handler = async (ctx) => {
+export const sendChatMessage: Handler<'messages'> = async (ctx) => {
   const { user_email: userEmail, message } = ctx.params;
   const text = sentText(message);
   if (missing(userEmail) || missing(message) || text === null) throw new ApiError(SEND_MISSING);
@@ -65,12 +63,12 @@ export const sendChatMessage: Handler = async (ctx) => {
     });
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbError(SEND_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
   return { status: 'success' };
 };
 
-export const getChatHistory: Handler = async (ctx) => {
+export const getChatHistory: Handler<'get_chat_history'> = async (ctx) => {
   const userEmail = ctx.params['user_email'];
   if (missing(userEmail)) throw new ApiError(HISTORY_MISSING);
   const viewer = sideOf(ctx.params['viewer_role']);
@@ -103,11 +101,11 @@ export const getChatHistory: Handler = async (ctx) => {
     }));
     return { status: 'success', messages };
   } catch (err) {
-    throw dbError(HISTORY_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
 };
 
-export const checkSupport: Handler = async (ctx) => {
+export const checkSupport: Handler<'check_support'> = async (ctx) => {
   const userEmail = ctx.params['user_email'];
   if (missing(userEmail)) return { status: 'error', unread: 0 };
   const caller = await requireCaller(ctx, userEmail);
@@ -122,7 +120,7 @@ export const checkSupport: Handler = async (ctx) => {
   }
 };
 
-export const adminGetSupportList: Handler = async (ctx) => {
+export const adminGetSupportList: Handler<'admin_get_support_list'> = async (ctx) => {
   try {
     const rows = await queryRows(
       ctx.db,
@@ -139,6 +137,6 @@ export const adminGetSupportList: Handler = async (ctx) => {
     }));
     return { status: 'success', tickets };
   } catch (err) {
-    throw dbError(SUPPORT_LIST_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.db_error, err);
   }
 };

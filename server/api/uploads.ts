@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { isDatabaseError, queryOne, queryRows, run, withLockedTransaction, type Pool } from '../common/database.js';
-import { ApiError, dbError, missing, type Handler } from '../common/frame.js';
+import { ApiError, dbReason, missing, type CallerHandler } from '../common/frame.js';
 import { insertUploadingEntry, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
 import { UPLOAD_FAILED } from '../common/upload-stream.js';
 import { retryPassingFaults } from '../jobs/passing-faults.js';
@@ -76,7 +76,7 @@ async function reservePlace(db: Pool, entry: NewEntry, bytes: number, quotaBytes
   );
 }
 
-export const processSingleLog: Handler = async (ctx) => {
+export const processSingleLog: CallerHandler<'process_single_log'> = async (ctx) => {
   const { db, config, params, files } = ctx;
   const log = files.find((file) => file.field === 'log');
   if (missing(params['email']) || !log) throw new ApiError(UPLOAD_MISSING);
@@ -101,7 +101,7 @@ export const processSingleLog: Handler = async (ctx) => {
     if (err instanceof ApiError) throw err;
     // The received file could not be read back into the database.
     if (!isDatabaseError(err)) throw new ApiError(UPLOAD_FAILED);
-    throw dbError('', err);
+    throw dbReason(err);
   }
 
   // The run starts once the answer is on its way, so the phone never waits for it.
@@ -124,7 +124,7 @@ export function entryIds(ids: unknown): number[] {
  * (`ids`), where each one stands: "pending", "processing", "completed" or "error" with its reason.
  * Entries of other pilots, and completed entries already cleaned up, are left out.
  */
-export const checkQueue: Handler = async ({ db, params }) => {
+export const checkQueue: CallerHandler<'check_queue'> = async ({ db, params }) => {
   if (missing(params['email'])) throw new ApiError(QUEUE_EMAIL_MISSING);
   try {
     const pilot = await queryOne(db, 'SELECT id FROM users WHERE email = ?', [String(params['email'])]);
@@ -152,6 +152,6 @@ export const checkQueue: Handler = async ({ db, params }) => {
     };
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbError('', err);
+    throw dbReason(err);
   }
 };

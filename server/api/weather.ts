@@ -1,13 +1,13 @@
 // Flying weather for the home screen and a random flying tip. Weather answers are kept per cell of
 // 0.01° for ten minutes, so that many pilots in one place cost one request to the service.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { queryOne, run } from '../common/database.js';
-import { ApiError, dbError, type Handler, type JsonAnswer } from '../common/frame.js';
+import { ApiError, dbError, dbReason, type Handler, type JsonAnswer } from '../common/frame.js';
 import { currentWeatherAnswer } from '../integrations/openweathermap.js';
 
 const WEATHER_SERVICE_FAILED = (status: number, transportError: string) => `API chyba. Kód: ${status}. Err: ${transportError}`;
 const NOT_AN_OBJECT = 'answer is not a JSON object';
 const NO_TIPS = 'Zatím tu nejsou žádné tipy.';
-const TIPS_DB_PREFIX = 'Chyba databáze: ';
 
 const DEFAULT_POSITION = { lat: 50.0755, lon: 14.4378 } as const;
 const FRESH_SECONDS = 600;
@@ -34,7 +34,7 @@ function jsonObject(text: string): JsonAnswer | null {
 
 // The answer is the service's own object with `source` added, not the envelope: the phone reads
 // `main`, `wind` and `weather` from it directly.
-export const getWeather: Handler = async ({ db, config, params }) => {
+export const getWeather: Handler<'get_weather'> = async ({ db, config, params }) => {
   const lat = coordinate(params['lat'], DEFAULT_POSITION.lat);
   const lon = coordinate(params['lon'], DEFAULT_POSITION.lon);
   const cell = [cellOf(lat), cellOf(lon)];
@@ -47,7 +47,7 @@ export const getWeather: Handler = async ({ db, config, params }) => {
       [FRESH_SECONDS, ...cell],
     );
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   const cachedWeather = cached && Number(cached['fresh']) === 1 ? jsonObject(String(cached['weather_data'])) : null;
   if (cachedWeather) return { ...cachedWeather, source: 'cache' };
@@ -66,7 +66,7 @@ export const getWeather: Handler = async ({ db, config, params }) => {
       [...cell, answer.text],
     );
   } catch (err) {
-    throw dbError('', err);
+    throw dbReason(err);
   }
   return { ...weather, source: 'api' };
 };
@@ -75,7 +75,7 @@ const TIP_LANGUAGES = new Set(['cs', 'en', 'de']);
 const DEFAULT_TIP_LANGUAGE = 'cs';
 
 /** A tip in the asked language (`lang`: cs, en or de), or a Czech one when that language has none. */
-export const getRandomTip: Handler = async ({ db, params }) => {
+export const getRandomTip: Handler<'get_random_tip'> = async ({ db, params }) => {
   const asked = typeof params['lang'] === 'string' && TIP_LANGUAGES.has(params['lang']) ? params['lang'] : DEFAULT_TIP_LANGUAGE;
   let tip;
   try {
@@ -83,7 +83,7 @@ export const getRandomTip: Handler = async ({ db, params }) => {
     tip = await pick(asked);
     if (!tip && asked !== DEFAULT_TIP_LANGUAGE) tip = await pick(DEFAULT_TIP_LANGUAGE);
   } catch (err) {
-    throw dbError(TIPS_DB_PREFIX, err);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
   if (!tip) throw new ApiError(NO_TIPS);
   return { status: 'success', category: tip['category'], text: tip['text'], lang: tip['lang'] };

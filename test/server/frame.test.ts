@@ -57,7 +57,7 @@ function probes(calls: string[]): Record<string, Endpoint> {
           await run(ctx.db, 'SELECT no_such_column FROM users');
           return { status: 'success' };
         } catch (err) {
-          throw dbError('Chyba databáze: ', err);
+          throw dbError('Chyba databáze: {}', err);
         }
       },
     },

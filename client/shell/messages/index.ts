@@ -1,0 +1,17 @@
+// Each table of the server's messages with its translations, by the table's name in
+// contract/messages/index.ts.
+import { COMMON_MESSAGES } from '../../../contract/messages/common.js';
+import type { MessageTable } from '../../../contract/messages/catalogue.js';
+import { COMMON_TEXTS } from './common.js';
+import type { Translations } from './translations.js';
+
+export interface Catalogue {
+  readonly table: MessageTable;
+  readonly texts: Translations<MessageTable>;
+}
+
+const catalogue = <T extends MessageTable>(table: T, texts: Translations<T>): Catalogue => ({ table, texts });
+
+export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
+  common: catalogue(COMMON_MESSAGES, COMMON_TEXTS),
+};

@@ -1,0 +1,17 @@
+import type { Untyped } from './call.js';
+
+export interface CommunityEndpoints {
+  forum_get_posts: Untyped;
+  forum_post_message: Untyped;
+  forum_moderate: Untyped;
+  get_notifications: Untyped;
+  mark_all_read: Untyped;
+  mark_read_single: Untyped;
+  save_device_token: Untyped;
+  send_global_notification: Untyped;
+  check_support: Untyped;
+  get_chat_history: Untyped;
+  messages: Untyped;
+  send_chat_message: Untyped;
+  admin_get_support_list: Untyped;
+}

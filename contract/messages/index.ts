@@ -1,0 +1,10 @@
+// Every table of the server's messages. Ids are unique across the tables and so are the Czech texts,
+// so the app finds one id for each text it receives.
+import type { MessageTable } from './catalogue.js';
+import { COMMON_MESSAGES } from './common.js';
+
+export { fillMessage, type MessageTable } from './catalogue.js';
+
+export const SERVER_MESSAGE_TABLES: Readonly<Record<string, MessageTable>> = {
+  common: COMMON_MESSAGES,
+};
