@@ -1,3 +1,4 @@
+// Forum, notifications and push tokens, the support chat.
 import type { Untyped } from './call.js';
 
 export interface CommunityEndpoints {
@@ -8,10 +9,8 @@ export interface CommunityEndpoints {
   mark_all_read: Untyped;
   mark_read_single: Untyped;
   save_device_token: Untyped;
-  send_global_notification: Untyped;
   check_support: Untyped;
   get_chat_history: Untyped;
   messages: Untyped;
   send_chat_message: Untyped;
-  admin_get_support_list: Untyped;
 }

@@ -1,3 +1,4 @@
+// The operators' console: every endpoint behind the admin session.
 import type { Untyped } from './call.js';
 
 export interface ConsoleEndpoints {
@@ -16,4 +17,11 @@ export interface ConsoleEndpoints {
   admin_delete_single_log: Untyped;
   admin_recalc_user: Untyped;
   admin_reset_user: Untyped;
+  admin_create_challenge: Untyped;
+  admin_delete_challenge: Untyped;
+  admin_get_challenges: Untyped;
+  admin_get_radar_flights: Untyped;
+  admin_toggle_radar_flight: Untyped;
+  send_global_notification: Untyped;
+  admin_get_support_list: Untyped;
 }

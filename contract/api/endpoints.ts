@@ -6,11 +6,12 @@ import type { CommunityEndpoints } from './community.js';
 import type { ConsoleEndpoints } from './console.js';
 import type { FlightEndpoints } from './flights.js';
 import type { GameEndpoints } from './game.js';
+import type { LogbookEndpoints } from './logbook.js';
 import type { PilotEndpoints } from './pilots.js';
 
 export type { Call, ErrorAnswer } from './call.js';
 
-export interface Endpoints extends PilotEndpoints, FlightEndpoints, CommunityEndpoints, GameEndpoints, ConsoleEndpoints {}
+export interface Endpoints extends PilotEndpoints, FlightEndpoints, LogbookEndpoints, CommunityEndpoints, GameEndpoints, ConsoleEndpoints {}
 
 export type EndpointName = keyof Endpoints;
 export type ParamsOf<N extends EndpointName> = Endpoints[N]['params'];

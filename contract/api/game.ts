@@ -1,3 +1,4 @@
+// The tactical game.
 import type { Untyped } from './call.js';
 
 export interface GameEndpoints {

@@ -1,3 +1,4 @@
+// Sign-in, registration, the pilot's account and profile, achievements, challenges, leaderboards.
 import type { Untyped } from './call.js';
 
 export interface PilotEndpoints {
@@ -6,9 +7,6 @@ export interface PilotEndpoints {
   get_leaderboard: Untyped;
   join_challenge: Untyped;
   get_active_challenges: Untyped;
-  admin_create_challenge: Untyped;
-  admin_delete_challenge: Untyped;
-  admin_get_challenges: Untyped;
   add_achievement_progress: Untyped;
   get_achievements: Untyped;
   update_achievement: Untyped;
