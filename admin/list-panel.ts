@@ -24,7 +24,8 @@ export async function fillList(fill: ListFill): Promise<void> {
   try {
     const answer = await apiGet(fill.endpoint);
     if (answer['status'] !== 'success') throw new Error(message(answer));
-    const items = list(answer[fill.field]);
+    const members: Readonly<Record<string, unknown>> = answer;
+    const items = list(members[fill.field]);
     fill.loaded?.(items);
     if (items.length === 0 && fill.empty) box.replaceChildren(fill.empty());
     else box.replaceChildren(...items.map(fill.row));

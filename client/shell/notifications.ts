@@ -1,4 +1,5 @@
 // The bell's panel: unread system messages, each dismissible, and the history of read ones.
+import type { PilotNotification } from '../../contract/api/community.js';
 import { apiGet, apiPost, isSuccess } from './api.js';
 import { byId, delay, el, icon, show } from './dom.js';
 import { notificationIconFor } from './rules.js';
@@ -9,20 +10,11 @@ import { translateServerMessage } from './server-messages.js';
 import { defineAction } from './actions.js';
 import { signedIn } from './state.js';
 
-interface NotificationRow {
-  readonly id: number | string;
-  readonly type?: string;
-  readonly subject?: string | null;
-  readonly message?: string | null;
-  readonly is_read: number | string;
-  readonly created_at?: string;
-}
-
 let viewingHistory = false;
 
 const panel = () => byId('notification-panel');
 
-function notificationRow(row: NotificationRow): HTMLElement {
+function notificationRow(row: PilotNotification): HTMLElement {
   const look = notificationIconFor(row.type);
   const node = el(
     'div',
@@ -35,8 +27,8 @@ function notificationRow(row: NotificationRow): HTMLElement {
         class: `noti-title tone-${look.tone}`,
         text: row.subject ? translateServerMessage(row.subject, currentLanguage()) : t('noti_default_subject'),
       }),
-      el('p', { class: 'noti-message', text: translateServerMessage(String(row.message ?? ''), currentLanguage()) }),
-      el('small', { class: 'noti-time', text: serverTimeText(row.created_at, currentLanguage(), DATE_TIME, row.created_at ?? '') }),
+      el('p', { class: 'noti-message', text: translateServerMessage(row.message, currentLanguage()) }),
+      el('small', { class: 'noti-time', text: serverTimeText(row.created_at, currentLanguage(), DATE_TIME, row.created_at) }),
     ),
   );
   if (!viewingHistory) {
@@ -56,10 +48,9 @@ export async function loadNotifications(): Promise<void> {
   if (!user) return;
   try {
     const answer = await apiGet('get_notifications', { email: user.email });
-    if (!isSuccess(answer) || !Array.isArray(answer['data'])) return;
-    const rows = answer['data'] as NotificationRow[];
-    const unread = rows.filter((r) => Number(r.is_read) === 0);
-    const read = rows.filter((r) => Number(r.is_read) === 1);
+    if (!isSuccess(answer)) return;
+    const unread = answer.data.filter((r) => r.is_read === 0);
+    const read = answer.data.filter((r) => r.is_read === 1);
 
     const counter = byId('noti-counter');
     if (counter) counter.textContent = String(unread.length);

@@ -2,7 +2,7 @@
 // and the offline worker.
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { apiRequest } from './api.js';
+import { apiRequest, type ParamsOf } from './api.js';
 import { byId, show } from './dom.js';
 import { callOperation, defineOperation } from './registry.js';
 import { IS_PRODUCTION_BUILD } from './build-settings.js';
@@ -27,7 +27,9 @@ async function addPushListeners(): Promise<void> {
       alert(t('push_no_email'));
       return;
     }
-    apiRequest('save_device_token', { json: { email: user.email, token: token.value } })
+    const registration: ParamsOf<'save_device_token'> = { email: user.email, token: token.value };
+    // Read as text: without an e-mail or a token the server answers plain text, and the answer is not used.
+    apiRequest('save_device_token', { json: registration })
       .then((res) => res.text())
       .catch((err: unknown) => alert(tf('push_token_failed', { reason: err instanceof Error ? err.message : String(err) })));
   });

@@ -62,7 +62,6 @@ const EXACT: readonly Entry[] = [
     'Your pilot licence and records have been deleted.',
     'Dein Pilotenausweis und deine Aufzeichnungen wurden gelöscht.',
   ],
-  ['Chybí email.', 'E-mail missing.', 'E-Mail fehlt.'],
   ['Chybí email', 'E-mail missing', 'E-Mail fehlt'],
   [
     'Neplatné registrační číslo. Použijte nejvýše 32 písmen, číslic a pomlček.',
@@ -134,49 +133,12 @@ const EXACT: readonly Entry[] = [
   ['Neznámá chyba', 'Unknown error', 'Unbekannter Fehler'],
   ['Log nezpracovan', 'Log not processed', 'Log nicht verarbeitet'],
   ['Není zadáno ID letu', 'No flight ID given', 'Keine Flug-ID angegeben'],
-  // Notifications and support
-  ['Chybí email nebo ID zprávy.', 'E-mail or message ID missing.', 'E-Mail oder Nachrichten-ID fehlt.'],
-  ['Token úspěšně uložen.', 'Token saved.', 'Token gespeichert.'],
-  ['Chybí data zprávy.', 'Message data missing.', 'Nachrichtendaten fehlen.'],
-  ['Identita pilota nebyla nalezena.', 'The pilot’s identity was not found.', 'Die Identität des Piloten wurde nicht gefunden.'],
-  ['Neplatná role.', 'Invalid role.', 'Ungültige Rolle.'],
+  // Notification subjects
   ['Log zpracovan', 'Log processed', 'Log verarbeitet'],
   ['MISE SPLNĚNA!', 'MISSION ACCOMPLISHED!', 'MISSION ERFÜLLT!'],
   ['Výsledky operace', 'Operation results', 'Ergebnisse der Operation'],
   ['Nová úroveň odznaku', 'New badge level', 'Neue Abzeichenstufe'],
   ['Aktualizace profilu', 'Profile update', 'Profilaktualisierung'],
-  ['Systemove oznameni', 'System announcement', 'Systemmeldung'],
-  // Forum
-  ['Přístup odepřen.', 'Access denied.', 'Zugriff verweigert.'],
-  ['Nedostatečná práva pro Beta fórum.', 'Not enough rights for the Beta forum.', 'Keine ausreichenden Rechte für das Beta-Forum.'],
-  ['Nelze odeslat prázdnou zprávu.', 'An empty message cannot be sent.', 'Eine leere Nachricht kann nicht gesendet werden.'],
-  ['Uživatel nenalezen.', 'User not found.', 'Benutzer nicht gefunden.'],
-  ['Uživatel nenalezen', 'User not found', 'Benutzer nicht gefunden'],
-  ['Nedostatečná práva pro Admin fórum.', 'Not enough rights for the Admin forum.', 'Keine ausreichenden Rechte für das Admin-Forum.'],
-  [
-    'Nedostatečná práva pro Moderátorské fórum.',
-    'Not enough rights for the Moderators’ forum.',
-    'Keine ausreichenden Rechte für das Moderatorenforum.',
-  ],
-  ['Chyba serveru.', 'Server error.', 'Serverfehler.'],
-  ['Neplatný požadavek', 'Invalid request', 'Ungültige Anfrage'],
-  ['Nemáš práva na hromadné úpravy.', 'You have no rights for bulk edits.', 'Du hast keine Rechte für Massenbearbeitung.'],
-  ['Nebyly vybrány žádné zprávy.', 'No messages were selected.', 'Es wurden keine Nachrichten ausgewählt.'],
-  ['Vybrané zprávy byly smazány.', 'The selected messages were deleted.', 'Die ausgewählten Nachrichten wurden gelöscht.'],
-  [
-    'Na mazání cizích zpráv nemáš práva.',
-    'You have no rights to delete other pilots’ messages.',
-    'Du hast keine Rechte, fremde Nachrichten zu löschen.',
-  ],
-  [
-    'Jako MOD nemůžeš mazat zprávy jiného člena vedení!',
-    'As a MOD you cannot delete messages of another staff member!',
-    'Als MOD kannst du keine Nachrichten eines anderen Teammitglieds löschen!',
-  ],
-  ['Zpráva byla úspěšně smazána.', 'The message was deleted.', 'Die Nachricht wurde gelöscht.'],
-  ['Na toto nemáš práva.', 'You have no rights for this.', 'Dafür hast du keine Rechte.'],
-  ['Nemůžeš zablokovat jiného člena vedení!', 'You cannot ban another staff member!', 'Du kannst kein anderes Teammitglied sperren!'],
-  ['Neznámá akce', 'Unknown action', 'Unbekannte Aktion'],
   // Tactical game (its log entries and the refusals that carry values are rendered from their message
   // ids, client/game/messages.ts)
   [
@@ -221,13 +183,9 @@ const EXACT: readonly Entry[] = [
   ['Obrana vysílače vylepšena.', 'Outpost defence upgraded.', 'Verteidigung des Senders verbessert.'],
 ];
 
-const PREFIXES: readonly Entry[] = [
-  ['Chyba cteni dat z dronu. ', 'Error reading the drone data. ', 'Fehler beim Lesen der Drohnendaten. '],
-  ['Máš zakázáno psát na fórum z důvodu: ', 'You are banned from posting in the forum for: ', 'Du darfst im Forum nicht schreiben, Grund: '],
-];
+const PREFIXES: readonly Entry[] = [['Chyba cteni dat z dronu. ', 'Error reading the drone data. ', 'Fehler beim Lesen der Drohnendaten. ']];
 
 const TEMPLATES: readonly Entry[] = [
-  ['Zpráva neexistuje (ID: {})', 'The message does not exist (ID: {})', 'Die Nachricht existiert nicht (ID: {})'],
   ['Log {} se nepodarilo zpracovat: {}', 'The log {} could not be processed: {}', 'Das Log {} konnte nicht verarbeitet werden: {}'],
   ['Tvuj let v lokalite {} ze dne {} byl uspesne zpracovan.', 'Your flight at {} on {} was processed.', 'Dein Flug bei {} vom {} wurde verarbeitet.'],
   ['Gratulujeme! Ziskal jsi novy odznak: {}!', 'Congratulations! You earned a new badge: {}!', 'Glückwunsch! Du hast ein neues Abzeichen: {}!'],
@@ -290,7 +248,7 @@ const exact = new Map([...EXACT, ...tableEntries.filter((entry) => !isTemplate(e
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const templates = [...TEMPLATES, ...tableEntries.filter(isTemplate)].map((entry) => ({
   entry,
-  pattern: new RegExp(`^${entry[0].split('{}').map(escapeRegExp).join('(.+?)')}$`, 's'),
+  pattern: new RegExp(`^${entry[0].split('{}').map(escapeRegExp).join('(.*?)')}$`, 's'),
 }));
 
 /**

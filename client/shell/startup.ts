@@ -229,8 +229,8 @@ export async function checkUnreadSupport(): Promise<void> {
   const button = byId('support-btn');
   try {
     const answer = await apiGet('check_support', { user_email: user.email });
-    const unread = toInt(answer['unread'], 0);
-    const has = isSuccess(answer) && unread > 0;
+    const unread = isSuccess(answer) ? answer.unread : 0;
+    const has = unread > 0;
     if (counter) counter.textContent = String(unread);
     show(counter, has);
     button?.classList.toggle('pulse', has);

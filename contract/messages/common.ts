@@ -9,6 +9,9 @@ export const COMMON_MESSAGES = {
   unknown_endpoint: 'Neznámý endpoint.',
   body_too_large: 'Požadavek je příliš velký.',
   server_busy: 'Server je právě zaneprázdněn, zkuste to prosím znovu.',
+  // Answers that endpoints of several areas give alike.
+  email_missing: 'Chybí email.',
+  user_not_found: 'Uživatel nenalezen.',
   // The endpoints' database-failure answers, before the database's own reason.
   database_error: 'Chyba databáze: {}',
   database_error_plain: 'Chyba databaze: {}',

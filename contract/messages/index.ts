@@ -2,9 +2,11 @@
 // so the app finds one id for each text it receives.
 import type { MessageTable } from './catalogue.js';
 import { COMMON_MESSAGES } from './common.js';
+import { COMMUNITY_MESSAGES } from './community.js';
 
 export { fillMessage, type MessageTable } from './catalogue.js';
 
 export const SERVER_MESSAGE_TABLES: Readonly<Record<string, MessageTable>> = {
   common: COMMON_MESSAGES,
+  community: COMMUNITY_MESSAGES,
 };

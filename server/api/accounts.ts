@@ -27,7 +27,7 @@ const WELCOME_UNCHANGED = 'Žádná změna nebyla nutná.';
 const DELETE_MISSING = 'Chybí email nebo heslo.';
 const DELETE_WRONG_PASSWORD = 'Špatné heslo. Smazání zamítnuto.';
 const DELETE_DONE = 'Tvůj pilotní průkaz i záznamy byly smazány.';
-const LS_RESET_MISSING = 'Chybí email.';
+const LS_RESET_MISSING = COMMON_MESSAGES.email_missing;
 const LICENSE_BAD_NUMBER = 'Neplatné registrační číslo. Použijte nejvýše 32 písmen, číslic a pomlček.';
 const LICENSE_BAD_DATE = 'Neplatné datum expirace.';
 

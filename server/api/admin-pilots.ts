@@ -17,7 +17,7 @@ const RECALC_NOT_FOUND = 'Uzivatel nenalezen.';
 const RECALC_DONE = (xp: number) => `Úspěch! Uživateli byly body spočítány na ${xp} XP.`;
 
 const RESET_MISSING = 'Chybí parametry.';
-const RESET_NOT_FOUND = 'Uživatel nenalezen.';
+const RESET_NOT_FOUND = COMMON_MESSAGES.user_not_found;
 const RESET_UNKNOWN_TYPE = 'Neznámý typ resetu.';
 const TOGGLE_NOT_MASTER = 'CHYBA: Tohle může dělat jen Master Admin!';
 const ADMIN_GRANTED = 'Byla mu udělena přístupová práva Administrátora.';

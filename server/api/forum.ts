@@ -1,7 +1,10 @@
 // The forum: channels with access by app role, posting with bans, and moderation by moderators and
 // admins. Roles are the account flags; the console's admin session plays no part here.
-import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import type { ForumPost } from '../../contract/api/community.js';
+import type { AnswerOf } from '../../contract/api/endpoints.js';
 import { fillMessage } from '../../contract/messages/catalogue.js';
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { COMMUNITY_MESSAGES as MESSAGES } from '../../contract/messages/community.js';
 import { LIMITS, withAttempt, type Subject } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
 import { isDatabaseError, queryOne, queryRows, run, withTransaction, type Executor, type Pool, type RowDataPacket } from '../common/database.js';
@@ -13,36 +16,11 @@ import {
   missing,
   type Caller,
   type Handler,
-  type Params,
+  type ServerParams,
   type OptionalCallerHandler,
 } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { addProgressToAchievement } from '../domain/progression.js';
-
-const READ_REFUSED = 'Přístup odepřen.';
-const BETA_REFUSED = 'Nedostatečná práva pro Beta fórum.';
-const POST_EMPTY = 'Nelze odeslat prázdnou zprávu.';
-const POST_NO_ACCOUNT = 'Uživatel nenalezen.';
-const POST_BANNED = (reason: string) => `Máš zakázáno psát na fórum z důvodu: ${reason}`;
-const POST_ADMIN_REFUSED = 'Nedostatečná práva pro Admin fórum.';
-const POST_MODERATOR_REFUSED = 'Nedostatečná práva pro Moderátorské fórum.';
-const POST_FAILED = 'Chyba serveru.';
-const MODERATE_INVALID = 'Neplatný požadavek';
-const MODERATE_NO_ACCOUNT = 'Uživatel nenalezen';
-const BULK_NOT_STAFF = 'Nemáš práva na hromadné úpravy.';
-const BULK_NOTHING_SELECTED = 'Nebyly vybrány žádné zprávy.';
-const BULK_DONE = 'Vybrané zprávy byly smazány.';
-const DELETE_NO_POST = (id: number) => `Zpráva neexistuje (ID: ${id})`;
-const DELETE_NOT_YOURS = 'Na mazání cizích zpráv nemáš práva.';
-const DELETE_STAFF_POST = 'Jako MOD nemůžeš mazat zprávy jiného člena vedení!';
-const DELETE_DONE = 'Zpráva byla úspěšně smazána.';
-const BAN_NOT_STAFF = 'Na toto nemáš práva.';
-const BAN_STAFF_TARGET = 'Nemůžeš zablokovat jiného člena vedení!';
-const UNKNOWN_TARGET_NICKNAME = 'Neznámý';
-const BAN_ANNOUNCEMENT = (nickname: string, minutes: number, reason: string) =>
-  `\u26A0\uFE0F PILOTOVI @${nickname} BYL ZABLOKOVÁN PŘÍSTUP NA FÓRUM NA ${minutes} MINUT. DŮVOD: ${reason}`;
-const UNBAN_ANNOUNCEMENT = (nickname: string) => `✅ PILOTOVI @${nickname} BYL OBNOVEN PŘÍSTUP K FÓRU.`;
-const UNKNOWN_ACTION = 'Neznámá akce';
 
 const DEFAULT_CHANNEL = 'general';
 const DEFAULT_LIMIT = 20;
@@ -74,8 +52,16 @@ interface ChannelRefusals {
   readonly beta: string;
 }
 
-const READ_REFUSALS: ChannelRefusals = { admin: READ_REFUSED, moderator: READ_REFUSED, beta: BETA_REFUSED };
-const POST_REFUSALS: ChannelRefusals = { admin: POST_ADMIN_REFUSED, moderator: POST_MODERATOR_REFUSED, beta: BETA_REFUSED };
+const READ_REFUSALS: ChannelRefusals = {
+  admin: MESSAGES.forum_read_refused,
+  moderator: MESSAGES.forum_read_refused,
+  beta: MESSAGES.forum_beta_refused,
+};
+const POST_REFUSALS: ChannelRefusals = {
+  admin: MESSAGES.forum_admin_refused,
+  moderator: MESSAGES.forum_moderator_refused,
+  beta: MESSAGES.forum_beta_refused,
+};
 
 function channelRefusal(channel: string, roles: Roles, refusals: ChannelRefusals): string | null {
   if (channel === 'admin' && !roles.admin) return refusals.admin;
@@ -114,9 +100,23 @@ const BAN_END_UNIX = `COALESCE(NULLIF(UNIX_TIMESTAMP(u.forum_banned_until), 0),
 const ACCOUNT_COLUMNS = `email, admin, master_admin, moderator, BETA, forum_banned_until, forum_ban_reason,
   COALESCE(forum_banned_until > NOW(), 0) AS ban_in_force`;
 
-async function accountOf(db: Executor, caller: Caller): Promise<RowDataPacket | undefined> {
-  return queryOne(db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`, [caller.id]);
+interface AccountRow extends RowDataPacket {
+  readonly email: string;
+  readonly admin: number;
+  readonly master_admin: number;
+  readonly moderator: number;
+  readonly BETA: number;
+  readonly forum_banned_until: string | null;
+  readonly forum_ban_reason: string | null;
+  readonly ban_in_force: number;
 }
+
+async function accountOf(db: Executor, caller: Caller): Promise<AccountRow | undefined> {
+  return queryOne<AccountRow>(db, `SELECT ${ACCOUNT_COLUMNS} FROM users WHERE id = ?`, [caller.id]);
+}
+
+/** A post as read, with its author's address still in it. */
+type PostRow = Omit<ForumPost, 'user_email'> & { readonly user_email: string } & RowDataPacket;
 
 function limitOf(value: unknown): number {
   if (value === undefined || value === '') return DEFAULT_LIMIT;
@@ -132,7 +132,7 @@ export const forumGetPosts: OptionalCallerHandler<'forum_get_posts'> = async ({ 
     const refusal = channelRefusal(channel, roles, READ_REFUSALS);
     if (refusal) throw new ApiError(refusal);
 
-    const rows = await queryRows(
+    const rows = await queryRows<PostRow>(
       db,
       `SELECT p.id, p.user_email, p.message, p.channel, p.is_system_msg, p.created_at,
               u.nickname, u.avatar, u.admin, u.master_admin, u.moderator, u.BETA,
@@ -144,21 +144,20 @@ export const forumGetPosts: OptionalCallerHandler<'forum_get_posts'> = async ({ 
       [channel, channel, String(limitOf(params['limit']))],
     );
     // Other readers see who wrote a post by nickname only; staff need the address to ban its author.
-    const ownEmail = account ? String(account['email']).toLowerCase() : null;
-    const posts = rows.map((row) => {
-      const author = typeof row['user_email'] === 'string' ? row['user_email'] : '';
-      const visible = isStaff(roles) || (ownEmail !== null && author.toLowerCase() === ownEmail);
-      return { ...row, user_email: visible ? author : null };
+    const ownEmail = account ? account.email.toLowerCase() : null;
+    const posts = rows.map((row): ForumPost => {
+      const visible = isStaff(roles) || (ownEmail !== null && row.user_email.toLowerCase() === ownEmail);
+      return { ...row, user_email: visible ? row.user_email : null };
     });
 
-    const banned = account !== undefined && flag(account['ban_in_force']);
+    const banned = account !== undefined && flag(account.ban_in_force);
     return {
       status: 'success',
       posts,
       is_moderator: roles.moderator ? 1 : 0,
       is_admin: roles.admin ? 1 : 0,
-      banned_until: banned ? account['forum_banned_until'] : null,
-      ban_reason: banned ? (account['forum_ban_reason'] ?? null) : null,
+      banned_until: banned ? account.forum_banned_until : null,
+      ban_reason: banned ? account.forum_ban_reason : null,
     };
   } catch (err) {
     if (err instanceof ApiError) throw err;
@@ -169,13 +168,13 @@ export const forumGetPosts: OptionalCallerHandler<'forum_get_posts'> = async ({ 
 export const forumPostMessage: Handler<'forum_post_message'> = async (ctx) => {
   const { db, params } = ctx;
   const message = textOf(params['message']).trim();
-  if (missing(params['email']) || message === '') throw new ApiError(POST_EMPTY);
+  if (missing(params['email']) || message === '') throw new ApiError(MESSAGES.forum_post_empty);
   const channel = channelOf(params['channel']);
   try {
     const caller = await requireCaller(ctx, params['email']);
     const account = await accountOf(db, caller);
-    if (!account) throw new ApiError(POST_NO_ACCOUNT);
-    if (flag(account['ban_in_force'])) return { status: 'banned', message: POST_BANNED(textOf(account['forum_ban_reason'])) };
+    if (!account) throw new ApiError(COMMON_MESSAGES.user_not_found);
+    if (flag(account.ban_in_force)) return { status: 'banned', message: fillMessage(MESSAGES.forum_post_banned, account.forum_ban_reason ?? '') };
     const refusal = channelRefusal(channel, rolesOf(account), POST_REFUSALS);
     if (refusal) throw new ApiError(refusal);
     const attempts: Subject[] = [[LIMITS.forumPost, String(caller.id)]];
@@ -191,7 +190,7 @@ export const forumPostMessage: Handler<'forum_post_message'> = async (ctx) => {
     await run(db, 'DELETE FROM forum_posts WHERE created_at < NOW() - INTERVAL 14 DAY');
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw dbFailed(POST_FAILED, err);
+    throw dbFailed(MESSAGES.forum_post_failed, err);
   }
   return { status: 'success' };
 };
@@ -200,13 +199,15 @@ interface Moderator {
   readonly db: Pool;
   readonly caller: Caller;
   readonly roles: Roles;
-  readonly params: Params;
+  readonly params: ServerParams<'forum_moderate'>;
 }
 
-async function bulkDelete({ db, caller, roles, params }: Moderator) {
-  if (!isStaff(roles)) throw new ApiError(BULK_NOT_STAFF);
+type ModerationAnswer = AnswerOf<'forum_moderate'>;
+
+async function bulkDelete({ db, caller, roles, params }: Moderator): Promise<ModerationAnswer> {
+  if (!isStaff(roles)) throw new ApiError(MESSAGES.forum_bulk_not_staff);
   const listed = params['post_ids'];
-  if (!Array.isArray(listed) || listed.length === 0) throw new ApiError(BULK_NOTHING_SELECTED);
+  if (!Array.isArray(listed) || listed.length === 0) throw new ApiError(MESSAGES.forum_bulk_nothing_selected);
   const ids = [...new Set(listed.map(asInteger))];
   const inList = ids.map(() => '?').join(', ');
   if (roles.admin) {
@@ -221,10 +222,10 @@ async function bulkDelete({ db, caller, roles, params }: Moderator) {
       [...ids, caller.email],
     );
   }
-  return { status: 'success', message: BULK_DONE };
+  return { status: 'success', message: MESSAGES.forum_bulk_done };
 }
 
-async function deletePost({ db, caller, roles, params }: Moderator) {
+async function deletePost({ db, caller, roles, params }: Moderator): Promise<ModerationAnswer> {
   const postId = asInteger(params['post_id']);
   const post = await queryOne(
     db,
@@ -232,22 +233,22 @@ async function deletePost({ db, caller, roles, params }: Moderator) {
        FROM forum_posts p LEFT JOIN users u ON u.email = p.user_email WHERE p.id = ?`,
     [postId],
   );
-  if (!post) throw new ApiError(DELETE_NO_POST(postId));
+  if (!post) throw new ApiError(fillMessage(MESSAGES.forum_delete_no_post, postId));
   if (String(post['user_email']).toLowerCase() !== caller.email.toLowerCase()) {
-    if (!isStaff(roles)) throw new ApiError(DELETE_NOT_YOURS);
-    if (!roles.admin && post['author_id'] !== null && isStaff(rolesOf(post))) throw new ApiError(DELETE_STAFF_POST);
+    if (!isStaff(roles)) throw new ApiError(MESSAGES.forum_delete_not_yours);
+    if (!roles.admin && post['author_id'] !== null && isStaff(rolesOf(post))) throw new ApiError(MESSAGES.forum_delete_staff_post);
   }
   await run(db, 'DELETE FROM forum_posts WHERE id = ?', [postId]);
-  return { status: 'success', message: DELETE_DONE };
+  return { status: 'success', message: MESSAGES.forum_delete_done };
 }
 
 /** The target's nickname, after refusing a moderator who aims at another member of staff. */
 async function banTarget({ db, roles }: Moderator, targetEmail: string): Promise<string> {
-  if (!isStaff(roles)) throw new ApiError(BAN_NOT_STAFF);
+  if (!isStaff(roles)) throw new ApiError(MESSAGES.forum_ban_not_staff);
   const target = await queryOne(db, 'SELECT nickname, admin, master_admin, moderator FROM users WHERE email = ?', [targetEmail]);
-  if (!roles.admin && target && isStaff(rolesOf(target))) throw new ApiError(BAN_STAFF_TARGET);
+  if (!roles.admin && target && isStaff(rolesOf(target))) throw new ApiError(MESSAGES.forum_ban_staff_target);
   const nickname = target ? String(target['nickname'] ?? '') : '';
-  return nickname || UNKNOWN_TARGET_NICKNAME;
+  return nickname || MESSAGES.forum_unknown_nickname;
 }
 
 async function systemMessage(db: Executor, message: string) {
@@ -255,7 +256,7 @@ async function systemMessage(db: Executor, message: string) {
   await run(db, 'INSERT INTO forum_posts (user_email, message, is_system_msg, created_at) VALUES (?, ?, 1, NOW())', [SYSTEM_AUTHOR, message]);
 }
 
-async function ban(moderator: Moderator) {
+async function ban(moderator: Moderator): Promise<ModerationAnswer> {
   const targetEmail = textOf(moderator.params['target_email']);
   const nickname = await banTarget(moderator, targetEmail);
   const requested = asInteger(moderator.params['ban_minutes']);
@@ -268,17 +269,17 @@ async function ban(moderator: Moderator) {
       reason,
       targetEmail,
     ]);
-    await systemMessage(tx, BAN_ANNOUNCEMENT(nickname, minutes, reason));
+    await systemMessage(tx, fillMessage(MESSAGES.forum_ban_announcement, nickname, minutes, reason));
   });
   return { status: 'success' };
 }
 
-async function unban(moderator: Moderator) {
+async function unban(moderator: Moderator): Promise<ModerationAnswer> {
   const targetEmail = textOf(moderator.params['target_email']);
   const nickname = await banTarget(moderator, targetEmail);
   await withTransaction(moderator.db, async (tx) => {
     await run(tx, 'UPDATE users SET forum_banned_until = NULL, forum_ban_reason = NULL WHERE email = ?', [targetEmail]);
-    await systemMessage(tx, UNBAN_ANNOUNCEMENT(nickname));
+    await systemMessage(tx, fillMessage(MESSAGES.forum_unban_announcement, nickname));
   });
   return { status: 'success' };
 }
@@ -287,11 +288,11 @@ const absent = (value: unknown) => value === undefined || value === null;
 
 export const forumModerate: Handler<'forum_moderate'> = async (ctx) => {
   const { db, params } = ctx;
-  if (absent(params['action']) || absent(params['admin_email'])) throw new ApiError(MODERATE_INVALID);
+  if (absent(params['action']) || absent(params['admin_email'])) throw new ApiError(MESSAGES.forum_moderate_invalid);
   try {
     const caller = await requireCaller(ctx, params['admin_email']);
     const account = await accountOf(db, caller);
-    if (!account) throw new ApiError(MODERATE_NO_ACCOUNT);
+    if (!account) throw new ApiError(MESSAGES.forum_moderator_unknown);
     const moderator: Moderator = { db, caller, roles: rolesOf(account), params };
     switch (params['action']) {
       case 'bulk_delete':
@@ -303,7 +304,7 @@ export const forumModerate: Handler<'forum_moderate'> = async (ctx) => {
       case 'unban':
         return await unban(moderator);
       default:
-        throw new ApiError(UNKNOWN_ACTION);
+        throw new ApiError(MESSAGES.forum_unknown_action);
     }
   } catch (err) {
     if (err instanceof ApiError) throw err;

@@ -1,25 +1,18 @@
 // A pilot's notifications (list, mark read, the phone's push registration) and the admins'
 // announcement, the one message that is also delivered as a native push message.
+import type { PilotNotification } from '../../contract/api/community.js';
+import { fillMessage } from '../../contract/messages/catalogue.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { COMMUNITY_MESSAGES as MESSAGES } from '../../contract/messages/community.js';
 import { audit } from '../common/audit.js';
 import { requireCaller } from '../common/caller.js';
-import { queryOne, queryRows, run, withTransaction, type Transaction } from '../common/database.js';
+import { queryOne, queryRows, run, withTransaction, type RowDataPacket, type Transaction } from '../common/database.js';
 import { ApiError, RawAnswer, dbError, dbReason, missing, type Handler } from '../common/frame.js';
 import { notify, notifyEveryone } from '../common/notify.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 import { openPushSender } from '../integrations/fcm.js';
 
-const LIST_MISSING = 'Chybí email.';
-const MARK_ALL_MISSING = 'Chybí email.';
-const MARK_ONE_MISSING = 'Chybí email nebo ID zprávy.';
-const DEVICE_TOKEN_MISSING = 'CHYBA: Nedostali jsme JSON data z mobilu.';
-const DEVICE_TOKEN_SAVED = 'Token úspěšně uložen.';
 export const ANNOUNCEMENT_REFUSAL = COMMON_MESSAGES.unauthorised_plain;
-const ANNOUNCEMENT_MISSING = 'Predmet a zprava jsou povinne.';
-const ANNOUNCEMENT_DEFAULT_SUBJECT = 'Systemove oznameni';
-const ANNOUNCEMENT_SENT = (count: number, delivered: number) => `Uspesne odeslano (${count}). Nativni PUSH dorucen na ${delivered} zarizeni.`;
-const ANNOUNCEMENT_AUDIT_ALL = 'VSICHNI PILOTI';
-const ANNOUNCEMENT_AUDIT_FALLBACK = 'Admin';
 
 const RETENTION_DAYS = 30;
 const READ_ACHIEVEMENT = 'sys_notifications';
@@ -36,11 +29,11 @@ async function markRead(tx: Transaction, caller: { id: number; email: string }, 
 
 export const getNotifications: Handler<'get_notifications'> = async (ctx) => {
   const { email } = ctx.params;
-  if (missing(email)) throw new ApiError(LIST_MISSING);
+  if (missing(email)) throw new ApiError(COMMON_MESSAGES.email_missing);
   const caller = await requireCaller(ctx, email);
   try {
     await run(ctx.db, 'DELETE FROM notifications WHERE email = ? AND created_at < NOW() - INTERVAL ? DAY', [caller.email, RETENTION_DAYS]);
-    const rows = await queryRows(
+    const rows = await queryRows<PilotNotification & RowDataPacket>(
       ctx.db,
       `SELECT id, email, subject, message, type, is_read, created_at, push_sent
          FROM notifications WHERE email = ? ORDER BY created_at DESC, id DESC LIMIT 50`,
@@ -54,7 +47,7 @@ export const getNotifications: Handler<'get_notifications'> = async (ctx) => {
 
 export const markAllRead: Handler<'mark_all_read'> = async (ctx) => {
   const { email } = ctx.params;
-  if (missing(email)) throw new ApiError(MARK_ALL_MISSING);
+  if (missing(email)) throw new ApiError(COMMON_MESSAGES.email_missing);
   const caller = await requireCaller(ctx, email);
   try {
     await withTransaction(ctx.db, (tx) =>
@@ -68,7 +61,7 @@ export const markAllRead: Handler<'mark_all_read'> = async (ctx) => {
 
 export const markReadSingle: Handler<'mark_read_single'> = async (ctx) => {
   const { email, id } = ctx.params;
-  if (missing(email) || missing(id)) throw new ApiError(MARK_ONE_MISSING);
+  if (missing(email) || missing(id)) throw new ApiError(MESSAGES.notification_id_missing);
   const caller = await requireCaller(ctx, email);
   const notificationId = typeof id === 'number' ? id : String(id);
   try {
@@ -84,14 +77,14 @@ export const markReadSingle: Handler<'mark_read_single'> = async (ctx) => {
 export const saveDeviceToken: Handler<'save_device_token'> = async (ctx) => {
   const { email, token } = ctx.params;
   // The phone reads this answer as text and ignores it; a token that is not text cannot be a registration.
-  if (email === undefined || email === null || typeof token !== 'string') return RawAnswer.text(DEVICE_TOKEN_MISSING);
+  if (email === undefined || email === null || typeof token !== 'string') return RawAnswer.text(MESSAGES.device_token_missing);
   const caller = await requireCaller(ctx, email);
   try {
     await run(ctx.db, 'UPDATE users SET fcm_token = ? WHERE id = ?', [token, caller.id]);
   } catch (err) {
     throw dbError(COMMON_MESSAGES.database_error, err);
   }
-  return { status: 'success', message: DEVICE_TOKEN_SAVED };
+  return { status: 'success', message: MESSAGES.device_token_saved };
 };
 
 const trimmedText = (value: unknown) => (value === undefined || value === null ? undefined : String(value).trim());
@@ -105,9 +98,9 @@ function auditedMessage(message: string): string {
 export const sendGlobalNotification: Handler<'send_global_notification'> = async (ctx) => {
   const rawTarget = ctx.params['target'];
   const target = rawTarget === undefined || rawTarget === null ? 'all' : String(rawTarget);
-  const subject = trimmedText(ctx.params['subject']) ?? ANNOUNCEMENT_DEFAULT_SUBJECT;
+  const subject = trimmedText(ctx.params['subject']) ?? MESSAGES.announcement_default_subject;
   const message = trimmedText(ctx.params['message']) ?? '';
-  if (message === '' || subject === '') throw new ApiError(ANNOUNCEMENT_MISSING);
+  if (message === '' || subject === '') throw new ApiError(MESSAGES.announcement_missing);
   const toAll = target === 'all';
   const session = await ctx.adminSession();
 
@@ -126,9 +119,9 @@ export const sendGlobalNotification: Handler<'send_global_notification'> = async
       }
       await audit(tx, session, {
         action: 'NOTIFICATION',
-        target: toAll ? ANNOUNCEMENT_AUDIT_ALL : target,
-        details: `Predmet: ${subject} | Zprava: ${auditedMessage(message)}`,
-        fallbackAdmin: ANNOUNCEMENT_AUDIT_FALLBACK,
+        target: toAll ? MESSAGES.announcement_audit_all : target,
+        details: fillMessage(MESSAGES.announcement_audit_details, subject, auditedMessage(message)),
+        fallbackAdmin: MESSAGES.announcement_audit_admin,
       });
       return inserted;
     });
@@ -146,5 +139,5 @@ export const sendGlobalNotification: Handler<'send_global_notification'> = async
   } catch (err) {
     throw dbReason(err);
   }
-  return { status: 'success', message: ANNOUNCEMENT_SENT(count, delivered) };
+  return { status: 'success', message: fillMessage(MESSAGES.announcement_sent, count, delivered) };
 };

@@ -1,18 +1,17 @@
 // The support chat: one conversation per pilot with the control tower. The pilot takes part with the
 // session token, the tower on the admin session.
+import type { ChatMessage, ChatRole } from '../../contract/api/community.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { COMMUNITY_MESSAGES as MESSAGES } from '../../contract/messages/community.js';
 import { LIMITS, withAttempt, type Subject } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
-import { queryOne, queryRows, run } from '../common/database.js';
+import { queryOne, queryRows, run, type RowDataPacket } from '../common/database.js';
 import { ApiError, UNAUTHORISED, dbError, missing, type Handler, type RequestContext } from '../common/frame.js';
 
-const SEND_MISSING = 'Chybí data zprávy.';
-const HISTORY_MISSING = 'Identita pilota nebyla nalezena.';
-const UNKNOWN_ROLE = 'Neplatná role.';
 export const SUPPORT_LIST_REFUSAL = UNAUTHORISED;
 
-const PILOT = 'user';
-const TOWER = 'admin';
+const PILOT = 'user' satisfies ChatRole;
+const TOWER = 'admin' satisfies ChatRole;
 const DEFAULT_TICKET = 'general';
 
 /** Text as sent: a string, or a number written out; null for anything else. */
@@ -26,14 +25,14 @@ function sentText(value: unknown): string | null {
  * "user" when absent. Only the two sides exist: the phone shows every other role as the tower, so a
  * pilot who could pick a third one would write in the tower's name.
  */
-function sideOf(value: unknown): typeof PILOT | typeof TOWER {
+function sideOf(value: unknown): ChatRole {
   if (value === undefined || value === null || value === '') return PILOT;
   if (value === PILOT || value === TOWER) return value;
-  throw new ApiError(UNKNOWN_ROLE);
+  throw new ApiError(MESSAGES.chat_unknown_role);
 }
 
 /** The tower acts on the admin session, the pilot on the token of the conversation's own account. */
-async function conversationOf(ctx: RequestContext, side: typeof PILOT | typeof TOWER, userEmail: string): Promise<string> {
+async function conversationOf(ctx: RequestContext, side: ChatRole, userEmail: string): Promise<string> {
   if (side === TOWER) {
     const session = await ctx.adminSession();
     if (!session?.adminLoggedIn) throw new ApiError(UNAUTHORISED);
@@ -42,11 +41,14 @@ async function conversationOf(ctx: RequestContext, side: typeof PILOT | typeof T
   return (await requireCaller(ctx, userEmail)).email;
 }
 
+type PilotFlags = Pick<ChatMessage, 'BETA' | 'admin' | 'master_admin' | 'moderator'>;
+type PilotRow = PilotFlags & { readonly nickname: string } & RowDataPacket;
+
 /** Reached as both api/messages and api/send_chat_message. */
 export const sendChatMessage: Handler<'messages'> = async (ctx) => {
   const { user_email: userEmail, message } = ctx.params;
   const text = sentText(message);
-  if (missing(userEmail) || missing(message) || text === null) throw new ApiError(SEND_MISSING);
+  if (missing(userEmail) || missing(message) || text === null) throw new ApiError(MESSAGES.chat_message_missing);
   const side = sideOf(ctx.params['sender_role']);
   const pilot = await conversationOf(ctx, side, String(userEmail));
   const ticket = sentText(ctx.params['ticket_id']) || DEFAULT_TICKET;
@@ -70,7 +72,7 @@ export const sendChatMessage: Handler<'messages'> = async (ctx) => {
 
 export const getChatHistory: Handler<'get_chat_history'> = async (ctx) => {
   const userEmail = ctx.params['user_email'];
-  if (missing(userEmail)) throw new ApiError(HISTORY_MISSING);
+  if (missing(userEmail)) throw new ApiError(MESSAGES.chat_pilot_missing);
   const viewer = sideOf(ctx.params['viewer_role']);
   const pilot = await conversationOf(ctx, viewer, String(userEmail));
   try {
@@ -79,26 +81,28 @@ export const getChatHistory: Handler<'get_chat_history'> = async (ctx) => {
       pilot,
       viewer === PILOT ? TOWER : PILOT,
     ]);
-    const newest = await queryRows(
+    const newest = await queryRows<Pick<ChatMessage, 'sender_role' | 'message' | 'created_at' | 'is_read'> & RowDataPacket>(
       ctx.db,
       `SELECT sender_role, message, created_at, is_read FROM bug_reports
         WHERE user_email = ? ORDER BY created_at DESC, id DESC LIMIT 100`,
       [pilot],
     );
     // Every message carries the pilot's own name and role flags, also the tower's answers.
-    const account = await queryOne(ctx.db, 'SELECT nickname, BETA, admin, master_admin, moderator FROM users WHERE email = ?', [pilot]);
-    const flag = (column: string) => (account ? Number(account[column]) : 0);
-    const messages = newest.reverse().map((row) => ({
-      sender_role: row['sender_role'],
-      message: row['message'],
-      created_at: row['created_at'],
-      is_read: Number(row['is_read']),
-      nickname: account ? account['nickname'] : null,
-      BETA: flag('BETA'),
-      admin: flag('admin'),
-      master_admin: flag('master_admin'),
-      moderator: flag('moderator'),
-    }));
+    const account = await queryOne<PilotRow>(ctx.db, 'SELECT nickname, BETA, admin, master_admin, moderator FROM users WHERE email = ?', [pilot]);
+    const flag = (column: keyof PilotFlags) => (account ? Number(account[column]) : 0);
+    const messages = newest.reverse().map(
+      (row): ChatMessage => ({
+        sender_role: row.sender_role,
+        message: row.message,
+        created_at: row.created_at,
+        is_read: Number(row.is_read),
+        nickname: account ? account.nickname : null,
+        BETA: flag('BETA'),
+        admin: flag('admin'),
+        master_admin: flag('master_admin'),
+        moderator: flag('moderator'),
+      }),
+    );
     return { status: 'success', messages };
   } catch (err) {
     throw dbError(COMMON_MESSAGES.database_error, err);

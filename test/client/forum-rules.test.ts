@@ -11,8 +11,26 @@ import {
   noticeTone,
   relationTo,
   splitLinks,
-  type ForumPost,
 } from '../../client/screens/forum/forum-rules.js';
+import type { ForumPost } from '../../contract/api/community.js';
+
+/** A post of a pilot without roles or ban, as a channel's read answers it. */
+const post = (fields: Partial<ForumPost>): ForumPost => ({
+  id: 1,
+  user_email: 'autor@example.cz',
+  message: 'ahoj',
+  channel: 'general',
+  is_system_msg: 0,
+  created_at: '2030-01-01 10:00:00',
+  nickname: 'Autor',
+  avatar: null,
+  admin: 0,
+  master_admin: 0,
+  moderator: 0,
+  BETA: 0,
+  ban_timestamp: null,
+  ...fields,
+});
 
 describe('forum rights', () => {
   test('channels by the viewer’s roles, in the list’s order', () => {
@@ -36,12 +54,11 @@ describe('forum rights', () => {
   });
 
   test('who may moderate whose post', () => {
-    const post = (flags: Partial<ForumPost>): ForumPost => ({ id: 1, user_email: 'autor@example.cz', ...flags });
     const cases: [string, ForumPost, boolean, boolean, string][] = [
       ['own post, any viewer', post({ user_email: 'Ja@Example.cz', admin: 1 }), false, false, 'own'],
       ['moderator on a tester', post({ BETA: 1 }), false, true, 'moderated'],
-      ['moderator on an admin', post({ admin: '1' }), false, true, 'other'],
-      ['moderator on the master admin', post({ master_admin: true }), false, true, 'other'],
+      ['moderator on an admin', post({ admin: 1 }), false, true, 'other'],
+      ['moderator on the master admin', post({ master_admin: 1 }), false, true, 'other'],
       ['moderator on another moderator', post({ moderator: 1 }), false, true, 'other'],
       ['admin on a moderator', post({ moderator: 1 }), true, false, 'moderated'],
       ['admin on the master admin', post({ master_admin: 1 }), true, false, 'moderated'],
@@ -52,17 +69,16 @@ describe('forum rights', () => {
 
   test('ban control: a ban in force can be lifted by an admin, a moderator only sees it; a passed ban offers a ban again', () => {
     const now = 1_800_000_000_000;
-    const cases: [unknown, boolean, string][] = [
+    const cases: [number | null, boolean, string][] = [
       [now / 1000 + 60, true, 'unban'],
       [now / 1000 + 60, false, 'banned-label'],
       [now / 1000 - 1, true, 'ban'],
       [now / 1000 - 1, false, 'ban'],
       [null, true, 'ban'],
-      ['', false, 'ban'],
-      [String(now / 1000 + 60), true, 'unban'],
+      [null, false, 'ban'],
     ];
     for (const [end, isAdmin, control] of cases)
-      assert.equal(banControlFor({ id: 1, ban_timestamp: end }, isAdmin, now), control, `${end} admin=${isAdmin}`);
+      assert.equal(banControlFor(post({ ban_timestamp: end }), isAdmin, now), control, `${end} admin=${isAdmin}`);
   });
 
   test('ban minutes: whole numbers above 0; a moderator is held to 10080', () => {

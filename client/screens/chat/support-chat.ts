@@ -2,6 +2,7 @@
 // the conversation's history, and sending with a provisional bubble. The header's unread counter is
 // refreshed by the shell's timers; opening the panel hides it at once.
 import './chat.css';
+import type { ChatMessage } from '../../../contract/api/community.js';
 import { defineAction } from '../../shell/actions.js';
 import { apiGet, apiPost, isSuccess, messageOf } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
@@ -12,15 +13,6 @@ import { signedIn } from '../../shell/state.js';
 
 const FADE_IN_DELAY_MS = 10;
 const FADE_OUT_MS = 300;
-
-interface ChatMessage {
-  readonly sender_role?: unknown;
-  readonly message?: unknown;
-  readonly created_at?: unknown;
-  readonly [flag: string]: unknown;
-}
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
 
 function buildPanel(): HTMLElement {
   const input = el('input', {
@@ -111,12 +103,12 @@ function towerBubble(message: ChatMessage): HTMLElement {
     'div',
     { class: 'chat-bubble tower' },
     el('div', { class: 'chat-from' }, icon('tower-broadcast'), ' ', el('span', { text: t('support_tower') }), tags ?? null),
-    el('p', { class: 'chat-text', text: textOf(message.message) }),
+    el('p', { class: 'chat-text', text: message.message }),
     timeLine(serverTimeText(message.created_at, currentLanguage(), CLOCK)),
   );
 }
 
-export function renderSupportMessages(messages: ChatMessage[]): void {
+export function renderSupportMessages(messages: readonly ChatMessage[]): void {
   const area = messageArea();
   if (messages.length === 0) {
     area.replaceChildren(
@@ -132,7 +124,7 @@ export function renderSupportMessages(messages: ChatMessage[]): void {
   }
   area.replaceChildren(
     ...messages.map((m) =>
-      m.sender_role === 'user' ? ownBubble(textOf(m.message), serverTimeText(m.created_at, currentLanguage(), CLOCK)) : towerBubble(m),
+      m.sender_role === 'user' ? ownBubble(m.message, serverTimeText(m.created_at, currentLanguage(), CLOCK)) : towerBubble(m),
     ),
   );
   scrollToNewest();
@@ -145,7 +137,7 @@ export async function loadSupportHistory(): Promise<void> {
   area.replaceChildren(el('p', { class: 'chat-status' }, icon('satellite-dish', 'fa-spin'), ' ', t('chat_downloading')));
   try {
     const answer = await apiGet('get_chat_history', { user_email: user.email, viewer_role: 'user' });
-    if (isSuccess(answer)) renderSupportMessages(Array.isArray(answer['messages']) ? (answer['messages'] as ChatMessage[]) : []);
+    if (isSuccess(answer)) renderSupportMessages(answer.messages);
     else area.replaceChildren(el('p', { class: 'chat-status error', text: t('chat_tower_error') }));
   } catch {
     area.replaceChildren(el('p', { class: 'chat-status error', text: t('chat_critical') }));

@@ -1,15 +1,15 @@
 // One forum channel (view "forum"): entering it, its 10-second refresh (owned by the screen's scope,
 // and paused while the app is in the background or bulk selection is on), loading and older
 // messages, sending, replying and the pilot's own ban notice.
-import { apiPost, isSuccess, messageOf } from '../../shell/api.js';
+import { apiGet, apiPost, isSuccess, messageOf } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
 import { callOperation } from '../../shell/registry.js';
 import { registerScreen, type Scope } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
-import { banEndText, channelByKey, isSet, type ChannelKey, type ForumPost } from './forum-rules.js';
+import { banEndText, channelByKey, type ChannelKey } from './forum-rules.js';
 import { renderForumPosts, scrollForumToBottom } from './forum-posts.js';
-import { FORUM_PAGE, FORUM_REFRESH_MS, forum, forumGet } from './forum-state.js';
+import { FORUM_PAGE, FORUM_REFRESH_MS, forum } from './forum-state.js';
 
 const INPUT_MAX_HEIGHT_PX = 100;
 const SCROLL_AFTER_SEND_MS = 100;
@@ -62,13 +62,13 @@ export async function loadForumPosts(isLoadingOlder = false): Promise<void> {
   if (!user || !scope) return;
   const channel = forum.currentForumChannel;
   try {
-    const answer = await forumGet('forum_get_posts', { email: user.email, limit: forum.forumLimit, channel }, scope.signal);
+    const answer = await apiGet('forum_get_posts', { email: user.email, limit: forum.forumLimit, channel }, scope.signal);
     if (scope.signal.aborted || channel !== forum.currentForumChannel || !isSuccess(answer)) return;
-    forum.lastIsMod = isSet(answer['is_moderator']);
-    forum.lastIsAdmin = isSet(answer['is_admin']);
-    forum.lastLoadedPostsData = Array.isArray(answer['posts']) ? (answer['posts'] as ForumPost[]) : [];
+    forum.lastIsMod = answer.is_moderator === 1;
+    forum.lastIsAdmin = answer.is_admin === 1;
+    forum.lastLoadedPostsData = answer.posts;
     renderForumPosts(forum.lastLoadedPostsData, forum.lastIsMod, forum.lastIsAdmin, isLoadingOlder);
-    checkBanStatus(answer['banned_until'], answer['ban_reason']);
+    checkBanStatus(answer.banned_until, answer.ban_reason);
   } catch (err) {
     if (!scope.signal.aborted) console.error('Chyba načítání fóra:', err);
   }
@@ -79,7 +79,7 @@ export function loadOlderForumPosts(): Promise<void> {
   return loadForumPosts(true);
 }
 
-export function checkBanStatus(bannedUntil: unknown, reason: unknown): void {
+export function checkBanStatus(bannedUntil: string | null, reason: string | null): void {
   const row = byId('forum-input-row');
   const notice = byId('forum-banned-msg');
   if (!notice) return;
@@ -91,7 +91,7 @@ export function checkBanStatus(bannedUntil: unknown, reason: unknown): void {
         'div',
         { class: 'forum-banned-text' },
         el('strong', { text: `${t('forum_banned_until')} ${banEndText(bannedUntil, currentLanguage())}` }),
-        el('small', { text: `${t('forum_ban_reason')} ${typeof reason === 'string' ? reason : ''}` }),
+        el('small', { text: `${t('forum_ban_reason')} ${reason ?? ''}` }),
       ),
     );
     show(notice);

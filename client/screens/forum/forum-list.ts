@@ -1,13 +1,12 @@
 // The forum's channel list (view "forum-list"): the cards of the channels the pilot's rights open,
 // learnt from the server with a one-post read of the public channel.
-import { isSuccess } from '../../shell/api.js';
+import { apiGet, isSuccess } from '../../shell/api.js';
 import { byId, el, icon } from '../../shell/dom.js';
 import { t } from '../../shell/i18n.js';
 import { callOperation } from '../../shell/registry.js';
 import { registerScreen, type Scope } from '../../shell/screens.js';
 import { appData, signedIn } from '../../shell/state.js';
-import { channelsFor, isBetaTester, isSet } from './forum-rules.js';
-import { forumGet } from './forum-state.js';
+import { channelsFor, isBetaTester } from './forum-rules.js';
 import { checkAutoShowRules } from './forum-dialogs.js';
 
 /** Set by openForum: the next entry of the list checks the rights again; a return from a channel does not. */
@@ -43,10 +42,10 @@ async function checkRights(scope: Scope): Promise<void> {
   area.replaceChildren(statusLine(t('forum_checking_rights'), true));
   try {
     const user = signedIn();
-    const answer = await forumGet('forum_get_posts', { email: user?.email, limit: 1, channel: 'general' }, scope.signal);
+    const answer = await apiGet('forum_get_posts', { email: user?.email, limit: 1, channel: 'general' }, scope.signal);
     if (scope.signal.aborted) return;
     if (isSuccess(answer)) {
-      renderForumCards(isSet(answer['is_admin']), isSet(answer['is_moderator']));
+      renderForumCards(answer.is_admin === 1, answer.is_moderator === 1);
       checkAutoShowRules();
     } else {
       area.replaceChildren(statusLine(t('forum_rights_error')));

@@ -1,6 +1,7 @@
 // Moderation in a channel: deleting one post, bulk selection and deletion with its bar, and the ban
 // dialog with the moderator's limit, and lifting a ban. Failures are told in plain alerts.
-import { apiPost, messageOf, type Answer } from '../../shell/api.js';
+import type { ForumModeration, ForumModerationAction } from '../../../contract/api/community.js';
+import { apiPost, messageOf, type Reply } from '../../shell/api.js';
 import { byId, el, icon } from '../../shell/dom.js';
 import { t } from '../../shell/i18n.js';
 import { signedIn } from '../../shell/state.js';
@@ -12,13 +13,15 @@ import { closeModal, openModal } from './forum-modal.js';
 
 const BAN_START_MINUTES = '60';
 
-async function moderate(action: string, fields: Record<string, unknown>): Promise<Answer | null> {
+type ModerationFields = Omit<ForumModeration, 'action' | 'admin_email'>;
+
+async function moderate(action: ForumModerationAction, fields: ModerationFields): Promise<Reply<'forum_moderate'> | null> {
   const user = signedIn();
   if (!user) return null;
   return apiPost('forum_moderate', { action, admin_email: user.email, ...fields });
 }
 
-function alertOnError(answer: Answer | null): void {
+function alertOnError(answer: Reply<'forum_moderate'> | null): void {
   if (answer?.status === 'error') alert(messageOf(answer));
 }
 

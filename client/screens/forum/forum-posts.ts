@@ -1,21 +1,12 @@
 // Drawing a channel's posts: oldest first with the newest at the bottom, the staff tool row, the
 // older-messages button, and each post with the controls the viewer's rights allow. Every text a
 // pilot wrote goes in as text; only web addresses become links.
+import type { ForumPost } from '../../../contract/api/community.js';
 import { byId, el, icon } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
 import { callOperation } from '../../shell/registry.js';
 import { signedIn } from '../../shell/state.js';
-import {
-  banControlFor,
-  clockTime,
-  decodeStoredText,
-  hasOlderPosts,
-  isSystemPost,
-  noticeTone,
-  relationTo,
-  splitLinks,
-  type ForumPost,
-} from './forum-rules.js';
+import { banControlFor, clockTime, decodeStoredText, hasOlderPosts, isSystemPost, noticeTone, relationTo, splitLinks } from './forum-rules.js';
 import { forum } from './forum-state.js';
 
 const DEFAULT_AVATAR = 'user-astronaut';
@@ -45,12 +36,11 @@ function iconButton(name: string, label: string, action: string, attrs: Record<s
 }
 
 function systemNotice(post: ForumPost): HTMLElement {
-  const text = String(post.message ?? '');
-  return el('div', { class: `forum-notice notice-${noticeTone(text)}`, text: text.toUpperCase() });
+  return el('div', { class: `forum-notice notice-${noticeTone(post.message)}`, text: post.message.toUpperCase() });
 }
 
 function moderationBar(post: ForumPost, nickname: string, isAdmin: boolean): HTMLElement {
-  const email = String(post.user_email ?? '');
+  const email = post.user_email ?? '';
   const bar = el('div', { class: 'post-modbar' }, button(t('forum_delete'), 'deleteForumPost', 'mod-btn danger', { 'data-arg': String(post.id) }));
   const control = banControlFor(post, isAdmin, Date.now());
   if (control === 'unban') bar.append(button(t('forum_unban'), 'executeForumUnban', 'mod-btn ok', { 'data-arg': email }));
@@ -63,8 +53,8 @@ function postNode(post: ForumPost, viewerEmail: string, isMod: boolean, isAdmin:
   if (isSystemPost(post)) return systemNotice(post);
   const relation = relationTo(post, viewerEmail, isAdmin, isMod);
   const deletable = relation !== 'other';
-  const nickname = typeof post.nickname === 'string' && post.nickname !== '' ? post.nickname : t('forum_pilot');
-  const avatar = typeof post.avatar === 'string' && /^[a-z0-9-]+$/.test(post.avatar) ? post.avatar : DEFAULT_AVATAR;
+  const nickname = post.nickname || t('forum_pilot');
+  const avatar = post.avatar !== null && /^[a-z0-9-]+$/.test(post.avatar) ? post.avatar : DEFAULT_AVATAR;
   const selected = forum.selectedPosts.has(post.id);
 
   const actions = el('span', { class: 'post-actions' });
@@ -72,7 +62,7 @@ function postNode(post: ForumPost, viewerEmail: string, isMod: boolean, isAdmin:
     if (relation === 'own') actions.append(iconButton('trash', t('forum_delete'), 'deleteForumPost', { 'data-arg': String(post.id) }));
     else actions.append(iconButton('reply', t('forum_reply'), 'replyTo', { 'data-arg': nickname }));
   }
-  const tags = callOperation('generateUserTags', post as unknown as Record<string, unknown>);
+  const tags = callOperation('generateUserTags', post);
   const body = el(
     'div',
     { class: 'post-body' },
@@ -82,7 +72,7 @@ function postNode(post: ForumPost, viewerEmail: string, isMod: boolean, isAdmin:
       el('span', { class: 'post-nick' }, el('span', { class: 'post-nick-text', text: nickname.toUpperCase() }), tags ?? null),
       actions,
     ),
-    messageText(String(post.message ?? '')),
+    messageText(post.message),
     !forum.isBulkMode && relation === 'moderated' ? moderationBar(post, nickname, isAdmin) : null,
     el('span', { class: 'post-time' }, icon('clock'), ' ', clockTime(post.created_at, currentLanguage())),
   );
@@ -116,7 +106,7 @@ function toolRow(): HTMLElement {
   );
 }
 
-export function renderForumPosts(posts: ForumPost[], isModerator: boolean, isAdmin: boolean, isLoadingOlder = false): void {
+export function renderForumPosts(posts: readonly ForumPost[], isModerator: boolean, isAdmin: boolean, isLoadingOlder = false): void {
   const area = messageArea();
   if (!area) return;
   if (posts.length === 0) {

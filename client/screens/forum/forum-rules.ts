@@ -1,5 +1,6 @@
 // The forum's rules that need no page: who sees which channel, who may moderate whom, how a stored
 // message reads, and the ban limits. Kept free of the DOM so that node tests can run them directly.
+import type { ForumPost } from '../../../contract/api/community.js';
 import type { Language, TextKey } from '../../shell/texts.js';
 import { CLOCK, serverTimeText } from '../../shell/times.js';
 
@@ -102,37 +103,26 @@ export function channelsFor(viewer: Viewer): Channel[] {
   });
 }
 
-/** A post as the forum endpoint answers it (only the fields the screen reads). */
-export interface ForumPost {
-  readonly id: number;
-  readonly user_email?: string | null;
-  readonly nickname?: string | null;
-  readonly avatar?: string | null;
-  readonly message?: string | null;
-  readonly created_at?: string | null;
-  readonly is_system_msg?: unknown;
-  readonly master_admin?: unknown;
-  readonly admin?: unknown;
-  readonly moderator?: unknown;
-  readonly BETA?: unknown;
-  readonly ban_timestamp?: unknown;
-}
-
 export type PostRelation = 'own' | 'moderated' | 'other';
 
 /**
  * How the viewer stands to a post: the author (a trash button), one who may moderate it (reply,
  * delete, ban), or anyone else (reply only).
  */
-export function relationTo(post: ForumPost, viewerEmail: string, isAdmin: boolean, isMod: boolean): PostRelation {
-  const author = typeof post.user_email === 'string' ? post.user_email.toLowerCase() : '';
+export function relationTo(
+  post: Pick<ForumPost, 'user_email' | 'admin' | 'master_admin' | 'moderator'>,
+  viewerEmail: string,
+  isAdmin: boolean,
+  isMod: boolean,
+): PostRelation {
+  const author = post.user_email?.toLowerCase() ?? '';
   if (author !== '' && author === viewerEmail.toLowerCase()) return 'own';
   const authorIsStaff = isSet(post.admin) || isSet(post.master_admin) || isSet(post.moderator);
   if (isAdmin || (isMod && !authorIsStaff)) return 'moderated';
   return 'other';
 }
 
-export const isSystemPost = (post: ForumPost) => isSet(post.is_system_msg);
+export const isSystemPost = (post: Pick<ForumPost, 'is_system_msg'>) => isSet(post.is_system_msg);
 
 /** A lifted ban is announced with a check mark and shown in green; every other notice is a ban, in red. */
 export const noticeTone = (message: string): 'green' | 'red' => (message.includes('✅') ? 'green' : 'red');
@@ -140,11 +130,8 @@ export const noticeTone = (message: string): 'green' | 'red' => (message.include
 export type BanControl = 'unban' | 'banned-label' | 'ban';
 
 /** The ban control on a moderated post: a ban in force can be lifted by an admin only. */
-export function banControlFor(post: ForumPost, isAdmin: boolean, nowMs: number): BanControl {
-  const end = Number(post.ban_timestamp);
-  const inForce =
-    post.ban_timestamp !== null && post.ban_timestamp !== undefined && post.ban_timestamp !== '' && Number.isFinite(end) && end * 1000 > nowMs;
-  if (!inForce) return 'ban';
+export function banControlFor(post: Pick<ForumPost, 'ban_timestamp'>, isAdmin: boolean, nowMs: number): BanControl {
+  if (post.ban_timestamp === null || post.ban_timestamp * 1000 <= nowMs) return 'ban';
   return isAdmin ? 'unban' : 'banned-label';
 }
 

@@ -9,6 +9,8 @@ export const COMMON_TEXTS: Translations<typeof COMMON_MESSAGES> = {
   unknown_endpoint: ['Unknown endpoint.', 'Unbekannter Endpunkt.'],
   body_too_large: ['The request is too large.', 'Die Anfrage ist zu groß.'],
   server_busy: ['The server is busy right now, please try again.', 'Der Server ist gerade ausgelastet, bitte versuche es erneut.'],
+  email_missing: ['E-mail missing.', 'E-Mail fehlt.'],
+  user_not_found: ['User not found.', 'Benutzer nicht gefunden.'],
   database_error: ['Database error: {}', 'Datenbankfehler: {}'],
   database_error_plain: ['Database error: {}', 'Datenbankfehler: {}'],
   database_error_capital: ['Database error: {}', 'Datenbankfehler: {}'],

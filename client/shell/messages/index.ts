@@ -1,8 +1,10 @@
 // Each table of the server's messages with its translations, by the table's name in
 // contract/messages/index.ts.
 import { COMMON_MESSAGES } from '../../../contract/messages/common.js';
+import { COMMUNITY_MESSAGES } from '../../../contract/messages/community.js';
 import type { MessageTable } from '../../../contract/messages/catalogue.js';
 import { COMMON_TEXTS } from './common.js';
+import { COMMUNITY_TEXTS } from './community.js';
 import type { Translations } from './translations.js';
 
 export interface Catalogue {
@@ -14,4 +16,5 @@ const catalogue = <T extends MessageTable>(table: T, texts: Translations<T>): Ca
 
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   common: catalogue(COMMON_MESSAGES, COMMON_TEXTS),
+  community: catalogue(COMMUNITY_MESSAGES, COMMUNITY_TEXTS),
 };
