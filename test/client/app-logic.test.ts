@@ -194,6 +194,9 @@ describe("the server's Czech messages in the pilot's language", () => {
       ["Chyba databáze: Table 'x' doesn't exist", 'de', "Datenbankfehler: Table 'x' doesn't exist"],
       ['Byl jsi povysen! Tva nova hodnost je Kapitán (Level 12).', 'en', 'You have been promoted! Your new rank is Kapitán (level 12).'],
       ['Tvuj let v lokalite Praha ze dne 1. 5. 2026 byl uspesne zpracovan.', 'de', 'Dein Flug bei Praha vom 1. 5. 2026 wurde verarbeitet.'],
+      // A template's value may be empty: a ban without a reason.
+      ['Máš zakázáno psát na fórum z důvodu: Urážky', 'en', 'You are banned from posting in the forum for: Urážky'],
+      ['Máš zakázáno psát na fórum z důvodu: ', 'de', 'Du darfst im Forum nicht schreiben, Grund: '],
       ['Nějaká nová věta serveru.', 'en', 'Nějaká nová věta serveru.'],
       ['', 'en', ''],
     ];
