@@ -1,8 +1,7 @@
 // Notifications rows for the pilots' panels, stored unread. Pass the caller's transaction to make the
 // rows part of it.
+import type { NotificationType } from '../../contract/api/community.js';
 import { run, type Executor } from './database.js';
-
-export type NotificationType = 'system' | 'badge' | 'rank' | 'roadmap';
 
 export interface Notice {
   readonly subject?: string;
