@@ -17,9 +17,8 @@ export function onBaseData(redraw: () => void): void {
 async function load(email: string): Promise<void> {
   try {
     const answer = await apiGet('get_hq', { email });
-    const data = answer['data'];
-    if (!isSuccess(answer) || data === null || typeof data !== 'object') return;
-    const hq = readHq(data as Record<string, unknown>);
+    if (!isSuccess(answer) || answer.data === null) return;
+    const hq = readHq(answer.data);
     game.userHasMainBase = true;
     game.hqLevels = hq.levels;
     game.hqResources = hq.resources;

@@ -1,6 +1,7 @@
 // The hangar view: the drones with their live mission and production countdowns (to the end times the
 // server reports), building a drone, and the drone detail with its repair. Every timer belongs to
 // the view and stops when the pilot leaves it; a mission that ends meanwhile is the mission watch's.
+import type { DroneData } from '../../contract/api/game.js';
 import { droneRepairCost } from '../../contract/game/rules.js';
 import { apiGet, apiPost, isSuccess, messageOf } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
@@ -15,7 +16,7 @@ import { gameFrame } from './frame.js';
 import { gameMessageOf } from './messages.js';
 import { watchMissions } from './mission-watch.js';
 import './operations.js';
-import { droneHpTone, droneRepairable, missionRemainingText, readDrones, secondsOf, type DroneRow } from './rules.js';
+import { droneHpTone, droneRepairable, missionRemainingText, secondsOf } from './rules.js';
 import { game } from './state.js';
 import { bar, busy, closeDialog, fillBar, label, note, openDialog, say, tell, warn } from './ui.js';
 
@@ -84,7 +85,7 @@ function stopTimer(): void {
   hangarInterval = null;
 }
 
-function droneCard(drone: DroneRow, position: number, now: number): HTMLElement {
+function droneCard(drone: DroneData, position: number, now: number): HTMLElement {
   const look = lookOf(drone.status);
   const timed = drone.status === 'mission' || drone.status === 'construction';
   const countdown = timed
@@ -113,7 +114,7 @@ function droneCard(drone: DroneRow, position: number, now: number): HTMLElement 
   );
 }
 
-export function renderDrones(drones: readonly DroneRow[]): void {
+export function renderDrones(drones: readonly DroneData[]): void {
   const list = byId('drones-list');
   if (!list) return;
   if (drones.length === 0) {
@@ -171,15 +172,13 @@ async function loadHangar(scope: Scope): Promise<void> {
       list.replaceChildren(note(messageOf(answer, t('g_hangar_na')), 'circle-info'));
       return;
     }
-    const count = Number(answer['current_count'] ?? 0) || 0;
-    const capacity = Number(answer['capacity'] ?? 2) || 0;
-    setText('hangar-capacity-text', `${count} / ${capacity}`);
-    setBuyButton(count >= capacity);
-    game.currentDroneList = readDrones(answer['drones']);
-    renderDrones(game.currentDroneList);
+    setText('hangar-capacity-text', `${answer.current_count} / ${answer.capacity}`);
+    setBuyButton(answer.current_count >= answer.capacity);
+    game.currentDroneList = answer.drones;
+    renderDrones(answer.drones);
     showProduction();
-    watchMissions(game.currentDroneList);
-    if (answer['rewards_collected'] === true) tell(t('g_mission_ok_t'), t('g_mission_ok'));
+    watchMissions(answer.drones);
+    if (answer.rewards_collected) tell(t('g_mission_ok_t'), t('g_mission_ok'));
   } catch (err) {
     if (scope.signal.aborted) return;
     console.error('Chyba při načítání hangáru:', err);

@@ -1,5 +1,6 @@
 // The operations log dialog: what the server recorded at the pilot's base, newest first, in the
 // pilot's language.
+import type { LogEntry } from '../../contract/api/game.js';
 import { apiGet, isSuccess, messageOf } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
 import { byId, el, icon } from '../shell/dom.js';
@@ -24,7 +25,7 @@ export function logTime(createdAt: unknown): string {
   return parts ? say('g_log_time', { d: parts.day, m: parts.month, time: parts.time }) : t('g_unknown_time');
 }
 
-export function renderLogs(logs: readonly Record<string, unknown>[]): void {
+export function renderLogs(logs: readonly LogEntry[]): void {
   const list = byId('logs-list-container');
   if (!list) return;
   if (logs.length === 0) {
@@ -33,12 +34,12 @@ export function renderLogs(logs: readonly Record<string, unknown>[]): void {
   }
   list.replaceChildren(
     ...logs.map((log) => {
-      const [iconName, tone] = LOG_LOOK[String(log['type'])] ?? ['info-circle', 'tone-cyan'];
+      const [iconName, tone] = LOG_LOOK[log.type] ?? ['info-circle', 'tone-cyan'];
       return el(
         'div',
         { class: 'g-log' },
         el('span', { class: 'g-log-icon' }, icon(iconName, tone)),
-        el('div', { class: 'g-log-body' }, el('p', { text: gameEntryText(log) }), el('small', { class: 'muted', text: logTime(log['created_at']) })),
+        el('div', { class: 'g-log-body' }, el('p', { text: gameEntryText(log) }), el('small', { class: 'muted', text: logTime(log.created_at) })),
       );
     }),
   );
@@ -52,7 +53,7 @@ export async function openLogsModal(): Promise<void> {
   list.replaceChildren(note(t('g_logs_loading'), 'spinner', 'g-loading'));
   try {
     const answer = await apiGet('get_hq_logs', { email: user.email });
-    if (isSuccess(answer)) renderLogs(Array.isArray(answer['logs']) ? answer['logs'] : []);
+    if (isSuccess(answer)) renderLogs(answer.logs);
     else list.replaceChildren(note(messageOf(answer, t('g_logs_empty_srv'))));
   } catch (err) {
     console.error('Chyba při načítání deníku:', err);

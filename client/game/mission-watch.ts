@@ -3,12 +3,13 @@
 // once; the server has unloaded the drone by then and the hangar says so once, and the pilot gets a
 // toast and a notice on the hub's "Velení" tile. In the hangar view the hangar's own countdown does
 // this instead.
+import type { DroneData } from '../../contract/api/game.js';
 import { apiGet, isSuccess } from '../shell/api.js';
 import { showToast } from '../shell/dialogs.js';
 import { t } from '../shell/i18n.js';
 import { currentView } from '../shell/screens.js';
 import { signedIn } from '../shell/state.js';
-import { readDrones, secondsOf, type DroneRow } from './rules.js';
+import { secondsOf } from './rules.js';
 
 /** The server unloads a drone at its end; the question waits this long after it. */
 const AFTER_END_MS = 1500;
@@ -28,11 +29,11 @@ async function askHangar(): Promise<void> {
   try {
     const answer = await apiGet('get_hangar', { email: user.email });
     if (!isSuccess(answer)) return;
-    if (answer['rewards_collected'] === true) {
+    if (answer.rewards_collected) {
       showToast(t('g_mission_back'));
       tileNotice(true);
     }
-    watchMissions(readDrones(answer['drones']));
+    watchMissions(answer.drones);
   } catch (err) {
     console.error('Chyba při načítání hangáru:', err);
   }
@@ -54,7 +55,7 @@ export function watchReturns(returned: number, nextSeconds: number): void {
 }
 
 /** Watches the earliest mission of a drone list as the hangar answered it. */
-export function watchMissions(drones: readonly DroneRow[]): void {
+export function watchMissions(drones: readonly DroneData[]): void {
   const left = drones.filter((d) => d.status === 'mission').map((d) => secondsOf(d.mission_remaining));
   if (left.length > 0) watchMissionEnd(Math.min(...left));
 }

@@ -1,5 +1,5 @@
 // The operations the game's modules offer each other (and the shell), by name.
-import type { LootTarget, Outpost } from './rules.js';
+import type { LootData, OutpostData } from '../../contract/api/game.js';
 
 declare module '../shell/registry.js' {
   interface Operations {
@@ -11,7 +11,7 @@ declare module '../shell/registry.js' {
     openMainBase(): Promise<void>;
     openHangar(): void;
     openOutposts(): Promise<void>;
-    openOutpostModal(outpost: Outpost): void;
-    prepareVirtualMission(item: LootTarget): void;
+    openOutpostModal(outpost: OutpostData): void;
+    prepareVirtualMission(item: LootData): void;
   }
 }

@@ -1,8 +1,9 @@
 // The outpost dialog of an outpost marker: ownership, resource and defence, and its three modes in
 // the action area: attack (neutral and enemy outposts), repair and defence upgrade (own outposts).
+import type { OutpostData } from '../../contract/api/game.js';
 import { attackMinutes, GAME, outpostRepairCost } from '../../contract/game/rules.js';
 import { distanceMetres } from '../../contract/geo.js';
-import { apiGet, apiPost, isSuccess } from '../shell/api.js';
+import { apiGet, apiPost, isSuccess, type ErrorAnswer } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
 import { byId, el, icon, setIcon, setText } from '../shell/dom.js';
 import { t } from '../shell/i18n.js';
@@ -12,7 +13,7 @@ import type { TextKey } from '../shell/texts.js';
 import { fetchMainBaseData } from './base-data.js';
 import { gameMessageOf } from './messages.js';
 import './operations.js';
-import { defencePercent, idleDroneChoices, kmText, ownershipOf, readDrones, type Outpost, type Ownership } from './rules.js';
+import { defencePercent, idleDroneChoices, kmText, ownershipOf, type Ownership } from './rules.js';
 import { game, gameOrigin } from './state.js';
 import { busy, closeDialog, fillBar, fillSelect, label, openDialog, say, tell, warn } from './ui.js';
 
@@ -54,7 +55,7 @@ function confirmButton(id: string, action: string, iconName: string, key: TextKe
   return el('button', { class: 'btn-primary', attrs: { type: 'button', id, 'data-action': action } }, icon(iconName), label('span', key));
 }
 
-export function openOutpostModal(outpost: Outpost): void {
+export function openOutpostModal(outpost: OutpostData): void {
   game.currentSelectedOutpost = outpost;
   byId<HTMLInputElement>('outpost-modal-id')!.value = String(outpost.id);
   const ownership = ownershipOf(outpost.owner_email, signedIn()?.email ?? '');
@@ -121,7 +122,7 @@ export async function fetchHangarForAttack(): Promise<void> {
   try {
     const answer = await apiGet('get_hangar', { email: user.email });
     if (!isSuccess(answer)) return;
-    const idle = idleDroneChoices(readDrones(answer['drones']));
+    const idle = idleDroneChoices(answer.drones);
     const confirm = byId<HTMLButtonElement>('btn-confirm-attack');
     if (idle.length === 0) {
       fillSelect(select, [['', t('g_no_idle_attack')]]);
@@ -153,14 +154,14 @@ export async function confirmOutpostAttack(timeMinutes: number): Promise<void> {
   try {
     const answer = await apiPost('attack_outpost', {
       email: user.email,
-      outpost_id: String(outpost.id),
+      outpost_id: outpost.id,
       drone_id: droneId,
       time_minutes: timeMinutes,
     });
     restore();
     if (isSuccess(answer)) {
       closeOutpostModal();
-      tell(t('g_strike_t'), say('g_strike', { n: Number(answer['time_minutes']) || timeMinutes }));
+      tell(t('g_strike_t'), say('g_strike', { n: answer.time_minutes }));
       callOperation('refreshMapMarkers', true);
       callOperation('openHangar');
       void fetchMainBaseData();
@@ -198,20 +199,21 @@ export function prepareOutpostRepair(): void {
 }
 
 /** The upgrade and repair orders share their flow; only the request and the texts differ. */
-async function ownOutpostOrder(
-  name: 'upgrade_outpost' | 'repair_outpost',
+async function ownOutpostOrder<A extends { readonly status: 'success' }>(
+  send: (email: string, outpostId: number) => Promise<A | ErrorAnswer>,
   buttonId: string,
   busyKey: TextKey,
-  done: (answer: Record<string, unknown>) => [string, string],
+  done: (answer: A) => [string, string],
 ): Promise<void> {
   const outpost = game.currentSelectedOutpost;
   const user = signedIn();
   if (!outpost || !user) return;
   const restore = busy(byId<HTMLButtonElement>(buttonId), t(busyKey));
   try {
-    const answer = await apiPost(name, { email: user.email, outpost_id: String(outpost.id) });
+    const answer = await send(user.email, outpost.id);
     restore();
-    if (isSuccess(answer)) {
+    // The status itself: isSuccess leaves an answer of a type parameter unnarrowed.
+    if (answer.status === 'success') {
       closeOutpostModal();
       tell(...done(answer));
       void fetchMainBaseData();
@@ -227,12 +229,19 @@ async function ownOutpostOrder(
 }
 
 export const confirmOutpostUpgrade = () =>
-  ownOutpostOrder('upgrade_outpost', 'btn-confirm-upgrade', 'g_upgrading', (answer) => [
-    t('g_def_up_t'),
-    say('g_def_up', { n: String(answer['new_hp'] ?? '') }),
-  ]);
+  ownOutpostOrder(
+    (email, outpostId) => apiPost('upgrade_outpost', { email, outpost_id: outpostId }),
+    'btn-confirm-upgrade',
+    'g_upgrading',
+    (answer) => [t('g_def_up_t'), say('g_def_up', { n: answer.new_hp })],
+  );
 export const confirmOutpostRepair = () =>
-  ownOutpostOrder('repair_outpost', 'btn-confirm-repair', 'g_repairing', () => [t('g_rebuilt_t'), t('g_rebuilt')]);
+  ownOutpostOrder(
+    (email, outpostId) => apiPost('repair_outpost', { email, outpost_id: outpostId }),
+    'btn-confirm-repair',
+    'g_repairing',
+    () => [t('g_rebuilt_t'), t('g_rebuilt')],
+  );
 
 defineOperation('openOutpostModal', openOutpostModal);
 defineAction('closeOutpostModal', () => closeOutpostModal());

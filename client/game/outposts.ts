@@ -1,4 +1,5 @@
 // The outposts view: the pilot's own transmitters with their production, defence and last event.
+import type { OwnOutpostData } from '../../contract/api/game.js';
 import { apiGet, isSuccess } from '../shell/api.js';
 import { defineAction } from '../shell/actions.js';
 import { byId, el, icon } from '../shell/dom.js';
@@ -10,7 +11,7 @@ import { fetchMainBaseData } from './base-data.js';
 import { gameFrame } from './frame.js';
 import { gameEntryText } from './messages.js';
 import './operations.js';
-import { defencePercent, defenceTone, readOutpost, stampParts } from './rules.js';
+import { defencePercent, defenceTone, stampParts } from './rules.js';
 import { game } from './state.js';
 import { bar, label, note, say, warn } from './ui.js';
 
@@ -23,10 +24,9 @@ function resourceIcon(type: string): HTMLElement {
   return icon('cubes', 'tone-grey');
 }
 
-function outpostCard(row: Record<string, unknown>): HTMLElement {
-  const outpost = readOutpost(row);
-  const log = row['last_log'] && typeof row['last_log'] === 'object' ? (row['last_log'] as Record<string, unknown>) : null;
-  const at = log ? stampParts(log['created_at']) : null;
+function outpostCard(outpost: OwnOutpostData): HTMLElement {
+  const log = outpost.last_log;
+  const at = log ? stampParts(log.created_at) : null;
   return el(
     'div',
     { class: 'card g-own-outpost' },
@@ -34,7 +34,7 @@ function outpostCard(row: Record<string, unknown>): HTMLElement {
       'div',
       { class: 'g-card-head' },
       el('strong', {}, icon('satellite-dish', 'tone-green'), ' ', say('g_sector', { id: String(outpost.id) })),
-      el('span', { class: 'g-production' }, resourceIcon(outpost.resource_type), ' ', say('g_per_hour', { n: Number(row['production_rate']) || 0 })),
+      el('span', { class: 'g-production' }, resourceIcon(outpost.resource_type), ' ', say('g_per_hour', { n: outpost.production_rate })),
     ),
     el(
       'div',
@@ -88,7 +88,7 @@ async function loadOwnOutposts(scope: Scope): Promise<void> {
   try {
     const answer = await apiGet('get_my_outposts', { email: user.email }, scope.signal);
     if (scope.signal.aborted) return;
-    const rows = isSuccess(answer) && Array.isArray(answer['data']) ? (answer['data'] as Record<string, unknown>[]) : [];
+    const rows = isSuccess(answer) ? answer.data : [];
     list.replaceChildren(...(rows.length > 0 ? rows.map(outpostCard) : [emptyCard()]));
   } catch {
     if (!scope.signal.aborted) list.replaceChildren(note(t('g_net_error'), 'triangle-exclamation', 'g-error'));

@@ -1,8 +1,9 @@
 // The game's page-free rules as the app shows them: distances, flight times, costs, countdown texts,
-// colours by HP and the reading of server answers. The server decides every outcome; these numbers
+// colours by HP and the base as the app keeps it. The server decides every outcome; these numbers
 // are what the pilot sees before an order is sent; the numbers and formulas come from the contract
 // that the server applies as well.
-import { basePlacementAllowed, BUILDINGS, GAME, isBuilding, scaledCost, type Building, type Resources } from '../../contract/game/rules.js';
+import type { DroneData, HqData } from '../../contract/api/game.js';
+import { basePlacementAllowed, GAME, scaledCost, storageCapacity, type Building, type Levels, type Resources } from '../../contract/game/rules.js';
 import type { Point } from '../../contract/geo.js';
 import { inUnits } from '../shell/units.js';
 
@@ -31,10 +32,9 @@ export function missionRemainingText(remainingMs: number): string | null {
   return `${Math.floor(seconds / 60)}m ${String(seconds % 60).padStart(2, '0')}s`;
 }
 
-/** Seconds from the server as a count: missing, unreadable or negative values are 0. */
-export function secondsOf(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+/** Seconds from the server as a count: unreadable or negative values are 0. */
+export function secondsOf(value: number): number {
+  return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 export type Tone = 'green' | 'yellow' | 'red';
@@ -52,77 +52,20 @@ export function defencePercent(hp: number, max: number): number {
   return max > 0 ? Math.max(0, Math.min(100, (hp / max) * 100)) : 0;
 }
 
-export interface DroneRow {
-  id: number | string;
-  status: string;
-  hp: number;
-  mission_remaining?: unknown;
-}
-
 /** A drone can be repaired when HP is missing and it is at home (a destroyed one too). */
-export const droneRepairable = (drone: DroneRow) => drone.hp < GAME.droneMaxHp && drone.status !== 'mission' && drone.status !== 'construction';
+export const droneRepairable = (drone: Pick<DroneData, 'status' | 'hp'>) =>
+  drone.hp < GAME.droneMaxHp && drone.status !== 'mission' && drone.status !== 'construction';
 
 /** The choosers' entries: idle drones only, numbered among themselves from 1. */
-export function idleDroneChoices(drones: readonly DroneRow[]): { id: string; n: number; hp: number }[] {
+export function idleDroneChoices(drones: readonly DroneData[]): { id: string; n: number; hp: number }[] {
   return drones.filter((d) => d.status === 'idle').map((d, index) => ({ id: String(d.id), n: index + 1, hp: d.hp }));
-}
-
-export function readDrones(value: unknown): DroneRow[] {
-  if (!Array.isArray(value)) return [];
-  return value.map((d: Record<string, unknown>) => ({
-    id: d['id'] as number | string,
-    status: String(d['status'] ?? ''),
-    hp: Math.max(0, Math.min(GAME.droneMaxHp, Number(d['hp']) || 0)),
-    mission_remaining: d['mission_remaining'],
-  }));
 }
 
 export type Ownership = 'own' | 'enemy' | 'neutral';
 
-export function ownershipOf(ownerEmail: unknown, myEmail: string): Ownership {
-  const owner = typeof ownerEmail === 'string' ? ownerEmail : '';
-  if (owner === '') return 'neutral';
-  return owner === myEmail ? 'own' : 'enemy';
-}
-
-export interface Outpost {
-  id: number | string;
-  lat: number;
-  lon: number;
-  owner_email: string;
-  resource_type: string;
-  defense_hp: number;
-  max_defense_hp: number;
-}
-
-export function readOutpost(o: Record<string, unknown>): Outpost {
-  return {
-    id: o['id'] as number | string,
-    lat: Number(o['lat']),
-    lon: Number(o['lon']),
-    owner_email: typeof o['owner_email'] === 'string' ? o['owner_email'] : '',
-    resource_type: String(o['resource_type'] ?? ''),
-    defense_hp: Number(o['defense_hp']) || 0,
-    max_defense_hp: Number(o['max_defense_hp']) || 0,
-  };
-}
-
-export interface LootTarget {
-  id: number | string;
-  type: string;
-  lat: number;
-  lon: number;
-  amount: number;
-}
-
-export function readLoot(o: Record<string, unknown>): LootTarget {
-  return {
-    id: o['id'] as number | string,
-    type: String(o['type'] ?? ''),
-    lat: Number(o['lat']),
-    lon: Number(o['lon']),
-    amount: Number(o['amount']) || 0,
-  };
+export function ownershipOf(ownerEmail: string, myEmail: string): Ownership {
+  if (ownerEmail === '') return 'neutral';
+  return ownerEmail === myEmail ? 'own' : 'enemy';
 }
 
 /** Day, month and time of a "YYYY-MM-DD HH:MM:SS" stamp, read as written (local time); null when unreadable. */
@@ -140,39 +83,48 @@ export function coordinates(lat: unknown, lon: unknown): { lat: number; lon: num
   return Number.isFinite(la) && Number.isFinite(lo) && Math.abs(la) <= 90 && Math.abs(lo) <= 180 ? { lat: la, lon: lo } : null;
 }
 
-/** One level of a building as a whole number; missing or 0 reads as 1. */
-export function levelOf(value: unknown): number {
-  const n = Math.trunc(Number(value));
+/** One level of a building as a whole number; 0 reads as 1. */
+export function levelOf(value: number): number {
+  const n = Math.trunc(value);
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
 
+/** What the base holds before the server says otherwise, and what a capacity of 0 reads as. */
+export const FIRST_STORAGE = storageCapacity(1);
+
 export interface HqState {
   resources: { beton: number; maxBeton: number; baterie: number; maxBaterie: number; level: number };
-  levels: Record<Building, number>;
+  levels: Levels;
   build: { building: Building | null; remainingSeconds: number };
-  /** Where the base stands, when the answer says. */
-  position: { lat: number; lon: number } | null;
+  /** Where the base stands. */
+  position: Point;
   /** Returned missions the hangar has not reported yet, and seconds until the next drone is due (0: none). */
   missions: { returned: number; nextSeconds: number };
 }
 
 /** The main base as the app keeps it, from the data of a get_hq answer. */
-export function readHq(data: Record<string, unknown>): HqState {
-  const levels = Object.fromEntries(BUILDINGS.map((k) => [k, levelOf(data[`${k}_level`])])) as Record<Building, number>;
-  const building = data['currently_building'];
-  const remainingSeconds = secondsOf(data['build_remaining_seconds']);
+export function readHq(data: HqData): HqState {
+  const levels: Levels = {
+    storage: levelOf(data.storage_level),
+    beton: levelOf(data.beton_level),
+    baterie: levelOf(data.baterie_level),
+    hangar: levelOf(data.hangar_level),
+    radio: levelOf(data.radio_level),
+  };
+  const building = data.currently_building;
+  const remainingSeconds = secondsOf(data.build_remaining_seconds);
   return {
     resources: {
-      beton: Number(data['beton']) || 0,
-      maxBeton: Number(data['max_beton']) || 5000,
-      baterie: Number(data['baterie']) || 0,
-      maxBaterie: Number(data['max_baterie']) || 2500,
+      beton: data.beton,
+      maxBeton: data.max_beton || FIRST_STORAGE.beton,
+      baterie: data.baterie,
+      maxBaterie: data.max_baterie || FIRST_STORAGE.baterie,
       level: levels.storage,
     },
     levels,
-    build: isBuilding(building) && remainingSeconds > 0 ? { building, remainingSeconds } : { building: null, remainingSeconds: 0 },
-    position: coordinates(data['lat'], data['lon']),
-    missions: { returned: secondsOf(data['missions_returned']), nextSeconds: secondsOf(data['next_return_seconds']) },
+    build: building !== '' && remainingSeconds > 0 ? { building, remainingSeconds } : { building: null, remainingSeconds: 0 },
+    position: { lat: data.lat, lon: data.lon },
+    missions: { returned: secondsOf(data.missions_returned), nextSeconds: secondsOf(data.next_return_seconds) },
   };
 }
 

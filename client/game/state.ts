@@ -1,23 +1,37 @@
 // The game's client state, shared by its screens and kept for the life of the page.
-import { GAME, type Building } from '../../contract/game/rules.js';
+import type { DroneData, OutpostData } from '../../contract/api/game.js';
+import { GAME, type Building, type Levels } from '../../contract/game/rules.js';
 import type { Point } from '../../contract/geo.js';
-import type { DroneRow, Outpost } from './rules.js';
+import { FIRST_STORAGE, type HqState } from './rules.js';
 
-export const game = {
+interface GameState {
   /** Set by the first get_hq with data or a placed base; never set back. */
-  userHasMainBase: false,
-  playerLat: GAME.defaultPosition.lat as number,
-  playerLon: GAME.defaultPosition.lon as number,
+  userHasMainBase: boolean;
+  playerLat: number;
+  playerLon: number;
   /** The player position is the device's own (the server is told it when the base is placed). */
-  playerFromDevice: false,
-  hqResources: { beton: 0, maxBeton: 5000, baterie: 0, maxBaterie: 2500, level: 1 },
-  hqLevels: { storage: 1, beton: 1, baterie: 1, hangar: 1, radio: 1 } as Record<Building, number>,
+  playerFromDevice: boolean;
+  hqResources: HqState['resources'];
+  hqLevels: Levels;
   /** finishTime: milliseconds of the page's clock when the running upgrade ends. */
-  currentBuild: { building: null as Building | null, finishTime: 0 },
+  currentBuild: { building: Building | null; finishTime: number };
   /** Where the server says the base stands. */
-  hqPosition: null as Point | null,
-  currentDroneList: null as DroneRow[] | null,
-  currentSelectedOutpost: null as Outpost | null,
+  hqPosition: Point | null;
+  currentDroneList: readonly DroneData[] | null;
+  currentSelectedOutpost: OutpostData | null;
+}
+
+export const game: GameState = {
+  userHasMainBase: false,
+  playerLat: GAME.defaultPosition.lat,
+  playerLon: GAME.defaultPosition.lon,
+  playerFromDevice: false,
+  hqResources: { beton: 0, maxBeton: FIRST_STORAGE.beton, baterie: 0, maxBaterie: FIRST_STORAGE.baterie, level: 1 },
+  hqLevels: { storage: 1, beton: 1, baterie: 1, hangar: 1, radio: 1 },
+  currentBuild: { building: null, finishTime: 0 },
+  hqPosition: null,
+  currentDroneList: null,
+  currentSelectedOutpost: null,
 };
 
 export const playerPosition = (): Point => ({ lat: game.playerLat, lon: game.playerLon });

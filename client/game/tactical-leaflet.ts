@@ -2,8 +2,9 @@
 // module (with Leaflet and its styles) loads only when the map is first shown.
 import 'leaflet/dist/leaflet.css';
 import * as leaflet from 'leaflet';
+import type { LootData, OutpostData } from '../../contract/api/game.js';
 import { el, icon } from '../shell/dom.js';
-import { lootKind, type LootTarget, type Outpost, type Ownership } from './rules.js';
+import { lootKind, type Ownership } from './rules.js';
 
 const L = (leaflet as typeof leaflet & { default?: typeof leaflet }).default ?? leaflet;
 
@@ -25,8 +26,8 @@ export interface TacticalMap {
   showPlayer(lat: number, lon: number): void;
   /** Removes the loot and outpost markers (never the main base). */
   clearTargets(): void;
-  showLoot(items: readonly LootTarget[], open: (item: LootTarget) => void): void;
-  addOutposts(items: readonly { outpost: Outpost; ownership: Ownership }[], open: (outpost: Outpost) => void): void;
+  showLoot(items: readonly LootData[], open: (item: LootData) => void): void;
+  addOutposts(items: readonly { outpost: OutpostData; ownership: Ownership }[], open: (outpost: OutpostData) => void): void;
 }
 
 function placementIcon(): leaflet.DivIcon {

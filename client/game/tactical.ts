@@ -14,7 +14,7 @@ import { gameFrame } from './frame.js';
 import { gameMessageOf } from './messages.js';
 import './operations.js';
 import { findPlayerPosition } from './position.js';
-import { ownershipOf, placementStep, readLoot, readOutpost } from './rules.js';
+import { ownershipOf, placementStep } from './rules.js';
 import { game, gameOrigin, playerPosition } from './state.js';
 import type { TacticalMap } from './tactical-leaflet.js';
 import { label, tell, warn } from './ui.js';
@@ -53,8 +53,8 @@ export async function loadLootOnMap(signal?: AbortSignal): Promise<void> {
   if (!user || !map) return;
   try {
     const answer = await apiGet('generate_loot', { email: user.email }, signal);
-    if (signal?.aborted || !isSuccess(answer) || !Array.isArray(answer['data'])) return;
-    map.showLoot(answer['data'].map(readLoot), (item) => callOperation('prepareVirtualMission', item));
+    if (signal?.aborted || !isSuccess(answer)) return;
+    map.showLoot(answer.data, (item) => callOperation('prepareVirtualMission', item));
   } catch (err) {
     if (!signal?.aborted) console.error('Chyba při načítání cílů:', err);
   }
@@ -68,11 +68,8 @@ export async function loadOutpostsOnMap(signal?: AbortSignal): Promise<void> {
     // The server lists the outposts around the base whatever it is sent; the base is what it measures from.
     const origin = gameOrigin();
     const answer = await apiGet('get_outposts', { email: user.email, lat: origin.lat, lon: origin.lon }, signal);
-    if (signal?.aborted || !isSuccess(answer) || !Array.isArray(answer['data'])) return;
-    const items = answer['data'].map((o: Record<string, unknown>) => {
-      const outpost = readOutpost(o);
-      return { outpost, ownership: ownershipOf(outpost.owner_email, user.email) };
-    });
+    if (signal?.aborted || !isSuccess(answer)) return;
+    const items = answer.data.map((outpost) => ({ outpost, ownership: ownershipOf(outpost.owner_email, user.email) }));
     map.addOutposts(items, (outpost) => callOperation('openOutpostModal', outpost));
   } catch (err) {
     if (!signal?.aborted) console.error('Chyba při načítání věží:', err);

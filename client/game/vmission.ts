@@ -1,5 +1,6 @@
 // The virtual-mission dialog of a loot target: kind, story, distance, flight time and yield estimate,
 // the choice of an idle drone, and the start.
+import type { LootData } from '../../contract/api/game.js';
 import { missionMinutes, rewardRange } from '../../contract/game/rules.js';
 import { distanceMetres } from '../../contract/geo.js';
 import { apiGet, apiPost, isSuccess } from '../shell/api.js';
@@ -12,7 +13,7 @@ import type { TextKey } from '../shell/texts.js';
 import { gameMessageOf } from './messages.js';
 import { watchMissionEnd } from './mission-watch.js';
 import './operations.js';
-import { idleDroneChoices, kmText, lootKind, readDrones, secondsOf, type LootTarget } from './rules.js';
+import { idleDroneChoices, kmText, lootKind, secondsOf } from './rules.js';
 import { gameOrigin } from './state.js';
 import { busy, closeDialog, fillSelect, openDialog, say, tell, warn } from './ui.js';
 
@@ -39,7 +40,7 @@ async function listIdleDrones(email: string): Promise<void> {
   try {
     const answer = await apiGet('get_hangar', { email });
     if (!isSuccess(answer)) return;
-    const idle = idleDroneChoices(readDrones(answer['drones']));
+    const idle = idleDroneChoices(answer.drones);
     if (idle.length === 0) {
       fillSelect(select(), [['', t('g_vm_no_idle')]]);
       return;
@@ -54,7 +55,7 @@ async function listIdleDrones(email: string): Promise<void> {
   }
 }
 
-export function prepareVirtualMission(item: LootTarget): void {
+export function prepareVirtualMission(item: LootData): void {
   const user = signedIn();
   if (!user || !callOperation('tacticalMapExists')) return;
   openDialog('virtual-mission-modal');
@@ -98,8 +99,8 @@ export async function startVirtualMission(): Promise<void> {
     if (isSuccess(answer)) {
       closeVirtualMissionModal();
       // The server's flight time is the one that counts (it equals the one shown unless the base moved).
-      tell(t('g_vm_started_t'), say('g_vm_started', { n: Number(answer['time_minutes']) || minutes }));
-      watchMissionEnd(secondsOf(answer['mission_remaining']));
+      tell(t('g_vm_started_t'), say('g_vm_started', { n: answer.time_minutes }));
+      watchMissionEnd(secondsOf(answer.mission_remaining));
       callOperation('refreshMapMarkers', true);
     } else {
       warn(t('g_vm_cancelled'), gameMessageOf(answer));

@@ -139,48 +139,6 @@ const EXACT: readonly Entry[] = [
   ['Výsledky operace', 'Operation results', 'Ergebnisse der Operation'],
   ['Nová úroveň odznaku', 'New badge level', 'Neue Abzeichenstufe'],
   ['Aktualizace profilu', 'Profile update', 'Profilaktualisierung'],
-  // Tactical game (its log entries and the refusals that carry values are rendered from their message
-  // ids, client/game/messages.ts)
-  [
-    'Nejprve postavte Hlavní základnu (HQ) na Taktické mapě.',
-    'First build the Main Base (HQ) on the Tactical Map.',
-    'Baue zuerst die Hauptbasis (HQ) auf der taktischen Karte.',
-  ],
-  ['Hlavní základnu už máte postavenou.', 'You have already built your Main Base.', 'Deine Hauptbasis steht bereits.'],
-  ['Neplatná poloha.', 'Invalid position.', 'Ungültige Position.'],
-  [
-    'Hlavní základnu (HQ) můžete založit maximálně 10 km od vaší aktuální pozice.',
-    'You can establish your main base (HQ) at most 10 km from your current position.',
-    'Die Hauptbasis (HQ) darf höchstens 10 km von deiner aktuellen Position entfernt sein.',
-  ],
-  ['Neznámá budova.', 'Unknown building.', 'Unbekanntes Gebäude.'],
-  ['Budova už má nejvyšší úroveň.', 'The building is already at the top level.', 'Das Gebäude hat bereits die höchste Stufe.'],
-  ['Hangár je plný.', 'The hangar is full.', 'Der Hangar ist voll.'],
-  ['Chybí ID drona.', 'Drone ID missing.', 'Drohnen-ID fehlt.'],
-  ['Dron nenalezen.', 'Drone not found.', 'Drohne nicht gefunden.'],
-  [
-    'Dron je na misi. Opravit ho lze až po návratu.',
-    'The drone is on a mission. It can be repaired once it is back.',
-    'Die Drohne ist im Einsatz. Reparieren kannst du sie erst nach der Rückkehr.',
-  ],
-  ['Dron je ve výrobě.', 'The drone is being built.', 'Die Drohne ist in Produktion.'],
-  ['Dron nepotřebuje opravu.', 'The drone needs no repair.', 'Die Drohne braucht keine Reparatur.'],
-  ['Dron není připraven k letu.', 'The drone is not ready to fly.', 'Die Drohne ist nicht flugbereit.'],
-  ['Chybí ID cíle.', 'Target ID missing.', 'Ziel-ID fehlt.'],
-  ['Cíl už není k dispozici.', 'The target is no longer available.', 'Das Ziel ist nicht mehr verfügbar.'],
-  ['Chybí ID vysílače.', 'Outpost ID missing.', 'Sender-ID fehlt.'],
-  ['Vysílač nenalezen.', 'Outpost not found.', 'Sender nicht gefunden.'],
-  ['Tento vysílač už je váš.', 'This outpost is already yours.', 'Dieser Sender gehört bereits dir.'],
-  ['Tento vysílač vám nepatří.', 'This outpost is not yours.', 'Dieser Sender gehört dir nicht.'],
-  ['Vysílač je mimo dosah vašeho radaru.', 'The outpost is out of your radar’s range.', 'Der Sender ist außerhalb der Reichweite deines Radars.'],
-  ['Vysílač nepotřebuje opravu.', 'The outpost needs no repair.', 'Der Sender braucht keine Reparatur.'],
-  ['Stavba zahájena.', 'Construction started.', 'Bau begonnen.'],
-  ['Výroba drona zahájena.', 'Drone production started.', 'Drohnenproduktion begonnen.'],
-  ['Dron opraven.', 'Drone repaired.', 'Drohne repariert.'],
-  ['Dron odstartoval.', 'The drone has taken off.', 'Die Drohne ist gestartet.'],
-  ['Útok zahájen.', 'Attack started.', 'Angriff begonnen.'],
-  ['Vysílač opraven.', 'Outpost repaired.', 'Sender repariert.'],
-  ['Obrana vysílače vylepšena.', 'Outpost defence upgraded.', 'Verteidigung des Senders verbessert.'],
 ];
 
 const PREFIXES: readonly Entry[] = [['Chyba cteni dat z dronu. ', 'Error reading the drone data. ', 'Fehler beim Lesen der Drohnendaten. ']];

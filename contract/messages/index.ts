@@ -3,10 +3,12 @@
 import type { MessageTable } from './catalogue.js';
 import { COMMON_MESSAGES } from './common.js';
 import { COMMUNITY_MESSAGES } from './community.js';
+import { GAME_MESSAGES } from './game.js';
 
 export { fillMessage, type MessageTable } from './catalogue.js';
 
 export const SERVER_MESSAGE_TABLES: Readonly<Record<string, MessageTable>> = {
   common: COMMON_MESSAGES,
   community: COMMUNITY_MESSAGES,
+  game: GAME_MESSAGES,
 };

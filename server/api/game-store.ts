@@ -1,6 +1,7 @@
 // The game's stored state: loading and storing bases, drones, loot, outposts and logs, and the locked
 // turn in which every game endpoint runs (the state of the pilots involved brought up to the
 // database's clock first, then the endpoint's own change, in one transaction).
+import type { LogEntry, LogMessage, OwnOutpostData } from '../../contract/api/game.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { gameMessageCs, isGameMessageId } from '../../contract/game/messages.js';
 import { BUILDINGS, isBuilding, type ResourceType } from '../../contract/game/rules.js';
@@ -292,12 +293,6 @@ export async function insertLogs(tx: GameTx, logs: readonly GameLog[]): Promise<
 }
 
 /** A stored log's message as sent: the Czech text, and the id and values when the entry has them. */
-export interface LogMessage {
-  readonly message: string;
-  readonly message_id: string | null;
-  readonly values: Record<string, unknown> | null;
-}
-
 function logMessage(message: unknown, id: unknown, values: unknown): LogMessage {
   let parsed: unknown = null;
   try {
@@ -305,11 +300,12 @@ function logMessage(message: unknown, id: unknown, values: unknown): LogMessage 
   } catch {
     parsed = null;
   }
-  const known = isGameMessageId(id) && parsed !== null && typeof parsed === 'object';
-  return { message: String(message ?? ''), message_id: known ? id : null, values: known ? (parsed as Record<string, unknown>) : null };
+  const text = String(message ?? '');
+  if (!isGameMessageId(id) || parsed === null || typeof parsed !== 'object') return { message: text, message_id: null, values: null };
+  return { message: text, message_id: id, values: parsed as Record<string, unknown> };
 }
 
-export async function recentLogs(tx: GameTx, pilotId: number, limit: number) {
+export async function recentLogs(tx: GameTx, pilotId: number, limit: number): Promise<LogEntry[]> {
   const rows = await queryRows(
     tx,
     `SELECT type, message, message_id, message_values, created_at FROM game_logs WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${limit | 0}`,
@@ -472,7 +468,7 @@ export async function outpostOwner(db: Pool, outpostId: number): Promise<number 
 }
 
 export interface OwnOutpost extends StoredOutpost {
-  readonly lastLog: ({ created_at: string } & LogMessage) | null;
+  readonly lastLog: OwnOutpostData['last_log'];
 }
 
 export async function ownOutposts(tx: GameTx, pilotId: number): Promise<OwnOutpost[]> {

@@ -2,12 +2,12 @@
 // involved is brought up to the database's clock, then the handler checks the order against the rules
 // (server/domain/game), applies it and stores the result. Times, distances and costs are always the
 // server's own; the flight time a client sends is only compared with the server's in the log.
+import type { BaseData, DroneData, OutpostData } from '../../contract/api/game.js';
 import { gameMessageCs, type GameMessage } from '../../contract/game/messages.js';
 import {
   attackMinutes,
   basePlacementAllowed,
   buildDurationMs,
-  BUILDINGS,
   droneBuildMs,
   droneRepairCost,
   flightDurationMs,
@@ -23,6 +23,7 @@ import {
   type Resources,
 } from '../../contract/game/rules.js';
 import { distanceKm, type Point } from '../../contract/geo.js';
+import { GAME_MESSAGES as MESSAGES } from '../../contract/messages/game.js';
 import { ApiError, missing, type Caller, type RequestContext, type CallerHandler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { outpostsAround } from '../domain/game/outpost-grid.js';
@@ -57,41 +58,11 @@ import {
   type Turn,
 } from './game-store.js';
 
-const NO_BASE = 'Nejprve postavte Hlavní základnu (HQ) na Taktické mapě.';
-const BASE_EXISTS = 'Hlavní základnu už máte postavenou.';
-const BAD_POSITION = 'Neplatná poloha.';
-const TOO_FAR = 'Hlavní základnu (HQ) můžete založit maximálně 10 km od vaší aktuální pozice.';
-const UNKNOWN_BUILDING = 'Neznámá budova.';
-const MAX_LEVEL = 'Budova už má nejvyšší úroveň.';
-const HANGAR_FULL = 'Hangár je plný.';
-const NO_DRONE_ID = 'Chybí ID drona.';
-const DRONE_NOT_FOUND = 'Dron nenalezen.';
-const DRONE_ON_MISSION = 'Dron je na misi. Opravit ho lze až po návratu.';
-const DRONE_IN_CONSTRUCTION = 'Dron je ve výrobě.';
-const DRONE_INTACT = 'Dron nepotřebuje opravu.';
-const DRONE_NOT_IDLE = 'Dron není připraven k letu.';
-const NO_TARGET_ID = 'Chybí ID cíle.';
-const TARGET_GONE = 'Cíl už není k dispozici.';
-const NO_OUTPOST_ID = 'Chybí ID vysílače.';
-const OUTPOST_NOT_FOUND = 'Vysílač nenalezen.';
-const OUTPOST_OWN = 'Tento vysílač už je váš.';
-const OUTPOST_NOT_OWN = 'Tento vysílač vám nepatří.';
-const OUTPOST_OUT_OF_RANGE = 'Vysílač je mimo dosah vašeho radaru.';
-const OUTPOST_INTACT = 'Vysílač nepotřebuje opravu.';
-const BUILD_STARTED = 'Stavba zahájena.';
-const DRONE_ORDERED = 'Výroba drona zahájena.';
-const DRONE_REPAIRED = 'Dron opraven.';
-const MISSION_STARTED = 'Dron odstartoval.';
-const ATTACK_STARTED = 'Útok zahájen.';
-const OUTPOST_REPAIRED = 'Vysílač opraven.';
-const OUTPOST_UPGRADED = 'Obrana vysílače vylepšena.';
-
 const LOG_LIMIT = 50;
 /** Another pilot's outposts carry this owner marker instead of the owner's e-mail. */
 const ENEMY_OWNER = 'enemy';
 
-const caller = (ctx: RequestContext): Caller => ctx.caller!;
-const requireBase = (turn: Turn): StoredBase => turn.base ?? fail(NO_BASE);
+const requireBase = (turn: Turn): StoredBase => turn.base ?? fail(MESSAGES.no_base);
 function fail(message: string): never {
   throw new ApiError(message);
 }
@@ -143,10 +114,14 @@ function noteClientTime(ctx: RequestContext, given: unknown, minutes: number): v
   if (client !== minutes) ctx.log.info({ clientMinutes: given, serverMinutes: minutes }, 'game flight time differs from the client');
 }
 
-function hqData(base: StoredBase, now: number) {
+function hqData(base: StoredBase, now: number): BaseData {
   const capacity = storageCapacity(base.levels.storage);
   return {
-    ...Object.fromEntries(BUILDINGS.map((b) => [`${b}_level`, base.levels[b]])),
+    storage_level: base.levels.storage,
+    beton_level: base.levels.beton,
+    baterie_level: base.levels.baterie,
+    hangar_level: base.levels.hangar,
+    radio_level: base.levels.radio,
     beton: Math.floor(base.stock.beton),
     max_beton: capacity.beton,
     baterie: Math.floor(base.stock.baterie),
@@ -161,7 +136,7 @@ function hqData(base: StoredBase, now: number) {
 // Besides the base, what the app needs to tell the pilot of missions wherever the pilot is in the app:
 // returned missions the hangar has not reported yet, and when the next drone on a mission is due.
 export const getHq: CallerHandler<'get_hq'> = async (ctx) =>
-  playTurn(ctx, caller(ctx).id, async (turn) => {
+  playTurn(ctx, ctx.caller.id, async (turn) => {
     if (!turn.base) return { status: 'success', data: null };
     const due = (await loadDrones(turn.tx, turn.pilotId)).flatMap((d) =>
       d.status === 'mission' && d.missionEndsAt !== null ? [d.missionEndsAt] : [],
@@ -177,10 +152,10 @@ export const getHq: CallerHandler<'get_hq'> = async (ctx) =>
   });
 
 export const saveHq: CallerHandler<'save_hq'> = async (ctx) => {
-  const place = position(ctx.params) ?? fail(BAD_POSITION);
-  return playTurn(ctx, caller(ctx).id, async (turn) => {
-    if (turn.base) fail(BASE_EXISTS);
-    if (!basePlacementAllowed(await pilotPosition(turn, ctx.params), place)) fail(TOO_FAR);
+  const place = position(ctx.params) ?? fail(MESSAGES.bad_position);
+  return playTurn(ctx, ctx.caller.id, async (turn) => {
+    if (turn.base) fail(MESSAGES.base_exists);
+    if (!basePlacementAllowed(await pilotPosition(turn, ctx.params), place)) fail(MESSAGES.base_too_far);
     const base = { ...newBase(turn.pilotId, turn.now), ...place };
     await insertBase(turn.tx, base);
     await insertLogs(turn.tx, [log(turn, 'build', { id: 'base_placed', values: {} })]);
@@ -190,22 +165,22 @@ export const saveHq: CallerHandler<'save_hq'> = async (ctx) => {
 
 export const upgradeBuilding: CallerHandler<'upgrade_building'> = async (ctx) => {
   const building = ctx.params['building'];
-  if (!isBuilding(building)) fail(UNKNOWN_BUILDING);
-  return playTurn(ctx, caller(ctx).id, async (turn) => {
+  if (!isBuilding(building)) fail(MESSAGES.unknown_building);
+  return playTurn(ctx, ctx.caller.id, async (turn) => {
     const base = requireBase(turn);
     if (base.building !== null) refuse({ id: 'build_running', values: { building: base.building } });
     const level = base.levels[building];
-    if (level >= GAME.maxBuildingLevel) fail(MAX_LEVEL);
+    if (level >= GAME.maxBuildingLevel) fail(MESSAGES.max_level);
     const charged = charge(base, upgradeCost(building, level));
     const upgraded = { ...charged, building, buildEndsAt: Math.round(turn.now + buildDurationMs(level, turn.scale)) };
     await saveBase(turn.tx, upgraded);
     await insertLogs(turn.tx, [log(turn, 'build', { id: 'build_started', values: { building, level: level + 1 } })]);
-    return { status: 'success', message: BUILD_STARTED, data: hqData(upgraded, turn.now) };
+    return { status: 'success', message: MESSAGES.upgrade_begun, data: hqData(upgraded, turn.now) };
   });
 };
 
 /** mission_remaining: seconds until the drone is back from its mission, or ready when in construction. */
-function droneAnswer(drone: Drone, now: number) {
+function droneAnswer(drone: Drone, now: number): DroneData {
   const busy = drone.status === 'mission' || drone.status === 'construction';
   return { id: drone.id, status: drone.status, hp: drone.hp, mission_remaining: busy ? secondsUntil(drone.missionEndsAt, now) : 0 };
 }
@@ -213,7 +188,7 @@ function droneAnswer(drone: Drone, now: number) {
 // Returned drones are unloaded by whichever game request comes first (see playTurn); the hangar
 // reports them once.
 export const getHangar: CallerHandler<'get_hangar'> = async (ctx) =>
-  playTurn(ctx, caller(ctx).id, async (turn) => {
+  playTurn(ctx, ctx.caller.id, async (turn) => {
     const base = requireBase(turn);
     const drones = await loadDrones(turn.tx, turn.pilotId);
     const rewardsCollected = (await takeUnreportedReturns(turn.tx, turn.pilotId)) > 0;
@@ -227,39 +202,39 @@ export const getHangar: CallerHandler<'get_hangar'> = async (ctx) =>
   });
 
 export const buyDrone: CallerHandler<'buy_drone'> = async (ctx) =>
-  playTurn(ctx, caller(ctx).id, async (turn) => {
+  playTurn(ctx, ctx.caller.id, async (turn) => {
     const base = requireBase(turn);
     const drones = await loadDrones(turn.tx, turn.pilotId);
-    if (drones.length >= hangarCapacity(base.levels.hangar)) fail(HANGAR_FULL);
+    if (drones.length >= hangarCapacity(base.levels.hangar)) fail(MESSAGES.hangar_full);
     await saveBase(turn.tx, charge(base, GAME.droneCost));
     const readyAt = turn.now + droneBuildMs(turn.scale);
     const droneId = await insertDrone(turn.tx, turn.pilotId, readyAt);
     await insertLogs(turn.tx, [log(turn, 'build', { id: 'drone_ordered', values: {} })]);
-    return { status: 'success', message: DRONE_ORDERED, drone_id: droneId, production_remaining: secondsUntil(readyAt, turn.now) };
+    return { status: 'success', message: MESSAGES.drone_production_begun, drone_id: droneId, production_remaining: secondsUntil(readyAt, turn.now) };
   });
 
 export const repairDrone: CallerHandler<'repair_drone'> = async (ctx) => {
   const droneId = id(ctx.params['drone_id']);
-  if (droneId === 0) fail(NO_DRONE_ID);
-  return playTurn(ctx, caller(ctx).id, async (turn) => {
+  if (droneId === 0) fail(MESSAGES.no_drone_id);
+  return playTurn(ctx, ctx.caller.id, async (turn) => {
     const base = requireBase(turn);
-    const drone = (await loadDrone(turn.tx, turn.pilotId, droneId)) ?? fail(DRONE_NOT_FOUND);
-    if (drone.status === 'mission') fail(DRONE_ON_MISSION);
-    if (drone.status === 'construction') fail(DRONE_IN_CONSTRUCTION);
-    if (drone.hp >= GAME.droneMaxHp) fail(DRONE_INTACT);
+    const drone = (await loadDrone(turn.tx, turn.pilotId, droneId)) ?? fail(MESSAGES.drone_not_found);
+    if (drone.status === 'mission') fail(MESSAGES.drone_on_mission);
+    if (drone.status === 'construction') fail(MESSAGES.drone_in_construction);
+    if (drone.hp >= GAME.droneMaxHp) fail(MESSAGES.drone_intact);
     const cost = droneRepairCost(drone.hp);
     await saveBase(turn.tx, charge(base, cost));
     await droneHome(turn.tx, drone.id, GAME.droneMaxHp);
     await insertLogs(turn.tx, [log(turn, 'repair', { id: 'drone_repaired', values: { beton: cost.beton } })]);
-    return { status: 'success', message: DRONE_REPAIRED, hp: GAME.droneMaxHp };
+    return { status: 'success', message: MESSAGES.drone_repair_done, hp: GAME.droneMaxHp };
   });
 };
 
 export const getHqLogs: CallerHandler<'get_hq_logs'> = async (ctx) =>
-  playTurn(ctx, caller(ctx).id, async (turn) => ({ status: 'success', logs: await recentLogs(turn.tx, turn.pilotId, LOG_LIMIT) }));
+  playTurn(ctx, ctx.caller.id, async (turn) => ({ status: 'success', logs: await recentLogs(turn.tx, turn.pilotId, LOG_LIMIT) }));
 
 export const generateLoot: CallerHandler<'generate_loot'> = async (ctx) =>
-  playTurn(ctx, caller(ctx).id, async (turn) => {
+  playTurn(ctx, ctx.caller.id, async (turn) => {
     const base = requireBase(turn);
     let loot = await lootOnOffer(turn.tx, turn.pilotId, turn.now);
     if (lootNeedsRegeneration(loot.length)) {
@@ -270,31 +245,31 @@ export const generateLoot: CallerHandler<'generate_loot'> = async (ctx) =>
   });
 
 async function idleDrone(turn: Turn, droneId: number): Promise<Drone> {
-  const drone = (await loadDrone(turn.tx, turn.pilotId, droneId)) ?? fail(DRONE_NOT_FOUND);
-  if (drone.status !== 'idle' || drone.hp <= 0) fail(DRONE_NOT_IDLE);
+  const drone = (await loadDrone(turn.tx, turn.pilotId, droneId)) ?? fail(MESSAGES.drone_not_found);
+  if (drone.status !== 'idle' || drone.hp <= 0) fail(MESSAGES.drone_not_idle);
   return drone;
 }
 
 export const startVmission: CallerHandler<'start_vmission'> = async (ctx) => {
   const droneId = id(ctx.params['drone_id']);
   const targetId = id(ctx.params['target_id']);
-  if (droneId === 0) fail(NO_DRONE_ID);
-  if (targetId === 0) fail(NO_TARGET_ID);
-  return playTurn(ctx, caller(ctx).id, async (turn) => {
+  if (droneId === 0) fail(MESSAGES.no_drone_id);
+  if (targetId === 0) fail(MESSAGES.no_target_id);
+  return playTurn(ctx, ctx.caller.id, async (turn) => {
     const base = requireBase(turn);
     const drone = await idleDrone(turn, droneId);
-    const target = (await loadLoot(turn.tx, turn.pilotId, targetId, turn.now)) ?? fail(TARGET_GONE);
+    const target = (await loadLoot(turn.tx, turn.pilotId, targetId, turn.now)) ?? fail(MESSAGES.target_gone);
     const minutes = missionMinutes(distanceKm(base, target));
     noteClientTime(ctx, ctx.params['time_minutes'], minutes);
     const endsAt = turn.now + flightDurationMs(minutes, turn.scale);
     await sendDrone(turn.tx, drone.id, { kind: 'loot', targetId: target.id, endsAt, cargo: { type: target.type, amount: target.amount } });
     await deleteLoot(turn.tx, target.id);
     await insertLogs(turn.tx, [log(turn, 'mission_start', { id: 'mission_started', values: { minutes } })]);
-    return { status: 'success', message: MISSION_STARTED, time_minutes: minutes, mission_remaining: secondsUntil(endsAt, turn.now) };
+    return { status: 'success', message: MESSAGES.drone_took_off, time_minutes: minutes, mission_remaining: secondsUntil(endsAt, turn.now) };
   });
 };
 
-function outpostAnswer(outpost: StoredOutpost, viewer: Caller) {
+function outpostAnswer(outpost: StoredOutpost, viewer: Caller): OutpostData {
   return {
     id: outpost.id,
     lat: outpost.lat,
@@ -309,7 +284,7 @@ function outpostAnswer(outpost: StoredOutpost, viewer: Caller) {
 // The outposts within the radio range of the caller's base, whatever position the app sends: range
 // and flight times count from the base, and neutral outposts are stored only where some base reaches.
 export const getOutposts: CallerHandler<'get_outposts'> = async (ctx) => {
-  const viewer = caller(ctx);
+  const viewer = ctx.caller;
   return playTurn(ctx, viewer.id, async (turn) => {
     const base = requireBase(turn);
     const outposts = await gridOutposts(turn.tx, outpostsAround(base, radioRangeKm(base.levels.radio)));
@@ -318,7 +293,7 @@ export const getOutposts: CallerHandler<'get_outposts'> = async (ctx) => {
 };
 
 export const getMyOutposts: CallerHandler<'get_my_outposts'> = async (ctx) => {
-  const viewer = caller(ctx);
+  const viewer = ctx.caller;
   return playTurn(ctx, viewer.id, async (turn) => {
     const outposts = await ownOutposts(turn.tx, turn.pilotId);
     return {
@@ -331,58 +306,58 @@ export const getMyOutposts: CallerHandler<'get_my_outposts'> = async (ctx) => {
 export const attackOutpost: CallerHandler<'attack_outpost'> = async (ctx) => {
   const outpostId = id(ctx.params['outpost_id']);
   const droneId = id(ctx.params['drone_id']);
-  if (outpostId === 0) fail(NO_OUTPOST_ID);
-  if (droneId === 0) fail(NO_DRONE_ID);
-  const attacker = caller(ctx);
+  if (outpostId === 0) fail(MESSAGES.no_outpost_id);
+  if (droneId === 0) fail(MESSAGES.no_drone_id);
+  const attacker = ctx.caller;
   const defender = await outpostOwner(ctx.db, outpostId);
   return playTurn(
     ctx,
     attacker.id,
     async (turn) => {
       const base = requireBase(turn);
-      const outpost = (await loadOutpost(turn.tx, outpostId)) ?? fail(OUTPOST_NOT_FOUND);
-      if (outpost.ownerId === turn.pilotId) fail(OUTPOST_OWN);
+      const outpost = (await loadOutpost(turn.tx, outpostId)) ?? fail(MESSAGES.outpost_not_found);
+      if (outpost.ownerId === turn.pilotId) fail(MESSAGES.outpost_own);
       const km = distanceKm(base, outpost);
-      if (!withinRadioRange(km, base.levels.radio)) fail(OUTPOST_OUT_OF_RANGE);
+      if (!withinRadioRange(km, base.levels.radio)) fail(MESSAGES.outpost_out_of_range);
       const drone = await idleDrone(turn, droneId);
       const minutes = attackMinutes(km);
       noteClientTime(ctx, ctx.params['time_minutes'], minutes);
       const endsAt = turn.now + flightDurationMs(minutes, turn.scale);
       await sendDrone(turn.tx, drone.id, { kind: 'attack', targetId: outpost.id, endsAt });
       await insertLogs(turn.tx, [log(turn, 'attack_start', { id: 'attack_started', values: { outpost: outpost.id, minutes } }, outpost.id)]);
-      return { status: 'success', message: ATTACK_STARTED, time_minutes: minutes, mission_remaining: secondsUntil(endsAt, turn.now) };
+      return { status: 'success', message: MESSAGES.attack_begun, time_minutes: minutes, mission_remaining: secondsUntil(endsAt, turn.now) };
     },
     defender === null ? [] : [defender],
   );
 };
 
 async function ownOutpost(turn: Turn, outpostId: number): Promise<StoredOutpost> {
-  const outpost = (await loadOutpost(turn.tx, outpostId)) ?? fail(OUTPOST_NOT_FOUND);
-  if (outpost.ownerId !== turn.pilotId) fail(OUTPOST_NOT_OWN);
+  const outpost = (await loadOutpost(turn.tx, outpostId)) ?? fail(MESSAGES.outpost_not_found);
+  if (outpost.ownerId !== turn.pilotId) fail(MESSAGES.outpost_not_own);
   return outpost;
 }
 
 export const repairOutpost: CallerHandler<'repair_outpost'> = async (ctx) => {
   const outpostId = id(ctx.params['outpost_id']);
-  if (outpostId === 0) fail(NO_OUTPOST_ID);
-  return playTurn(ctx, caller(ctx).id, async (turn) => {
+  if (outpostId === 0) fail(MESSAGES.no_outpost_id);
+  return playTurn(ctx, ctx.caller.id, async (turn) => {
     const base = requireBase(turn);
     const outpost = await ownOutpost(turn, outpostId);
-    if (outpost.defenceHp >= outpost.maxDefenceHp) fail(OUTPOST_INTACT);
+    if (outpost.defenceHp >= outpost.maxDefenceHp) fail(MESSAGES.outpost_intact);
     const cost = outpostRepairCost(outpost.defenceHp, outpost.maxDefenceHp);
     await saveBase(turn.tx, charge(base, cost));
     await saveOutpost(turn.tx, { ...outpost, defenceHp: outpost.maxDefenceHp });
     await insertLogs(turn.tx, [
       log(turn, 'repair', { id: 'outpost_repaired', values: { outpost: outpost.id, beton: cost.beton, baterie: cost.baterie } }, outpost.id),
     ]);
-    return { status: 'success', message: OUTPOST_REPAIRED, defense_hp: outpost.maxDefenceHp, max_defense_hp: outpost.maxDefenceHp };
+    return { status: 'success', message: MESSAGES.outpost_repair_done, defense_hp: outpost.maxDefenceHp, max_defense_hp: outpost.maxDefenceHp };
   });
 };
 
 export const upgradeOutpost: CallerHandler<'upgrade_outpost'> = async (ctx) => {
   const outpostId = id(ctx.params['outpost_id']);
-  if (outpostId === 0) fail(NO_OUTPOST_ID);
-  return playTurn(ctx, caller(ctx).id, async (turn) => {
+  if (outpostId === 0) fail(MESSAGES.no_outpost_id);
+  return playTurn(ctx, ctx.caller.id, async (turn) => {
     const base = requireBase(turn);
     const outpost = await ownOutpost(turn, outpostId);
     await saveBase(turn.tx, charge(base, GAME.outposts.upgradeCost));
@@ -390,6 +365,6 @@ export const upgradeOutpost: CallerHandler<'upgrade_outpost'> = async (ctx) => {
     const defenceHp = outpost.defenceHp + GAME.outposts.upgradeHp;
     await saveOutpost(turn.tx, { ...outpost, maxDefenceHp: maxHp, defenceHp });
     await insertLogs(turn.tx, [log(turn, 'upgrade', { id: 'outpost_upgraded', values: { outpost: outpost.id, max_hp: maxHp } }, outpost.id)]);
-    return { status: 'success', message: OUTPOST_UPGRADED, new_hp: maxHp, max_defense_hp: maxHp, defense_hp: defenceHp };
+    return { status: 'success', message: MESSAGES.outpost_defence_raised, new_hp: maxHp, max_defense_hp: maxHp, defense_hp: defenceHp };
   });
 };

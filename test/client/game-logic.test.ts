@@ -2,6 +2,7 @@
 // order goes to the server, with the contract's formulas the server applies as well.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { DroneData, DroneStatus, HqData } from '../../contract/api/game.js';
 import { attackMinutes, droneRepairCost, GAME, hangarCapacity, missionMinutes, rewardRange, type Building } from '../../contract/game/rules.js';
 import { distanceMetres } from '../../contract/geo.js';
 import { appData } from '../../client/shell/state.js';
@@ -100,31 +101,33 @@ describe('buildings', () => {
     assert.equal(hangarCapacity(3), 4);
   });
 
-  test('the base from a get_hq answer: fallbacks for missing values and a build only while time is left', () => {
-    const empty = readHq({});
-    assert.deepEqual(empty.resources, { beton: 0, maxBeton: 5000, baterie: 0, maxBaterie: 2500, level: 1 });
-    assert.deepEqual(empty.levels, { storage: 1, beton: 1, baterie: 1, hangar: 1, radio: 1 });
-    assert.deepEqual(empty.build, { building: null, remainingSeconds: 0 });
-    assert.equal(empty.position, null);
-    const full = readHq({
-      storage_level: '2',
+  test('the base from a get_hq answer: levels of 0 read as 1, capacities of 0 as the first storage, a build only while time is left', () => {
+    const answer: HqData = {
+      storage_level: 2,
       beton_level: 0,
+      baterie_level: 1,
       hangar_level: 3,
+      radio_level: 1,
       beton: 120,
       max_beton: 0,
       baterie: 40,
       max_baterie: 5000,
       currently_building: 'radio',
       build_remaining_seconds: 90,
-      lat: '50.1',
+      lat: 50.1,
       lon: 14.4,
-    });
-    assert.deepEqual(full.resources, { beton: 120, maxBeton: 5000, baterie: 40, maxBaterie: 5000, level: 2 });
-    assert.deepEqual(full.levels, { storage: 2, beton: 1, baterie: 1, hangar: 3, radio: 1 });
-    assert.deepEqual(full.build, { building: 'radio', remainingSeconds: 90 });
-    assert.deepEqual(full.position, { lat: 50.1, lon: 14.4 });
-    assert.deepEqual(readHq({ currently_building: 'radio', build_remaining_seconds: 0 }).build.building, null);
-    assert.deepEqual(readHq({ currently_building: 'castle', build_remaining_seconds: 60 }).build.building, null);
+      missions_returned: 1,
+      next_return_seconds: -3,
+    };
+    const hq = readHq(answer);
+    assert.deepEqual(hq.resources, { beton: 120, maxBeton: 5000, baterie: 40, maxBaterie: 5000, level: 2 });
+    assert.deepEqual(hq.levels, { storage: 2, beton: 1, baterie: 1, hangar: 3, radio: 1 });
+    assert.deepEqual(hq.build, { building: 'radio', remainingSeconds: 90 });
+    assert.deepEqual(hq.position, { lat: 50.1, lon: 14.4 });
+    assert.deepEqual(hq.missions, { returned: 1, nextSeconds: 0 });
+    assert.equal(readHq({ ...answer, max_baterie: 0 }).resources.maxBaterie, 2500);
+    assert.equal(readHq({ ...answer, build_remaining_seconds: 0 }).build.building, null);
+    assert.deepEqual(readHq({ ...answer, currently_building: '', build_remaining_seconds: 60 }).build, { building: null, remainingSeconds: 0 });
   });
 });
 
@@ -132,28 +135,28 @@ describe('drones and outposts', () => {
   test('repair cost and who can be repaired', () => {
     assert.equal(droneRepairCost(63).beton, 74);
     assert.equal(droneRepairCost(0).beton, 200);
-    const cases: [status: string, hp: number, repairable: boolean][] = [
+    const cases: [status: DroneStatus, hp: number, repairable: boolean][] = [
       ['idle', 63, true],
       ['idle', 100, false],
       ['destroyed', 0, true],
       ['mission', 40, false],
       ['construction', 100, false],
     ];
-    for (const [status, hp, repairable] of cases) assert.equal(droneRepairable({ id: 1, status, hp }), repairable, `${status} ${hp}`);
+    for (const [status, hp, repairable] of cases) assert.equal(droneRepairable({ status, hp }), repairable, `${status} ${hp}`);
   });
 
   test('the choosers number the idle drones among themselves', () => {
-    const drones = [
-      { id: 11, status: 'idle', hp: 63 },
-      { id: 12, status: 'mission', hp: 90 },
-      { id: 13, status: 'idle', hp: 100 },
-      { id: 14, status: 'destroyed', hp: 0 },
+    const drones: DroneData[] = [
+      { id: 11, status: 'idle', hp: 63, mission_remaining: 0 },
+      { id: 12, status: 'mission', hp: 90, mission_remaining: 75 },
+      { id: 13, status: 'idle', hp: 100, mission_remaining: 0 },
+      { id: 14, status: 'destroyed', hp: 0, mission_remaining: 0 },
     ];
     assert.deepEqual(idleDroneChoices(drones), [
       { id: '11', n: 1, hp: 63 },
       { id: '13', n: 2, hp: 100 },
     ]);
-    assert.deepEqual(idleDroneChoices([{ id: 1, status: 'mission', hp: 100 }]), []);
+    assert.deepEqual(idleDroneChoices([{ id: 1, status: 'mission', hp: 100, mission_remaining: 30 }]), []);
   });
 
   test('colours by HP and by owner', () => {

@@ -2,9 +2,11 @@
 // contract/messages/index.ts.
 import { COMMON_MESSAGES } from '../../../contract/messages/common.js';
 import { COMMUNITY_MESSAGES } from '../../../contract/messages/community.js';
+import { GAME_MESSAGES } from '../../../contract/messages/game.js';
 import type { MessageTable } from '../../../contract/messages/catalogue.js';
 import { COMMON_TEXTS } from './common.js';
 import { COMMUNITY_TEXTS } from './community.js';
+import { GAME_TEXTS } from './game.js';
 import type { Translations } from './translations.js';
 
 export interface Catalogue {
@@ -17,4 +19,5 @@ const catalogue = <T extends MessageTable>(table: T, texts: Translations<T>): Ca
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   common: catalogue(COMMON_MESSAGES, COMMON_TEXTS),
   community: catalogue(COMMUNITY_MESSAGES, COMMUNITY_TEXTS),
+  game: catalogue(GAME_MESSAGES, GAME_TEXTS),
 };
