@@ -1,7 +1,7 @@
 // The game's stored state: loading and storing bases, drones, loot, outposts and logs, and the locked
 // turn in which every game endpoint runs (the state of the pilots involved brought up to the
 // database's clock first, then the endpoint's own change, in one transaction).
-import type { LogEntry, LogMessage, OwnOutpostData } from '../../contract/api/game.js';
+import type { DroneStatus, LogEntry, LogMessage, OwnOutpostData } from '../../contract/api/game.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { gameMessageCs, isGameMessageId } from '../../contract/game/messages.js';
 import { BUILDINGS, isBuilding, type ResourceType } from '../../contract/game/rules.js';
@@ -322,7 +322,7 @@ export async function recentLogs(tx: GameTx, pilotId: number, limit: number): Pr
 
 export interface Drone {
   readonly id: number;
-  readonly status: 'idle' | 'mission' | 'destroyed' | 'construction';
+  readonly status: DroneStatus;
   readonly hp: number;
   readonly missionKind: 'loot' | 'attack' | null;
   readonly missionEndsAt: number | null;
