@@ -1,13 +1,13 @@
 // Filling a panel's list from an endpoint: the rows of the answer's list, a note for an empty list,
 // and one error note when the list could not be read.
 import { byId } from '../web/dom.js';
-import type { EndpointName } from '../web/http.js';
+import type { ConsoleEndpoints } from '../contract/api/console.js';
 import { apiGet, list, message, type Json } from './api.js';
 
 export interface ListFill {
   /** Id of the element whose children are the rows. */
   readonly box: string;
-  readonly endpoint: EndpointName;
+  readonly endpoint: keyof ConsoleEndpoints;
   /** The answer's field that holds the list. */
   readonly field: string;
   readonly row: (item: Json, index: number) => Node;

@@ -1,6 +1,6 @@
 // The one way to the server: the configured API base, the pilot's bearer token while signed in,
 // and the three request forms (GET query, JSON POST, multipart form) of the shared kit (web/http.ts).
-import { apiClient, type EndpointName, type ParamsOf, type Reply, type RequestOptions } from '../../web/http.js';
+import { apiClient, readAnswer, type EndpointName, type ParamsOf, type Reply, type RequestOptions } from '../../web/http.js';
 import { API_BASE_URL } from './build-settings.js';
 import { currentLanguage } from './i18n.js';
 import { translateServerMessage } from './server-messages.js';
@@ -28,6 +28,9 @@ const api = apiClient({ base: () => API_BASE_URL, headers: authHeaders });
 
 /** The raw answer, for the few callers that look at the HTTP status. Throws when no answer came. */
 export const apiRequest = (nameOrUrl: string, options: RequestOptions = {}): Promise<Response> => api.request(nameOrUrl, options);
+
+/** The answer that an `apiRequest` to the endpoint received, as its reply; throws when it is not JSON. */
+export const replyOf = async <N extends EndpointName>(res: Response): Promise<Reply<N>> => (await readAnswer(res)) as Reply<N>;
 
 /** GET with query parameters; throws on no answer or an answer that is not JSON, or when signal aborts. */
 export const apiGet = <N extends EndpointName>(name: N, query?: ParamsOf<N>, signal?: AbortSignal): Promise<Reply<N>> => api.get(name, query, signal);

@@ -1,13 +1,12 @@
 // The login page: sign-in, registration with its resend panel, the reset-mail request, sign-out.
-import { apiPost, isSuccess, messageOf } from './api.js';
+import { apiPost, isSuccess, messageOf, type ErrorAnswer } from './api.js';
 import { byId, delay, el, icon, setIcon, show } from './dom.js';
 import { t, tf } from './i18n.js';
 import { readPreference, removePreference, writePreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';
 import { defineAction } from './actions.js';
 import { showToast } from './dialogs.js';
-import { PREF_SESSION, STORAGE_DEVICE_KEY, STORAGE_USER, appData, updateAppData, type CurrentUser } from './state.js';
-import { toInt, toNumber } from './rules.js';
+import { PREF_SESSION, STORAGE_DEVICE_KEY, STORAGE_USER, appData, updateAppData } from './state.js';
 import { loadScreenGroupsOnFirstUse, prefetchScreenGroups, screenGroupsLoaded } from './screen-groups.js';
 import { noteMainAppOpened } from './startup.js';
 import { forgetKeptAnswers } from './offline-store.js';
@@ -59,21 +58,6 @@ export function toggleAuthMode(): void {
   clearLoginErrors();
 }
 
-/** The signed-in record the app keeps from a sign-in answer's user, with the defaults for missing fields. */
-export function userFromSignIn(user: Record<string, unknown>): Partial<CurrentUser> {
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  return {
-    name: text(user['name']) || 'Pilot',
-    level: toInt(user['level'], 1),
-    xp: toInt(user['xp'], 0),
-    is_admin: toInt(user['is_admin'], 0),
-    BETA: toInt(user['BETA'], 0),
-    distance_km: toNumber(user['distance_km'], 0),
-    flight_time_hours: toNumber(user['flight_time'], 0),
-    avatar: text(user['avatar']) || 'user-astronaut',
-  };
-}
-
 // Enter in a field also starts a sign-in, so a second one must wait until the first has answered.
 let authInFlight = false;
 
@@ -96,29 +80,32 @@ export async function handleAuth(): Promise<void> {
     button.textContent = t('working');
     button.disabled = true;
   }
+  const refused = (answer: ErrorAnswer) => {
+    showLoginError(messageOf(answer, t('login_error')));
+    // The server's own (Czech) words tell which field was wrong.
+    field(answer.message.includes('heslo') ? 'password' : 'username')?.classList.add('faulty');
+  };
   try {
-    const nickname = register ? `pilot_${Math.floor(Math.random() * 1000)}` : null;
-    // The device's key lets the server tell its owner from a burst of guesses elsewhere.
-    const body = register ? { email, password, nickname } : { email, password, device_key: localStorage.getItem(STORAGE_DEVICE_KEY) };
-    const answer = await apiPost(register ? 'register' : 'login', body);
-    if (isSuccess(answer)) {
-      if (register) {
-        showResendUI(email);
-      } else {
-        const user = (answer['user'] ?? {}) as Record<string, unknown>;
-        if (typeof answer['device_key'] === 'string') localStorage.setItem(STORAGE_DEVICE_KEY, answer['device_key']);
-        appData.currentUser = { email: String(user['email'] ?? email), session_token: String(user['session_token'] ?? '') };
-        await writePreference(PREF_SESSION, JSON.stringify(user));
-        updateAppData(userFromSignIn(user));
+    if (register) {
+      const answer = await apiPost('register', { email, password, nickname: `pilot_${Math.floor(Math.random() * 1000)}` });
+      if (isSuccess(answer)) showResendUI(email);
+      else refused(answer);
+    } else {
+      // The device's key lets the server tell its owner from a burst of guesses elsewhere.
+      const answer = await apiPost('login', { email, password, device_key: localStorage.getItem(STORAGE_DEVICE_KEY) });
+      if (isSuccess(answer)) {
+        localStorage.setItem(STORAGE_DEVICE_KEY, answer.device_key);
+        // The record is kept as it came, in the page and in the stored sign-in, in place of any earlier one.
+        appData.currentUser = null;
+        updateAppData(answer.user);
+        await writePreference(PREF_SESSION, JSON.stringify(answer.user));
         // The achievements screen's code comes with the screen groups, fetched while the form waited.
         await screenGroupsLoaded();
         await awaitOperation('loadAchievementsFromDB');
         processSuccessAuth();
+      } else {
+        refused(answer);
       }
-    } else {
-      showLoginError(messageOf(answer, t('login_error')));
-      // The server's own (Czech) words tell which field was wrong.
-      field(String(answer.message ?? '').includes('heslo') ? 'password' : 'username')?.classList.add('faulty');
     }
   } catch {
     showLoginError(t('network_error'));

@@ -1,5 +1,5 @@
 // The welcome dialog, the legal documents, the development roadmap and the donation appeal.
-import { API_BASE_URL, apiRequest, messageOf } from './api.js';
+import { API_BASE_URL, apiRequest, isSuccess, messageOf, replyOf } from './api.js';
 import { byId, el, icon, show } from './dom.js';
 import { fillSheet, openSheet, showStatusModal } from './dialogs.js';
 import { roadmapState } from './rules.js';
@@ -78,8 +78,8 @@ export async function closeWelcomeModal(): Promise<void> {
       if (!res.ok) {
         showStatusModal(t('welcome_offline_title'), t('welcome_offline_text'), 'error');
       } else {
-        const answer = (await res.json()) as Record<string, unknown>;
-        if (answer['status'] === 'error') {
+        const answer = await replyOf<'update_welcome_status'>(res);
+        if (!isSuccess(answer)) {
           showStatusModal(t('welcome_refused_title'), tf('welcome_refused_text', { reason: messageOf(answer) }), 'error');
         } else {
           user.show_welcome = 0;

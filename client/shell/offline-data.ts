@@ -1,7 +1,7 @@
 // Reading the logbook without network: a request's fresh answer is kept on the phone
 // (offline-store.ts); when no answer comes, the kept one is shown instead, under the marker
 // "Offline – zobrazena uložená data" with the time the data arrived.
-import { isSuccess, type Answer } from './api.js';
+import { isSuccess } from './api.js';
 import { byId, show } from './dom.js';
 import { currentLanguage, t, tf } from './i18n.js';
 import { keepAnswer, keptAnswer } from './offline-store.js';
@@ -41,13 +41,13 @@ export function showingFresh(): void {
  * server away) the kept answer is given instead and the marker shows; with none kept, the request's
  * failure stands. An aborted request is never replaced.
  */
-export async function loadKept(key: string, load: () => Promise<Answer>, signal?: AbortSignal): Promise<Answer> {
-  let answer: Answer;
+export async function loadKept<A extends object>(key: string, load: () => Promise<A>, signal?: AbortSignal): Promise<A> {
+  let answer: A;
   try {
     answer = await load();
   } catch (err) {
     if (signal?.aborted) throw err;
-    const kept = await keptAnswer<Answer>(key).catch(() => null);
+    const kept = await keptAnswer<A>(key).catch(() => null);
     if (!kept) throw err;
     showingKept(kept.savedAt);
     return kept.answer;

@@ -74,7 +74,7 @@ export function updateUserDataUI(): void {
   const licence = byId('card-license-status');
   if (licence) drawLicence(licence, user.pilot_license_number, user.license_expiry_date);
 
-  const isAdmin = [user.admin, user.master_admin, user.is_admin].some((v) => toInt(v, 0) === 1);
+  const isAdmin = [user.is_admin, user.master_admin].some((v) => toInt(v, 0) === 1);
   show(byId('admin-card'), isAdmin);
 
   byId('home-logbook')?.replaceChildren(logbookBlock(user));
@@ -184,7 +184,7 @@ export async function saveNickname(): Promise<void> {
       fail(messageOf(answer, t('save_failed')));
       return;
     }
-    updateAppData({ name: nickname });
+    updateAppData({ name: nickname, nickname });
     const ok = byId('nickname-success');
     show(ok);
     setTimeout(() => show(ok, false), 1000);
@@ -282,7 +282,7 @@ export async function submitPasswordChange(): Promise<void> {
     const answer = await apiPost('reset_password', { email: user.email, password: first, current_password: current, direct_change: true });
     if (isSuccess(answer)) {
       // The change ended every session of the account; this phone goes on with the new one.
-      if (typeof answer['session_token'] === 'string') await awaitOperation('keepSessionToken', answer['session_token']);
+      await awaitOperation('keepSessionToken', answer.session_token);
       note('change-pass-msg', t('password_changed'), 'ok');
       setTimeout(() => closeSettingsModal(), 1500);
     } else {
@@ -327,10 +327,7 @@ export async function saveLicense(): Promise<void> {
       note('lic-msg', messageOf(answer, t('save_failed')), 'err');
       return;
     }
-    updateAppData({
-      pilot_license_number: (answer['pilot_license_number'] as string | null) ?? null,
-      license_expiry_date: (answer['license_expiry_date'] as string | null) ?? null,
-    });
+    updateAppData({ pilot_license_number: answer.pilot_license_number, license_expiry_date: answer.license_expiry_date });
     note('lic-msg', t('saved'), 'ok');
     setTimeout(() => closeSettingsModal(), 800);
   } catch {

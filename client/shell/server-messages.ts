@@ -8,83 +8,8 @@ import type { Language } from './text-table.js';
 type Entry = readonly [cs: string, en: string, de: string];
 
 const EXACT: readonly Entry[] = [
-  // Sign-in and registration
-  ['Zadejte vsechny udaje', 'Fill in all the details', 'Bitte alle Angaben ausfüllen'],
-  ['Spatny email nebo heslo', 'Wrong e-mail or password', 'Falsche E-Mail oder falsches Passwort'],
-  ['Ucet neni aktivovan. Overte svuj email!', 'Account not activated. Confirm your e-mail!', 'Konto nicht aktiviert. Bestätige deine E-Mail!'],
-  ['SYSTEM V UDRZBE: Nasazujeme novinky.', 'SYSTEM UNDER MAINTENANCE: rolling out new features.', 'SYSTEM IN WARTUNG: Wir spielen Neuerungen ein.'],
-  ['Chybi udaje.', 'Details missing.', 'Angaben fehlen.'],
-  ['Email uz existuje.', 'This e-mail already exists.', 'Diese E-Mail existiert bereits.'],
-  ['Email se nepodarilo odeslat.', 'The e-mail could not be sent.', 'Die E-Mail konnte nicht gesendet werden.'],
-  ['Registrace OK! Overte email v poste.', 'Registered! Confirm the e-mail in your inbox.', 'Registriert! Bestätige die E-Mail in deinem Postfach.'],
-  ['Chybi email.', 'E-mail missing.', 'E-Mail fehlt.'],
-  ['Chyba odesilani.', 'Sending failed.', 'Senden fehlgeschlagen.'],
-  [
-    'Uzivatel neexistuje nebo je jiz overen.',
-    'The user does not exist or is already verified.',
-    'Der Benutzer existiert nicht oder ist bereits bestätigt.',
-  ],
-  ['Email byl znovu odeslan.', 'The e-mail was sent again.', 'Die E-Mail wurde erneut gesendet.'],
-  [
-    'Kapacita BETA verze je nyní naplněna. Nové piloty přijímáme postupně. Zkus to prosím později!',
-    'The BETA is full right now. We admit new pilots step by step. Please try again later!',
-    'Die BETA ist gerade voll. Wir nehmen neue Piloten nach und nach auf. Bitte versuche es später!',
-  ],
-  ['Zadejte emailovou adresu.', 'Enter your e-mail address.', 'Gib deine E-Mail-Adresse ein.'],
-  ['Tento email u nás není registrován.', 'This e-mail is not registered with us.', 'Diese E-Mail ist bei uns nicht registriert.'],
-  ['Chyba při odesílání e-mailu.', 'Error sending the e-mail.', 'Fehler beim Senden der E-Mail.'],
-  ['Heslo musí mít aspoň 6 znaků.', 'The password must have at least 6 characters.', 'Das Passwort muss mindestens 6 Zeichen haben.'],
-  ['Změna hesla selhala.', 'The password change failed.', 'Die Passwortänderung ist fehlgeschlagen.'],
-  ['Současné heslo není správné.', 'The current password is not right.', 'Das aktuelle Passwort stimmt nicht.'],
-  ['Hesla se neshodují.', 'The passwords do not match.', 'Die Passwörter stimmen nicht überein.'],
-  ['Odkaz vypršel nebo je neplatný.', 'The link has expired or is invalid.', 'Der Link ist abgelaufen oder ungültig.'],
-  [
-    'Heslo bylo úspěšně změněno! Teď už se v aplikaci přihlásíš.',
-    'Password changed! You can now sign in to the app.',
-    'Passwort geändert! Jetzt kannst du dich in der App anmelden.',
-  ],
-  // Account and profile
-  ['Neni zadan email', 'No e-mail given', 'Keine E-Mail angegeben'],
-  ['Chyba databaze', 'Database error', 'Datenbankfehler'],
-  ['Chybí data', 'Data missing', 'Daten fehlen'],
-  ['Chyba při zápisu do DB', 'Error writing to the database', 'Fehler beim Schreiben in die Datenbank'],
-  ['Chybí potřebná data.', 'Required data missing.', 'Erforderliche Daten fehlen.'],
-  [
-    'Status uvítacího okna byl aktualizován.',
-    'The welcome window setting was updated.',
-    'Die Einstellung des Willkommensfensters wurde aktualisiert.',
-  ],
-  ['Žádná změna nebyla nutná.', 'No change was needed.', 'Keine Änderung nötig.'],
-  ['Chybí email nebo heslo.', 'E-mail or password missing.', 'E-Mail oder Passwort fehlt.'],
-  ['Špatné heslo. Smazání zamítnuto.', 'Wrong password. Deletion refused.', 'Falsches Passwort. Löschen abgelehnt.'],
-  [
-    'Tvůj pilotní průkaz i záznamy byly smazány.',
-    'Your pilot licence and records have been deleted.',
-    'Dein Pilotenausweis und deine Aufzeichnungen wurden gelöscht.',
-  ],
-  ['Chybí email', 'E-mail missing', 'E-Mail fehlt'],
-  [
-    'Neplatné registrační číslo. Použijte nejvýše 32 písmen, číslic a pomlček.',
-    'Invalid registration number. Use at most 32 letters, digits and hyphens.',
-    'Ungültige Registrierungsnummer. Verwende höchstens 32 Buchstaben, Ziffern und Bindestriche.',
-  ],
-  ['Neplatné datum expirace.', 'Invalid expiry date.', 'Ungültiges Ablaufdatum.'],
-  ['Email nebyl zadán.', 'No e-mail was given.', 'Es wurde keine E-Mail angegeben.'],
-  ['Uživatel neexistuje.', 'The user does not exist.', 'Der Benutzer existiert nicht.'],
-  // Tips, achievements, challenges
+  // Tips
   ['Zatím tu nejsou žádné tipy.', 'There are no tips yet.', 'Es gibt noch keine Tipps.'],
-  ['Chybí parametry.', 'Parameters missing.', 'Parameter fehlen.'],
-  ['Hodnota amount musí být číslo.', 'The amount must be a number.', 'Der Wert amount muss eine Zahl sein.'],
-  ['Neznámý easter egg.', 'Unknown easter egg.', 'Unbekanntes Easter Egg.'],
-  [
-    'Tento odznak nelze tímto způsobem aktualizovat.',
-    'This badge cannot be updated this way.',
-    'Dieses Abzeichen kann so nicht aktualisiert werden.',
-  ],
-  ['Neplatná data požadavku.', 'Invalid request data.', 'Ungültige Anfragedaten.'],
-  ['K této výzvě už jsi připojen.', 'You have already joined this challenge.', 'Du nimmst an dieser Herausforderung bereits teil.'],
-  ['Byl jsi úspěšně zapsán do mise.', 'You have joined the mission.', 'Du bist der Mission beigetreten.'],
-  ['Výzva již skončila.', 'The challenge has already ended.', 'Die Herausforderung ist bereits beendet.'],
   // Flights and uploads
   ['Chybí ID letu nebo email.', 'Flight ID or e-mail missing.', 'Flug-ID oder E-Mail fehlt.'],
   ['Let nenalezen.', 'Flight not found.', 'Flug nicht gefunden.'],
@@ -135,9 +60,6 @@ const EXACT: readonly Entry[] = [
   ['Není zadáno ID letu', 'No flight ID given', 'Keine Flug-ID angegeben'],
   // Notification subjects
   ['Log zpracovan', 'Log processed', 'Log verarbeitet'],
-  ['MISE SPLNĚNA!', 'MISSION ACCOMPLISHED!', 'MISSION ERFÜLLT!'],
-  ['Výsledky operace', 'Operation results', 'Ergebnisse der Operation'],
-  ['Nová úroveň odznaku', 'New badge level', 'Neue Abzeichenstufe'],
   ['Aktualizace profilu', 'Profile update', 'Profilaktualisierung'],
 ];
 
@@ -146,47 +68,10 @@ const PREFIXES: readonly Entry[] = [['Chyba cteni dat z dronu. ', 'Error reading
 const TEMPLATES: readonly Entry[] = [
   ['Log {} se nepodarilo zpracovat: {}', 'The log {} could not be processed: {}', 'Das Log {} konnte nicht verarbeitet werden: {}'],
   ['Tvuj let v lokalite {} ze dne {} byl uspesne zpracovan.', 'Your flight at {} on {} was processed.', 'Dein Flug bei {} vom {} wurde verarbeitet.'],
-  ['Gratulujeme! Ziskal jsi novy odznak: {}!', 'Congratulations! You earned a new badge: {}!', 'Glückwunsch! Du hast ein neues Abzeichen: {}!'],
-  [
-    'Byl jsi povysen! Tva nova hodnost je {} (Level {}).',
-    'You have been promoted! Your new rank is {} (level {}).',
-    'Du wurdest befördert! Dein neuer Rang ist {} (Level {}).',
-  ],
-  ['Věrnost oceněna! Získali jste odznak: {}.', 'Loyalty rewarded! You earned the badge: {}.', 'Treue belohnt! Du hast das Abzeichen {} erhalten.'],
-  [
-    'Vítejte zpět! Získali jste odznak: {} za pauzu {} měsíců.',
-    'Welcome back! You earned the badge {} for a {}-month break.',
-    'Willkommen zurück! Du hast das Abzeichen {} für {} Monate Pause erhalten.',
-  ],
-  [
-    'Skvělá série! Získali jste odznak: {} za létání {} dní v kuse.',
-    'Great streak! You earned the badge {} for flying {} days in a row.',
-    'Tolle Serie! Du hast das Abzeichen {} für {} Flugtage in Folge erhalten.',
-  ],
-  [
-    'Sváteční lety se vyplatily! Získali jste odznak: {}.',
-    'Holiday flights paid off! You earned the badge: {}.',
-    'Feiertagsflüge haben sich gelohnt! Du hast das Abzeichen {} erhalten.',
-  ],
   [
     'Základna provedla hloubkovou analýzu letových dat. Tvé skóre ({} XP) a odznaky byly přesně sečteny.',
     'The base ran a deep analysis of your flight data. Your score ({} XP) and badges were recounted exactly.',
     'Die Basis hat deine Flugdaten gründlich analysiert. Dein Punktestand ({} XP) und deine Abzeichen wurden genau neu berechnet.',
-  ],
-  [
-    "Skvělá práce! Během operace '{}' jsi splnil zadaný cíl a dodržel všechna speciální nařízení. Získáváš bonus {} XP.",
-    "Great work! During operation '{}' you met the goal and kept all special orders. You get a bonus of {} XP.",
-    "Großartig! In der Operation '{}' hast du das Ziel erreicht und alle Sonderbefehle eingehalten. Du erhältst {} XP Bonus.",
-  ],
-  [
-    "Operace '{}' byla ukončena! Cíle jsi dosáhl {} hod. a obsazuješ {}. místo!",
-    "Operation '{}' has ended! You reached the goal at {} h and take place {}!",
-    "Operation '{}' ist beendet! Du hast das Ziel um {} Uhr erreicht und belegst Platz {}!",
-  ],
-  [
-    "Operace '{}' byla ukončena! Obsadil jsi {}. místo s výkonem {}.",
-    "Operation '{}' has ended! You took place {} with a score of {}.",
-    "Operation '{}' ist beendet! Du belegst Platz {} mit einer Leistung von {}.",
   ],
   [
     'Administrátor systému vymazal položky: {}.',

@@ -1,7 +1,7 @@
 // Start-up, the restored session, and the background timers that watch the server.
 import { App } from '@capacitor/app';
 import { APK_URL } from './build-settings.js';
-import { PING_URL, apiGet, apiPost, apiRequest, isSuccess } from './api.js';
+import { PING_URL, apiGet, apiPost, apiRequest, isSuccess, replyOf } from './api.js';
 import { byId, el, icon, show } from './dom.js';
 import { isSameVersion, resetOrdered, toInt } from './rules.js';
 import { t } from './i18n.js';
@@ -95,32 +95,8 @@ export async function fetchFreshProfileData(withAchievements = true): Promise<vo
   if (!user) return;
   try {
     const answer = await loadKept(`profile:${user.email}`, () => apiGet('get_profile_data', { email: user.email }));
-    if (isSuccess(answer)) {
-      const data = (answer['data'] ?? {}) as Record<string, unknown>;
-      updateAppData({
-        name: typeof data['nickname'] === 'string' && data['nickname'] !== '' ? data['nickname'] : 'Pilot',
-        avatar: data['avatar'] as string,
-        level: data['level'] as number,
-        xp: data['xp'] as number,
-        xp_next_level: data['xp_next_level'] as number | null,
-        distance_km: data['distance_km'] as number,
-        flight_time_hours: data['flight_time_hours'] as number,
-        logbook_flights: data['logbook_flights'],
-        logbook_km: data['logbook_km'],
-        logbook_hours: data['logbook_hours'],
-        counted_flights: data['counted_flights'],
-        BETA: toInt(data['BETA'], 0),
-        show_welcome: data['show_welcome'] === undefined ? 1 : toInt(data['show_welcome'], 1),
-        admin: data['admin'] as number,
-        master_admin: data['master_admin'] as number,
-        moderator: data['moderator'] as number,
-        pilot_license_number: data['pilot_license_number'] as string | null,
-        license_expiry_date: data['license_expiry_date'] as string | null,
-        // The last flight position, where the game's map starts without the device position.
-        last_lat: data['last_lat'] ?? null,
-        last_lon: data['last_lon'] ?? null,
-      });
-    }
+    // The record with the logbook's counts and the last flight position, where the game's map starts without the device's.
+    if (isSuccess(answer)) updateAppData(answer.data);
     if (withAchievements) await awaitOperation('loadAchievementsFromDB');
     // Only a profile that was read says whether the pilot opted out of the welcome dialog.
     if (isSuccess(answer)) callOperation('checkAndShowWelcomeModal');
@@ -151,9 +127,9 @@ export async function checkServerStatus(): Promise<void> {
     return;
   }
   try {
-    const answer = (await res.json()) as { maintenance?: unknown; time_zone?: unknown };
-    setServerTimeZone(answer.time_zone);
-    if (answer.maintenance === true && pilot && toInt(pilot.is_admin, 0) !== 1) {
+    const answer = await replyOf<'ping'>(res);
+    setServerTimeZone('time_zone' in answer ? answer.time_zone : null);
+    if (answer.maintenance === true && pilot && pilot.is_admin !== 1) {
       alert(t('maintenance_alert'));
       await callOperation('logout');
       return;
@@ -180,8 +156,8 @@ export async function checkLocalStorageReset(email: string): Promise<boolean> {
       isResettingLS = false;
       return false;
     }
-    const answer = (await res.json()) as { status?: unknown; data?: { reset_localstorage?: unknown } };
-    if (answer.status === 'success' && resetOrdered(answer.data?.reset_localstorage)) {
+    const answer = await replyOf<'get_profile_data'>(res);
+    if (isSuccess(answer) && resetOrdered(answer.data.reset_localstorage)) {
       for (const key of [...EGG_KEYS, STORAGE_SETTINGS]) localStorage.removeItem(key);
       try {
         await apiPost('confirm_ls_reset', { email });
@@ -251,7 +227,7 @@ export async function checkAppVersion(): Promise<void> {
   try {
     const res = await apiRequest('get_current_version', { query: { t: Date.now() } });
     if (!res.ok) return;
-    const answer = (await res.json()) as { version?: unknown };
+    const answer = await replyOf<'get_current_version'>(res);
     if (typeof answer.version !== 'string' || answer.version.trim() === '') return;
     const published = answer.version.trim();
     showVersion(published);

@@ -1,5 +1,6 @@
 // The app's one state object and the merge through which every change to the signed-in pilot goes.
 import type { Badge } from '../../contract/badges.js';
+import type { ProfileData, SignedInPilot } from '../../contract/api/pilots.js';
 import { RANKS, type RankRow } from './rules.js';
 import { callOperation } from './registry.js';
 import type { Language } from './texts.js';
@@ -10,27 +11,14 @@ export interface Settings {
   [key: string]: unknown;
 }
 
-/** The signed-in pilot as the app keeps it; fields arrive from sign-in and the profile refresh. */
-export interface CurrentUser {
-  email: string;
-  session_token?: string;
-  name?: string;
-  avatar?: string;
-  level?: number;
-  xp?: number;
-  xp_next_level?: number | null;
-  is_admin?: number;
-  admin?: number;
-  master_admin?: number;
-  moderator?: number;
-  BETA?: number;
-  distance_km?: number;
-  flight_time_hours?: number;
-  show_welcome?: number;
-  pilot_license_number?: string | null;
-  license_expiry_date?: string | null;
-  [key: string]: unknown;
-}
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/**
+ * The signed-in pilot as the app keeps it: the sign-in's record as it came, refreshed by the
+ * profile's (the same record with the logbook's counts). A record that an older app stored may lack
+ * members until the first refresh.
+ */
+export type CurrentUser = Partial<Writable<SignedInPilot & ProfileData>> & { email: string };
 
 export interface WeatherPreset {
   readonly id: 'clear' | 'partly_cloudy' | 'cloudy' | 'windy' | 'rainy';
@@ -87,7 +75,7 @@ export function writeStoredUser(): void {
 
 export function updateAppData(fields: Partial<CurrentUser> | null | undefined): void {
   if (!fields) return;
-  appData.currentUser = { ...(appData.currentUser ?? {}), ...fields } as CurrentUser;
+  appData.currentUser = { ...appData.currentUser, ...fields } as CurrentUser;
   const user = appData.currentUser;
   appData.userStats.totalDistanceKm = Number(user.distance_km) || 0;
   appData.userStats.totalTimeHours = Number(user.flight_time_hours) || 0;

@@ -4,6 +4,7 @@ import type { MessageTable } from './catalogue.js';
 import { COMMON_MESSAGES } from './common.js';
 import { COMMUNITY_MESSAGES } from './community.js';
 import { GAME_MESSAGES } from './game.js';
+import { PILOTS_MESSAGES } from './pilots.js';
 
 export { fillMessage, type MessageTable } from './catalogue.js';
 
@@ -11,4 +12,5 @@ export const SERVER_MESSAGE_TABLES: Readonly<Record<string, MessageTable>> = {
   common: COMMON_MESSAGES,
   community: COMMUNITY_MESSAGES,
   game: GAME_MESSAGES,
+  pilots: PILOTS_MESSAGES,
 };

@@ -1,7 +1,9 @@
 // Sign-in and the small endpoints with which a signed-in pilot keeps the account.
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import type { Done } from '../../contract/api/pilots.js';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { maintenanceOn } from '../common/data-files.js';
-import { queryOne, run, withTransaction } from '../common/database.js';
+import { queryOne, run, withTransaction, type Pool } from '../common/database.js';
 import { ApiError, dbError, dbReason, dbFailed, missing, type Handler, type Params, type CallerHandler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { LIMITS, returnAttempts, takeAttempt, type Subject } from '../common/attempt-limits.js';
@@ -11,25 +13,28 @@ import { deviceKey, knownDevice } from '../common/known-devices.js';
 import { endPilotSession, startPilotSession } from '../common/pilot-sessions.js';
 import { verifyPassword } from '../common/secrets.js';
 import { lastFlightPosition, type LastPosition } from '../domain/pilot-position.js';
+import { PILOT_RECORD_COLUMNS, pilotRecord } from '../domain/pilot-record.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 
-const LOGIN_MISSING = 'Zadejte vsechny udaje';
-const LOGIN_WRONG = 'Spatny email nebo heslo';
-const LOGIN_NOT_ACTIVATED = 'Ucet neni aktivovan. Overte svuj email!';
-const LOGIN_MAINTENANCE = 'SYSTEM V UDRZBE: Nasazujeme novinky.';
-const LAST_LOGIN_MISSING = 'Neni zadan email';
-const LAST_LOGIN_FAILED = 'Chyba databaze';
-const PROFILE_MISSING = 'Chybí data';
-const PROFILE_WRITE_FAILED = 'Chyba při zápisu do DB';
-const WELCOME_MISSING = 'Chybí potřebná data.';
-const WELCOME_UPDATED = 'Status uvítacího okna byl aktualizován.';
-const WELCOME_UNCHANGED = 'Žádná změna nebyla nutná.';
-const DELETE_MISSING = 'Chybí email nebo heslo.';
-const DELETE_WRONG_PASSWORD = 'Špatné heslo. Smazání zamítnuto.';
-const DELETE_DONE = 'Tvůj pilotní průkaz i záznamy byly smazány.';
+const LOGIN_MISSING = PILOTS_MESSAGES.login_missing;
+const LOGIN_WRONG = PILOTS_MESSAGES.login_wrong;
+const LOGIN_NOT_ACTIVATED = PILOTS_MESSAGES.login_not_activated;
+const LOGIN_MAINTENANCE = PILOTS_MESSAGES.login_maintenance;
+const LAST_LOGIN_MISSING = PILOTS_MESSAGES.last_login_missing;
+const LAST_LOGIN_FAILED = PILOTS_MESSAGES.last_login_failed;
+const PROFILE_MISSING = PILOTS_MESSAGES.profile_field_missing;
+const PROFILE_WRITE_FAILED = PILOTS_MESSAGES.profile_write_failed;
+const WELCOME_MISSING = PILOTS_MESSAGES.welcome_missing;
+const WELCOME_UPDATED = PILOTS_MESSAGES.welcome_updated;
+const WELCOME_UNCHANGED = PILOTS_MESSAGES.welcome_unchanged;
+const DELETE_MISSING = PILOTS_MESSAGES.delete_missing;
+const DELETE_WRONG_PASSWORD = PILOTS_MESSAGES.delete_wrong_password;
+const DELETE_DONE = PILOTS_MESSAGES.delete_done;
 const LS_RESET_MISSING = COMMON_MESSAGES.email_missing;
-const LICENSE_BAD_NUMBER = 'Neplatné registrační číslo. Použijte nejvýše 32 písmen, číslic a pomlček.';
-const LICENSE_BAD_DATE = 'Neplatné datum expirace.';
+const LICENSE_BAD_NUMBER = PILOTS_MESSAGES.licence_bad_number;
+const LICENSE_BAD_DATE = PILOTS_MESSAGES.licence_bad_date;
+
+const textOrNull = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
 
 /** A member of this group's bodies counts as absent when it is missing or null; "" is present. */
 const absent = (value: unknown) => value === undefined || value === null;
@@ -52,9 +57,8 @@ export const login: Handler<'login'> = async ({ db, config, params, req }) => {
   if (missing(email) || missing(password)) throw new ApiError(LOGIN_MISSING);
   const user = await queryOne(
     db,
-    `SELECT id, email, password, is_verified, admin, nickname, level, xp, distance_km, flight_time_hours, avatar,
-            TIMESTAMPDIFF(MONTH, created_at, NOW()) AS account_months
-       FROM users WHERE email = ?`,
+    `SELECT u.id, u.email, u.password, u.is_verified, TIMESTAMPDIFF(MONTH, u.created_at, NOW()) AS account_months, ${PILOT_RECORD_COLUMNS}
+       FROM users u WHERE u.email = ?`,
     [String(email)],
   );
   const userId = user ? Number(user['id']) : 0;
@@ -92,18 +96,8 @@ export const login: Handler<'login'> = async ({ db, config, params, req }) => {
 
   return {
     status: 'success',
-    user: {
-      email: pilotEmail,
-      name: user['nickname'],
-      level: user['level'],
-      xp: user['xp'],
-      is_admin: Number(user['admin']) === 1 ? 1 : 0,
-      distance_km: user['distance_km'],
-      flight_time: user['flight_time_hours'],
-      avatar: user['avatar'],
-      session_token: sessionToken,
-      ...position,
-    },
+    // The values read before the sign-in's own awards.
+    user: { email: pilotEmail, ...pilotRecord(user, position), session_token: sessionToken },
     device_key: deviceKey(config, userId, params['device_key']),
   };
 };
@@ -135,22 +129,20 @@ function storedText(value: unknown): string | null {
   return null;
 }
 
-function profileTextSetter<N extends 'update_nickname' | 'update_avatar'>(column: 'nickname' | 'avatar'): CallerHandler<N> {
-  const sql = `UPDATE users SET ${column} = ? WHERE email = ?`;
-  return async ({ db, params }) => {
-    const value = storedText(params[column]);
-    if (absent(params['email']) || value === null) throw new ApiError(PROFILE_MISSING);
-    try {
-      await run(db, sql, [value, String(params['email'])]);
-    } catch (err) {
-      throw dbFailed(PROFILE_WRITE_FAILED, err);
-    }
-    return { status: 'success' };
-  };
+/** The nickname's and the avatar's change: the same checks and messages, each on its own column. */
+async function setProfileText(db: Pool, column: 'nickname' | 'avatar', email: unknown, given: unknown): Promise<Done> {
+  const value = storedText(given);
+  if (absent(email) || value === null) throw new ApiError(PROFILE_MISSING);
+  try {
+    await run(db, `UPDATE users SET ${column} = ? WHERE email = ?`, [value, String(email)]);
+  } catch (err) {
+    throw dbFailed(PROFILE_WRITE_FAILED, err);
+  }
+  return { status: 'success' };
 }
 
-export const updateNickname = profileTextSetter<'update_nickname'>('nickname');
-export const updateAvatar = profileTextSetter<'update_avatar'>('avatar');
+export const updateNickname: CallerHandler<'update_nickname'> = ({ db, params }) => setProfileText(db, 'nickname', params.email, params.nickname);
+export const updateAvatar: CallerHandler<'update_avatar'> = ({ db, params }) => setProfileText(db, 'avatar', params.email, params.avatar);
 
 export const updateWelcomeStatus: CallerHandler<'update_welcome_status'> = async ({ db, params }) => {
   if (absent(params['email']) || absent(params['show_welcome'])) throw new ApiError(WELCOME_MISSING);
@@ -234,13 +226,13 @@ export const updateLicense: CallerHandler<'update_license'> = async ({ db, calle
       `UPDATE users SET pilot_license_number = IF(? = 1, ?, pilot_license_number),
                         license_expiry_date = IF(? = 1, ?, license_expiry_date)
         WHERE id = ?`,
-      [changes.number === undefined ? 0 : 1, changes.number ?? null, changes.expiry === undefined ? 0 : 1, changes.expiry ?? null, caller!.id],
+      [changes.number === undefined ? 0 : 1, changes.number ?? null, changes.expiry === undefined ? 0 : 1, changes.expiry ?? null, caller.id],
     );
-    const row = await queryOne(db, 'SELECT pilot_license_number, license_expiry_date FROM users WHERE id = ?', [caller!.id]);
+    const row = await queryOne(db, 'SELECT pilot_license_number, license_expiry_date FROM users WHERE id = ?', [caller.id]);
     return {
       status: 'success',
-      pilot_license_number: row?.['pilot_license_number'] ?? null,
-      license_expiry_date: row?.['license_expiry_date'] ?? null,
+      pilot_license_number: textOrNull(row?.['pilot_license_number']),
+      license_expiry_date: textOrNull(row?.['license_expiry_date']),
     };
   } catch (err) {
     throw dbError(COMMON_MESSAGES.database_error, err);

@@ -1,19 +1,20 @@
 // Reading and raising a pilot's achievement progress: the generic progress endpoint, the progress
 // list that the achievements screen loads, and the reports of easter eggs and Dronemap openings.
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, withTransaction } from '../common/database.js';
 import { ApiError, dbError, dbReason, missing, type Handler, type CallerHandler } from '../common/frame.js';
 import { badgeMilestones } from '../domain/badge-milestones.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 
-const PROGRESS_MISSING = 'Chybí parametry.';
-const PROGRESS_BAD_AMOUNT = 'Hodnota amount musí být číslo.';
-const PROGRESS_NOT_FROM_APP = 'Tento úspěch nelze měnit z aplikace.';
-const LIST_MISSING = 'Chybí email';
-const UPDATE_MISSING = 'Chybí parametry.';
-const UPDATE_UNKNOWN_EGG = 'Neznámý easter egg.';
-const UPDATE_NOT_ALLOWED = 'Tento odznak nelze tímto způsobem aktualizovat.';
+const PROGRESS_MISSING = COMMON_MESSAGES.parameters_missing;
+const PROGRESS_BAD_AMOUNT = PILOTS_MESSAGES.progress_bad_amount;
+const PROGRESS_NOT_FROM_APP = PILOTS_MESSAGES.progress_not_from_app;
+const LIST_MISSING = PILOTS_MESSAGES.achievements_email_missing;
+const UPDATE_MISSING = COMMON_MESSAGES.parameters_missing;
+const UPDATE_UNKNOWN_EGG = PILOTS_MESSAGES.unknown_egg;
+const UPDATE_NOT_ALLOWED = PILOTS_MESSAGES.badge_not_updatable;
 
 const EASTER_EGG_ID = 'sys_easter_egg';
 const DRONEMAP_ID = 'special_dronemap';
@@ -50,14 +51,14 @@ export const getAchievements: Handler<'get_achievements'> = async (ctx) => {
   const caller = await requireCaller(ctx, email);
   try {
     const rows = await queryRows(ctx.db, 'SELECT achievement_id, progress FROM user_achievements WHERE email = ?', [caller.email]);
-    return { status: 'success', data: rows.map((row) => ({ achievement_id: row['achievement_id'], progress: row['progress'] })) };
+    return { status: 'success', data: rows.map((row) => ({ achievement_id: String(row['achievement_id']), progress: Number(row['progress']) })) };
   } catch (err) {
     throw dbError(COMMON_MESSAGES.database_error, err);
   }
 };
 
 export const updateAchievement: CallerHandler<'update_achievement'> = async (ctx) => {
-  const caller = ctx.caller!;
+  const { caller } = ctx;
   const { achievement_id: achievementId, egg_key: eggKey } = ctx.params;
   if (missing(achievementId)) throw new ApiError(UPDATE_MISSING);
 

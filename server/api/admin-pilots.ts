@@ -16,7 +16,7 @@ const RECALC_MISSING = 'Chybi ID uzivatele.';
 const RECALC_NOT_FOUND = 'Uzivatel nenalezen.';
 const RECALC_DONE = (xp: number) => `Úspěch! Uživateli byly body spočítány na ${xp} XP.`;
 
-const RESET_MISSING = 'Chybí parametry.';
+const RESET_MISSING = COMMON_MESSAGES.parameters_missing;
 const RESET_NOT_FOUND = COMMON_MESSAGES.user_not_found;
 const RESET_UNKNOWN_TYPE = 'Neznámý typ resetu.';
 const TOGGLE_NOT_MASTER = 'CHYBA: Tohle může dělat jen Master Admin!';

@@ -1,6 +1,8 @@
 // Challenges: the list pilots see (with their own participation), joining one, and the operators'
 // create, delete and list.
+import type { Challenge } from '../../contract/api/pilots.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, type RowDataPacket, type SqlValue } from '../common/database.js';
 import {
@@ -17,12 +19,12 @@ import {
 import { asInteger, rowNumber } from '../common/parameters.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
-const JOIN_INVALID = 'Neplatná data požadavku.';
-const JOIN_BAD_ID = 'Neplatné ID výzvy.';
-const JOIN_FAILED = 'Zápis do mise se nezdařil, zkus to znovu.';
-const ALREADY_JOINED = 'K této výzvě už jsi připojen.';
-const CHALLENGE_ENDED = 'Výzva již skončila.';
-const JOINED = 'Byl jsi úspěšně zapsán do mise.';
+const JOIN_INVALID = PILOTS_MESSAGES.join_invalid;
+const JOIN_BAD_ID = PILOTS_MESSAGES.join_bad_id;
+const JOIN_FAILED = PILOTS_MESSAGES.join_failed;
+const ALREADY_JOINED = PILOTS_MESSAGES.already_joined;
+const CHALLENGE_ENDED = PILOTS_MESSAGES.challenge_ended;
+const JOINED = PILOTS_MESSAGES.joined;
 const CREATE_MISSING = 'Chybí povinná data (včetně začátku a konce akce).';
 const DELETE_MISSING = 'Chybí ID mise.';
 
@@ -51,6 +53,32 @@ function visibleRanking(stored: unknown, caller: Caller | null): string | null {
   );
 }
 
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+const numberOrNull = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+
+/** A stored challenge with the caller's participation, as the pilots' list sends it. */
+function challengeOf(row: RowDataPacket, caller: Caller | null): Challenge {
+  return {
+    id: Number(row['id']),
+    title: String(row['title']),
+    description: String(row['description'] ?? ''),
+    task_type: String(row['task_type']),
+    target_value: Number(row['target_value']),
+    reward_xp: Number(row['reward_xp']),
+    win_rule: String(row['win_rule']),
+    req_weather: textOrNull(row['req_weather']),
+    req_time_from: textOrNull(row['req_time_from']),
+    req_time_to: textOrNull(row['req_time_to']),
+    req_alt_min: numberOrNull(row['req_alt_min']),
+    req_alt_max: numberOrNull(row['req_alt_max']),
+    start_date: String(row['start_date']),
+    end_date: String(row['end_date']),
+    is_evaluated: Number(row['is_evaluated']) === 1 ? 1 : 0,
+    final_leaderboard_json: visibleRanking(row['final_leaderboard_json'], caller),
+    user_status: textOrNull(row['user_status']),
+  };
+}
+
 export const getActiveChallenges: OptionalCallerHandler<'get_active_challenges'> = async (ctx) => {
   const caller = ctx.caller;
   let rows: RowDataPacket[];
@@ -67,8 +95,7 @@ export const getActiveChallenges: OptionalCallerHandler<'get_active_challenges'>
   } catch (err) {
     throw dbError(COMMON_MESSAGES.database_error, err);
   }
-  const challenges = rows.map((row) => ({ ...row, final_leaderboard_json: visibleRanking(row['final_leaderboard_json'], caller) }));
-  return { status: 'success', challenges };
+  return { status: 'success', challenges: rows.map((row) => challengeOf(row, caller)) };
 };
 
 export const joinChallenge: Handler<'join_challenge'> = async (ctx) => {

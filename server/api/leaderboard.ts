@@ -2,6 +2,7 @@
 // the current month or the current ISO week (the XP of a month or week is the flight XP of its
 // counted flights). The board names its pilots by nickname; an e-mail
 // address goes only to its own account, which the phone recognises by the bearer token it sends.
+import type { Flag } from '../../contract/api/pilots.js';
 import { tokenHolder } from '../common/caller.js';
 import { queryOne, queryRows, type Executor, type SqlValue } from '../common/database.js';
 import { dbReason, type Handler } from '../common/frame.js';
@@ -55,7 +56,7 @@ async function boardRows(db: Executor, category: string, period: string) {
   );
 }
 
-const flag = (value: unknown) => (Number(value) === 1 ? 1 : 0);
+const flag = (value: unknown): Flag => (Number(value) === 1 ? 1 : 0);
 
 export const getLeaderboard: Handler<'get_leaderboard'> = async (ctx) => {
   const category = typeof ctx.params['category'] === 'string' && ctx.params['category'] !== '' ? ctx.params['category'] : 'xp';

@@ -1,6 +1,7 @@
 // Password reset by a mailed link (valid 30 minutes, opens the reset page) and the signed-in pilot's
 // password change from the app. Both arrive at api/reset_password; the body tells them apart.
 import type { FastifyRequest } from 'fastify';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { endAccountAdminSessions } from '../common/admin-session.js';
 import { LIMITS, returnAttempts, takeAttempt } from '../common/attempt-limits.js';
 import { requireCaller } from '../common/caller.js';
@@ -14,18 +15,18 @@ import { renderMail } from '../pages/mail-layout.js';
 import { resetPasswordPage } from '../pages/reset-password-page.js';
 import { fieldText, mailAttempts, mailLink, normaliseEmail } from './registration.js';
 
-const EMAIL_MISSING = 'Zadejte emailovou adresu.';
-const NOT_REGISTERED = 'Tento email u nás není registrován.';
-const MAIL_FAILED = 'Chyba při odesílání e-mailu.';
+const EMAIL_MISSING = PILOTS_MESSAGES.reset_email_missing;
+const NOT_REGISTERED = PILOTS_MESSAGES.reset_not_registered;
+const MAIL_FAILED = PILOTS_MESSAGES.reset_mail_failed;
 
-const PASSWORD_TOO_SHORT = 'Heslo musí mít aspoň 6 znaků.';
-const CHANGE_FAILED = 'Změna hesla selhala.';
-const CURRENT_PASSWORD_WRONG = 'Současné heslo není správné.';
+const PASSWORD_TOO_SHORT = PILOTS_MESSAGES.password_too_short;
+const CHANGE_FAILED = PILOTS_MESSAGES.password_change_failed;
+const CURRENT_PASSWORD_WRONG = PILOTS_MESSAGES.current_password_wrong;
 
-const NO_TOKEN = 'Neplatný přístup. Chybí bezpečnostní token.';
-const PASSWORDS_DIFFER = 'Hesla se neshodují.';
-const LINK_EXPIRED = 'Odkaz vypršel nebo je neplatný.';
-const PASSWORD_CHANGED = 'Heslo bylo úspěšně změněno! Teď už se v aplikaci přihlásíš.';
+const NO_TOKEN = PILOTS_MESSAGES.reset_no_token;
+const PASSWORDS_DIFFER = PILOTS_MESSAGES.passwords_differ;
+const LINK_EXPIRED = PILOTS_MESSAGES.reset_link_expired;
+const PASSWORD_CHANGED = PILOTS_MESSAGES.password_reset_done;
 
 // Counted in bytes of the UTF-8 text, so "žluťo" (5 letters, 7 bytes) is long enough.
 const MIN_PASSWORD_BYTES = 6;
@@ -93,7 +94,7 @@ async function changeFromApp(ctx: RequestContext, body: Params) {
       return startPilotSession(tx, caller.id);
     });
     await endAccountAdminSessions(ctx.db, caller.email);
-    return { status: 'success', session_token: sessionToken };
+    return { status: 'success' as const, session_token: sessionToken };
   } catch (err) {
     throw dbFailed(CHANGE_FAILED, err);
   }

@@ -1,21 +1,20 @@
 // The signed-in pilot's card, refreshed often by the phone; each refresh also runs the profile
 // scanners, so four achievements stay current without any upload.
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, type Executor, type RowDataPacket } from '../common/database.js';
 import { ApiError, dbError, missing, type Handler } from '../common/frame.js';
 import { lastFlightPosition } from '../domain/pilot-position.js';
+import { PILOT_RECORD_COLUMNS, PROGRESSION_COLUMNS, pilotRecord } from '../domain/pilot-record.js';
 import { runProfileScanners } from '../domain/profile-scanners.js';
 
-const EMAIL_MISSING = 'Email nebyl zadán.';
-const NO_ACCOUNT = 'Uživatel neexistuje.';
+const EMAIL_MISSING = COMMON_MESSAGES.email_not_given;
+const NO_ACCOUNT = PILOTS_MESSAGES.no_account;
 
 /** How long an answer waits after a scanner awarded something; an answer without an award does not wait. */
 const AWARD_PAUSE_MS = 500;
-
-const PROGRESSION_COLUMNS = `COALESCE(u.xp, 0) AS xp, u.level,
-  (SELECT l.xp_required FROM levels l WHERE l.level_id = u.level + 1) AS xp_next_level`;
 
 async function readProgression(db: Executor, userId: number): Promise<RowDataPacket | undefined> {
   return queryOne(db, `SELECT ${PROGRESSION_COLUMNS} FROM users u WHERE u.id = ?`, [userId]);
@@ -41,8 +40,6 @@ async function logbookTotals(db: Executor, userId: number) {
   };
 }
 
-const flag = (value: unknown, whenNull: 0 | 1) => (value === null || value === undefined ? whenNull : Number(value) === 1 ? 1 : 0);
-
 export const getProfileData: Handler<'get_profile_data'> = async (ctx) => {
   const { email } = ctx.params;
   if (missing(email)) throw new ApiError(EMAIL_MISSING);
@@ -50,10 +47,7 @@ export const getProfileData: Handler<'get_profile_data'> = async (ctx) => {
   try {
     const account = await queryOne(
       ctx.db,
-      `SELECT u.id, u.email, u.created_at, NOW() AS now, u.nickname, u.avatar, ${PROGRESSION_COLUMNS},
-              ROUND(u.distance_km, 2) AS distance_km, ROUND(u.flight_time_hours, 1) AS flight_time_hours,
-              u.BETA, u.admin, u.master_admin, u.moderator, u.show_welcome, u.reset_localstorage,
-              u.pilot_license_number, u.license_expiry_date
+      `SELECT u.id, u.email, u.created_at, NOW() AS now, ${PILOT_RECORD_COLUMNS}
          FROM users u WHERE u.email = ?`,
       [caller.email],
     );
@@ -73,29 +67,7 @@ export const getProfileData: Handler<'get_profile_data'> = async (ctx) => {
 
     const position = await lastFlightPosition(ctx.db, Number(account['id']));
     const logbook = await logbookTotals(ctx.db, Number(account['id']));
-    const nextLevel = progression['xp_next_level'];
-    return {
-      status: 'success',
-      data: {
-        nickname: account['nickname'] ?? null,
-        avatar: account['avatar'] ?? null,
-        level: Number(progression['level']),
-        xp: Number(progression['xp']),
-        xp_next_level: nextLevel === null || nextLevel === undefined ? null : Number(nextLevel),
-        distance_km: Number(account['distance_km']),
-        flight_time_hours: Number(account['flight_time_hours']),
-        ...logbook,
-        BETA: flag(account['BETA'], 0),
-        admin: flag(account['admin'], 0),
-        master_admin: flag(account['master_admin'], 0),
-        moderator: flag(account['moderator'], 0),
-        show_welcome: flag(account['show_welcome'], 1),
-        reset_localstorage: flag(account['reset_localstorage'], 0),
-        pilot_license_number: account['pilot_license_number'] ?? null,
-        license_expiry_date: account['license_expiry_date'] ?? null,
-        ...position,
-      },
-    };
+    return { status: 'success', data: { ...pilotRecord(account, position, progression), ...logbook } };
   } catch (err) {
     if (err instanceof ApiError) throw err;
     throw dbError(COMMON_MESSAGES.error, err);

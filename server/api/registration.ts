@@ -1,5 +1,6 @@
 // Registration with e-mail activation: the account stays inactive until the mailed link is opened
 // within 24 hours; an account not activated in time is deleted.
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import type { Config } from '../common/config.js';
 import { isConnectionError, queryOne, run, type Executor } from '../common/database.js';
 import { ApiError, missing, RawAnswer, UNEXPECTED, type Handler, type RequestContext } from '../common/frame.js';
@@ -9,16 +10,16 @@ import { sendMail } from '../integrations/mail.js';
 import { renderMail } from '../pages/mail-layout.js';
 import { verifyEmailPage, type VerifyOutcome } from '../pages/verify-email-page.js';
 
-const REGISTRATION_FULL = 'Kapacita BETA verze je nyní naplněna. Nové piloty přijímáme postupně. Zkus to prosím později!';
-const MISSING_FIELDS = 'Chybi udaje.';
-const EMAIL_EXISTS = 'Email uz existuje.';
-const MAIL_NOT_SENT = 'Email se nepodarilo odeslat.';
-const REGISTERED = 'Registrace OK! Overte email v poste.';
+const REGISTRATION_FULL = PILOTS_MESSAGES.registration_full;
+const MISSING_FIELDS = PILOTS_MESSAGES.registration_missing;
+const EMAIL_EXISTS = PILOTS_MESSAGES.email_exists;
+const MAIL_NOT_SENT = PILOTS_MESSAGES.activation_not_sent;
+const REGISTERED = PILOTS_MESSAGES.registered;
 
-const EMAIL_MISSING = 'Chybi email.';
-const RESEND_FAILED = 'Chyba odesilani.';
-const NOT_PENDING = 'Uzivatel neexistuje nebo je jiz overen.';
-const RESENT = 'Email byl znovu odeslan.';
+const EMAIL_MISSING = PILOTS_MESSAGES.resend_email_missing;
+const RESEND_FAILED = PILOTS_MESSAGES.resend_failed;
+const NOT_PENDING = PILOTS_MESSAGES.resend_not_pending;
+const RESENT = PILOTS_MESSAGES.resent;
 
 const ACTIVATE_BUTTON = 'Aktivovat účet';
 const COPY_LINK_NOTE = 'Pokud tlačítko nefunguje, zkopíruj si tento odkaz do prohlížeče:';

@@ -2,14 +2,15 @@
 // both complete challenges; each completion is claimed by switching the participation away from
 // "joined" in one guarded statement, and only the caller whose statement changed the row pays, so a
 // listing during a worker run (or two listings) never pay one reward twice.
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { queryRows, run, type Executor } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { windowTotal, type ChallengeWindow } from './challenge-rules.js';
 import { addXpAndCheckLevel } from './progression.js';
 
-const COMPLETED_SUBJECT = 'MISE SPLNĚNA!';
-const COMPLETED_MESSAGE = (title: string, reward: number) =>
-  `Skvělá práce! Během operace '${title}' jsi splnil zadaný cíl a dodržel všechna speciální nařízení. Získáváš bonus ${reward} XP.`;
+const COMPLETED_SUBJECT = PILOTS_MESSAGES.challenge_completed_subject;
+const COMPLETED_MESSAGE = (title: string, reward: number) => fillMessage(PILOTS_MESSAGES.challenge_completed, title, reward);
 
 export type OpenChallenge = ChallengeWindow & { id: number; title: string; target_value: number; reward_xp: number };
 

@@ -7,6 +7,8 @@
 // a transaction that holds the account row first and the progress row second — the order the
 // progression module uses — so of two overlapping requests only the first writes and awards, and the
 // second finds the value already raised.
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { queryOne, queryRows, run, withTransaction, type Pool, type RowDataPacket, type Transaction } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { badgeMilestones } from './badge-milestones.js';
@@ -14,7 +16,7 @@ import { wholeMonths } from './calendar.js';
 import { NO_FLIGHTS, foldFlight, foldsInOrder, summariseFlights, type FlightHistory } from './flight-history.js';
 import { addXpAndCheckLevel } from './progression.js';
 
-const SUBJECT = 'Nová úroveň odznaku';
+const SUBJECT = PILOTS_MESSAGES.badge_level_subject;
 
 interface Scanner {
   readonly achievementId: string;
@@ -23,19 +25,19 @@ interface Scanner {
 
 const ACCOUNT_AGE: Scanner = {
   achievementId: 'sys_account_age',
-  message: (name) => `Věrnost oceněna! Získali jste odznak: ${name}.`,
+  message: (name) => fillMessage(PILOTS_MESSAGES.badge_loyalty, name),
 };
 const LONGEST_PAUSE: Scanner = {
   achievementId: 'streak_return',
-  message: (name, target) => `Vítejte zpět! Získali jste odznak: ${name} za pauzu ${target} měsíců.`,
+  message: (name, target) => fillMessage(PILOTS_MESSAGES.badge_return, name, target),
 };
 const DAILY_STREAK: Scanner = {
   achievementId: 'streak_daily',
-  message: (name, target) => `Skvělá série! Získali jste odznak: ${name} za létání ${target} dní v kuse.`,
+  message: (name, target) => fillMessage(PILOTS_MESSAGES.badge_streak, name, target),
 };
 const HOLIDAYS: Scanner = {
   achievementId: 'special_holidays',
-  message: (name) => `Sváteční lety se vyplatily! Získali jste odznak: ${name}.`,
+  message: (name) => fillMessage(PILOTS_MESSAGES.badge_holidays, name),
 };
 
 export interface ScannedAccount {

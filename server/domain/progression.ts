@@ -7,12 +7,14 @@
 // the write only lands if the row still holds what was read, and otherwise the step is read again.
 // Either way two simultaneous calls for one pilot neither lose an increment nor award a milestone
 // twice.
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { queryOne, queryRows, run, type Executor, type Transaction } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { badgeMilestones, lowerIsBetter } from './badge-milestones.js';
 
-const BADGE_MESSAGE = (badgeName: string) => `Gratulujeme! Ziskal jsi novy odznak: ${badgeName}!`;
-const RANK_MESSAGE = (title: string, level: number) => `Byl jsi povysen! Tva nova hodnost je ${title} (Level ${level}).`;
+const BADGE_MESSAGE = (badgeName: string) => fillMessage(PILOTS_MESSAGES.badge_earned, badgeName);
+const RANK_MESSAGE = (title: string, level: number) => fillMessage(PILOTS_MESSAGES.promoted, title, level);
 
 const FIRST_LEVEL = { level: 1, title: 'Rekrut' } as const;
 

@@ -1,6 +1,8 @@
 // Final evaluation of challenges whose window has ended: rank the participants by the win rule, tell
 // each ranked pilot the place, and store the ranking. No XP is given here; rewards were paid when a
 // goal was reached.
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Pool, type Transaction } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { goalReachedAt, windowTotal, type ChallengeWindow } from '../domain/challenge-rules.js';
@@ -8,11 +10,9 @@ import { goalReachedAt, windowTotal, type ChallengeWindow } from '../domain/chal
 const NOTHING_TO_EVALUATE = 'Žádné nové ukončené výzvy k vyhodnocení.';
 const EVALUATED = (id: number) => `Výzva ID ${id} byla úspěšně vyhodnocena a výsledky byly uloženy.`;
 const CRITICAL = 'Kritická chyba vyhodnocení: ';
-const RESULT_SUBJECT = 'Výsledky operace';
-const SPRINT_RESULT = (title: string, score: string, rank: number) =>
-  `Operace '${title}' byla ukončena! Cíle jsi dosáhl ${score} hod. a obsazuješ ${rank}. místo!`;
-const MARATHON_RESULT = (title: string, score: number, rank: number) =>
-  `Operace '${title}' byla ukončena! Obsadil jsi ${rank}. místo s výkonem ${score}.`;
+const RESULT_SUBJECT = PILOTS_MESSAGES.challenge_results_subject;
+const SPRINT_RESULT = (title: string, score: string, rank: number) => fillMessage(PILOTS_MESSAGES.challenge_sprint_result, title, score, rank);
+const MARATHON_RESULT = (title: string, score: number, rank: number) => fillMessage(PILOTS_MESSAGES.challenge_marathon_result, title, rank, score);
 const UNKNOWN_PILOT = 'Neznámý pilot';
 
 type FinishedChallenge = ChallengeWindow & { id: number; title: string; target_value: number; win_rule: string | null };

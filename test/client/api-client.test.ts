@@ -37,9 +37,14 @@ describe('one request for concurrent GETs of the same address', () => {
   test('the same endpoint and parameters, in any order, share one request; each caller reads its own copy', async () => {
     sent = [];
     const api = client(() => pilot.token);
+    // An extra parameter, so that the two GETs differ in the order of theirs.
+    const [first, second] = [
+      { email: pilot.email, x: 1 },
+      { x: 1, email: pilot.email },
+    ];
     const [a, b, raw] = await Promise.all([
-      api.get('get_profile_data', { email: pilot.email, x: 1 }),
-      api.get('get_profile_data', { x: 1, email: pilot.email }),
+      api.get('get_profile_data', first),
+      api.get('get_profile_data', second),
       api.request('get_profile_data', { query: { email: pilot.email, x: '1' } }),
     ]);
     assert.equal(gets().length, 1);
@@ -48,7 +53,7 @@ describe('one request for concurrent GETs of the same address', () => {
     assert.equal(raw.status, 200);
     assert.deepEqual(await raw.json(), a);
     // Once answered, the next ask is a request of its own: nothing is kept.
-    assert.equal(nicknameOf(await api.get('get_profile_data', { email: pilot.email, x: 1 })), 'Sdileny');
+    assert.equal(nicknameOf(await api.get('get_profile_data', first)), 'Sdileny');
     assert.equal(gets().length, 2);
   });
 

@@ -99,7 +99,7 @@ describe('challenge list rules', () => {
     const list: Challenge[] = [
       { ...base, id: 4, start_date: '2026-07-01 00:00:00', end_date: '2026-07-31 00:00:00' },
       { ...base, id: 3 },
-      { ...base, id: 2, is_evaluated: '1' },
+      { ...base, id: 2, is_evaluated: 1 },
       { ...base, id: 1, start_date: '2026-05-01 00:00:00', end_date: '2026-06-15 11:59:59' },
       { ...base, id: 5, start_date: '2026-05-01 00:00:00', end_date: '2026-06-15 12:00:01' },
     ];
@@ -144,7 +144,7 @@ describe('challenge list rules', () => {
       score: 25 - i,
       ...(i === 3 ? { email: 'me@example.cz' } : {}),
     }));
-    const evaluated = { ...base, is_evaluated: 1, final_leaderboard_json: JSON.stringify(entries) };
+    const evaluated: Challenge = { ...base, is_evaluated: 1, final_leaderboard_json: JSON.stringify(entries) };
     const ranking = readRanking(evaluated, 'me@example.cz');
     assert.equal(ranking.kind, 'rows');
     if (ranking.kind !== 'rows') return;
@@ -174,7 +174,7 @@ describe('challenge list rules', () => {
     assert.equal(finishingMoment(at, nextYear, 'cs', 'Europe/Prague'), '7. 4. 2026 22:24');
     assert.equal(finishingMoment(at, thisYear, 'de', 'Europe/Prague'), '7.4., 22:24');
     assert.equal(finishingMoment(at, nextYear, 'en', 'Europe/Prague'), '07/04/2026, 22:24');
-    const sprint = {
+    const sprint: Challenge = {
       ...base,
       is_evaluated: 1,
       final_leaderboard_json: JSON.stringify([

@@ -31,7 +31,7 @@ describe('api/login', async () => {
     }
   });
 
-  test('answers the pilot record read before the awards, with a new session for each sign-in', async () => {
+  test('answers the pilot record read before the awards, in the profile’s shape, with a new session for each sign-in', async () => {
     const pilot = await createPilot(db, {
       password: hash,
       session_token: null,
@@ -52,12 +52,23 @@ describe('api/login', async () => {
       {
         email: pilot.email,
         name: 'Orel',
+        nickname: 'Orel',
         level: 1,
         xp: 990,
+        xp_next_level: 1000,
         is_admin: 0,
+        admin: 0,
+        master_admin: 0,
+        moderator: 0,
+        BETA: 0,
         distance_km: 12.5,
         flight_time: 1.25,
+        flight_time_hours: 1.3,
         avatar: 'robot',
+        show_welcome: 1,
+        reset_localstorage: 0,
+        pilot_license_number: null,
+        license_expiry_date: null,
         session_token: undefined,
         last_lat: null,
         last_lon: null,

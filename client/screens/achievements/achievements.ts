@@ -19,7 +19,6 @@ import {
   shownLevelIndex,
   thresholdText,
   trophyCount,
-  type ProgressRow,
 } from './achievement-rules.js';
 import './achievements.css';
 import type { TextKey } from '../../shell/texts.js';
@@ -162,8 +161,8 @@ export async function loadAchievementsFromDB(): Promise<void> {
   if (!user) return;
   try {
     const answer = await loadKept(`achievements:${user.email}`, () => apiGet('get_achievements', { email: user.email }));
-    if (!isSuccess(answer) || !Array.isArray(answer['data'])) return;
-    applyProgress(appData.achievements, answer['data'] as ProgressRow[]);
+    if (!isSuccess(answer)) return;
+    applyProgress(appData.achievements, answer.data);
     if (currentView() === 'achievements') renderAchievements();
     if (byId('stats-detail')?.classList.contains('hidden') === false) callOperation('renderProfileStats');
   } catch (err) {

@@ -1,10 +1,14 @@
 // What a leaderboard shows, decided without the page: the chosen period and category, each row's rank
 // look and unit, which row is the pilot's own, and what is pinned under the list.
 
-export const PERIODS = ['all', 'month', 'week'] as const;
-export const CATEGORIES = ['xp', 'distance', 'time'] as const;
-export type LbPeriod = (typeof PERIODS)[number];
-export type LbCategory = (typeof CATEGORIES)[number];
+import {
+  LEADERBOARD_CATEGORIES as CATEGORIES,
+  LEADERBOARD_PERIODS as PERIODS,
+  type LeaderboardCategory as LbCategory,
+  type LeaderboardPeriod as LbPeriod,
+} from '../../../contract/api/pilots.js';
+
+export type { LbCategory, LbPeriod };
 
 export const isPeriod = (value: unknown): value is LbPeriod => (PERIODS as readonly unknown[]).includes(value);
 export const isCategory = (value: unknown): value is LbCategory => (CATEGORIES as readonly unknown[]).includes(value);

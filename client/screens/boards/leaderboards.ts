@@ -90,7 +90,7 @@ export async function loadLeaderboard(period: LbPeriod, category: LbCategory): P
     if (request.signal.aborted) return;
     // Any other status keeps the loader.
     if (!isSuccess(answer)) return;
-    drawBoard(list, Array.isArray(answer['leaderboard']) ? answer['leaderboard'] : [], category);
+    drawBoard(list, answer.leaderboard, category);
   } catch (err) {
     if (request.signal.aborted) return;
     console.warn('leaderboard failed', err);

@@ -1,30 +1,13 @@
 // Rules of the challenges screen, free of the DOM so that node tests run them directly: which
 // challenges are active or archived, the rule badges, the task's look, the stored ranking and the
 // countdown texts. "now" is always passed in.
+import type { Challenge as ChallengeRow } from '../../../contract/api/pilots.js';
 import { toInt } from '../../shell/rules.js';
 import type { Language, TextKey } from '../../shell/texts.js';
 import { LOCALES, serverInstant } from '../../shell/times.js';
 
-/** One challenge as `api/get_active_challenges` answers it. */
-export interface Challenge {
-  id: number;
-  title?: unknown;
-  description?: unknown;
-  task_type?: unknown;
-  target_value?: unknown;
-  reward_xp?: unknown;
-  start_date?: unknown;
-  end_date?: unknown;
-  win_rule?: unknown;
-  req_weather?: unknown;
-  req_time_from?: unknown;
-  req_time_to?: unknown;
-  req_alt_min?: unknown;
-  req_alt_max?: unknown;
-  is_evaluated?: unknown;
-  final_leaderboard_json?: unknown;
-  user_status?: unknown;
-}
+/** A challenge as the rules read it: the list's row, of which any member but the id may be missing. */
+export type Challenge = Pick<ChallengeRow, 'id'> & Partial<ChallengeRow>;
 
 /**
  * A stored "YYYY-MM-DD[ HH:MM:SS]" (the server's wall time, in which challenge windows are kept) as

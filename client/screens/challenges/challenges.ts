@@ -2,7 +2,7 @@
 // their start or end, and the finished ones as an archive with their final rankings. Every visit
 // reloads the list; the countdown belongs to the visit and stops when the pilot leaves the view.
 import { defineAction } from '../../shell/actions.js';
-import { apiPost, apiRequest, isSuccess, messageOf, type Answer } from '../../shell/api.js';
+import { apiGet, apiPost, isSuccess, messageOf, type Reply } from '../../shell/api.js';
 import { showStatusModal } from '../../shell/dialogs.js';
 import { byId, el, icon } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
@@ -216,7 +216,7 @@ function archiveCard(c: Challenge): HTMLElement {
   );
 }
 
-function drawList(container: HTMLElement, challenges: Challenge[]): void {
+function drawList(container: HTMLElement, challenges: readonly Challenge[]): void {
   const now = new Date();
   const { active, finished } = splitChallenges(challenges, now);
   const parts: HTMLElement[] = [];
@@ -244,11 +244,10 @@ export async function loadActiveChallenges(): Promise<void> {
   container.replaceChildren(placeholder());
   const email = signedIn()?.email;
   try {
-    const res = await apiRequest('get_active_challenges', { query: email ? { email } : {}, signal });
-    const answer = (await res.json()) as Answer;
+    const answer = await apiGet('get_active_challenges', email ? { email } : {}, signal);
     if (signal?.aborted) return;
     if (!isSuccess(answer)) return;
-    drawList(container, Array.isArray(answer['challenges']) ? (answer['challenges'] as Challenge[]) : []);
+    drawList(container, answer.challenges);
   } catch (err) {
     if (signal?.aborted) return;
     console.warn('challenges not loaded', err);
@@ -259,7 +258,7 @@ export async function loadActiveChallenges(): Promise<void> {
 export async function joinChallenge(challengeId: number): Promise<void> {
   const user = signedIn();
   if (!user) return;
-  let answer: Answer;
+  let answer: Reply<'join_challenge'>;
   try {
     answer = await apiPost('join_challenge', { email: user.email, challenge_id: challengeId });
   } catch {

@@ -7,6 +7,8 @@ import type { MessageTable } from '../../../contract/messages/catalogue.js';
 import { COMMON_TEXTS } from './common.js';
 import { COMMUNITY_TEXTS } from './community.js';
 import { GAME_TEXTS } from './game.js';
+import { PILOTS_MESSAGES } from '../../../contract/messages/pilots.js';
+import { PILOTS_TEXTS } from './pilots.js';
 import type { Translations } from './translations.js';
 
 export interface Catalogue {
@@ -20,4 +22,5 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   common: catalogue(COMMON_MESSAGES, COMMON_TEXTS),
   community: catalogue(COMMUNITY_MESSAGES, COMMUNITY_TEXTS),
   game: catalogue(GAME_MESSAGES, GAME_TEXTS),
+  pilots: catalogue(PILOTS_MESSAGES, PILOTS_TEXTS),
 };
