@@ -1,6 +1,7 @@
 // The pilot's flight list (which first completes joined challenges whose goal is already reached),
 // and two maintenance endpoints: weather and place of one stored flight looked up again, and
 // distance, time and XP added to a pilot's totals.
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
 import { ApiError, dbReason, missing, RawAnswer, type Handler } from '../common/frame.js';
@@ -12,7 +13,7 @@ import { BAD_WEATHER_OPENWEATHERMAP } from '../domain/weather-codes.js';
 import { reverseGeocode, type ReverseAnswer } from '../integrations/nominatim.js';
 import { currentWeather } from '../integrations/openweathermap.js';
 
-const SYNC_EMAIL_MISSING = 'Email nebyl zadán.';
+const SYNC_EMAIL_MISSING = COMMON_MESSAGES.email_not_given;
 const METADATA_MISSING = 'Chybí ID letu nebo email.';
 const FLIGHT_NOT_FOUND = 'Let nenalezen.';
 const UNKNOWN_AREA = 'Neznámá oblast';
