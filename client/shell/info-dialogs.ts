@@ -1,5 +1,5 @@
 // The welcome dialog, the legal documents, the development roadmap and the donation appeal.
-import { API_BASE_URL, apiRequest, isSuccess, messageOf, replyOf } from './api.js';
+import { API_BASE_URL, apiRequest, isSuccess, messageOf, replyOf, type ParamsOf } from './api.js';
 import { byId, el, icon, show } from './dom.js';
 import { fillSheet, openSheet, showStatusModal } from './dialogs.js';
 import { roadmapState } from './rules.js';
@@ -74,7 +74,9 @@ export async function closeWelcomeModal(): Promise<void> {
       button.disabled = true;
     }
     try {
-      const res = await apiRequest('update_welcome_status', { json: { email: user.email, show_welcome: 0 } });
+      // The raw answer, whose HTTP status tells an unreachable server from a refusal.
+      const body: ParamsOf<'update_welcome_status'> = { email: user.email, show_welcome: 0 };
+      const res = await apiRequest('update_welcome_status', { json: body });
       if (!res.ok) {
         showStatusModal(t('welcome_offline_title'), t('welcome_offline_text'), 'error');
       } else {

@@ -83,6 +83,33 @@ describe('api/login', async () => {
     assert.equal(Number(stamped?.['stamped']), 1);
   });
 
+  test('the sign-in and the profile answer one record: the same members and values beside their own', async () => {
+    const pilot = await createPilot(db, {
+      password: hash,
+      session_token: null,
+      nickname: 'Sokol',
+      xp: 2500,
+      level: 3,
+      distance_km: 40.126,
+      flight_time_hours: 3.14159,
+      admin: 1,
+      BETA: 1,
+      show_welcome: 0,
+      pilot_license_number: 'CZE-RP-9',
+      license_expiry_date: '2030-01-31',
+    });
+    await createFlight(db, pilot.id, { takeoff_lat: 50.1, takeoff_lon: 14.4 });
+    const { email, session_token: token, ...signedIn } = (await login(pilot.email, PASSWORD))['user'] as Record<string, unknown>;
+    const profile = await server.getJson(`/api/get_profile_data?email=${encodeURIComponent(pilot.email)}`, { Authorization: `Bearer ${token}` });
+    const { logbook_flights, logbook_km, logbook_hours, counted_flights, ...card } = profile['data'] as Record<string, unknown>;
+    assert.equal(email, pilot.email);
+    assert.deepEqual(signedIn, card);
+    assert.deepEqual(
+      [signedIn['name'], signedIn['is_admin'], signedIn['flight_time'], signedIn['flight_time_hours'], signedIn['distance_km'], signedIn['last_lat']],
+      ['Sokol', 1, 3.14159, 3.1, 40.13, 50.1],
+    );
+  });
+
   test('a hash written by PHP ("$2y$") verifies', async () => {
     // The example hash of PHP's password_verify documentation, for the password "rasmuslerdorf".
     const pilot = await createPilot(db, { password: '$2y$10$.vGA1O9wmRjrwAVXD98HNOgsNpDczlqm3Jq7KnEd1rVAGv3Fykk1a' });
