@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { APK_URL } from './build-settings.js';
 import { PING_URL, apiGet, apiPost, apiRequest, isSuccess, replyOf } from './api.js';
 import { byId, el, icon, show } from './dom.js';
-import { isSameVersion, resetOrdered, toInt } from './rules.js';
+import { isSameVersion, resetOrdered } from './rules.js';
 import { t } from './i18n.js';
 import { readPreference } from './preferences.js';
 import { awaitOperation, callOperation, defineOperation } from './registry.js';

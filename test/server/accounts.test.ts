@@ -91,7 +91,7 @@ describe('api/login', async () => {
       xp: 2500,
       level: 3,
       distance_km: 40.126,
-      flight_time_hours: 3.14159,
+      flight_time_hours: 3.25417,
       admin: 1,
       BETA: 1,
       show_welcome: 0,
@@ -106,7 +106,7 @@ describe('api/login', async () => {
     assert.deepEqual(signedIn, card);
     assert.deepEqual(
       [signedIn['name'], signedIn['is_admin'], signedIn['flight_time'], signedIn['flight_time_hours'], signedIn['distance_km'], signedIn['last_lat']],
-      ['Sokol', 1, 3.14159, 3.1, 40.13, 50.1],
+      ['Sokol', 1, 3.25417, 3.3, 40.13, 50.1],
     );
   });
 
