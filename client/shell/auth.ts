@@ -83,7 +83,7 @@ export async function handleAuth(): Promise<void> {
   const refused = (answer: ErrorAnswer) => {
     showLoginError(messageOf(answer, t('login_error')));
     // The server's own (Czech) words tell which field was wrong.
-    field(answer.message.includes('heslo') ? 'password' : 'username')?.classList.add('faulty');
+    field(typeof answer.message === 'string' && answer.message.includes('heslo') ? 'password' : 'username')?.classList.add('faulty');
   };
   try {
     if (register) {
