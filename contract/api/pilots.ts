@@ -64,8 +64,11 @@ export interface PilotRecord {
   readonly last_lon: number | null;
 }
 
-/** The sign-in's `user`: the record with the account's address and the new session's token. */
-export interface SignedInPilot extends PilotRecord {
+/**
+ * The sign-in's `user`: the record with the account's address and the new session's token. It carries
+ * no `BETA`: the app takes 0 until the profile arrives.
+ */
+export interface SignedInPilot extends Omit<PilotRecord, 'BETA'> {
   readonly email: string;
   /** 64 hexadecimal characters; sent back as the bearer token. */
   readonly session_token: string;

@@ -13,7 +13,7 @@ import { deviceKey, knownDevice } from '../common/known-devices.js';
 import { endPilotSession, startPilotSession } from '../common/pilot-sessions.js';
 import { verifyPassword } from '../common/secrets.js';
 import { lastFlightPosition, type LastPosition } from '../domain/pilot-position.js';
-import { PILOT_RECORD_COLUMNS, pilotRecord } from '../domain/pilot-record.js';
+import { PILOT_RECORD_COLUMNS, signedInRecord } from '../domain/pilot-record.js';
 import { addProgressToAchievement } from '../domain/progression.js';
 
 const LOGIN_MISSING = PILOTS_MESSAGES.login_missing;
@@ -97,7 +97,7 @@ export const login: Handler<'login'> = async ({ db, config, params, req }) => {
   return {
     status: 'success',
     // The values read before the sign-in's own awards.
-    user: { email: pilotEmail, ...pilotRecord(user, position), session_token: sessionToken },
+    user: { email: pilotEmail, ...signedInRecord(user, position), session_token: sessionToken },
     device_key: deviceKey(config, userId, params['device_key']),
   };
 };

@@ -47,3 +47,9 @@ export function pilotRecord(row: RowDataPacket, position: LastPosition, progress
     last_lon: position.last_lon,
   };
 }
+
+/** The sign-in's copy of the record, which carries no `BETA`. */
+export function signedInRecord(row: RowDataPacket, position: LastPosition): Omit<PilotRecord, 'BETA'> {
+  const { BETA: _beta, ...record } = pilotRecord(row, position);
+  return record;
+}

@@ -60,7 +60,6 @@ describe('api/login', async () => {
         admin: 0,
         master_admin: 0,
         moderator: 0,
-        BETA: 0,
         distance_km: 12.5,
         flight_time: 1.25,
         flight_time_hours: 1.3,
@@ -101,8 +100,10 @@ describe('api/login', async () => {
     await createFlight(db, pilot.id, { takeoff_lat: 50.1, takeoff_lon: 14.4 });
     const { email, session_token: token, ...signedIn } = (await login(pilot.email, PASSWORD))['user'] as Record<string, unknown>;
     const profile = await server.getJson(`/api/get_profile_data?email=${encodeURIComponent(pilot.email)}`, { Authorization: `Bearer ${token}` });
-    const { logbook_flights, logbook_km, logbook_hours, counted_flights, ...card } = profile['data'] as Record<string, unknown>;
+    const { logbook_flights, logbook_km, logbook_hours, counted_flights, BETA, ...card } = profile['data'] as Record<string, unknown>;
     assert.equal(email, pilot.email);
+    // The sign-in leaves out only the beta flag, which the profile brings.
+    assert.equal(BETA, 1);
     assert.deepEqual(signedIn, card);
     assert.deepEqual(
       [signedIn['name'], signedIn['is_admin'], signedIn['flight_time'], signedIn['flight_time_hours'], signedIn['distance_km'], signedIn['last_lat']],
