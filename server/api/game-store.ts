@@ -16,6 +16,7 @@ import {
   type RowDataPacket,
   type SqlValue,
 } from '../common/database.js';
+import { retryPassingFaults, type RetryPolicy } from '../common/database-faults.js';
 import { ApiError, dbError } from '../common/frame.js';
 import { withPilotLocks, type PilotLockName } from '../common/pilot-lock.js';
 import type { GridOutpost } from '../domain/game/outpost-grid.js';
@@ -34,9 +35,9 @@ export type GameTx = LockedTransaction<PilotLockName>;
 
 const BUSY = COMMON_MESSAGES.server_busy;
 const LOCK_WAIT_SECONDS = 10;
-/** Deadlock and lock-wait timeout: the transaction is run again. */
-const RETRYABLE_ERRNO = new Set([1213, 1205]);
-const ATTEMPTS = 3;
+// A turn that lost a deadlock or a lock wait was rolled back and runs again. One whose connection
+// went away is not: its COMMIT may have landed, and a second run would charge and build twice.
+const TURN_RETRIES: RetryPolicy = { attempts: 3, after: ['conflict'] };
 
 export interface StoredBase extends BaseState, Point {}
 
@@ -88,10 +89,10 @@ export async function playTurn<T>(
   work: (turn: Turn) => Promise<T>,
   alsoLock: readonly number[] = [],
 ): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
+  try {
+    return await retryPassingFaults(async () => {
       const pilots = [pilotId, ...(await pilotsInvolved(ctx.db, pilotId)), ...alsoLock];
-      return await withPilotLocks(ctx.db, pilots, LOCK_WAIT_SECONDS, async (tx) => {
+      return withPilotLocks(ctx.db, pilots, LOCK_WAIT_SECONDS, async (tx) => {
         const now = num((await queryOne(tx, 'SELECT UNIX_TIMESTAMP(NOW(3)) * 1000 AS now'))?.['now']);
         const scale = ctx.config.gameTimeScale;
         const settled = settleWorld(await loadWorld(tx, [...new Set(pilots)], now), now, scale, Math.random);
@@ -103,13 +104,11 @@ export async function playTurn<T>(
         const base = state && position ? { ...state, ...position } : null;
         return work({ tx, now, scale, pilotId, base });
       });
-    } catch (err) {
-      if (err instanceof ApiError) throw err;
-      if (err instanceof LockTimeoutError) throw new ApiError(BUSY);
-      const errno = (err as { errno?: unknown } | null)?.errno;
-      if (typeof errno === 'number' && RETRYABLE_ERRNO.has(errno) && attempt < ATTEMPTS) continue;
-      throw dbError(COMMON_MESSAGES.database_error, err);
-    }
+    }, TURN_RETRIES);
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    if (err instanceof LockTimeoutError) throw new ApiError(BUSY);
+    throw dbError(COMMON_MESSAGES.database_error, err);
   }
 }
 

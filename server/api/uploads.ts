@@ -6,7 +6,7 @@ import { isDatabaseError, queryOne, queryRows, run, withLockedTransaction, type 
 import { ApiError, dbReason, missing, type CallerHandler } from '../common/frame.js';
 import { insertUploadingEntry, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
 import { UPLOAD_FAILED } from '../common/upload-stream.js';
-import { retryPassingFaults } from '../jobs/passing-faults.js';
+import { retryPassingFaults } from '../common/database-faults.js';
 
 const UPLOAD_MISSING = 'Chybi data.';
 const PILOT_UNKNOWN = 'Uzivatel nenalezen.';

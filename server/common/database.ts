@@ -4,8 +4,10 @@
 // statement that needs another zone says so in the SQL itself (CONVERT_TZ).
 import mysql from 'mysql2/promise';
 import type { Pool, PoolConnection, PoolOptions, ResultSetHeader, RowDataPacket } from 'mysql2/promise';
+import { databaseFault } from './database-faults.js';
 
 export type { Pool, PoolConnection, ResultSetHeader, RowDataPacket };
+export { isConnectionError } from './database-faults.js';
 
 /** Anything that runs statements: the pool, or a connection inside a transaction. */
 export type Executor = Pool | PoolConnection;
@@ -264,35 +266,10 @@ export async function withLockedTransaction<Name extends string, T>(
   }
 }
 
-const CONNECTION_ERROR_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'ENOENT',
-  'EPIPE',
-  'PROTOCOL_CONNECTION_LOST',
-  'PROTOCOL_SEQUENCE_TIMEOUT',
-  'POOL_CLOSED',
-  'ER_ACCESS_DENIED_ERROR',
-  'ER_BAD_DB_ERROR',
-  'ER_CON_COUNT_ERROR',
-  'ER_DBACCESS_DENIED_ERROR',
-  'ER_SERVER_SHUTDOWN',
-]);
-
-/** True when the error means no connection could be had, as opposed to a failed statement. */
-export function isConnectionError(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && CONNECTION_ERROR_CODES.has(code);
-}
-
 /** True when the error came from the database layer (a failed statement or connection). */
 export function isDatabaseError(err: unknown): boolean {
-  if (isConnectionError(err)) return true;
-  const e = err as { sqlState?: unknown; sqlMessage?: unknown } | null;
-  return typeof e?.sqlState === 'string' || typeof e?.sqlMessage === 'string';
+  const fault = databaseFault(err);
+  return fault !== null && fault !== 'changed';
 }
 
 /** The database layer's own text for an error, as endpoints put it after their prefix. */

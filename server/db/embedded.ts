@@ -6,6 +6,7 @@ import { accessSync, chownSync, closeSync, constants, existsSync, mkdirSync, ope
 import { delimiter, dirname, join, resolve } from 'node:path';
 import mysql from 'mysql2/promise';
 import type { DatabaseAddress } from '../common/database.js';
+import { RestartDelay } from '../common/restart-delay.js';
 import { DATABASE_SYSTEM_USER, findSystemUser, handDataFolderTo, runningAsRoot } from './system-user.js';
 
 export class MissingMariadbError extends Error {
@@ -250,16 +251,16 @@ export async function startEmbeddedMariadb(options: EmbeddedOptions): Promise<Em
   let stopTimer = () => {};
   if (options.supervise) {
     const { log, firstDelayMs = FIRST_RESTART_DELAY_MS, maxDelayMs = MAX_RESTART_DELAY_MS } = options.supervise;
-    let delay = firstDelayMs;
+    const delay = new RestartDelay(firstDelayMs, maxDelayMs);
     let upSince = Date.now();
     let timer: NodeJS.Timeout | null = null;
     const watch = () => {
       child.once('exit', (code, signal) => {
         if (stopped) return;
-        if (Date.now() - upSince >= HEALTHY_AFTER_MS) delay = firstDelayMs;
-        log.error({ code, signal, restartInMs: delay }, 'embedded database stopped unexpectedly; restarting');
-        timer = setTimeout(restart, delay);
-        delay = Math.min(delay * 2, maxDelayMs);
+        if (Date.now() - upSince >= HEALTHY_AFTER_MS) delay.reset();
+        const pause = delay.next();
+        log.error({ code, signal, restartInMs: pause }, 'embedded database stopped unexpectedly; restarting');
+        timer = setTimeout(restart, pause);
       });
     };
     const restart = async () => {

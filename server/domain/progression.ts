@@ -9,6 +9,7 @@
 // twice.
 import { fillMessage } from '../../contract/messages/catalogue.js';
 import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
+import { RowChangedError, retryPassingFaults, type RetryPolicy } from '../common/database-faults.js';
 import { queryOne, queryRows, run, type Executor, type Transaction } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { badgeMilestones, lowerIsBetter } from './badge-milestones.js';
@@ -22,10 +23,11 @@ const FIRST_LEVEL = { level: 1, title: 'Rekrut' } as const;
 const NO_PROGRESS = 0;
 const NO_BATTERY_RECORD = 100;
 
-// Each retry follows a write by another caller, so a bound is only reached if something keeps
-// rewriting the row without end.
-const MAX_ATTEMPTS = 100;
-const RETRY = Symbol('retry');
+// A step whose conditional write found the row changed reads it again at once: each such run follows
+// a write by another caller, so the bound is only reached if something keeps rewriting the row
+// without end. Only that fault is met here: after a deadlock the caller's transaction is gone, and
+// the statements of a second run would commit outside it, so the caller runs its whole work again.
+const REREAD: RetryPolicy = { attempts: 100, firstWaitMs: 0, after: ['changed'] };
 
 /**
  * Whether progress reaches a milestone: progress ≥ threshold; for the landing battery, where lower is
@@ -47,14 +49,6 @@ async function awardReached(db: Executor, email: string, achievementId: string, 
     await notify(db, email, { message: BADGE_MESSAGE(milestone.name), type: 'badge' });
   }
   return xp;
-}
-
-async function untilWritten<T>(what: string, attempt: () => Promise<T | typeof RETRY>): Promise<T> {
-  for (let i = 0; i < MAX_ATTEMPTS; i++) {
-    const result = await attempt();
-    if (result !== RETRY) return result;
-  }
-  throw new Error(`${what} kept changing under concurrent writes`);
 }
 
 /**
@@ -80,7 +74,7 @@ export async function addXpAndCheckLevel(db: Executor, email: string, xp: number
   if (!Number.isSafeInteger(xp)) throw new RangeError(`XP must be a whole number, got ${xp}`);
   if (xp <= 0) return;
 
-  const promotion = await untilWritten(`XP of ${email}`, async () => {
+  const promotion = await retryPassingFaults(async () => {
     const account = await queryOne(db, 'SELECT id, xp, level FROM users WHERE email = ? FOR UPDATE', [email]);
     if (!account) return null;
     const storedXp = Number(account['xp']);
@@ -96,9 +90,9 @@ export async function addXpAndCheckLevel(db: Executor, email: string, xp: number
       storedXp,
       storedLevel,
     ]);
-    if (written.affectedRows === 0) return RETRY;
+    if (written.affectedRows === 0) throw new RowChangedError(`XP of ${email}`);
     return reached.level > storedLevel ? reached : null;
-  });
+  }, REREAD);
 
   if (promotion) await notify(db, email, { message: RANK_MESSAGE(promotion.title, promotion.level), type: 'rank' });
 }
@@ -120,7 +114,7 @@ export async function addProgressToAchievement(db: Executor, email: string, achi
   await queryOne(db, 'SELECT id FROM users WHERE email = ? FOR UPDATE', [email]);
 
   const start = startOf(achievementId);
-  const { before, after } = await untilWritten(`${achievementId} of ${email}`, async () => {
+  const { before, after } = await retryPassingFaults(async () => {
     // Insert-or-keep first, so that the locking read below always finds its row: a locking read of a
     // missing row would hold a gap lock of the pilot-and-badge index, and two pilots' transactions
     // holding the same gap then deadlock on their inserts into it. A row holding the starting value
@@ -134,15 +128,15 @@ export async function addProgressToAchievement(db: Executor, email: string, achi
       email,
       achievementId,
     ]);
-    if (!row) return RETRY;
+    if (!row) throw new RowChangedError(`${achievementId} of ${email}`);
     const old = Number(row['progress']);
     const next = replace ? (lower ? Math.min(old, value) : Math.max(old, value)) : old + value;
     if (next !== old) {
       const written = await run(db, 'UPDATE user_achievements SET progress = ? WHERE id = ? AND progress = ?', [next, row['id'], old]);
-      if (written.affectedRows === 0) return RETRY;
+      if (written.affectedRows === 0) throw new RowChangedError(`${achievementId} of ${email}`);
     }
     return { before: old, after: next };
-  });
+  }, REREAD);
 
   const xp = await awardReached(db, email, achievementId, before, after);
   if (xp > 0) await addXpAndCheckLevel(db, email, xp);

@@ -20,7 +20,7 @@ import { weatherCondition, type WeatherCondition } from '../domain/weather-codes
 import { PLACE_NOT_NOW, placeName } from '../integrations/nominatim.js';
 import { takeoffWeather } from '../integrations/open-meteo.js';
 import { parseFlightLog } from '../integrations/parser-client.js';
-import { isPassingDatabaseFault, retryPassingFaults } from './passing-faults.js';
+import { isPassingDatabaseFault, retryPassingFaults } from '../common/database-faults.js';
 import { deferPlace, UNKNOWN_PLACE } from './pending-places.js';
 import { claimEntry, failEntry, handBack, newClaimToken, type Entry } from './queue-entries.js';
 import { removeOldUnreadableLogFiles } from './unreadable-log-files.js';

@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { RestartDelay } from '../common/restart-delay.js';
 import type { LauncherLog, RunEnd, RunStarter } from './launcher.js';
 import { WORKER_READY, type RunAnswer, type RunOrder } from './worker-messages.js';
 
@@ -31,7 +32,7 @@ interface WorkerProcess {
 export class WorkerProcesses implements RunStarter {
   private readonly workers = new Set<WorkerProcess>();
   private closed = false;
-  private delay = FIRST_RESTART_DELAY_MS;
+  private readonly delay = new RestartDelay(FIRST_RESTART_DELAY_MS, LONGEST_RESTART_DELAY_MS);
   private readonly restarts = new Set<NodeJS.Timeout>();
 
   constructor(private readonly options: WorkerProcessesOptions) {
@@ -69,7 +70,7 @@ export class WorkerProcesses implements RunStarter {
     child.on('message', (message: RunAnswer | typeof WORKER_READY) => {
       if (message === WORKER_READY) {
         worker.ready = true;
-        this.delay = FIRST_RESTART_DELAY_MS;
+        this.delay.reset();
         this.options.onReady();
         return;
       }
@@ -91,13 +92,13 @@ export class WorkerProcesses implements RunStarter {
       for (const end of worker.runs.values()) end({ how, clean: false, report: null, stderr: '' });
       worker.runs.clear();
       if (this.closed) return;
-      this.options.log.warn({ worker: child.pid, end: how }, `log-worker process ended; starting it again in ${this.delay / 1000} s`);
+      const pause = this.delay.next();
+      this.options.log.warn({ worker: child.pid, end: how }, `log-worker process ended; starting it again in ${pause / 1000} s`);
       const timer = setTimeout(() => {
         this.restarts.delete(timer);
         if (!this.closed) this.spawn();
-      }, this.delay);
+      }, pause);
       this.restarts.add(timer);
-      if (!worker.ready) this.delay = Math.min(this.delay * 2, LONGEST_RESTART_DELAY_MS);
     };
     child.once('error', (err) => ended(`could not start: ${err.message}`));
     child.once('exit', (code, signal) => ended(signal ? `ended by ${signal}` : `exit code ${code}`));

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { childEnvironment, type Config } from '../common/config.js';
+import { RestartDelay } from '../common/restart-delay.js';
 
 export const PARSER_HOST = '127.0.0.1';
 /** What the child sends over its IPC channel once it listens. */
@@ -68,7 +69,7 @@ export async function startParserProcess(config: Config, databaseUrl: string): P
   let current: ChildProcess = await spawnListening(env);
   let stopping = false;
   let restartTimer: NodeJS.Timeout | null = null;
-  let delay = FIRST_RESTART_DELAY_MS;
+  const delay = new RestartDelay(FIRST_RESTART_DELAY_MS, LONGEST_RESTART_DELAY_MS);
 
   const restart = () => {
     restartTimer = null;
@@ -79,13 +80,13 @@ export async function startParserProcess(config: Config, databaseUrl: string): P
           child.kill('SIGTERM');
           return;
         }
-        delay = FIRST_RESTART_DELAY_MS;
+        delay.reset();
         watch(child);
       },
       (err: Error) => {
-        console.error(`${err.message}; trying again in ${delay / 1000} s`);
-        restartTimer = setTimeout(restart, delay);
-        delay = Math.min(delay * 2, LONGEST_RESTART_DELAY_MS);
+        const pause = delay.next();
+        console.error(`${err.message}; trying again in ${pause / 1000} s`);
+        restartTimer = setTimeout(restart, pause);
       },
     );
   };
@@ -93,8 +94,9 @@ export async function startParserProcess(config: Config, databaseUrl: string): P
     current = child;
     child.once('exit', (code, signal) => {
       if (stopping) return;
-      console.error(`The flight-log parser service ended (${signal ?? `exit code ${code}`}); starting it again in ${delay / 1000} s`);
-      restartTimer = setTimeout(restart, delay);
+      const pause = delay.next();
+      console.error(`The flight-log parser service ended (${signal ?? `exit code ${code}`}); starting it again in ${pause / 1000} s`);
+      restartTimer = setTimeout(restart, pause);
     });
   };
   watch(current);
