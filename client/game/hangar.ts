@@ -8,7 +8,7 @@ import { defineAction } from '../shell/actions.js';
 import { byId, el, icon, setText } from '../shell/dom.js';
 import { t } from '../shell/i18n.js';
 import { callOperation, defineOperation } from '../shell/registry.js';
-import { registerScreen, type Scope } from '../shell/screens.js';
+import { registerScreen, shownScope, type Scope } from '../shell/screens.js';
 import { signedIn } from '../shell/state.js';
 import type { TextKey } from '../shell/texts.js';
 import { fetchMainBaseData } from './base-data.js';
@@ -76,15 +76,6 @@ function showProduction(): void {
   buyButton.replaceChildren(icon('gears', 'fa-spin'), el('span', { text: say('g_production', { n: left }) }));
 }
 
-let hangarScope: Scope | null = null;
-let hangarInterval: ReturnType<typeof setInterval> | null = null;
-let isHangarRefreshing = false;
-
-function stopTimer(): void {
-  if (hangarInterval !== null) clearInterval(hangarInterval);
-  hangarInterval = null;
-}
-
 function droneCard(drone: DroneData, position: number, now: number): HTMLElement {
   const look = lookOf(drone.status);
   const timed = drone.status === 'mission' || drone.status === 'construction';
@@ -114,7 +105,7 @@ function droneCard(drone: DroneData, position: number, now: number): HTMLElement
   );
 }
 
-export function renderDrones(drones: readonly DroneData[]): void {
+function renderDrones(drones: readonly DroneData[], scope: Scope): void {
   const list = byId('drones-list');
   if (!list) return;
   if (drones.length === 0) {
@@ -123,14 +114,11 @@ export function renderDrones(drones: readonly DroneData[]): void {
     const now = Date.now();
     list.replaceChildren(...drones.map((d, index) => droneCard(d, index + 1, now)));
   }
-  startHangarLiveTimers();
+  startHangarLiveTimers(scope);
 }
 
-export function startHangarLiveTimers(): void {
-  stopTimer();
-  isHangarRefreshing = false;
-  const scope = hangarScope;
-  if (!scope) return;
+/** The visit's countdowns: they tick while one runs, and the first that ends reloads the hangar once. */
+function startHangarLiveTimers(scope: Scope): void {
   const tick = () => {
     let reload = false;
     let running = false;
@@ -146,18 +134,17 @@ export function startHangarLiveTimers(): void {
       }
     }
     showProduction();
-    if (reload && !isHangarRefreshing) {
-      isHangarRefreshing = true;
-      stopTimer();
+    if (reload) {
+      ticker.stop();
       scope.after(RELOAD_DELAY_MS, () => {
         openHangar();
         void fetchMainBaseData();
       });
     } else if (!running) {
-      stopTimer();
+      ticker.stop();
     }
   };
-  hangarInterval = setInterval(tick, TICK_MS);
+  const ticker = scope.every(TICK_MS, tick);
 }
 
 async function loadHangar(scope: Scope): Promise<void> {
@@ -175,7 +162,7 @@ async function loadHangar(scope: Scope): Promise<void> {
     setText('hangar-capacity-text', `${answer.current_count} / ${answer.capacity}`);
     setBuyButton(answer.current_count >= answer.capacity);
     game.currentDroneList = answer.drones;
-    renderDrones(answer.drones);
+    renderDrones(answer.drones, scope);
     showProduction();
     watchMissions(answer.drones);
     if (answer.rewards_collected) tell(t('g_mission_ok_t'), t('g_mission_ok'));
@@ -194,7 +181,7 @@ export function openHangar(): void {
 
 export async function buyDrone(): Promise<void> {
   const user = signedIn();
-  const scope = hangarScope;
+  const scope = shownScope('hangar');
   if (!user || !scope) return;
   buyButton.disabled = true;
   const kept = [...buyButton.childNodes];
@@ -270,16 +257,7 @@ export async function repairDrone(): Promise<void> {
   }
 }
 
-registerScreen('hangar', {
-  enter(scope) {
-    hangarScope = scope;
-    scope.onExit(() => {
-      stopTimer();
-      hangarScope = null;
-    });
-    return loadHangar(scope);
-  },
-});
+registerScreen('hangar', { enter: (scope) => loadHangar(scope) });
 
 defineOperation('openHangar', openHangar);
 defineAction('openHangar', () => openHangar());

@@ -1,5 +1,5 @@
 // The main base view: resources, the five buildings with their upgrade buttons and costs, the running
-// build with its countdown, and the relocation warning. The countdown belongs to the view: it runs
+// build with its countdown, and the relocation warning. The countdown belongs to the visit: it runs
 // while the view is shown and stops when the pilot leaves.
 import { baseProductionPerHour, BUILDINGS, GAME, hangarCapacity, radioRangeKm, type Building } from '../../contract/game/rules.js';
 import { apiPost, isSuccess } from '../shell/api.js';
@@ -165,45 +165,30 @@ export function updateBuildingsUI(): void {
   showBuild();
 }
 
-// The view's scope while it is shown; the countdown only runs inside it.
-let viewScope: Scope | null = null;
-let countdown: ReturnType<typeof setInterval> | null = null;
-
-function stopCountdown(): void {
-  if (countdown !== null) clearInterval(countdown);
-  countdown = null;
+/** The running build's banner with the time it has left ("0m" once done), or no banner. */
+function showBuild(): void {
+  const banner = byId('build-banner');
+  const { building, finishTime } = game.currentBuild;
+  banner?.classList.toggle('hidden', building === null);
+  if (building === null) return;
+  setText('build-banner-name', t(BUILDING_LOOK[building].name));
+  setText('build-countdown', buildRemainingText(finishTime - Date.now()) ?? '0m');
 }
 
-export function startCountdown(element: HTMLElement): void {
-  stopCountdown();
-  const scope = viewScope;
-  if (!scope) return;
+/** The visit's build countdown: the banner's time moves on each second, and a build that ends reloads the base once. */
+function runBuildCountdown(scope: Scope): void {
+  let reloadedFor: number | null = null;
   const tick = () => {
-    const text = buildRemainingText(game.currentBuild.finishTime - Date.now());
-    if (text !== null) {
-      element.textContent = text;
-      return;
-    }
-    stopCountdown();
-    element.textContent = '0m';
+    const { building, finishTime } = game.currentBuild;
+    if (building === null) return;
+    const text = buildRemainingText(finishTime - Date.now());
+    setText('build-countdown', text ?? '0m');
+    if (text !== null || reloadedFor === finishTime) return;
+    reloadedFor = finishTime;
     scope.after(RELOAD_AFTER_BUILD_MS, () => void fetchMainBaseData());
   };
   tick();
-  countdown = setInterval(tick, COUNTDOWN_TICK_MS);
-}
-
-/** The running build's banner with its countdown, or no banner. */
-function showBuild(): void {
-  const banner = byId('build-banner');
-  const building = game.currentBuild.building;
-  banner?.classList.toggle('hidden', building === null);
-  if (building === null) {
-    stopCountdown();
-    return;
-  }
-  setText('build-banner-name', t(BUILDING_LOOK[building].name));
-  const element = byId('build-countdown');
-  if (element && viewScope) startCountdown(element);
+  scope.every(COUNTDOWN_TICK_MS, tick);
 }
 
 export async function upgradeBuilding(buildingType: Building, button: HTMLButtonElement | null): Promise<void> {
@@ -246,13 +231,9 @@ onBaseData(() => {
 
 registerScreen('mainbase', {
   enter(scope) {
-    viewScope = scope;
-    scope.onExit(() => {
-      stopCountdown();
-      viewScope = null;
-    });
     updateMainBaseUI();
     updateBuildingsUI();
+    runBuildCountdown(scope);
   },
 });
 

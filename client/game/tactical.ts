@@ -7,7 +7,7 @@ import { MAP_TILES_URL } from '../shell/build-settings.js';
 import { byId, el, icon, setText } from '../shell/dom.js';
 import { t } from '../shell/i18n.js';
 import { callOperation, defineOperation } from '../shell/registry.js';
-import { registerScreen, type Scope } from '../shell/screens.js';
+import { registerScreen, shownScope, type Scope } from '../shell/screens.js';
 import { signedIn } from '../shell/state.js';
 import { fetchMainBaseData } from './base-data.js';
 import { gameFrame } from './frame.js';
@@ -143,9 +143,9 @@ export async function openTacticalMap(): Promise<void> {
   callOperation('navigate', 'tacticalmap');
 }
 
+/** Opens the map and centres it on the outpost shortly after, unless the pilot has moved on by then. */
 export function focusOutpostOnMap(lat: number, lon: number): void {
-  void openTacticalMap();
-  setTimeout(() => tacticalMapInstance?.centre(lat, lon, FOCUS_ZOOM), FOCUS_DELAY_MS);
+  void openTacticalMap().then(() => shownScope('tacticalmap')?.after(FOCUS_DELAY_MS, () => tacticalMapInstance?.centre(lat, lon, FOCUS_ZOOM)));
 }
 
 export async function confirmBuildMainBase(): Promise<void> {
@@ -170,7 +170,14 @@ export async function confirmBuildMainBase(): Promise<void> {
       map.buildBase(openBase);
       tell(t('g_built_t'), t('g_built'));
       refreshMapMarkers(true);
-      setTimeout(restore, PANEL_RESTORE_MS);
+      // The hidden panel gets its button back a moment later, or at once when the pilot leaves first.
+      const scope = shownScope('tacticalmap');
+      if (scope) {
+        scope.after(PANEL_RESTORE_MS, restore);
+        scope.onExit(restore);
+      } else {
+        restore();
+      }
       void fetchMainBaseData();
     } else {
       restore();

@@ -8,10 +8,11 @@
 //
 //   registerScreen('forum', {
 //     async enter(scope) {
-//       scope.every(10_000, () => void refresh(scope.signal));  // cleared on leaving
-//       scope.listen(window, 'resize', fit);                     // removed on leaving
-//       const answer = await apiGet('get_forum_topics');        // (pass scope.signal where the call takes one)
-//       if (scope.signal.aborted) return;                        // the pilot left meanwhile: draw nothing
+//       const refresh = scope.every(10_000, () => void load(scope.signal)); // cleared on leaving,
+//       scope.listen(document, 'freeze', () => refresh.stop());            // or earlier by its handle
+//       scope.listen(window, 'resize', fit);                               // removed on leaving
+//       const answer = await apiGet('get_forum_topics');                  // (pass scope.signal where the call takes one)
+//       if (scope.signal.aborted) return;                                  // the pilot left meanwhile: draw nothing
 //       draw(answer);
 //     },
 //   });
@@ -41,16 +42,21 @@ export function isViewName(value: unknown): value is ViewName {
   return typeof value === 'string' && (VIEW_NAMES as readonly string[]).includes(value);
 }
 
+/** A timer of a screen: it ends when the screen is left, or earlier by stop(). */
+export interface TimerHandle {
+  stop(): void;
+}
+
 export interface Scope {
-  /** Runs f every ms milliseconds until the screen is left. */
-  every(ms: number, f: () => void): void;
-  /** Runs f once after ms milliseconds, unless the screen is left first. */
-  after(ms: number, f: () => void): void;
+  /** Runs f every ms milliseconds until the screen is left or the handle stopped. */
+  every(ms: number, f: () => void): TimerHandle;
+  /** Runs f once after ms milliseconds, unless the screen is left or the handle stopped first. */
+  after(ms: number, f: () => void): TimerHandle;
   /** Adds a listener that is removed when the screen is left. */
   listen<K extends keyof DocumentEventMap>(target: Document, type: K, f: (event: DocumentEventMap[K]) => void): void;
   listen<K extends keyof WindowEventMap>(target: Window, type: K, f: (event: WindowEventMap[K]) => void): void;
   listen(target: EventTarget, type: string, f: (event: Event) => void): void;
-  /** Runs f when the screen is left (map layers, open requests, anything else the screen started). */
+  /** Runs f when the screen is left (map layers, open requests, anything else the screen started); at once when it already was. */
   onExit(f: () => void): void;
   /** Aborted when the screen is left: pass it to requests, and check it before drawing a late answer. */
   readonly signal: AbortSignal;
@@ -64,7 +70,8 @@ export interface Screen {
 }
 
 const screens = new Map<ViewName, Screen>();
-let current: { view: ViewName; leave: () => void } | null = null;
+let current: { view: ViewName; scope: Scope; leave: () => void } | null = null;
+const STOPPED: TimerHandle = { stop() {} };
 
 /** Makes a view a screen; a screen group calls this once when its module loads. */
 export function registerScreen(view: ViewName, screen: Screen): void {
@@ -74,6 +81,14 @@ export function registerScreen(view: ViewName, screen: Screen): void {
 /** The view whose screen is entered now, or null before the first navigation. */
 export function currentView(): ViewName | null {
   return current?.view ?? null;
+}
+
+/**
+ * The scope of the view's screen while the pilot is on it, else null: for the screen's own actions
+ * and operations, whose requests and timers must end with the visit that they were started in.
+ */
+export function shownScope(view: ViewName): Scope | null {
+  return current?.view === view ? current.scope : null;
 }
 
 /** Hands a new arg to the entered screen; false when the screen has no in-place routing. */
@@ -94,10 +109,13 @@ export function leaveScreen(): void {
 /** Ends the old screen's scope, then enters the screen of the view (a view without one just shows). */
 export function enterScreen(view: ViewName, arg?: string): void {
   leaveScreen();
+  const timers = new Set<() => void>();
   const undo: (() => void)[] = [];
   const abort = new AbortController();
   const leave = () => {
     abort.abort();
+    for (const clear of timers) clear();
+    timers.clear();
     for (const f of undo.reverse()) {
       try {
         f();
@@ -106,27 +124,44 @@ export function enterScreen(view: ViewName, arg?: string): void {
       }
     }
   };
-  current = { view, leave };
-  const screen = screens.get(view);
-  if (!screen) return;
+  const timer = (clear: () => void): TimerHandle => {
+    timers.add(clear);
+    return {
+      stop() {
+        if (timers.delete(clear)) clear();
+      },
+    };
+  };
+  // A screen that goes on after it was left (a late answer) starts nothing that would outlive it.
   const scope: Scope = {
     every(ms, f) {
+      if (abort.signal.aborted) return STOPPED;
       const id = setInterval(f, ms);
-      undo.push(() => clearInterval(id));
+      return timer(() => clearInterval(id));
     },
     after(ms, f) {
-      const id = setTimeout(f, ms);
-      undo.push(() => clearTimeout(id));
+      if (abort.signal.aborted) return STOPPED;
+      const clear = () => clearTimeout(id);
+      const id = setTimeout(() => {
+        timers.delete(clear);
+        f();
+      }, ms);
+      return timer(clear);
     },
     listen(target: EventTarget, type: string, f: (event: Event) => void) {
+      if (abort.signal.aborted) return;
       target.addEventListener(type, f);
       undo.push(() => target.removeEventListener(type, f));
     },
     onExit(f) {
-      undo.push(f);
+      if (abort.signal.aborted) f();
+      else undo.push(f);
     },
     signal: abort.signal,
   };
+  current = { view, scope, leave };
+  const screen = screens.get(view);
+  if (!screen) return;
   const failed = (err: unknown) => {
     if (!abort.signal.aborted) console.warn(`screen ${view} failed`, err);
   };

@@ -35,11 +35,13 @@ function offset(northM: number, eastM = 0): { lat: number; lon: number } {
 async function gamePhone(
   pilot: TestPilot,
   geolocation: { latitude: number; longitude: number } | null = { latitude: PLAYER.lat, longitude: PLAYER.lon },
+  clock = false,
 ) {
   let seen: OutsideRequests = { tiles: [], outside: [] };
   const app = await openApp(browser, server.url, {
     pilot: { ...pilot, record: { show_welcome: 0 } },
     ...(geolocation ? { geolocation } : {}),
+    clock,
     prepare: async (page) => {
       seen = await answerTiles(page.context(), /^tile\.openstreetmap\.org$/);
       await page.addInitScript({ content: keepMapsScript('gameMaps') });
@@ -834,5 +836,48 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
       assert.deepEqual(problems, []);
       await context.close();
     }
+  });
+
+  test('a game view that the pilot leaves starts nothing more: no reload of the hangar or the base, no map after leaving', async () => {
+    const pilot = await pilotWithBase();
+    await addDrone(pilot, 'construction', 100, 3);
+    await run(db(), "UPDATE game_hq SET building = 'beton', build_ends_at = NOW(3) + INTERVAL 3 SECOND WHERE user_id = ?", [pilot.id]);
+    // The page's clock stands still unless the test moves it, so every timer fires only when told.
+    const { page, problems } = await gamePhone(pilot, undefined, true);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const name = new URL(r.url()).pathname.replace('/api/', '');
+      if (['get_hangar', 'get_hq', 'generate_loot', 'get_outposts'].includes(name)) asked.push(name);
+    });
+    const visit = async (view: 'tacticalmap' | 'mainbase' | 'hangar') => {
+      await openCommand(page, 'mainbase');
+      if (view !== 'mainbase') await gameTab(page, view);
+      await page.locator(`#view-${view}:not(.hidden)`).waitFor();
+      if (view === 'hangar') await page.locator('#drones-list .g-countdown').waitFor();
+      asked.length = 0;
+    };
+
+    // Left before the map is made, and before the build and the drone are done.
+    for (const view of ['tacticalmap', 'mainbase', 'hangar'] as const) {
+      await visit(view);
+      await page.click('#nav-hub');
+      await page.locator('#view-hub:not(.hidden)').waitFor();
+      await page.clock.runFor(10_000);
+      assert.deepEqual(asked, [], `nothing asked after leaving ${view}`);
+      assert.ok(await page.locator('#view-hub:not(.hidden)').count(), `still on the hub after leaving ${view}`);
+    }
+
+    // Staying, the same timers do their work: the ended build and the built drone each reload once.
+    await run(db(), "UPDATE game_hq SET building = 'beton', build_ends_at = NOW(3) + INTERVAL 3 SECOND WHERE user_id = ?", [pilot.id]);
+    await visit('mainbase');
+    const baseReload = page.waitForRequest('**/api/get_hq?**');
+    await page.clock.runFor(10_000);
+    await baseReload;
+    await run(db(), "UPDATE game_drones SET status = 'construction', mission_ends_at = NOW(3) + INTERVAL 3 SECOND WHERE user_id = ?", [pilot.id]);
+    await visit('hangar');
+    const hangarReload = page.waitForRequest('**/api/get_hangar?**');
+    await page.clock.runFor(10_000);
+    await hangarReload;
+    assert.deepEqual(problems, []);
   });
 });

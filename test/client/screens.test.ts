@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { currentView, enterScreen, leaveScreen, registerScreen, type Scope } from '../../client/shell/screens.js';
+import { currentView, enterScreen, leaveScreen, registerScreen, shownScope, type Scope } from '../../client/shell/screens.js';
 
 test('entering another screen ends the old one: timers, listeners, exit hooks and its signal', async () => {
   const events: string[] = [];
@@ -55,4 +55,35 @@ test('a screen that fails to enter does not stop navigation', async () => {
     console.warn = warn;
     leaveScreen();
   }
+});
+
+test('timers stop by their handle too, and a screen that goes on after it was left starts nothing', async () => {
+  const events: string[] = [];
+  let visit: Scope | null = null;
+  registerScreen('mainbase', {
+    enter(scope: Scope) {
+      visit = scope;
+      const ticks = scope.every(5, () => {
+        events.push('tick');
+        ticks.stop();
+      });
+      scope.after(5, () => events.push('after')).stop();
+      scope.after(5, () => events.push('after kept'));
+    },
+  });
+  enterScreen('mainbase');
+  assert.equal(shownScope('mainbase'), visit);
+  assert.equal(shownScope('hangar'), null);
+  await sleep(30);
+  assert.deepEqual(events, ['tick', 'after kept']);
+
+  leaveScreen();
+  assert.equal(shownScope('mainbase'), null);
+  // A late answer of the left visit: its timers never run, its clean-up runs at once.
+  const left = visit!;
+  left.every(5, () => events.push('late tick'));
+  left.after(5, () => events.push('late after')).stop();
+  left.onExit(() => events.push('late clean-up'));
+  await sleep(30);
+  assert.deepEqual(events, ['tick', 'after kept', 'late clean-up']);
 });

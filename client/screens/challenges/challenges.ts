@@ -8,7 +8,7 @@ import { byId, el, icon } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
 import { shortNumber, unitAfter } from '../../shell/numbers.js';
 import { defineOperation } from '../../shell/registry.js';
-import { registerScreen, type Scope } from '../../shell/screens.js';
+import { registerScreen, shownScope } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
 import { formatInstant } from '../../shell/times.js';
@@ -37,9 +37,6 @@ declare module '../../shell/registry.js' {
     toggleChallengeLeaderboard(leaderboardId: string, chevronId: string): void;
   }
 }
-
-/** The visit of the view that is shown: its requests end, and its countdown stops, when it is left. */
-let visit: Scope | null = null;
 
 function fill(key: TextKey, values: Readonly<Record<string, string>> = {}): string {
   return t(key).replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
@@ -240,7 +237,8 @@ function drawList(container: HTMLElement, challenges: readonly Challenge[]): voi
 export async function loadActiveChallenges(): Promise<void> {
   const container = byId('active-challenges-list');
   if (!container) return;
-  const signal = visit?.signal;
+  // The list's request ends with the visit it was asked in.
+  const signal = shownScope('challenges')?.signal;
   container.replaceChildren(placeholder());
   const email = signedIn()?.email;
   try {
@@ -300,10 +298,6 @@ function tick(): void {
 
 registerScreen('challenges', {
   enter(scope) {
-    visit = scope;
-    scope.onExit(() => {
-      if (visit === scope) visit = null;
-    });
     scope.every(1000, tick);
     return loadActiveChallenges();
   },

@@ -5,7 +5,7 @@ import { apiGet, apiPost, isSuccess, messageOf } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
 import { callOperation } from '../../shell/registry.js';
-import { registerScreen, type Scope } from '../../shell/screens.js';
+import { registerScreen, shownScope, type Scope, type TimerHandle } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
 import { banEndText, channelByKey, type ChannelKey } from './forum-rules.js';
 import { renderForumPosts, scrollForumToBottom } from './forum-posts.js';
@@ -14,19 +14,11 @@ import { FORUM_PAGE, FORUM_REFRESH_MS, forum } from './forum-state.js';
 const INPUT_MAX_HEIGHT_PX = 100;
 const SCROLL_AFTER_SEND_MS = 100;
 
-/** The scope of the channel that is shown, or null when the pilot is elsewhere. */
-let channelScope: Scope | null = null;
-
-export function stopForumRefresh(): void {
-  if (forum.forumRefreshInterval !== null) clearInterval(forum.forumRefreshInterval);
-  forum.forumRefreshInterval = null;
-}
-
-/** (Re)starts the refresh, only while a channel is shown. */
-export function startForumRefresh(): void {
-  stopForumRefresh();
-  if (!channelScope) return;
-  forum.forumRefreshInterval = setInterval(() => void loadForumPosts(), FORUM_REFRESH_MS);
+/** The channel's refresh for one visit; its ticks during bulk selection draw nothing over the selection. */
+function startForumRefresh(scope: Scope): TimerHandle {
+  return scope.every(FORUM_REFRESH_MS, () => {
+    if (!forum.isBulkMode) void loadForumPosts();
+  });
 }
 
 export function removeBulkBar(): void {
@@ -58,7 +50,7 @@ export function enterForumChannel(channelId: ChannelKey): void {
 
 export async function loadForumPosts(isLoadingOlder = false): Promise<void> {
   const user = signedIn();
-  const scope = channelScope;
+  const scope = shownScope('forum');
   if (!user || !scope) return;
   const channel = forum.currentForumChannel;
   try {
@@ -121,7 +113,7 @@ export async function sendForumMessage(): Promise<void> {
     const answer = await apiPost('forum_post_message', { email: user.email, message: text, channel: forum.currentForumChannel });
     if (isSuccess(answer)) {
       void loadForumPosts();
-      channelScope?.after(SCROLL_AFTER_SEND_MS, scrollForumToBottom);
+      shownScope('forum')?.after(SCROLL_AFTER_SEND_MS, scrollForumToBottom);
     } else if (answer.status === 'banned') {
       callOperation('showStatusModal', t('forum_forbidden'), messageOf(answer), 'error');
       void loadForumPosts();
@@ -147,24 +139,10 @@ function onInputKey(event: KeyboardEvent): void {
   void sendForumMessage();
 }
 
-function onVisibilityChange(): void {
-  if (document.hidden) {
-    stopForumRefresh();
-  } else if (!forum.isBulkMode) {
-    void loadForumPosts();
-    startForumRefresh();
-  }
-}
-
 registerScreen('forum', {
   enter(scope, channelId) {
     // An address names the channel ("#/forum/<channel>"); without one the last channel shows.
     if (channelId !== undefined) selectChannel(channelId);
-    channelScope = scope;
-    scope.onExit(() => {
-      stopForumRefresh();
-      channelScope = null;
-    });
     const area = byId('forum-messages');
     area?.replaceChildren(el('p', { class: 'forum-placeholder', text: t('forum_tuning') }));
     const input = forumInput();
@@ -173,8 +151,14 @@ registerScreen('forum', {
       scope.listen(input, 'keydown', (event) => onInputKey(event as KeyboardEvent));
       scope.listen(input, 'input', () => fitInput(input));
     }
-    scope.listen(document, 'visibilitychange', onVisibilityChange);
+    let refresh = startForumRefresh(scope);
+    // In the background the refresh stops; back in front the channel loads at once and refreshes on.
+    scope.listen(document, 'visibilitychange', () => {
+      refresh.stop();
+      if (document.hidden) return;
+      if (!forum.isBulkMode) void loadForumPosts();
+      refresh = startForumRefresh(scope);
+    });
     void loadForumPosts();
-    startForumRefresh();
   },
 });

@@ -7,7 +7,6 @@ export const FORUM_PAGE = 20;
 export const FORUM_REFRESH_MS = 10_000;
 
 export const forum = {
-  forumRefreshInterval: null as ReturnType<typeof setInterval> | null,
   forumLimit: FORUM_PAGE,
   currentForumChannel: 'general' as ChannelKey,
   isBulkMode: false,
