@@ -3,6 +3,7 @@
 // leave the machine: the page's tile requests are answered by the test with a small image.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from 'playwright-core';
 import { attackMinutes, missionMinutes } from '../../contract/game/rules.js';
 import { distanceKm } from '../../contract/geo.js';
@@ -840,9 +841,10 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
 
   test('a game view that the pilot leaves starts nothing more: no reload of the hangar or the base, no map after leaving', async () => {
     const pilot = await pilotWithBase();
-    await addDrone(pilot, 'construction', 100, 3);
-    await run(db(), "UPDATE game_hq SET building = 'beton', build_ends_at = NOW(3) + INTERVAL 3 SECOND WHERE user_id = ?", [pilot.id]);
-    // The page's clock stands still unless the test moves it, so every timer fires only when told.
+    await addDrone(pilot, 'construction', 100, 60);
+    await run(db(), "UPDATE game_hq SET building = 'beton', build_ends_at = NOW(3) + INTERVAL 60 SECOND WHERE user_id = ?", [pilot.id]);
+    // The page's clock stands still unless the test moves it, so every timer fires only when told; the
+    // build and the drone are done a minute from now, long after the page has been set up.
     const { page, problems } = await gamePhone(pilot, undefined, true);
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -862,21 +864,23 @@ describe('the tactical game in the phone app', { skip: skipReason }, () => {
       await visit(view);
       await page.click('#nav-hub');
       await page.locator('#view-hub:not(.hidden)').waitFor();
-      await page.clock.runFor(10_000);
+      await page.clock.runFor(70_000);
+      // What a timer would start (the map's module and position first) reaches the network a moment later.
+      await sleep(500);
       assert.deepEqual(asked, [], `nothing asked after leaving ${view}`);
       assert.ok(await page.locator('#view-hub:not(.hidden)').count(), `still on the hub after leaving ${view}`);
     }
 
     // Staying, the same timers do their work: the ended build and the built drone each reload once.
-    await run(db(), "UPDATE game_hq SET building = 'beton', build_ends_at = NOW(3) + INTERVAL 3 SECOND WHERE user_id = ?", [pilot.id]);
+    await run(db(), "UPDATE game_hq SET building = 'beton', build_ends_at = NOW(3) + INTERVAL 60 SECOND WHERE user_id = ?", [pilot.id]);
     await visit('mainbase');
     const baseReload = page.waitForRequest('**/api/get_hq?**');
-    await page.clock.runFor(10_000);
+    await page.clock.runFor(70_000);
     await baseReload;
-    await run(db(), "UPDATE game_drones SET status = 'construction', mission_ends_at = NOW(3) + INTERVAL 3 SECOND WHERE user_id = ?", [pilot.id]);
+    await run(db(), "UPDATE game_drones SET status = 'construction', mission_ends_at = NOW(3) + INTERVAL 60 SECOND WHERE user_id = ?", [pilot.id]);
     await visit('hangar');
     const hangarReload = page.waitForRequest('**/api/get_hangar?**');
-    await page.clock.runFor(10_000);
+    await page.clock.runFor(70_000);
     await hangarReload;
     assert.deepEqual(problems, []);
   });
