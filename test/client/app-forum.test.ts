@@ -420,10 +420,14 @@ describe('phone app forum in Chromium', { skip: skipReason }, () => {
     assert.equal(await page.locator('#forum-bulk-bar').count(), 0);
     assert.equal(await page.textContent('#forum-bulk-toggle'), ' Hromadné mazání');
     assert.deepEqual(await queryRows(server.db.pool, 'SELECT message FROM forum_posts'), [{ message: 'Slovo admina' }]);
-    // Bulk mode left: the refresh runs again.
-    await page.clock.runFor(10_000);
+    // Bulk mode left: a new refresh starts, its first tick 10 s later.
+    const left = reads.count;
+    await page.clock.runFor(9_500);
     await page.waitForTimeout(100);
-    assert.ok(reads.count > before + 1);
+    assert.equal(reads.count, left, 'no refresh within 10 s of leaving bulk mode');
+    await page.clock.runFor(500);
+    await page.waitForTimeout(100);
+    assert.ok(reads.count > left, 'the refresh runs again');
 
     // A delete that reaches no server.
     await insertPosts([{ author: mod.email, message: 'Můj omyl' }]);

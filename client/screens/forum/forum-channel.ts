@@ -1,5 +1,5 @@
 // One forum channel (view "forum"): entering it, its 10-second refresh (owned by the screen's scope,
-// and paused while the app is in the background or bulk selection is on), loading and older
+// and stopped while the app is in the background or bulk selection is on), loading and older
 // messages, sending, replying and the pilot's own ban notice.
 import { apiGet, apiPost, isSuccess, messageOf } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
@@ -14,11 +14,24 @@ import { FORUM_PAGE, FORUM_REFRESH_MS, forum } from './forum-state.js';
 const INPUT_MAX_HEIGHT_PX = 100;
 const SCROLL_AFTER_SEND_MS = 100;
 
-/** The channel's refresh for one visit; its ticks during bulk selection draw nothing over the selection. */
-function startForumRefresh(scope: Scope): TimerHandle {
-  return scope.every(FORUM_REFRESH_MS, () => {
-    if (!forum.isBulkMode) void loadForumPosts();
-  });
+// Each visit's refresh, by the visit's scope, so that bulk selection can stop it and leaving the
+// selection start it anew (its first tick 10 s later).
+const refreshes = new WeakMap<Scope, TimerHandle>();
+
+function startForumRefresh(scope: Scope): void {
+  refreshes.get(scope)?.stop();
+  refreshes.set(
+    scope,
+    scope.every(FORUM_REFRESH_MS, () => void loadForumPosts()),
+  );
+}
+
+/** Stops the shown channel's refresh (bulk selection on) or starts a new one (bulk selection left). */
+export function setForumRefresh(running: boolean): void {
+  const scope = shownScope('forum');
+  if (!scope) return;
+  if (running) startForumRefresh(scope);
+  else refreshes.get(scope)?.stop();
 }
 
 export function removeBulkBar(): void {
@@ -151,13 +164,13 @@ registerScreen('forum', {
       scope.listen(input, 'keydown', (event) => onInputKey(event as KeyboardEvent));
       scope.listen(input, 'input', () => fitInput(input));
     }
-    let refresh = startForumRefresh(scope);
+    startForumRefresh(scope);
     // In the background the refresh stops; back in front the channel loads at once and refreshes on.
     scope.listen(document, 'visibilitychange', () => {
-      refresh.stop();
-      if (document.hidden) return;
-      if (!forum.isBulkMode) void loadForumPosts();
-      refresh = startForumRefresh(scope);
+      refreshes.get(scope)?.stop();
+      if (document.hidden || forum.isBulkMode) return;
+      void loadForumPosts();
+      startForumRefresh(scope);
     });
     void loadForumPosts();
   },
