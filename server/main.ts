@@ -76,9 +76,11 @@ async function main(): Promise<void> {
     const refusal = await multiPrimaryRefusal(pool);
     if (refusal) throw new Error(refusal);
     await publishAppVersionIfAbsent(pool);
-    // Uploads queued before logs were kept in the database still wait in this server's folder.
-    const moved = await storeFolderUploads(pool, config.paths.tempLogs);
-    if (moved > 0) console.error(`${moved} queued logs moved from ${config.paths.tempLogs} into the database`);
+    // Uploads queued in this server's folder before it kept logs in the database are moved there.
+    if (config.logStorage === 'database') {
+      const moved = await storeFolderUploads(pool, config.paths.tempLogs);
+      if (moved > 0) console.error(`${moved} queued logs moved from ${config.paths.tempLogs} into the database`);
+    }
   } catch (err) {
     console.error((err as Error).message);
     await pool.end();

@@ -2,9 +2,10 @@
 // pending_logs for a worker run, which the answer's sending starts.
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { isDatabaseError, queryOne, queryRows, run, withLockedTransaction, type Pool } from '../common/database.js';
 import { ApiError, dbReason, missing, type CallerHandler } from '../common/frame.js';
-import { insertUploadingEntry, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
+import { insertUploadingEntry, keepUploadInFolder, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
 import { UPLOAD_FAILED } from '../common/upload-stream.js';
 import { retryPassingFaults } from '../common/database-faults.js';
 
@@ -88,15 +89,19 @@ export const processSingleLog: CallerHandler<'process_single_log'> = async (ctx)
     const pilot = await queryOne(db, 'SELECT id, email FROM users WHERE email = ?', [String(params['email'])]);
     if (!pilot) throw new ApiError(PILOT_UNKNOWN);
     const userId = Number(pilot['id']);
-    // The bytes go into the database with the entry, so that a worker run on any server can read
-    // them; the received file goes when the request ends.
+    // The received file becomes the stored log in the folder, or its bytes go into the database with
+    // the entry so that a worker run on any server can read them (the received file then goes when
+    // the request ends).
     const storedName = `log_${Date.now().toString(16)}${randomBytes(6).toString('hex')}_${baseName(name)}`;
-    const entry: NewEntry = { userId, email: String(pilot['email']), originalFilename: name, storedName };
+    const inFolder = config.logStorage === 'folder';
+    const stored = inFolder ? join(config.paths.tempLogs, storedName) : storedName;
+    const entry: NewEntry = { userId, email: String(pilot['email']), originalFilename: name, storedName: stored };
     const place = await reservePlace(db, entry, (await stat(log.path)).size, config.uploadQuotaMb * 1024 * 1024);
     if ('duplicate' in place) return { status: 'duplicate', message: place.duplicate };
     queued = place.queued;
     entryId = place.entryId;
-    await storeUploadingEntry(db, place.entryId, log.path);
+    if (inFolder) await keepUploadInFolder(db, place.entryId, log.path, stored);
+    else await storeUploadingEntry(db, place.entryId, log.path);
   } catch (err) {
     if (err instanceof ApiError) throw err;
     // The received file could not be read back into the database.

@@ -62,6 +62,7 @@ export interface Config {
   readonly gameTimeScale: V['GAME_TIME_SCALE'];
   readonly minFreeDiskMb: V['MIN_FREE_DISK_MB'];
   readonly uploadQuotaMb: V['UPLOAD_QUOTA_MB'];
+  readonly logStorage: V['LOG_STORAGE'];
   readonly trustedProxies: V['TRUSTED_PROXIES'];
   readonly paths: DataPaths;
   /** The known settings as they were read (file and environment), to hand to child processes. */
@@ -204,6 +205,7 @@ export function loadConfig(env: Source = process.env): Config {
     gameTimeScale: v.GAME_TIME_SCALE,
     minFreeDiskMb: v.MIN_FREE_DISK_MB,
     uploadQuotaMb: v.UPLOAD_QUOTA_MB,
+    logStorage: v.LOG_STORAGE,
     trustedProxies: v.TRUSTED_PROXIES,
     paths: {
       tempLogs: join(dataDir, 'temp_logs'),

@@ -291,11 +291,21 @@ export const SETTINGS = {
     1_000_000_000,
     'uploads are refused while the disk of `DATA_DIR/temp_logs`, or that of the embedded database (`DATA_DIR/db`), has less free space (MB)',
   ),
+  LOG_STORAGE: {
+    shown: '`folder`',
+    meaning:
+      'where an accepted upload waits for its worker run: `folder` keeps the file in `DATA_DIR/temp_logs`, where the parser service reads it (one host, or hosts sharing that folder); `database` keeps its bytes with its queue entry, so that the runs of any host can take it (several hosts on local disks), at the cost of storing and reading back every log',
+    read: (src, key) => {
+      const value = text(src, key) ?? 'folder';
+      if (value !== 'folder' && value !== 'database') throw new ConfigError(key, `"${value}" is neither folder nor database`);
+      return value as 'folder' | 'database';
+    },
+  } satisfies Setting<'folder' | 'database'>,
   UPLOAD_QUOTA_MB: integer(
     300,
     1,
     1_000_000,
-    "a pilot's uploaded logs kept in the database and not yet processed (or kept as unreadable) may take at most this much (MB); an upload beyond is refused",
+    "a pilot's uploaded logs kept (in the folder or the database) and not yet processed (or kept as unreadable) may take at most this much (MB); an upload beyond is refused",
   ),
   TRUSTED_PROXIES: {
     shown: '—',

@@ -1,9 +1,12 @@
-// Uploaded logs kept in the database with their queue entry (table pending_log_chunks), so that any
-// API server's worker run can read them. The bytes travel in chunks that fit the database server's
-// max_allowed_packet, read from it once per pool; neither side ever holds a whole log in memory.
+// Where an accepted upload waits for its worker run (LOG_STORAGE). In the folder, the received file
+// is moved to its stored path in the temporary log folder and the entry names that path: the parser
+// service reads it where it lies. In the database, its bytes are kept with the entry (table
+// pending_log_chunks), so that any API server's worker run can read them: they travel in chunks that
+// fit the database server's max_allowed_packet, and neither side ever holds a whole log in memory.
+// Either way `stored_bytes` is the log's size while it is kept.
 import { createReadStream, existsSync } from 'node:fs';
-import { mkdir, open, rm, stat } from 'node:fs/promises';
-import { basename, dirname, sep } from 'node:path';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, resolve, sep } from 'node:path';
 import { queryOne, queryRows, run, withTransaction, type Executor, type Pool } from './database.js';
 
 // A chunk far below the packet limit keeps each statement small: every connection of the database
@@ -33,7 +36,10 @@ export interface NewEntry {
   readonly userId: number;
   readonly email: string;
   readonly originalFilename: string;
-  /** The stored log's name; a worker run names its working copy after it. */
+  /**
+   * The stored file's absolute path for a log kept in the folder; for one kept in the database, the
+   * stored log's name, after which a worker run names its working copy.
+   */
   readonly storedName: string;
 }
 
@@ -63,6 +69,25 @@ export async function storeUploadingEntry(db: Pool, entryId: number, path: strin
       await run(tx, "UPDATE pending_logs SET status = 'pending' WHERE id = ? AND status = 'uploading'", [entryId]);
     });
   } catch (err) {
+    await run(db, "DELETE FROM pending_logs WHERE id = ? AND status = 'uploading'", [entryId]).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** True when the entry's `temp_path` names a file in the folder rather than bytes in the database. */
+export const keptInFolder = (tempPath: string) => isAbsolute(tempPath);
+
+/**
+ * Moves the received file at `path` to the "uploading" entry's stored path and makes it "pending".
+ * When that fails the entry and the file are removed, so a failed upload holds no place in the queue.
+ */
+export async function keepUploadInFolder(db: Pool, entryId: number, path: string, storedPath: string): Promise<void> {
+  try {
+    await rename(path, storedPath);
+    const pending = await run(db, "UPDATE pending_logs SET status = 'pending' WHERE id = ? AND status = 'uploading'", [entryId]);
+    if (pending.affectedRows === 0) throw new Error(`the entry ${entryId} is no longer being uploaded`);
+  } catch (err) {
+    await rm(storedPath, { force: true });
     await run(db, "DELETE FROM pending_logs WHERE id = ? AND status = 'uploading'", [entryId]).catch(() => undefined);
     throw err;
   }
@@ -142,14 +167,20 @@ export async function writeStoredUpload(db: Pool, entryId: number, path: string)
   return true;
 }
 
-/** Removes the entry's stored bytes; the entry itself stays. */
-export async function dropStoredUpload(db: Executor, entryId: number): Promise<void> {
+/**
+ * Removes the entry's stored log, its bytes in the database or its file in `folder` (a path that
+ * leads elsewhere is never touched); the entry itself stays.
+ */
+export async function dropStoredUpload(db: Executor, entryId: number, folder: string): Promise<void> {
+  const entry = await queryOne(db, 'SELECT temp_path FROM pending_logs WHERE id = ?', [entryId]);
+  const path = String(entry?.['temp_path'] ?? '');
+  if (keptInFolder(path) && dirname(resolve(path)) === resolve(folder)) await rm(path, { force: true });
   await run(db, 'DELETE FROM pending_log_chunks WHERE entry_id = ?', [entryId]);
   await run(db, 'UPDATE pending_logs SET stored_bytes = NULL WHERE id = ?', [entryId]);
 }
 
-/** How many entries keep their uploaded bytes. */
+/** How many entries keep their uploaded bytes in the database. */
 export async function countStoredUploads(db: Executor): Promise<number> {
-  const row = await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_logs WHERE stored_bytes IS NOT NULL');
+  const row = await queryOne(db, 'SELECT COUNT(DISTINCT entry_id) AS n FROM pending_log_chunks');
   return Number(row?.['n'] ?? 0);
 }

@@ -9,7 +9,7 @@ import type { Config } from '../common/config.js';
 import { LockTimeoutError, queryOne, run, withLockedTransaction, type Executor, type Pool, type Transaction } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { pilotLock } from '../common/pilot-lock.js';
-import { dropStoredUpload, writeStoredUpload } from '../common/stored-uploads.js';
+import { dropStoredUpload, keptInFolder, writeStoredUpload } from '../common/stored-uploads.js';
 import { completeIfReached, openChallenges } from '../domain/challenge-completion.js';
 import { passesRules } from '../domain/challenge-rules.js';
 import { takeoffTimes, type TakeoffTimes } from '../domain/flight-times.js';
@@ -126,7 +126,7 @@ async function isStored(db: Executor, entry: Entry, takeoff: string, durationSec
  * asked about a flight that will not be stored), the weather of the take-off hour and the place.
  */
 async function readFlight(config: Config, db: Pool, entry: Entry, path: string): Promise<FlightValues> {
-  if (!existsSync(path)) throw new EntryFailed(FILE_MISSING);
+  if (!existsSync(path)) throw new EntryFailed(FILE_MISSING, true);
   const parsed = await parseFlightLog(config, path);
   if (!parsed.ok) {
     const text = `${PARSER_FAILED} ${parsed.detail}`;
@@ -278,10 +278,10 @@ function removeWorkingCopy(path: string): void {
   }
 }
 
-/** The stored log's bytes go; a failure leaves them to the janitor and never changes what happened to the entry. */
-async function dropUpload(db: Pool, entryId: number): Promise<void> {
+/** The stored log goes; a failure leaves it to the janitor and never changes what happened to the entry. */
+async function dropUpload(config: Config, db: Pool, entryId: number): Promise<void> {
   try {
-    await retryPassingFaults(() => dropStoredUpload(db, entryId));
+    await retryPassingFaults(() => dropStoredUpload(db, entryId, config.paths.tempLogs));
   } catch (err) {
     console.error(`The stored log could not be deleted: ${(err as Error).message}`);
   }
@@ -327,16 +327,17 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
   // Runs that claim at the same moment can deadlock on the queue's index; the claim is simply made again.
   const entry = await retryPassingFaults(() => claimEntry(db, token, config.workerHeartbeatTimeoutMs));
   if (!entry) return { outcome: 'none', entryId: null };
-  // The stored log lives in the database; the parser service reads a working copy in this server's
-  // own temporary log folder, which the run removes whatever happens.
-  let path = join(config.paths.tempLogs, `${token}_${basename(entry.storedName)}`);
+  // A log kept in the folder is read where it lies. One kept in the database is read from a working
+  // copy in this server's own temporary log folder, which the run removes whatever happens.
+  const inFolder = keptInFolder(entry.storedName);
+  let path = inFolder ? entry.storedName : join(config.paths.tempLogs, `${token}_${basename(entry.storedName)}`);
   let report: RunReport;
   try {
-    if (await writeStoredUpload(db, entry.id, path)) path = realpathSync(path);
+    if (inFolder ? existsSync(path) : await writeStoredUpload(db, entry.id, path)) path = realpathSync(path);
     const flight = await readFlight(config, db, entry, path);
     await storeUnderLock(db, entry, token, flight);
     // The stored log goes once the flight is committed, so a run that dies before never loses a log.
-    await dropUpload(db, entry.id);
+    await dropUpload(config, db, entry.id);
     report = { outcome: 'completed', entryId: entry.id };
   } catch (err) {
     const reason = faultText(err);
@@ -350,19 +351,19 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
       // A refused file, or a fault of this server (a failing statement, the disk): the entry ends
       // "error" and keeps its stored log, except a duplicate's.
       const failed = await retryPassingFaults(() => failEntry(db, entry.id, token, reason));
-      if (failed && err instanceof EntryFailed && err.dropFile) await dropUpload(db, entry.id);
+      if (failed && err instanceof EntryFailed && err.dropFile) await dropUpload(config, db, entry.id);
       if (failed) await tellFailure(db, entry, reason);
       report = failed ? { outcome: 'error', entryId: entry.id, reason } : { outcome: 'superseded', entryId: entry.id, reason };
     }
   } finally {
-    removeWorkingCopy(path);
+    if (!inFolder) removeWorkingCopy(path);
   }
   // The clean-up meets other runs' claims and inserts on the queue and may lose a deadlock; it is
   // tried again, and a clean-up that still fails is only reported: the entry's outcome stands.
   try {
     await retryPassingFaults(async () => {
       await run(db, "DELETE FROM pending_logs WHERE status = 'completed' AND created_at < NOW() - INTERVAL 1 DAY");
-      await removeOldUnreadableLogFiles(db, PARSER_FAILED);
+      await removeOldUnreadableLogFiles(db, PARSER_FAILED, config.paths.tempLogs);
     });
   } catch (err) {
     console.error(`The queue clean-up after the run failed: ${faultText(err)}`);

@@ -1,5 +1,5 @@
 // The janitor's part for unreadable logs: an entry that failed because its log could not be read
-// keeps its stored log so that the log can be looked at; after a week the stored bytes go (the
+// keeps its stored log so that the log can be looked at; after a week the stored log goes (the
 // entry's stored_bytes becomes NULL), and of each pilot's kept logs only the newest that fit in 50 MB
 // stay (a larger one goes at once). The entry itself stays with its reason. An entry given up after passing faults (the parser service
 // unreachable attempt after attempt) is the server's failure, not the log's: its stored log stays.
@@ -15,10 +15,10 @@ const BATCH = 100;
 const UNREADABLE = "status = 'error' AND stored_bytes IS NOT NULL AND error_message LIKE CONCAT(?, '%') AND attempts < ?";
 
 /**
- * Removes the stored logs of entries whose failure text starts with `unreadableText` that are older
+ * Removes the stored logs (in the database, or in `folder`) of entries whose failure text starts with `unreadableText` that are older
  * than a week or do not fit, newest first, in the pilot's 50 MB. Returns how many were removed.
  */
-export async function removeOldUnreadableLogFiles(db: Pool, unreadableText: string): Promise<number> {
+export async function removeOldUnreadableLogFiles(db: Pool, unreadableText: string, folder: string): Promise<number> {
   const unreadable = [unreadableText.replace(/[\\%_]/g, '\\$&'), MAX_ATTEMPTS];
   const rows = await queryRows(
     db,
@@ -37,6 +37,6 @@ export async function removeOldUnreadableLogFiles(db: Pool, unreadableText: stri
     [UNREADABLE_KEPT_BYTES_PER_PILOT, ...unreadable, UNREADABLE_KEPT_BYTES_PER_PILOT, UNREADABLE_KEPT_BYTES_PER_PILOT],
   );
   const ids = new Set([...rows, ...overQuota].map((row) => Number(row['id'])));
-  for (const id of ids) await dropStoredUpload(db, id);
+  for (const id of ids) await dropStoredUpload(db, id, folder);
   return ids.size;
 }

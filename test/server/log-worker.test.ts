@@ -2,7 +2,7 @@
 // Nominatim. Each "log" written here holds the parser answer the fake parser returns for it.
 import assert from 'node:assert/strict';
 import { pilotLock } from '../../server/common/pilot-lock.js';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import mysql from 'mysql2/promise';
@@ -98,10 +98,15 @@ async function newPilot() {
   return pilot;
 }
 
-/** True while the entry's uploaded log is kept in the database. */
-const isStored = async (id: unknown) =>
-  Number((await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_log_chunks WHERE entry_id = ?', [id as number]))?.['n']) > 0 &&
-  (await queryOne(db, 'SELECT stored_bytes FROM pending_logs WHERE id = ?', [id as number]))?.['stored_bytes'] !== null;
+/** True while the entry's uploaded log is kept: its file in the folder, or its bytes in the database. */
+async function isStored(id: unknown): Promise<boolean> {
+  const entry = await queryOne(
+    db,
+    'SELECT temp_path, stored_bytes, (SELECT COUNT(*) FROM pending_log_chunks c WHERE c.entry_id = p.id) AS chunks FROM pending_logs p WHERE id = ?',
+    [id as number],
+  );
+  return entry?.['stored_bytes'] !== null && (Number(entry?.['chunks']) > 0 || existsSync(String(entry?.['temp_path'])));
+}
 /** [title, status] of each challenge the pilot joined, by title. */
 const challengeStatuses = async (pilot: TestPilot) =>
   (
@@ -484,7 +489,7 @@ describe('log worker', () => {
     assert.equal(await isStored(broken['id']), true);
 
     const gone = await queueLog(pilot, 'gone.txt', summary());
-    await dropStoredUpload(db, gone['id'] as number);
+    await dropStoredUpload(db, gone['id'] as number, server.config.paths.tempLogs);
     assert.equal(await processNextLog(server.config, db), 'error');
     assert.deepEqual({ ...(await entryOf(gone['id'])) }, { status: 'error', error_message: 'Soubor logu nenalezen.' });
 
@@ -528,7 +533,12 @@ describe('log worker', () => {
     assert.equal(await processNextLog(server.config, db), 'completed');
     assert.equal((await entryOf(entry['id']))?.['status'], 'completed');
     assert.equal(await isStored(entry['id']), false);
-    assert.deepEqual(readdirSync(server.config.paths.tempLogs), [], 'the working copy is gone');
+    // Unreadable logs of the tests before stay in the folder for a look; nothing of this one does.
+    assert.deepEqual(
+      readdirSync(server.config.paths.tempLogs).filter((name) => name.endsWith('orphan.txt')),
+      [],
+      'the stored file is gone',
+    );
   });
 
   test('runs claiming at once each take a different entry, and the rest find none', async () => {

@@ -51,6 +51,8 @@ describe('two API servers on one database', async () => {
       NOMINATIM_URL: `${nominatim.url}reverse`,
       NOMINATIM_MIN_INTERVAL_MS: '0',
       WORKER_MAX_RUNS: '4',
+      // Each host keeps its folder on its own disk: the logs wait in the database, where the runs of either host read them.
+      LOG_STORAGE: 'database',
       WORKER_STOP_GRACE_MS: '1000',
       WORKER_RETRY_BASE_MS: '200',
       WORKER_HEARTBEAT_TIMEOUT_MS: String(HEARTBEAT_TIMEOUT_MS),

@@ -2,9 +2,9 @@
 // than the limit pass, a refused sign-in compares no password, and a burst from elsewhere does not
 // lock out the owner's known device.
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { queryOne, run } from '../../server/common/database.js';
+import { queryOne, queryRows, run } from '../../server/common/database.js';
 import { hashPassword } from '../../server/common/secrets.js';
 import { createPilot, type TestPilot } from '../factories.js';
 import { startTestServer } from '../harness/server.js';
@@ -174,12 +174,11 @@ describe('upload bursts', async () => {
       'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!': 3,
       'Chyba pri nahravani souboru na server.': 7,
     });
-    const stored = await queryOne(
-      db,
-      'SELECT SUM(p.stored_bytes) AS entries, (SELECT SUM(LENGTH(c.bytes)) FROM pending_log_chunks c JOIN pending_logs q ON q.id = c.entry_id WHERE q.user_id = ?) AS chunks FROM pending_logs p WHERE p.user_id = ?',
-      [pilot.id, pilot.id],
+    const stored = await queryRows(db, 'SELECT temp_path, stored_bytes FROM pending_logs WHERE user_id = ?', [pilot.id]);
+    assert.deepEqual(
+      stored.map((entry) => [Number(entry['stored_bytes']), statSync(String(entry['temp_path'])).size]),
+      Array(3).fill([300 * 1024, 300 * 1024]),
     );
-    assert.deepEqual([Number(stored?.['entries']), Number(stored?.['chunks'])], [3 * 300 * 1024, 3 * 300 * 1024]);
     // Another pilot has a quota of its own.
     const other = await createPilot(db);
     assert.equal((await upload(other, 'big.txt', new Uint8Array(300 * 1024)))['status'], 'success');

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { tmpdir } from 'node:os';
 import { queryRows } from '../../server/common/database.js';
 import { removeOldUnreadableLogFiles } from '../../server/jobs/unreadable-log-files.js';
 import { createPilot, insertRows } from '../factories.js';
@@ -38,7 +39,7 @@ test('the janitor removes the stored logs of unreadable logs after a week and ke
     entries.map((e) => ({ entry_id: e['id'], seq: 0, bytes: Buffer.from('log') })),
   );
 
-  assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.'), 1);
+  assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.', tmpdir()), 1);
   const rows = await queryRows(
     db,
     'SELECT original_filename, stored_bytes, (SELECT COUNT(*) FROM pending_log_chunks c WHERE c.entry_id = p.id) AS chunks FROM pending_logs p ORDER BY id',
@@ -47,7 +48,7 @@ test('the janitor removes the stored logs of unreadable logs after a week and ke
     const row = rows.find((r) => r['original_filename'] === c.name);
     assert.deepEqual([row?.['stored_bytes'], Number(row?.['chunks'])], c.removed ? [null, 0] : [3, 1], c.name);
   }
-  assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.'), 0, 'a cleared entry is not visited again');
+  assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.', tmpdir()), 0, 'a cleared entry is not visited again');
 });
 
 test('of each pilot’s unreadable logs only the newest that fit in 50 MB keep their bytes; a larger one goes at once', async () => {
@@ -75,7 +76,7 @@ test('of each pilot’s unreadable logs only the newest that fit in 50 MB keep t
       error_message: 'Chyba cteni dat z dronu. Soubor logu je prilis velky.',
     })),
   );
-  assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.'), 2);
+  assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.', tmpdir()), 2);
   const rows = await queryRows(db, 'SELECT original_filename, stored_bytes, error_message FROM pending_logs ORDER BY id');
   assert.deepEqual(
     rows.map((r) => [r['original_filename'], r['stored_bytes'] !== null, r['error_message']]),

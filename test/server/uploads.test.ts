@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows } from '../../server/common/database.js';
 import { storeFolderUploads, writeStoredUpload } from '../../server/common/stored-uploads.js';
@@ -39,38 +39,58 @@ describe('api/process_single_log', async () => {
       (await queryRows(db, 'SELECT bytes FROM pending_log_chunks WHERE entry_id = ? ORDER BY seq', [id])).map((r) => r['bytes'] as Buffer),
     );
 
-  test('stores the file, queues it and starts one worker run after answering', async () => {
-    const pilot = await createPilot(db);
-    runs = 0;
-    const answer = await upload(server, pilot, 'DJIFlightRecord_2026-05-01_[10-00-00].txt', 'log bytes');
-    const entry = await queryOne(db, 'SELECT * FROM pending_logs WHERE user_id = ?', [pilot.id]);
-    assert.deepEqual(answer, {
-      status: 'success',
-      message: 'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!',
-      queue_position: 1,
-      entry_id: entry?.['id'],
-    });
-    assert.equal(entry?.['status'], 'pending');
-    assert.equal(entry?.['original_filename'], 'DJIFlightRecord_2026-05-01_[10-00-00].txt');
-    // The bytes are kept in the database with the entry; the server's own folder keeps nothing.
-    assert.equal((await storedLog(Number(entry?.['id']))).toString('utf8'), 'log bytes');
-    assert.equal(entry?.['stored_bytes'], 9);
-    assert.deepEqual(readdirSync(server.config.paths.tempLogs), []);
-    assert.equal(statSync(server.config.paths.tempLogs).mode & 0o777, 0o750);
-    await new Promise((r) => setTimeout(r, 50));
-    assert.equal(runs, 1);
+  const inDatabase = await startTestServer({ settings: { LOG_STORAGE: 'database' }, db: server.db, requestWorkerRun: () => (runs += 1) });
+  const chunkCount = async (id: number) =>
+    Number((await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_log_chunks WHERE entry_id = ?', [id]))?.['n']);
+
+  test('stores the file, queues it and starts one worker run after answering: in the folder, or in the database', async () => {
+    for (const [storage, host] of [
+      ['folder', server],
+      ['database', inDatabase],
+    ] as const) {
+      const pilot = await createPilot(db);
+      runs = 0;
+      const answer = await upload(host, pilot, 'DJIFlightRecord_2026-05-01_[10-00-00].txt', 'log bytes');
+      const entry = await queryOne(db, 'SELECT * FROM pending_logs WHERE user_id = ?', [pilot.id]);
+      assert.deepEqual(answer, {
+        status: 'success',
+        message: 'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!',
+        queue_position: 1,
+        entry_id: entry?.['id'],
+      });
+      assert.equal(entry?.['status'], 'pending');
+      assert.equal(entry?.['original_filename'], 'DJIFlightRecord_2026-05-01_[10-00-00].txt');
+      assert.equal(entry?.['stored_bytes'], 9);
+      const folder = host.config.paths.tempLogs;
+      if (storage === 'folder') {
+        // The received file is the stored log, named by the entry; nothing of it goes into the database.
+        const path = String(entry?.['temp_path']);
+        assert.equal(join(folder, basename(path)), path);
+        assert.deepEqual(readdirSync(folder), [basename(path)]);
+        assert.equal(readFileSync(path, 'utf8'), 'log bytes');
+        assert.equal(await chunkCount(Number(entry?.['id'])), 0);
+        rmSync(path);
+      } else {
+        // The bytes are kept in the database with the entry; the server's own folder keeps nothing.
+        assert.equal((await storedLog(Number(entry?.['id']))).toString('utf8'), 'log bytes');
+        assert.deepEqual(readdirSync(folder), []);
+      }
+      assert.equal(statSync(folder).mode & 0o777, 0o750, storage);
+      await new Promise((r) => setTimeout(r, 50));
+      assert.equal(runs, 1, storage);
+    }
   });
 
   test('a log larger than one chunk comes back byte for byte, in chunks that fit the database packet', async () => {
     const pilot = await createPilot(db);
     const bytes = randomBytes(9 * 1024 * 1024 + 5);
-    assert.equal((await upload(server, pilot, 'large.txt', bytes))['status'], 'success');
+    assert.equal((await upload(inDatabase, pilot, 'large.txt', bytes))['status'], 'success');
     const entry = await queryOne(db, 'SELECT id FROM pending_logs WHERE user_id = ?', [pilot.id]);
     const id = Number(entry?.['id']);
     const packet = Number((await queryOne(db, 'SELECT @@max_allowed_packet AS p'))?.['p']);
     const chunks = await queryRows(db, 'SELECT LENGTH(bytes) AS n FROM pending_log_chunks WHERE entry_id = ? ORDER BY seq', [id]);
     assert.ok(chunks.length > 1 && chunks.every((c) => Number(c['n']) < packet), JSON.stringify(chunks));
-    const copy = join(server.config.paths.tempLogs, 'copy.txt');
+    const copy = join(inDatabase.config.paths.tempLogs, 'copy.txt');
     assert.equal(await writeStoredUpload(db, id, copy), true);
     assert.ok(readFileSync(copy).equals(bytes));
     rmSync(copy);
@@ -136,7 +156,8 @@ describe('api/process_single_log', async () => {
     assert.equal((await upload(server, pilot, name))['status'], 'success');
     const entry = await queryOne(db, 'SELECT original_filename, temp_path FROM pending_logs WHERE user_id = ?', [pilot.id]);
     assert.equal(entry?.['original_filename'], name);
-    assert.match(String(entry?.['temp_path']), /^log_[0-9a-f]+_flight\.txt$/);
+    assert.equal(dirname(String(entry?.['temp_path'])), server.config.paths.tempLogs);
+    assert.match(basename(String(entry?.['temp_path'])), /^log_[0-9a-f]+_flight\.txt$/);
     assert.equal((await upload(server, pilot, 'flight.txt'))['status'], 'success', 'compared by the full name');
   });
 
