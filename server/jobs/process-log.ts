@@ -112,15 +112,6 @@ function czechDate(dateTime: string): string {
   return `${day}.${month}.${year}`;
 }
 
-async function isStored(db: Executor, entry: Entry, takeoff: string, durationSeconds: number): Promise<boolean> {
-  const row = await queryOne(db, 'SELECT id FROM flights WHERE user_id = ? AND flight_date = ? AND duration_seconds = ? LIMIT 1', [
-    entry.userId,
-    takeoff,
-    durationSeconds,
-  ]);
-  return row !== undefined;
-}
-
 /**
  * Steps before the lock: the parser's summary, the duplicate rule (so that no outside service is
  * asked about a flight that will not be stored), the weather of the take-off hour and the place.
@@ -134,10 +125,10 @@ async function readFlight(config: Config, db: Pool, entry: Entry, path: string):
   }
   const s = parsed.summary;
 
-  const now = await queryOne(db, 'SELECT NOW() AS now');
   const lat = coordinate(s['takeoff_lat']);
   const lon = coordinate(s['takeoff_lon']);
-  const takeoff = typeof s['date_start'] === 'string' && s['date_start'] !== '' ? s['date_start'] : String(now?.['now']);
+  const takeoff =
+    typeof s['date_start'] === 'string' && s['date_start'] !== '' ? s['date_start'] : String((await queryOne(db, 'SELECT NOW() AS now'))?.['now']);
   // A summary without the instant (an older parser service, a log without a start time) is timed by
   // its server wall time.
   const logUtcMs = takeoff === s['date_start'] && typeof s['takeoff_utc'] === 'string' ? Date.parse(s['takeoff_utc']) : Number.NaN;
@@ -161,14 +152,20 @@ async function readFlight(config: Config, db: Pool, entry: Entry, path: string):
     windKmh: null,
     track: readTrack(s['track']),
   };
-  if (await isStored(db, entry, flight.takeoff, flight.durationSeconds)) throw new EntryFailed(DUPLICATE_FLIGHT, true);
+  // The duplicate rule and the age of the take-off (which weather service to ask) in one round trip.
+  const known = await queryOne(
+    db,
+    `SELECT ? < NOW() - INTERVAL 7 DAY AS old,
+        EXISTS (SELECT 1 FROM flights WHERE user_id = ? AND flight_date = ? AND duration_seconds = ?) AS stored`,
+    [flight.takeoff, entry.userId, flight.takeoff, flight.durationSeconds],
+  );
+  if (Number(known?.['stored']) === 1) throw new EntryFailed(DUPLICATE_FLIGHT, true);
   // A position of 0 is stored as it came but asks no service.
   if (flight.lat === null || flight.lon === null || flight.lat === 0 || flight.lon === 0) return flight;
 
   const position = { lat: flight.lat, lon: flight.lon };
-  const age = await queryOne(db, 'SELECT ? < NOW() - INTERVAL 7 DAY AS old', [flight.takeoff]);
   const [weather, place] = await Promise.all([
-    takeoffWeather(config, position, flight.takeoff, Number(age?.['old']) === 1),
+    takeoffWeather(config, position, flight.takeoff, Number(known?.['old']) === 1),
     placeName(config, db, position.lat, position.lon, PLACE_TURN_WAIT_MS).catch(() => null),
   ]);
   if (weather) {
@@ -214,9 +211,14 @@ async function storeFlight(tx: Transaction, entry: Entry, token: string, flight:
   const state = await queryOne(tx, 'SELECT status, claim_token FROM pending_logs WHERE id = ? FOR UPDATE', [entry.id]);
   if (state?.['status'] === 'completed') return;
   if (state?.['claim_token'] !== token) throw new ClaimLost();
-  if (await isStored(tx, entry, flight.takeoff, flight.durationSeconds)) throw new EntryFailed(DUPLICATE_FLIGHT, true);
-
-  const pilot = await queryOne(tx, 'SELECT ? >= created_at AS counted FROM users WHERE id = ?', [flight.takeoff, entry.userId]);
+  const pilot = await queryOne(
+    tx,
+    `SELECT ? >= created_at AS counted,
+        EXISTS (SELECT 1 FROM flights WHERE user_id = ? AND flight_date = ? AND duration_seconds = ?) AS stored
+      FROM users WHERE id = ?`,
+    [flight.takeoff, entry.userId, flight.takeoff, flight.durationSeconds, entry.userId],
+  );
+  if (Number(pilot?.['stored']) === 1) throw new EntryFailed(DUPLICATE_FLIGHT, true);
   const counted = Number(pilot?.['counted']) === 1;
   const inserted = await run(
     tx,

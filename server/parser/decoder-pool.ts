@@ -40,6 +40,7 @@ export type SummaryOutcome =
   | { readonly ok: false; readonly reason: string; readonly timedOut?: boolean };
 
 export interface SummaryJob {
+  /** The file's bytes; a buffer of their own is handed to the thread and unusable here afterwards. */
   readonly bytes: Uint8Array;
   readonly timeZone: string;
   /** Milliseconds since the epoch by which the summary must be there. */
@@ -148,12 +149,16 @@ class DecoderThread {
           finish({ ok: false, reason: message.reason });
         }
       };
-      this.post({ kind: 'open', bytes: job.bytes, timeZone: job.timeZone });
+      // A file's own buffer moves to the thread instead of being copied; one that shares its
+      // memory with other data (a slice of a larger buffer) is copied.
+      const { bytes } = job;
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+      this.post({ kind: 'open', bytes, timeZone: job.timeZone }, own ? [bytes.buffer as ArrayBuffer] : []);
     });
   }
 
-  private post(message: ToDecoder): void {
-    if (!this.ended) this.worker.postMessage(message);
+  private post(message: ToDecoder, transfer: ArrayBuffer[] = []): void {
+    if (!this.ended) this.worker.postMessage(message, transfer);
   }
 
   async stop(): Promise<void> {
