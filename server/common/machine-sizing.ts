@@ -13,20 +13,23 @@ export const thisMachine: Machine = { cores: availableParallelism(), memoryMb: M
 export const BUDGET_SHARE = 0.05;
 export const SMALLEST_BUDGET_MB = 768;
 export const LARGEST_BUDGET_MB = 4096;
-// What the tree holds besides the decode threads at the peak of a batch of 200 uploads on a quiet
-// machine: the embedded database (~330 MiB), the API server (~235 MiB), one worker process (~210
-// MiB), the parser service's main thread (~35 MiB).
-export const BESIDE_THREADS_MB = 800;
-// A decode thread at its peak, reading one file after another (~45 MiB once the parser is loaded,
-// then the parser's memory, which it never gives back, and the frames of the file in hand).
-export const THREAD_MB = 100;
+// What the tree holds besides the decode threads at the peak of a batch of 200 uploads at once,
+// with the logs waiting in the folder: the API server receiving them (~240 MiB), the embedded
+// database (~155 MiB), one worker process (~170 MiB), the parser service's main thread (~40 MiB).
+export const BESIDE_THREADS_MB = 600;
+// A decode thread's share of that peak, reading one file after another: ~13 MiB once the parser is
+// loaded, then the parser's WebAssembly memory (~13 MiB for the largest sample log, never given
+// back), the file's frames as JavaScript objects (~28 MiB live for 6,000 frames) with the garbage of
+// building them, and the compiler's memory; threads seldom peak at the same moment.
+export const THREAD_MB = 85;
 // One worker process keeps up with the decode threads of 16 cores (its runs mostly wait for the
 // parser and the database); each more costs ~130 MiB.
 export const CORES_PER_WORKER_PROCESS = 16;
 export const LARGEST_WORKER_PROCESSES = 4;
-// Runs in work per decode thread: while one run's log is decoded, the others write their working
-// copy, store their flight or wait for the outside services; with fewer the threads stood idle.
-export const RUNS_PER_THREAD = 6;
+// Runs in work per decode thread: while one run's log is decoded, the other waits in the parser's
+// queue or stores its flight. More runs only held more database connections and memory once a run
+// no longer copies its log out of the database.
+export const RUNS_PER_THREAD = 2;
 
 /** The memory the whole tree (database, server, worker processes, parser service) is sized to. */
 export function memoryBudgetMb(machine: Machine = thisMachine): number {

@@ -62,11 +62,11 @@ export interface DecoderPoolOptions {
 // than this is refused instead of pressing the whole service.
 const THREAD_HEAP_MB = 1024;
 
-// The young generation of a thread (16 MiB semi-spaces): V8's default for a thread with this heap
-// limit is larger, and a file's frames fill whatever it is given, so the pool of five threads peaked
-// ~140 MiB higher for ~0.8 CPU-s less in a batch of 200 files; a smaller one (12 MiB) costs ~2.5
-// CPU-s more (bench/pipeline).
-const THREAD_YOUNG_MB = 48;
+// The young generation of a thread: a file's frames are built from a stream of short-lived values
+// and fill whatever room they are given. At 8 threads in a batch of 200 files, 32 MiB kept the
+// service ~40-80 MiB lower than 48 MiB for the same CPU time; 16 MiB saved ~20 MiB a thread more but
+// cost ~1 CPU-s, a tenth of the parsing (bench/pipeline).
+const THREAD_YOUNG_MB = 32;
 
 const DEFAULT_FILES_PER_THREAD = 200;
 const DEFAULT_RECYCLE_ABOVE_BYTES = 384 * 1024 * 1024;
@@ -150,10 +150,12 @@ class DecoderThread {
         }
       };
       // A file's own buffer moves to the thread instead of being copied; one that shares its
-      // memory with other data (a slice of a larger buffer) is copied.
+      // memory with other data (a slice of a larger buffer) is copied, and so is an empty one (a
+      // buffer already moved elsewhere reads as empty).
       const { bytes } = job;
-      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
-      this.post({ kind: 'open', bytes, timeZone: job.timeZone }, own ? [bytes.buffer as ArrayBuffer] : []);
+      const buffer = bytes.buffer;
+      const own = buffer instanceof ArrayBuffer && bytes.byteLength > 0 && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength;
+      this.post({ kind: 'open', bytes, timeZone: job.timeZone }, own ? [buffer] : []);
     });
   }
 
