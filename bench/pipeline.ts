@@ -12,7 +12,8 @@
 // (2) One log on an idle server, a large and a small one: upload to visible in api/sync_flights,
 // against that log's in-process parse + summary on a warm thread (medians of BENCH_LATENCY_RUNS,
 // half a second apart), and the first upload after 6 s without any.
-// (3) The cost per upload of keeping a log in the database, against writing it to a file.
+// (3) The cost per upload of keeping a log in the database (LOG_STORAGE=database), against writing it
+// to a file as the folder keeps it.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -231,7 +232,8 @@ interface BatchFigures {
 
 async function batch(referenceXp: number): Promise<BatchFigures> {
   const pilots = await Promise.all(Array.from({ length: PILOTS }, newPilot));
-  // Pilots upload at the same time, each log after log as the phone app does: their uploads interleave.
+  // Every upload is sent at once, the pilots' uploads interleaved (a phone sends its logs one by one;
+  // this is the burst of many phones at the same moment).
   const uploads = logs.flatMap((_, log) => pilots.map((pilot) => ({ pilot, log })));
   const flightsBefore = await count('SELECT COUNT(*) AS n FROM flights');
   const errorsBefore = await count("SELECT COUNT(*) AS n FROM pending_logs WHERE status = 'error'");

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { after, test } from 'node:test';
 import { queryRows } from '../../server/common/database.js';
 import { removeOldUnreadableLogFiles } from '../../server/jobs/unreadable-log-files.js';
 import { createPilot, insertRows } from '../factories.js';
@@ -81,5 +83,43 @@ test('of each pilot’s unreadable logs only the newest that fit in 50 MB keep t
   assert.deepEqual(
     rows.map((r) => [r['original_filename'], r['stored_bytes'] !== null, r['error_message']]),
     cases.map((c) => [c.name, c.kept, 'Chyba cteni dat z dronu. Soubor logu je prilis velky.']),
+  );
+});
+
+test('an unreadable log kept in the folder goes from the disk; a path that leads out of the folder is never touched', async () => {
+  const { pool: db } = await freshDatabase();
+  const pilot = await createPilot(db);
+  const folder = mkdtempSync(join(tmpdir(), 'skv-janitor-'));
+  const outside = mkdtempSync(join(tmpdir(), 'skv-outside-'));
+  after(() => {
+    for (const dir of [folder, outside]) rmSync(dir, { recursive: true, force: true });
+  });
+  const cases = [
+    { name: 'in-folder', path: join(folder, 'log_1_in-folder.txt'), removed: true },
+    { name: 'elsewhere', path: join(outside, 'log_2_elsewhere.txt'), removed: false },
+    { name: 'out-by-dots', path: `${folder}/../${basename(outside)}/log_3_dots.txt`, removed: false },
+  ];
+  for (const c of cases) writeFileSync(c.path, 'log');
+  await insertRows(
+    db,
+    'pending_logs',
+    cases.map((c) => ({
+      user_id: pilot.id,
+      email: pilot.email,
+      original_filename: c.name,
+      temp_path: c.path,
+      stored_bytes: 3,
+      status: 'error',
+      error_message: 'Chyba cteni dat z dronu. bad header',
+      created_at: '2020-01-01 10:00:00',
+    })),
+  );
+  assert.equal(await removeOldUnreadableLogFiles(db, 'Chyba cteni dat z dronu.', folder), 3);
+  for (const c of cases) assert.equal(existsSync(c.path), !c.removed, c.name);
+  const rows = await queryRows(db, 'SELECT stored_bytes FROM pending_logs WHERE user_id = ?', [pilot.id]);
+  assert.deepEqual(
+    rows.map((r) => r['stored_bytes']),
+    [null, null, null],
+    'every entry gives up its place in the quota',
   );
 });
