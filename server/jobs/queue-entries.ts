@@ -49,12 +49,14 @@ export interface Entry {
 // takes the first one still free.
 const CANDIDATES = 16;
 
+const ENTRY_COLUMNS = 'id, created_at, user_id, email, temp_path, original_filename, attempts';
+
 /** The oldest takeable entries, read without locks through the (status, created_at) index. */
-const CANDIDATES_SQL = `SELECT id, created_at FROM (
-    (SELECT id, created_at FROM pending_logs WHERE status = 'pending' AND (retry_after IS NULL OR retry_after <= NOW())
+const CANDIDATES_SQL = `SELECT ${ENTRY_COLUMNS} FROM (
+    (SELECT ${ENTRY_COLUMNS} FROM pending_logs WHERE status = 'pending' AND (retry_after IS NULL OR retry_after <= NOW())
       ORDER BY created_at, id LIMIT ${CANDIDATES})
     UNION ALL
-    (SELECT id, created_at FROM pending_logs WHERE status = 'processing' AND (reserved_at < NOW() - INTERVAL ${STALE_RESERVATION_MINUTES} MINUTE
+    (SELECT ${ENTRY_COLUMNS} FROM pending_logs WHERE status = 'processing' AND (reserved_at < NOW() - INTERVAL ${STALE_RESERVATION_MINUTES} MINUTE
         OR heartbeat_at < NOW(3) - INTERVAL ? MICROSECOND)
       ORDER BY created_at, id LIMIT ${CANDIDATES})
   ) AS takeable ORDER BY created_at, id LIMIT ${CANDIDATES}`;
@@ -71,22 +73,21 @@ export async function claimEntry(db: Pool, token: string, heartbeatTimeoutMs: nu
   for (;;) {
     const candidates = await queryRows(db, CANDIDATES_SQL, [staleUs]);
     for (const candidate of candidates) {
+      // The claim also checks that the attempts are still those read, so the entry it returns is the row as claimed.
       const claimed = await run(
         db,
         `UPDATE pending_logs SET status = 'processing', claim_token = ?, reserved_at = NOW(), heartbeat_at = NOW(3)
-          WHERE id = ? AND (${TAKEABLE})`,
-        [token, candidate['id'], staleUs],
+          WHERE id = ? AND attempts = ? AND (${TAKEABLE})`,
+        [token, candidate['id'], candidate['attempts'], staleUs],
       );
-      if (claimed.affectedRows > 0) return claimedEntry(db, token);
+      if (claimed.affectedRows > 0) return entryOf(candidate);
     }
     // Every candidate went to other runs: there may be more behind them.
     if (candidates.length < CANDIDATES) return null;
   }
 }
 
-async function claimedEntry(db: Pool, token: string): Promise<Entry | null> {
-  const row = await queryOne(db, "SELECT * FROM pending_logs WHERE status = 'processing' AND claim_token = ?", [token]);
-  if (!row) return null;
+function entryOf(row: Record<string, unknown>): Entry {
   return {
     id: Number(row['id']),
     userId: Number(row['user_id']),

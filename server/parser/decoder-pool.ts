@@ -73,6 +73,10 @@ const DEFAULT_RECYCLE_ABOVE_BYTES = 384 * 1024 * 1024;
 // Threads that read files and then stay idle this long are replaced by fresh ones, so that the memory
 // a batch made the parser take goes back once the batch is over.
 const IDLE_RECYCLE_MS = 5_000;
+// Except the thread that takes the next file, while it holds less than this: a fresh thread reads
+// its first file ~40 ms slower (its parser code is not yet compiled for speed), which a pilot
+// uploading one log to an idle server would wait for.
+const KEEP_WARM_BELOW_BYTES = 64 * 1024 * 1024;
 
 const workerModule = new URL(`./decode-worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
 
@@ -226,8 +230,9 @@ export class DecoderPool {
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
       if (this.closed || this.idle.length !== this.size) return;
+      const next = this.idle.length - 1;
       for (const [i, thread] of this.idle.entries()) {
-        if (thread.files === 0) continue;
+        if (thread.files === 0 || (i === next && thread.memoryBytes < KEEP_WARM_BELOW_BYTES)) continue;
         void thread.stop();
         this.idle[i] = this.spawn();
       }
