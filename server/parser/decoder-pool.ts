@@ -73,10 +73,11 @@ const DEFAULT_RECYCLE_ABOVE_BYTES = 384 * 1024 * 1024;
 // Threads that read files and then stay idle this long are replaced by fresh ones, so that the memory
 // a batch made the parser take goes back once the batch is over.
 const IDLE_RECYCLE_MS = 5_000;
-// Except the thread that takes the next file, while it holds less than this: a fresh thread reads
-// its first file ~40 ms slower (its parser code is not yet compiled for speed), which a pilot
+// Except the thread that takes the next file, while the heap it reported after its last file (the
+// file's garbage still in it: ~75 MiB for the largest sample log) is below this: a fresh thread
+// reads its first file ~40 ms slower (its parser code is not yet compiled for speed), which a pilot
 // uploading one log to an idle server would wait for.
-const KEEP_WARM_BELOW_BYTES = 64 * 1024 * 1024;
+const KEEP_WARM_BELOW_BYTES = 128 * 1024 * 1024;
 
 const workerModule = new URL(`./decode-worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
 
