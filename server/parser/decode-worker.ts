@@ -34,9 +34,15 @@ function memoryBytes(): number {
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-/** The thread's memory once the file's summary is out; its garbage goes before the next file. */
+/**
+ * The thread's memory once the file's summary is out; its garbage goes before the next file, and
+ * what the thread keeps after that is told as well.
+ */
 function afterFile(): number {
-  setImmediate(collectGarbage);
+  setImmediate(() => {
+    collectGarbage();
+    send({ kind: 'collected', memoryBytes: memoryBytes() });
+  });
   return memoryBytes();
 }
 

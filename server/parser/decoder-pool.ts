@@ -27,7 +27,9 @@ export type FromDecoder =
       readonly note: string | null;
       readonly memoryBytes: number;
     }
-  | { readonly kind: 'failed'; readonly reason: string; readonly memoryBytes: number };
+  | { readonly kind: 'failed'; readonly reason: string; readonly memoryBytes: number }
+  /** After a file's garbage is collected: what the thread keeps. */
+  | { readonly kind: 'collected'; readonly memoryBytes: number };
 
 export type SummaryOutcome =
   | {
@@ -73,11 +75,10 @@ const DEFAULT_RECYCLE_ABOVE_BYTES = 384 * 1024 * 1024;
 // Threads that read files and then stay idle this long are replaced by fresh ones, so that the memory
 // a batch made the parser take goes back once the batch is over.
 const IDLE_RECYCLE_MS = 5_000;
-// Except the thread that takes the next file, while the heap it reported after its last file (the
-// file's garbage still in it: ~75 MiB for the largest sample log) is below this: a fresh thread
-// reads its first file ~40 ms slower (its parser code is not yet compiled for speed), which a pilot
-// uploading one log to an idle server would wait for.
-const KEEP_WARM_BELOW_BYTES = 128 * 1024 * 1024;
+// Except the thread that takes the next file, while what it kept after its last file is below
+// this: a fresh thread reads its first file ~40 ms slower (its parser code is not yet compiled for
+// speed), which a pilot uploading one log to an idle server would wait for.
+const KEEP_WARM_BELOW_BYTES = 64 * 1024 * 1024;
 
 const workerModule = new URL(`./decode-worker${extname(fileURLToPath(import.meta.url))}`, import.meta.url).href;
 
@@ -94,7 +95,10 @@ class DecoderThread {
   readonly worker: Worker;
   readonly ready: Promise<boolean>;
   files = 0;
+  /** The thread's heap as it told after its last file, with the file's garbage. */
   memoryBytes = 0;
+  /** What it kept once that garbage was collected. */
+  keptBytes = 0;
   ended = false;
   private current: ((message: FromDecoder | { kind: 'ended'; reason: string }) => void) | null = null;
 
@@ -108,6 +112,7 @@ class DecoderThread {
     this.ready = new Promise((resolve) => (markReady = resolve));
     this.worker.on('message', (message: FromDecoder) => {
       if (message.kind === 'ready') markReady(true);
+      else if (message.kind === 'collected') this.keptBytes = message.memoryBytes;
       else this.current?.(message);
     });
     const end = (reason: string) => {
@@ -233,7 +238,7 @@ export class DecoderPool {
       if (this.closed || this.idle.length !== this.size) return;
       const next = this.idle.length - 1;
       for (const [i, thread] of this.idle.entries()) {
-        if (thread.files === 0 || (i === next && thread.memoryBytes < KEEP_WARM_BELOW_BYTES)) continue;
+        if (thread.files === 0 || (i === next && thread.keptBytes < KEEP_WARM_BELOW_BYTES)) continue;
         void thread.stop();
         this.idle[i] = this.spawn();
       }
