@@ -14,9 +14,9 @@ export const BUDGET_SHARE = 0.05;
 export const SMALLEST_BUDGET_MB = 768;
 export const LARGEST_BUDGET_MB = 4096;
 // What the tree holds besides the decode threads at the peak of a batch of 200 uploads at once,
-// with the logs waiting in the folder: the API server receiving them (~240 MiB), the embedded
-// database (~155 MiB), one worker process (~170 MiB), the parser service's main thread (~40 MiB).
-export const BESIDE_THREADS_MB = 600;
+// with the logs waiting in the folder: the API server (~240 MiB), the embedded database (~155 MiB),
+// one worker process (~125 MiB), the parser service's main thread (~40 MiB).
+export const BESIDE_THREADS_MB = 560;
 // A decode thread's share of that peak, reading one file after another: ~13 MiB once the parser is
 // loaded, then the parser's WebAssembly memory (~13 MiB for the largest sample log, never given
 // back), the file's frames as JavaScript objects (~28 MiB live for 6,000 frames) with the garbage of
@@ -49,4 +49,16 @@ export function workerProcesses(machine: Machine = thisMachine): number {
 /** Runs in work at once on this host, for this many decode threads. */
 export function workerMaxRuns(threads: number): number {
   return threads * RUNS_PER_THREAD;
+}
+
+// The young generation of the long-lived worker processes (semi-spaces of this many MiB): Node's
+// default lets it grow to 64 MiB in a process that a batch keeps busy, all of it kept afterwards,
+// while a worker process holds little that lives long; 4 MiB kept it ~10-50 MiB lower at the peak
+// of a batch for no CPU time that the batch shows (bench/pipeline). (In the parser service the
+// same setting also bounds the decode threads and cost ~2 CPU-s a batch.)
+export const WORKER_SEMI_SPACE_MB = 4;
+
+/** The Node.js options of a long-lived worker process: the server's own, with the smaller young generation. */
+export function workerNodeOptions(): string[] {
+  return [...process.execArgv, `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`];
 }

@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { workerNodeOptions } from '../common/machine-sizing.js';
 import { RestartDelay } from '../common/restart-delay.js';
 import type { LauncherLog, RunEnd, RunStarter } from './launcher.js';
 import { WORKER_READY, type RunAnswer, type RunOrder } from './worker-messages.js';
@@ -50,7 +51,7 @@ export class WorkerProcesses implements RunStarter {
   }
 
   private spawn(): void {
-    const child = spawn(process.execPath, [...process.execArgv, entry, String(this.options.runsPerProcess)], {
+    const child = spawn(process.execPath, [...workerNodeOptions(), entry, String(this.options.runsPerProcess)], {
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
       env: this.options.env,
     });
