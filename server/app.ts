@@ -42,6 +42,7 @@ import * as forum from './api/forum.js';
 import * as radar from './api/radar.js';
 import * as weather from './api/weather.js';
 import * as flights from './api/flights.js';
+import * as logbook from './api/logbook.js';
 import * as flightExports from './api/flight-exports.js';
 import * as flightTracks from './api/flight-tracks.js';
 import * as challenges from './api/challenges.js';
@@ -92,6 +93,8 @@ export const routes: RouteTable = {
   sync_flights: { source: 'json', handler: flights.syncFlights },
   update_flight_metadata: { source: 'form', handler: flights.updateFlightMetadata },
   update_stats: { source: 'json', handler: flights.updateStats },
+  get_logbook_stats: { source: 'query', caller: { field: 'email' }, handler: logbook.getLogbookStats },
+  get_flight_map: { source: 'query', caller: { field: 'email' }, handler: logbook.getFlightMap },
   get_flight_track: { source: 'query', caller: { field: 'email' }, handler: flightTracks.getFlightTrack },
   export_flight: { source: 'query', caller: { field: 'email' }, handler: flightExports.exportFlight },
   export_logbook: { source: 'query', caller: { field: 'email' }, handler: flightExports.exportLogbook },

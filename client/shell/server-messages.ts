@@ -11,9 +11,7 @@ const EXACT: readonly Entry[] = [
   // Tips
   ['Zatím tu nejsou žádné tipy.', 'There are no tips yet.', 'Es gibt noch keine Tipps.'],
   // Flights and uploads
-  ['Chybí ID letu nebo email.', 'Flight ID or e-mail missing.', 'Flug-ID oder E-Mail fehlt.'],
   ['Let nenalezen.', 'Flight not found.', 'Flug nicht gefunden.'],
-  ['Neznámá oblast', 'Unknown area', 'Unbekanntes Gebiet'],
   ['Neznama lokalita', 'Unknown place', 'Unbekannter Ort'],
   ['Chybi data.', 'Data missing.', 'Daten fehlen.'],
   ['Uzivatel nenalezen.', 'User not found.', 'Benutzer nicht gefunden.'],

@@ -5,6 +5,7 @@ import { COMMON_MESSAGES } from './common.js';
 import { COMMUNITY_MESSAGES } from './community.js';
 import { GAME_MESSAGES } from './game.js';
 import { PILOTS_MESSAGES } from './pilots.js';
+import { LOGBOOK_MESSAGES } from './logbook.js';
 
 export { fillMessage, type MessageTable } from './catalogue.js';
 
@@ -13,4 +14,5 @@ export const SERVER_MESSAGE_TABLES: Readonly<Record<string, MessageTable>> = {
   community: COMMUNITY_MESSAGES,
   game: GAME_MESSAGES,
   pilots: PILOTS_MESSAGES,
+  logbook: LOGBOOK_MESSAGES,
 };

@@ -1,24 +1,34 @@
-// The pilot's flight list (which first completes joined challenges whose goal is already reached),
+// The pilot's flight list, filtered and ordered as asked (it first completes joined challenges whose goal is already reached),
 // and two maintenance endpoints: weather and place of one stored flight looked up again, and
 // distance, time and XP added to a pilot's totals.
+import type { LoggedFlight } from '../../contract/api/logbook.js';
+import { fillMessage } from '../../contract/messages/catalogue.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { LOGBOOK_MESSAGES } from '../../contract/messages/logbook.js';
 import { requireCaller } from '../common/caller.js';
-import { queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
+import { queryOne, queryRows, run, withTransaction, type Executor, type SqlValue } from '../common/database.js';
 import { ApiError, dbReason, missing, RawAnswer, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
+import {
+  flightListOrder,
+  flightListWhere,
+  keepsEveryFlight,
+  listedBefore,
+  readFlightListFilter,
+  sortColumn,
+  type FlightListFilter,
+} from '../domain/flight-list.js';
 import { completeIfReached, openChallenges, type Pilot } from '../domain/challenge-completion.js';
 import { flightAnswer } from '../domain/flight-times.js';
 import { addProgressToAchievement, levelPerThousandXp } from '../domain/progression.js';
 import { BAD_WEATHER_OPENWEATHERMAP } from '../domain/weather-codes.js';
 import { reverseGeocode, type ReverseAnswer } from '../integrations/nominatim.js';
 import { currentWeather } from '../integrations/openweathermap.js';
+import { FLIGHT_NOT_FOUND } from './flight-tracks.js';
 
 const SYNC_EMAIL_MISSING = COMMON_MESSAGES.email_not_given;
-const METADATA_MISSING = 'Chybí ID letu nebo email.';
-const FLIGHT_NOT_FOUND = 'Let nenalezen.';
-const UNKNOWN_AREA = 'Neznámá oblast';
-const AREA_PREFIX = 'Oblast ';
-const UNKNOWN_COUNTY = 'neznámá';
+const METADATA_MISSING = LOGBOOK_MESSAGES.metadata_missing;
+const UNKNOWN_AREA = LOGBOOK_MESSAGES.unknown_area;
 
 const DEFAULT_PAGE = 1;
 const DEFAULT_LIMIT = 10;
@@ -57,47 +67,72 @@ async function completeReachedChallenges(db: Executor, pilot: Pilot): Promise<{ 
   return completed;
 }
 
+/** The listed columns of a flight (its local wall time stays inside), and whether it has a stored track. */
+const LISTED_COLUMNS = `f.id, f.user_id, f.flight_date, f.takeoff_utc, f.takeoff_tz, f.duration_seconds, f.distance_meters, f.log_filename,
+  f.max_altitude_meters, f.max_speed_ms, f.max_distance_hp_meters, f.battery_landing_percent, f.is_rth_landing, f.takeoff_lat, f.takeoff_lon,
+  f.latitude, f.longitude, f.weather_condition, f.location_name, f.is_counted, f.drone_model, f.temperature, f.wind_speed, f.hide_from_radar,
+  EXISTS (SELECT 1 FROM flight_tracks t WHERE t.flight_id = f.id) AS has_track`;
+
+function listedFlight(row: Record<string, unknown>): LoggedFlight {
+  const { has_track: hasTrack, ...columns } = row;
+  return { ...(flightAnswer(columns) as unknown as Omit<LoggedFlight, 'has_track'>), has_track: Number(hasTrack) === 1 };
+}
+
 /**
- * The page of the list (newest first) that holds the pilot's flight of that id, for an address that
- * names one flight; null when the pilot has no such flight.
+ * The page of the list (in the order and filters asked for) that holds the pilot's flight of that
+ * id, for an address that names one flight; null when the list holds no such flight.
  */
-async function pageOfFlight(db: Executor, userId: number, flightId: unknown, limit: number): Promise<number | null> {
+async function pageOfFlight(db: Executor, userId: number, filter: FlightListFilter, flightId: unknown, limit: number): Promise<number | null> {
   const id = wholeNumber(flightId, 0);
   if (id < 1) return null;
-  const flight = await queryOne(db, 'SELECT flight_date FROM flights WHERE id = ? AND user_id = ?', [id, userId]);
-  if (!flight) return null;
-  const newer = await queryOne(db, 'SELECT COUNT(*) AS n FROM flights WHERE user_id = ? AND (flight_date > ? OR (flight_date = ? AND id > ?))', [
-    userId,
-    String(flight['flight_date']),
-    String(flight['flight_date']),
+  const where = flightListWhere(userId, filter);
+  const flight = await queryOne(db, `SELECT ${sortColumn(filter)} AS sort_value FROM flights f WHERE ${where.sql} AND f.id = ?`, [
+    ...where.values,
     id,
   ]);
-  return Math.floor(Number(newer?.['n'] ?? 0) / limit) + 1;
+  if (!flight) return null;
+  const before = listedBefore(filter, flight['sort_value'] as SqlValue, id);
+  const listed = await queryOne(db, `SELECT COUNT(*) AS n FROM flights f WHERE ${where.sql} AND ${before.sql}`, [...where.values, ...before.values]);
+  return Math.floor(Number(listed?.['n'] ?? 0) / limit) + 1;
+}
+
+/** How many flights the filter keeps; every flight of the pilot is counted from the logbook's summary. */
+async function listedCount(db: Executor, userId: number, filter: FlightListFilter): Promise<number> {
+  if (keepsEveryFlight(filter)) {
+    const row = await queryOne(db, 'SELECT COALESCE(SUM(flights), 0) AS n FROM logbook_months WHERE user_id = ?', [userId]);
+    return Number(row?.['n'] ?? 0);
+  }
+  const where = flightListWhere(userId, filter);
+  const row = await queryOne(db, `SELECT COUNT(*) AS n FROM flights f WHERE ${where.sql}`, where.values);
+  return Number(row?.['n'] ?? 0);
 }
 
 export const syncFlights: Handler<'sync_flights'> = async (ctx) => {
   const { email } = ctx.params;
-  const askedPage = Math.max(DEFAULT_PAGE, wholeNumber(ctx.params['page'], DEFAULT_PAGE));
-  const askedLimit = wholeNumber(ctx.params['limit'], DEFAULT_LIMIT);
+  const askedPage = Math.max(DEFAULT_PAGE, wholeNumber(ctx.params.page, DEFAULT_PAGE));
+  const askedLimit = wholeNumber(ctx.params.limit, DEFAULT_LIMIT);
   const limit = askedLimit < 1 ? DEFAULT_LIMIT : askedLimit;
   if (missing(email)) throw new ApiError(SYNC_EMAIL_MISSING);
   const caller = await requireCaller(ctx, email);
+  const filter = readFlightListFilter(ctx.params);
   try {
     // A named flight (`flight_id`) picks the page that holds it; the page asked for otherwise.
-    const page = (ctx.params['flight_id'] !== undefined ? await pageOfFlight(ctx.db, caller.id, ctx.params['flight_id'], limit) : null) ?? askedPage;
+    const page =
+      (ctx.params.flight_id !== undefined ? await pageOfFlight(ctx.db, caller.id, filter, ctx.params.flight_id, limit) : null) ?? askedPage;
     const offset = BigInt(page - 1) * BigInt(limit);
     const completed = await completeReachedChallenges(ctx.db, caller);
-    const count = await queryOne(ctx.db, 'SELECT COUNT(*) AS n FROM flights WHERE user_id = ?', [caller.id]);
+    const count = await listedCount(ctx.db, caller.id, filter);
+    const where = flightListWhere(caller.id, filter);
     // LIMIT takes its bound values as text: a JS number would travel as a double, which LIMIT refuses.
-    const flights = await queryRows(ctx.db, 'SELECT * FROM flights WHERE user_id = ? ORDER BY flight_date DESC, id DESC LIMIT ? OFFSET ?', [
-      caller.id,
-      String(limit),
-      offset.toString(),
-    ]);
+    const flights = await queryRows(
+      ctx.db,
+      `SELECT ${LISTED_COLUMNS} FROM flights f WHERE ${where.sql} ORDER BY ${flightListOrder(filter)} LIMIT ? OFFSET ?`,
+      [...where.values, String(limit), offset.toString()],
+    );
     return {
       status: 'success',
-      flights: flights.map(flightAnswer),
-      total_pages: Math.ceil(Number(count?.['n'] ?? 0) / limit),
+      flights: flights.map(listedFlight),
+      total_pages: Math.ceil(count / limit),
       current_page: page,
       completed_challenges: completed,
     };
@@ -134,7 +169,8 @@ function areaOf(answer: ReverseAnswer | null): string {
     const name = nonEmptyText(member(address, key));
     if (name !== null) return name;
   }
-  return AREA_PREFIX + (nonEmptyText(member(address, 'county')) ?? UNKNOWN_COUNTY);
+  const county = nonEmptyText(member(address, 'county'));
+  return county === null ? LOGBOOK_MESSAGES.area_of_unknown_county : fillMessage(LOGBOOK_MESSAGES.area_of_county, county);
 }
 
 /** Degrees, or null for NULL and anything that is not a number. */
@@ -169,7 +205,7 @@ export const updateFlightMetadata: Handler<'update_flight_metadata'> = async (ct
     const lat = degrees(flight['takeoff_lat']);
     const lon = degrees(flight['takeoff_lon']);
     let weather: CurrentConditions = NO_POSITION_WEATHER;
-    let place = UNKNOWN_AREA;
+    let place: string = UNKNOWN_AREA;
     if (lat !== null && lon !== null && lat !== 0 && lon !== 0) {
       const [answer, address] = await Promise.all([
         currentWeather(ctx.config, lat, lon, LOOKUP_TIMEOUT_MS),

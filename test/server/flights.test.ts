@@ -113,14 +113,15 @@ describe('api/sync_flights: pages', async () => {
     }
   });
 
-  test('a listed flight carries every column, its take-off instant in ISO 8601 UTC; a pilot without flights has no pages', async () => {
+  test('a listed flight carries every column, its take-off instant in ISO 8601 UTC and whether it has a track; a pilot without flights has no pages', async () => {
     const [first] = (await sync(pilot))['flights'] as Record<string, unknown>[];
     assert.equal(first?.['is_counted'], 0);
     assert.match(String(first?.['takeoff_utc']), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const { takeoff_local: _local, ...stored }: Record<string, unknown> = {
       ...(await queryOne(db, 'SELECT * FROM flights WHERE id = ?', [first?.['id'] as number])),
     };
-    assert.deepEqual(first, { ...stored, takeoff_utc: `${String(stored['takeoff_utc']).replace(' ', 'T')}Z` });
+    // A flight without a stored track: the log's records were not read.
+    assert.deepEqual(first, { ...stored, takeoff_utc: `${String(stored['takeoff_utc']).replace(' ', 'T')}Z`, has_track: false });
 
     const empty = await createPilot(db);
     assert.deepEqual(await sync(empty), { status: 'success', flights: [], total_pages: 0, current_page: 1, completed_challenges: [] });

@@ -29,6 +29,8 @@ const CALLER_NAMING: Record<string, { field: string; source: Source; extra?: Rec
   get_flight_track: { field: 'email', source: 'query', extra: { flight_id: 1 } },
   export_flight: { field: 'email', source: 'query', extra: { flight_id: 1, format: 'gpx' } },
   export_logbook: { field: 'email', source: 'query', extra: { format: 'csv' } },
+  get_logbook_stats: { field: 'email', source: 'query' },
+  get_flight_map: { field: 'email', source: 'query' },
   add_achievement_progress: { field: 'email', source: 'json', extra: { achievement_id: 'own_counter', amount: 5 } },
   update_achievement: { field: 'email', source: 'json', extra: { achievement_id: 'special_dronemap' } },
   get_achievements: { field: 'email', source: 'query' },

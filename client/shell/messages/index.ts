@@ -9,6 +9,8 @@ import { COMMUNITY_TEXTS } from './community.js';
 import { GAME_TEXTS } from './game.js';
 import { PILOTS_MESSAGES } from '../../../contract/messages/pilots.js';
 import { PILOTS_TEXTS } from './pilots.js';
+import { LOGBOOK_MESSAGES } from '../../../contract/messages/logbook.js';
+import { LOGBOOK_TEXTS } from './logbook.js';
 import type { Translations } from './translations.js';
 
 export interface Catalogue {
@@ -23,4 +25,5 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   community: catalogue(COMMUNITY_MESSAGES, COMMUNITY_TEXTS),
   game: catalogue(GAME_MESSAGES, GAME_TEXTS),
   pilots: catalogue(PILOTS_MESSAGES, PILOTS_TEXTS),
+  logbook: catalogue(LOGBOOK_MESSAGES, LOGBOOK_TEXTS),
 };
