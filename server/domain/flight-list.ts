@@ -86,8 +86,9 @@ export function flightListWhere(userId: number, filter: FlightListFilter): SqlPa
   const parts = ['f.user_id = ?'];
   const values: SqlValue[] = [userId];
   if (filter.aircraft !== null) {
-    parts.push('f.drone_model = ?');
-    values.push(filter.aircraft);
+    // The collation would also take another case or trailing spaces; the model must be the same text.
+    parts.push('f.drone_model = ? AND BINARY f.drone_model = ?');
+    values.push(filter.aircraft, filter.aircraft);
   }
   if (filter.from !== null) {
     parts.push('f.flight_date >= ?');
