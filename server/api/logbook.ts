@@ -12,9 +12,9 @@ const round = (value: number, digits: number) => Number(value.toFixed(digits));
 const hoursOf = (seconds: number) => round(seconds / 3600, 4);
 const kmOf = (meters: number) => round(meters / 1000, 5);
 
-interface MonthRow {
+/** One aircraft's figures summed over its months. */
+interface ModelRow {
   readonly model: string;
-  readonly month: string;
   readonly flights: number;
   readonly counted: number;
   readonly seconds: number;
@@ -25,10 +25,9 @@ interface MonthRow {
   readonly last: string;
 }
 
-function readMonthRow(row: Record<string, unknown>): MonthRow {
+function readModelRow(row: Record<string, unknown>): ModelRow {
   return {
     model: String(row['drone_model']),
-    month: String(row['month']).slice(0, 7),
     flights: Number(row['flights']),
     counted: Number(row['counted_flights']),
     seconds: Number(row['seconds']),
@@ -40,61 +39,40 @@ function readMonthRow(row: Record<string, unknown>): MonthRow {
   };
 }
 
-const later = (a: string | null, b: string) => (a === null || b > a ? b : a);
-const earlier = (a: string | null, b: string) => (a === null || b < a ? b : a);
+const sum = (rows: readonly ModelRow[], figure: (row: ModelRow) => number) => rows.reduce((n, row) => n + figure(row), 0);
+const most = (rows: readonly ModelRow[], figure: (row: ModelRow) => number) => rows.reduce((m, row) => Math.max(m, figure(row)), 0);
 
-function totalsOf(rows: readonly MonthRow[]): LogbookTotals {
-  let seconds = 0;
-  let meters = 0;
-  let first: string | null = null;
-  let last: string | null = null;
-  for (const row of rows) {
-    seconds += row.seconds;
-    meters += row.meters;
-    first = earlier(first, row.first);
-    last = later(last, row.last);
-  }
+function totalsOf(rows: readonly ModelRow[]): LogbookTotals {
+  const firsts = rows.map((row) => row.first).sort();
+  const lasts = rows.map((row) => row.last).sort();
   return {
-    flights: rows.reduce((n, row) => n + row.flights, 0),
-    counted_flights: rows.reduce((n, row) => n + row.counted, 0),
-    hours: hoursOf(seconds),
-    km: kmOf(meters),
-    max_altitude_m: rows.reduce((m, row) => Math.max(m, row.altitude), 0),
-    longest_flight_s: rows.reduce((m, row) => Math.max(m, row.longest), 0),
-    first_flight: first,
-    last_flight: last,
+    flights: sum(rows, (row) => row.flights),
+    counted_flights: sum(rows, (row) => row.counted),
+    hours: hoursOf(sum(rows, (row) => row.seconds)),
+    km: kmOf(sum(rows, (row) => row.meters)),
+    max_altitude_m: most(rows, (row) => row.altitude),
+    longest_flight_s: most(rows, (row) => row.longest),
+    first_flight: firsts[0] ?? null,
+    last_flight: lasts.at(-1) ?? null,
   };
 }
 
 /** One entry per model, most flights first (ties by the model's name). */
-function aircraftOf(rows: readonly MonthRow[]): AircraftFigures[] {
-  const models = new Map<string, { flights: number; seconds: number; meters: number; last: string | null }>();
-  for (const row of rows) {
-    const model = models.get(row.model) ?? { flights: 0, seconds: 0, meters: 0, last: null };
-    model.flights += row.flights;
-    model.seconds += row.seconds;
-    model.meters += row.meters;
-    model.last = later(model.last, row.last);
-    models.set(row.model, model);
-  }
-  return [...models]
-    .map(([model, sums]) => ({ model, flights: sums.flights, hours: hoursOf(sums.seconds), km: kmOf(sums.meters), last_flight: sums.last ?? '' }))
+function aircraftOf(rows: readonly ModelRow[]): AircraftFigures[] {
+  return rows
+    .map((row) => ({ model: row.model, flights: row.flights, hours: hoursOf(row.seconds), km: kmOf(row.meters), last_flight: row.last }))
     .sort((a, b) => b.flights - a.flights || (a.model < b.model ? -1 : a.model > b.model ? 1 : 0));
 }
 
 /** The 12 months up to this one ("YYYY-MM"), oldest first, each with its flights and hours. */
-function monthsOf(rows: readonly MonthRow[], thisMonth: string): MonthFigures[] {
+function monthsOf(rows: readonly Record<string, unknown>[], thisMonth: string): MonthFigures[] {
   const [year, month] = thisMonth.split('-').map(Number) as [number, number];
+  const byMonth = new Map(rows.map((row) => [String(row['month']).slice(0, 7), row]));
   const months: MonthFigures[] = [];
   for (let back = MONTHS_SHOWN - 1; back >= 0; back--) {
-    const date = new Date(Date.UTC(year, month - 1 - back, 1));
-    const key = date.toISOString().slice(0, 7);
-    const inMonth = rows.filter((row) => row.month === key);
-    months.push({
-      month: key,
-      flights: inMonth.reduce((n, row) => n + row.flights, 0),
-      hours: hoursOf(inMonth.reduce((n, row) => n + row.seconds, 0)),
-    });
+    const key = new Date(Date.UTC(year, month - 1 - back, 1)).toISOString().slice(0, 7);
+    const row = byMonth.get(key);
+    months.push({ month: key, flights: Number(row?.['flights'] ?? 0), hours: hoursOf(Number(row?.['seconds'] ?? 0)) });
   }
   return months;
 }
@@ -114,26 +92,36 @@ function latestOf(row: Record<string, unknown> | undefined): LatestFlight | null
   };
 }
 
+// Three small reads of the summary (its aircraft, its last 12 months) and the newest flight: the
+// summary has a row per aircraft and month, so the cost follows the months flown, not the flights.
 export const getLogbookStats: CallerHandler<'get_logbook_stats'> = async (ctx) => {
   try {
-    const rows = await queryRows(
+    const models = await queryRows(
       ctx.db,
-      `SELECT drone_model, month, flights, counted_flights, seconds, meters, max_altitude_meters, longest_seconds, first_flight, last_flight
-         FROM logbook_months WHERE user_id = ? AND flights > 0`,
+      `SELECT drone_model, SUM(flights) AS flights, SUM(counted_flights) AS counted_flights, SUM(seconds) AS seconds, SUM(meters) AS meters,
+              MAX(max_altitude_meters) AS max_altitude_meters, MAX(longest_seconds) AS longest_seconds, MIN(first_flight) AS first_flight,
+              MAX(last_flight) AS last_flight
+         FROM logbook_months WHERE user_id = ? AND flights > 0 GROUP BY drone_model`,
       [ctx.caller.id],
     );
     const now = await queryOne(ctx.db, "SELECT DATE_FORMAT(CURDATE(), '%Y-%m') AS this_month");
+    const months = await queryRows(
+      ctx.db,
+      `SELECT month, SUM(flights) AS flights, SUM(seconds) AS seconds FROM logbook_months
+        WHERE user_id = ? AND month >= DATE_FORMAT(CURDATE() - INTERVAL ? MONTH, '%Y-%m-01') GROUP BY month`,
+      [ctx.caller.id, MONTHS_SHOWN - 1],
+    );
     const latest = await queryOne(
       ctx.db,
       `SELECT id, flight_date, takeoff_utc, takeoff_tz, duration_seconds, distance_meters, location_name, drone_model
          FROM flights WHERE user_id = ? ORDER BY flight_date DESC, id DESC LIMIT 1`,
       [ctx.caller.id],
     );
-    const months = rows.map(readMonthRow);
+    const aircraft = models.map(readModelRow);
     return {
       status: 'success',
-      totals: totalsOf(months),
-      aircraft: aircraftOf(months),
+      totals: totalsOf(aircraft),
+      aircraft: aircraftOf(aircraft),
       by_month: monthsOf(months, String(now?.['this_month'])),
       latest: latestOf(latest),
     };
