@@ -77,9 +77,11 @@ async function insertCost(table: string, userId: number): Promise<number> {
 }
 
 try {
-  const user = await run(pool, "INSERT INTO users (email, password, nickname, is_verified, created_at) VALUES (?, '-', 'logbook_pilot', 1, '2010-01-01')", [
-    EMAIL,
-  ]);
+  const user = await run(
+    pool,
+    "INSERT INTO users (email, password, nickname, is_verified, created_at) VALUES (?, '-', 'logbook_pilot', 1, '2010-01-01')",
+    [EMAIL],
+  );
   await run(pool, 'INSERT INTO pilot_sessions (user_id, token_hash) VALUES (?, SHA2(?, 256))', [user.insertId, TOKEN]);
   const figures = new Map<string, number[]>();
   for (const flights of [100, 10_000]) {
@@ -103,7 +105,9 @@ try {
   const plain = await insertCost('flights_without_summary', user.insertId);
   const kept = await insertCost('flights', user.insertId);
   console.log(`\none flight insert beside 10,000 flights (mean of ${INSERTS}, autocommit)`);
-  console.log(`with the logbook summary's triggers ${kept.toFixed(2)} ms; without (reference) ${plain.toFixed(2)} ms; ratio ${(kept / plain).toFixed(2)}`);
+  console.log(
+    `with the logbook summary's triggers ${kept.toFixed(2)} ms; without (reference) ${plain.toFixed(2)} ms; ratio ${(kept / plain).toFixed(2)}`,
+  );
 } finally {
   await app.stop();
 }

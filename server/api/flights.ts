@@ -12,7 +12,7 @@ import { asInteger } from '../common/parameters.js';
 import {
   flightListOrder,
   flightListWhere,
-  keepsEveryFlight,
+  countedBySummary,
   listedBefore,
   readFlightListFilter,
   sortColumn,
@@ -96,10 +96,16 @@ async function pageOfFlight(db: Executor, userId: number, filter: FlightListFilt
   return Math.floor(Number(listed?.['n'] ?? 0) / limit) + 1;
 }
 
-/** How many flights the filter keeps; every flight of the pilot is counted from the logbook's summary. */
+/** How many flights the filter keeps; all of the pilot's, or one aircraft's, are counted from the logbook's summary. */
 async function listedCount(db: Executor, userId: number, filter: FlightListFilter): Promise<number> {
-  if (keepsEveryFlight(filter)) {
-    const row = await queryOne(db, 'SELECT COALESCE(SUM(flights), 0) AS n FROM logbook_months WHERE user_id = ?', [userId]);
+  if (countedBySummary(filter)) {
+    const row =
+      filter.aircraft === null
+        ? await queryOne(db, 'SELECT COALESCE(SUM(flights), 0) AS n FROM logbook_months WHERE user_id = ?', [userId])
+        : await queryOne(db, 'SELECT COALESCE(SUM(flights), 0) AS n FROM logbook_months WHERE user_id = ? AND drone_model = ?', [
+            userId,
+            filter.aircraft,
+          ]);
     return Number(row?.['n'] ?? 0);
   }
   const where = flightListWhere(userId, filter);

@@ -64,9 +64,9 @@ export function readFlightListFilter(params: { readonly [name: string]: unknown 
   };
 }
 
-/** Whether the filter keeps every flight of the pilot (then the logbook's summary counts them). */
-export function keepsEveryFlight(filter: FlightListFilter): boolean {
-  return filter.from === null && filter.to === null && filter.aircraft === null && filter.q === null;
+/** Whether the filter keeps every flight of one aircraft or of all (then the logbook's summary counts them). */
+export function countedBySummary(filter: FlightListFilter): boolean {
+  return filter.from === null && filter.to === null && filter.q === null;
 }
 
 function nextDay(date: string): string {
@@ -86,9 +86,9 @@ export function flightListWhere(userId: number, filter: FlightListFilter): SqlPa
   const parts = ['f.user_id = ?'];
   const values: SqlValue[] = [userId];
   if (filter.aircraft !== null) {
-    // The collation would also take another case or trailing spaces; the model must be the same text.
-    parts.push('f.drone_model = ? AND BINARY f.drone_model = ?');
-    values.push(filter.aircraft, filter.aircraft);
+    // Compared as the logbook's summary groups the models (the column's collation).
+    parts.push('f.drone_model = ?');
+    values.push(filter.aircraft);
   }
   if (filter.from !== null) {
     parts.push('f.flight_date >= ?');
