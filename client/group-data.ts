@@ -8,12 +8,14 @@ import { challengesTexts } from './screens/challenges/texts.js';
 import { chatTexts } from './screens/chat/texts.js';
 import { flightsTexts } from './screens/flights/texts.js';
 import { forumTexts } from './screens/forum/texts.js';
+import { logbookTexts } from './screens/logbook/texts.js';
 import { eggsTexts } from './eggs/texts.js';
 import { gameTexts } from './game/texts.js';
 import { addTexts } from './shell/texts.js';
 import { appData, type AchievementEntry } from './shell/state.js';
 
-for (const group of [flightsTexts, achievementsTexts, challengesTexts, boardsTexts, forumTexts, chatTexts, gameTexts, eggsTexts]) addTexts(group);
+for (const group of [flightsTexts, logbookTexts, achievementsTexts, challengesTexts, boardsTexts, forumTexts, chatTexts, gameTexts, eggsTexts])
+  addTexts(group);
 
 // A deep copy: the achievements screen writes live progress into it.
 appData.achievements = structuredClone(skarveloBadges) as AchievementEntry[];

@@ -12,6 +12,7 @@ import './shell/info-dialogs.js';
 import './shell/notifications.js';
 import './group-data.js';
 import './screens/flights/index.js';
+import './screens/logbook/index.js';
 import './screens/achievements/achievements.js';
 import './screens/challenges/challenges.js';
 import './screens/boards/index.js';

@@ -1,5 +1,5 @@
 // The address of each view in the page's hash: "#/flights", "#/flights/<id>" (that flight's card
-// open), "#/forum/<channel>", "#/game/hangar", … Hash addresses need nothing from the host, so they
+// open), "#/logbook", "#/forum/<channel>", "#/game/hangar", … Hash addresses need nothing from the host, so they
 // work under the native shell and any static server alike.
 import type { ViewName } from './screens.js';
 
@@ -13,6 +13,7 @@ export interface Route {
 const PATHS: Record<ViewName, string> = {
   home: '',
   flights: 'flights',
+  logbook: 'logbook',
   dronemap: 'dronemap',
   achievements: 'achievements',
   profile: 'profile',

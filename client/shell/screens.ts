@@ -20,6 +20,7 @@
 const VIEW_NAMES = [
   'home',
   'flights',
+  'logbook',
   'dronemap',
   'achievements',
   'profile',

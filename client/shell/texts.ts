@@ -7,6 +7,7 @@ import type { challengesTexts } from '../screens/challenges/texts.js';
 import type { chatTexts } from '../screens/chat/texts.js';
 import type { flightsTexts } from '../screens/flights/texts.js';
 import type { forumTexts } from '../screens/forum/texts.js';
+import type { logbookTexts } from '../screens/logbook/texts.js';
 import type { eggsTexts } from '../eggs/texts.js';
 import type { gameTexts } from '../game/texts.js';
 import type { GroupTexts, Language } from './text-table.js';
@@ -249,6 +250,7 @@ type ShellTable = Readonly<Record<ShellKey, string>>;
 
 type Groups =
   | typeof flightsTexts
+  | typeof logbookTexts
   | typeof achievementsTexts
   | typeof challengesTexts
   | typeof boardsTexts

@@ -1,16 +1,9 @@
 // The track view's page-free rules under node: the height colours, the coloured runs of the path,
-// the height profile's line and the download name.
+// the charts' axes and lines, and the download name.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import {
-  colouredRuns,
-  downloadName,
-  heightBand,
-  heightProfile,
-  HEIGHT_COLOURS,
-  readTrack,
-  type TrackPoint,
-} from '../../client/screens/flights/track-rules.js';
+import { colouredRuns, downloadName, heightBand, HEIGHT_COLOURS, readTrack, type TrackPoint } from '../../client/screens/flights/track-rules.js';
+import { clockText, heightColour, heightLegend, niceTicks, timeChart } from '../../client/screens/flights/chart-rules.js';
 
 const point = (t: number, h: number): TrackPoint => ({ t, lat: 50 + t * 1e-4, lon: 14, h, v: 3 });
 
@@ -42,10 +35,49 @@ describe('track view rules', () => {
     );
   });
 
-  test('the profile spans the box: take-off on the left, landing on the right, the top at the top', () => {
-    const profile = heightProfile([point(10, 0), point(70, 40), point(130, 0)], 300, 64, 4);
-    assert.equal(profile.line, '0.0,60.0 150.0,4.0 300.0,60.0');
-    assert.deepEqual([profile.lowest, profile.highest, profile.seconds], [0, 40, 120]);
+  test('the charts span the plot: take-off on the left, landing on the right, round marks up to the highest value', () => {
+    const points = [point(10, 0), point(70, 40), point(130, 0)];
+    const chart = timeChart(points, (p) => p.h, heightColour(points), { width: 140, height: 60, left: 20, right: 0, top: 10, bottom: 10 });
+    assert.deepEqual(
+      chart.valueTicks.map((tick) => [tick.value, tick.y]),
+      [
+        [0, 50],
+        [10, 40],
+        [20, 30],
+        [30, 20],
+        [40, 10],
+      ],
+    );
+    assert.deepEqual(
+      chart.timeTicks.map((tick) => tick.seconds),
+      [0, 30, 60, 90, 120],
+    );
+    // Both segments have their middle at 20 m, one colour: one run through the three points.
+    assert.deepEqual(
+      chart.runs.map((run) => run.line),
+      ['20.0,50.0 80.0,10.0 140.0,50.0'],
+    );
+    const climb = [point(0, 0), point(60, 40), point(120, 40)];
+    const runs = timeChart(climb, (p) => p.h, heightColour(climb)).runs;
+    assert.deepEqual(
+      runs.map((run) => run.colour),
+      [HEIGHT_COLOURS[3], HEIGHT_COLOURS[5]],
+    );
+    const legend = heightLegend(points);
+    assert.equal(legend.length, HEIGHT_COLOURS.length);
+    assert.deepEqual([legend[0]!.from, legend.at(-1)!.to], [0, 40]);
+    assert.ok(legend.every((band, i) => i === 0 || band.from === legend[i - 1]!.to));
+  });
+
+  test('axis marks are round steps that reach the highest value', () => {
+    const cases: [number, number[]][] = [
+      [0, [0, 0.5, 1]],
+      [7.4, [0, 2, 4, 6, 8]],
+      [117, [0, 50, 100, 150]],
+      [1254, [0, 500, 1000, 1500]],
+    ];
+    for (const [max, ticks] of cases) assert.deepEqual(niceTicks(max), ticks, String(max));
+    assert.equal(clockText(306), '5:06');
   });
 
   test('answers and headers', () => {

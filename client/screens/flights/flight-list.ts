@@ -1,7 +1,7 @@
 // The lower half of the flights view: one page of the pilot's flights as cards that open into a
 // detail grid, and the paging bar. The page number lives as long as the page does.
 import { defineAction } from '../../shell/actions.js';
-import { apiPost, isSuccess, type Answer } from '../../shell/api.js';
+import { apiPost, isSuccess, type Reply } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
 import { leaveRoute, pushRoute, shownRoute } from '../../shell/history.js';
@@ -10,7 +10,11 @@ import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
 import {
   FLIGHTS_PER_PAGE,
+  aircraftName,
+  altitudeText,
   batteryLook,
+  homeDistanceText,
+  returnedHome,
   distanceText,
   durationText,
   flightXp,
@@ -26,6 +30,7 @@ import { getFlightsSkeletonHTML } from './skeleton.js';
 import { downloadFile } from './downloads.js';
 import { closeAllTracks, closeTrack, openTrack, trackSection } from './track-panel.js';
 import { loadKept } from '../../shell/offline-data.js';
+import { buildListFilter, clearListFilter, filterKey, filterParams, isFiltered } from './list-filter.js';
 
 const OPEN_METEO_SITE = 'https://open-meteo.com/';
 
@@ -64,7 +69,11 @@ export function buildFlightList(): HTMLElement[] {
     icon('file-csv'),
     el('span', { text: t('fl_logbook_csv'), attrs: { 'data-i18n': 'fl_logbook_csv' } }),
   );
-  return [list, bar, logbook];
+  const filter = buildListFilter(() => {
+    currentFlightsPage = 1;
+    void syncFlights();
+  });
+  return [filter, list, bar, logbook];
 }
 
 const labelled = (key: TextKey) => el('span', { class: 'detail-label', text: t(key), attrs: { 'data-i18n': key } });
@@ -81,8 +90,23 @@ function weatherValue(condition: unknown): HTMLElement {
     : el('span', { class: 'detail-value', text: name.text });
 }
 
+/** The figures a log does not always hold: shown only when it said them. */
+function optionalBoxes(flight: ListedFlight): HTMLElement[] {
+  const boxes: HTMLElement[] = [];
+  const home = homeDistanceText(flight);
+  if (home !== null) boxes.push(detailBox('log_card_home', home));
+  const rth = returnedHome(flight);
+  if (rth !== null) {
+    const key: TextKey = rth ? 'log_yes' : 'log_no';
+    boxes.push(detailBox('log_card_rth', el('span', { class: 'detail-value', text: t(key), attrs: { 'data-i18n': key } })));
+  }
+  const aircraft = aircraftName(flight);
+  if (aircraft !== null) boxes.push(detailBox('log_card_aircraft', aircraft, boxes.length % 2 === 0 ? 'full' : ''));
+  return boxes;
+}
+
 /** The server's fallback place name. */
-const UNKNOWN_PLACE = 'Neznama lokalita';
+export const UNKNOWN_PLACE = 'Neznama lokalita';
 
 export function flightCard(flight: ListedFlight, index: number): HTMLElement {
   // The id makes the detail's element id; a card without one still opens by its place in the page.
@@ -129,6 +153,8 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
     detailBox('fl_battery', el('span', { class: `detail-value tone-${battery.tone}`, text: battery.text })),
     detailBox('fl_speed', speedText(flight)),
     detailBox('fl_weather', weatherValue(flight.weather_condition)),
+    detailBox('log_card_altitude', altitudeText(flight)),
+    ...optionalBoxes(flight),
     detailBox(
       'fl_location',
       location !== null
@@ -222,13 +248,16 @@ export async function syncFlights(signal?: AbortSignal, flightId?: string): Prom
   const stale = () => load.signal.aborted || signal?.aborted === true;
   closeAllTracks();
   list.replaceChildren(...getFlightsSkeletonHTML(4));
-  let answer: Answer;
+  // A flight named by its address is shown in the list it belongs to: the search and the filters go.
+  if (flightId !== undefined) clearListFilter();
+  let answer: Reply<'sync_flights'>;
   try {
     const page = currentFlightsPage;
     const named = flightId === undefined ? {} : { flight_id: flightId };
+    const chosen = filterKey();
     answer = await loadKept(
-      flightId === undefined ? `flights:${pilot.email}:${page}` : `flights:${pilot.email}:flight-${flightId}`,
-      () => apiPost('sync_flights', { email: pilot.email, page, limit: flightsPerPage, ...named }),
+      flightId === undefined ? `flights:${pilot.email}:${page}${chosen}` : `flights:${pilot.email}:flight-${flightId}${chosen}`,
+      () => apiPost('sync_flights', { email: pilot.email, page, limit: flightsPerPage, ...filterParams(), ...named }),
       load.signal,
     );
   } catch (err) {
@@ -240,12 +269,13 @@ export async function syncFlights(signal?: AbortSignal, flightId?: string): Prom
     return;
   }
   if (stale() || !isSuccess(answer)) return;
-  const shownPage = Number(answer['current_page']);
+  const shownPage = answer.current_page;
   if (Number.isInteger(shownPage) && shownPage >= 1) currentFlightsPage = shownPage;
-  drawPaging(answer['total_pages']);
-  const flights = Array.isArray(answer['flights']) ? (answer['flights'] as ListedFlight[]) : [];
+  drawPaging(answer.total_pages);
+  const flights = answer.flights;
   if (flights.length === 0) {
-    list.replaceChildren(el('p', { class: 'flights-empty', text: t('fl_none'), attrs: { 'data-i18n': 'fl_none' } }));
+    const none: TextKey = isFiltered() ? 'log_filter_none' : 'fl_none';
+    list.replaceChildren(el('p', { class: 'flights-empty', text: t(none), attrs: { 'data-i18n': none } }));
     return;
   }
   list.replaceChildren(...flights.map(flightCard));

@@ -20,6 +20,11 @@ export interface ListedFlight extends FlightTimes {
   max_speed_ms?: unknown;
   weather_condition?: unknown;
   location_name?: unknown;
+  max_altitude_meters?: unknown;
+  max_distance_hp_meters?: unknown;
+  is_rth_landing?: unknown;
+  drone_model?: unknown;
+  has_track?: unknown;
 }
 
 /** Missing or null counts as counted, as for flights stored before the flag existed. */
@@ -52,6 +57,37 @@ export function durationText(flight: ListedFlight): string {
 export function speedText(flight: ListedFlight): string {
   const speed = inUnits('speed', toNumber(flight.max_speed_ms) * 3.6);
   return `${Math.round(speed.value)} ${speed.unit}`;
+}
+
+/** The highest point above take-off, in the units in force. */
+export function altitudeText(flight: ListedFlight): string {
+  const height = inUnits('height', toNumber(flight.max_altitude_meters));
+  return `${Math.round(height.value)} ${height.unit}`;
+}
+
+/**
+ * The greatest distance from the home point, when the log said it: a flight whose records were read
+ * (it has a track) has its own figure even at 0; otherwise a stored 0 means the log did not say.
+ */
+export function homeDistanceText(flight: ListedFlight): string | null {
+  const metres = toNumber(flight.max_distance_hp_meters);
+  if (flight.has_track !== true && metres <= 0) return null;
+  const distance = inUnits('height', metres);
+  return `${Math.round(distance.value)} ${distance.unit}`;
+}
+
+/** Whether the flight ended in a return-to-home landing; null when the log did not say. */
+export function returnedHome(flight: ListedFlight): boolean | null {
+  if (Number(flight.is_rth_landing) === 1) return true;
+  return flight.has_track === true ? false : null;
+}
+
+/** The server's name for a model it could not tell. */
+const UNKNOWN_MODEL = 'Nezjisteno';
+
+export function aircraftName(flight: ListedFlight): string | null {
+  const model = typeof flight.drone_model === 'string' ? flight.drone_model.trim() : '';
+  return model === '' || model === UNKNOWN_MODEL ? null : model;
 }
 
 export interface BatteryLook {

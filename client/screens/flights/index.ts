@@ -4,6 +4,7 @@ import { byId } from '../../shell/dom.js';
 import { registerScreen } from '../../shell/screens.js';
 import './analysis.js';
 import { buildFlightList, showFlightCard, syncFlights } from './flight-list.js';
+import { loadAircraftChoice } from './list-filter.js';
 import { closeAllTracks } from './track-panel.js';
 import { buildUploadCard, sendQueuedLogs, showQueuedLogs } from './upload.js';
 
@@ -19,6 +20,7 @@ registerScreen('flights', {
     // The maps of opened cards live only while the view is shown.
     scope.onExit(closeAllTracks);
     void showQueuedLogs().then(sendQueuedLogs);
+    void loadAircraftChoice(scope.signal);
     await syncFlights(scope.signal, flightId);
     if (flightId !== undefined && !scope.signal.aborted) showFlightCard(flightId);
   },

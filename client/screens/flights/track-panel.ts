@@ -1,5 +1,5 @@
 // "Trasa" in an opened flight card: the track is asked for when the card opens, drawn on a Leaflet
-// map (loaded on demand) with a height profile below it and "Export GPX"; a card without a track says
+// map (loaded on demand) with the charts of height and speed below it and "Export GPX"; a card without a track says
 // so. Closing the card, reloading the list or leaving the flights view removes the map.
 import { defineAction } from '../../shell/actions.js';
 import { apiGet, isSuccess } from '../../shell/api.js';
@@ -8,15 +8,11 @@ import { byId, el, icon } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
-import { inUnits } from '../../shell/units.js';
 import { downloadFile } from './downloads.js';
 import type { TrackMap } from './track-map.js';
-import { heightProfile, readTrack, type TrackPoint } from './track-rules.js';
+import { readTrack, type TrackPoint } from './track-rules.js';
+import { flightCharts } from './flight-charts.js';
 import { loadKept } from '../../shell/offline-data.js';
-
-const SVG = 'http://www.w3.org/2000/svg';
-const PROFILE_WIDTH = 300;
-const PROFILE_HEIGHT = 64;
 
 interface OpenTrack {
   readonly load: AbortController;
@@ -38,40 +34,6 @@ export function trackSection(detailId: string, flightId: unknown): HTMLElement |
 }
 
 const note = (key: TextKey) => el('p', { class: 'track-note', text: t(key), attrs: { 'data-i18n': key } });
-
-function profileChart(points: readonly TrackPoint[]): HTMLElement {
-  const profile = heightProfile(points, PROFILE_WIDTH, PROFILE_HEIGHT);
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('class', 'track-profile');
-  svg.setAttribute('viewBox', `0 0 ${PROFILE_WIDTH} ${PROFILE_HEIGHT}`);
-  svg.setAttribute('preserveAspectRatio', 'none');
-  svg.setAttribute('role', 'img');
-  svg.setAttribute('aria-label', t('fl_profile'));
-  const area = document.createElementNS(SVG, 'polygon');
-  area.setAttribute('points', `0,${PROFILE_HEIGHT} ${profile.line} ${PROFILE_WIDTH},${PROFILE_HEIGHT}`);
-  area.setAttribute('fill', 'rgba(34, 228, 255, 0.14)');
-  const line = document.createElementNS(SVG, 'polyline');
-  line.setAttribute('points', profile.line);
-  line.setAttribute('fill', 'none');
-  line.setAttribute('stroke', '#22e4ff');
-  line.setAttribute('stroke-width', '2');
-  line.setAttribute('vector-effect', 'non-scaling-stroke');
-  svg.append(area, line);
-  const highest = inUnits('height', profile.highest);
-  const minutes = Math.floor(profile.seconds / 60);
-  const seconds = String(Math.round(profile.seconds % 60)).padStart(2, '0');
-  return el(
-    'div',
-    { class: 'track-profile-box' },
-    svg as unknown as HTMLElement,
-    el(
-      'div',
-      { class: 'track-profile-scale' },
-      el('span', { text: t('fl_profile'), attrs: { 'data-i18n': 'fl_profile' } }),
-      el('span', { text: `max ${Math.round(highest.value)} ${highest.unit} · ${minutes}:${seconds}` }),
-    ),
-  );
-}
 
 async function show(detailId: string, section: HTMLElement, state: OpenTrack): Promise<void> {
   const pilot = signedIn();
@@ -114,7 +76,7 @@ async function show(detailId: string, section: HTMLElement, state: OpenTrack): P
     exportButton('exportFlightGpx', 'fl_export_gpx'),
     exportButton('exportFlightKml', 'fl_export_kml'),
   );
-  body.replaceChildren(mapBox, profileChart(points), exports);
+  body.replaceChildren(mapBox, flightCharts(points) ?? '', exports);
   const { createTrackMap } = await import('./track-map.js');
   if (state.load.signal.aborted || open.get(detailId) !== state) return;
   state.map = createTrackMap(mapBox, MAP_TILES_URL, points);

@@ -1,5 +1,5 @@
 // Pure rules of a flight's track view: the points as the server answers them, the colour of a
-// height, the path cut into runs of one colour, the height profile's line, and the download name.
+// height, the path cut into runs of one colour, and the download name.
 
 export interface TrackPoint {
   readonly t: number;
@@ -50,32 +50,6 @@ export function colouredRuns(points: readonly TrackPoint[]): ColouredRun[] {
     else runs.push({ colour, points: [points[i - 1]!, points[i]!] });
   }
   return runs;
-}
-
-export interface Profile {
-  /** The SVG polyline's points, in a box of the given width and height (y grows downwards). */
-  readonly line: string;
-  readonly lowest: number;
-  readonly highest: number;
-  readonly seconds: number;
-}
-
-/** The height over time, fitted into a width × height box with `pad` units free at top and bottom. */
-export function heightProfile(points: readonly TrackPoint[], width: number, height: number, pad = 4): Profile {
-  const heights = points.map((p) => p.h);
-  const lowest = Math.min(0, ...heights);
-  const highest = Math.max(...heights);
-  const start = points[0]?.t ?? 0;
-  const seconds = Math.max(0, (points.at(-1)?.t ?? 0) - start);
-  const span = highest - lowest || 1;
-  const line = points
-    .map((p) => {
-      const x = seconds > 0 ? ((p.t - start) / seconds) * width : 0;
-      const y = pad + (1 - (p.h - lowest) / span) * (height - 2 * pad);
-      return `${x.toFixed(1)},${y.toFixed(1)}`;
-    })
-    .join(' ');
-  return { line, lowest, highest, seconds };
 }
 
 /** The file name of a Content-Disposition header, else the fallback. */
