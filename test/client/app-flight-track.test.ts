@@ -1,5 +1,5 @@
 // A flight's track in the phone app, in headless Chromium against the real pipeline: real logs are
-// uploaded, an opened card draws the path on the map with its markers and height profile, the GPX and
+// uploaded, an opened card draws the path on the map with its markers and the height chart, the GPX and
 // the logbook download with the pilot's token, and the map goes when the card closes or the view is
 // left. Map tiles never leave the machine: the test answers the tile server's requests itself.
 import assert from 'node:assert/strict';
@@ -53,7 +53,7 @@ describe('flight track in the app', { skip }, async () => {
   await page.click('.tile[data-arg="flights"]');
   await page.locator('#flights-list .flight-card:not(.skeleton)').first().waitFor();
 
-  test('an opened card draws the path coloured by height, both markers and the height profile', async () => {
+  test('an opened card draws the path coloured by height, both markers and the height chart', async () => {
     const mavic = card(page, '22. 2. 2019');
     assert.equal(await page.locator('.leaflet-container').count(), 0, 'no map before a card opens');
     await mavic.locator('.flight-head').click();
@@ -70,9 +70,11 @@ describe('flight track in the app', { skip }, async () => {
     assert.ok(new Set(lines.map((l) => l.stroke)).size >= 2, 'more than one height colour');
     assert.equal(await mavic.locator('path.track-takeoff').count(), 1);
     assert.equal(await mavic.locator('path.track-landing').count(), 1);
-    const profile = await mavic.locator('.track-profile polyline').getAttribute('points');
-    assert.ok((profile ?? '').split(' ').length >= 2);
-    assert.match((await mavic.locator('.track-profile-scale').textContent()) ?? '', /max 21 m · 5:06/);
+    // The height over time below the map: its axes reach the highest point (21 m) and the landing (5:06).
+    const height = mavic.locator('.flight-chart-height');
+    assert.ok((await height.locator('polyline.chart-line').count()) >= 1);
+    const heightTicks = await height.locator('.chart-tick').allTextContents();
+    assert.ok(heightTicks.includes('30') && heightTicks.includes('4'), heightTicks.join(' '));
     assert.match((await mavic.locator('.track-attribution').textContent()) ?? '', /© OpenStreetMap/);
     await mavic.locator('img.leaflet-tile-loaded').first().waitFor();
     assert.ok(tiles.length > 0);

@@ -105,6 +105,9 @@ describe('phone app flights view in Chromium', { skip: skipReason }, () => {
       'MAX RYCHLOST': '36 km/h',
       POČASÍ: 'Mlha',
       LOKALITA: 'Neznámá',
+      // A factory flight has no track: of the figures a log may not hold, only those it gives show.
+      'MAX VÝŠKA': '0 m',
+      DRON: 'Mini 3',
     });
     assert.match(String(first['BATERIE']?.cls), /tone-red/);
     const second = await detailOf(page, 2);

@@ -101,7 +101,8 @@ function optionalBoxes(flight: ListedFlight): HTMLElement[] {
     boxes.push(detailBox('log_card_rth', el('span', { class: 'detail-value', text: t(key), attrs: { 'data-i18n': key } })));
   }
   const aircraft = aircraftName(flight);
-  if (aircraft !== null) boxes.push(detailBox('log_card_aircraft', aircraft, boxes.length % 2 === 0 ? 'full' : ''));
+  // The altitude's box comes first: a model that would stand alone in its row takes the whole row.
+  if (aircraft !== null) boxes.push(detailBox('log_card_aircraft', aircraft, boxes.length % 2 === 1 ? 'full' : ''));
   return boxes;
 }
 
@@ -153,8 +154,6 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
     detailBox('fl_battery', el('span', { class: `detail-value tone-${battery.tone}`, text: battery.text })),
     detailBox('fl_speed', speedText(flight)),
     detailBox('fl_weather', weatherValue(flight.weather_condition)),
-    detailBox('log_card_altitude', altitudeText(flight)),
-    ...optionalBoxes(flight),
     detailBox(
       'fl_location',
       location !== null
@@ -162,6 +161,8 @@ export function flightCard(flight: ListedFlight, index: number): HTMLElement {
         : el('span', { class: 'detail-value', text: t('fl_location_unknown'), attrs: { 'data-i18n': 'fl_location_unknown' } }),
       'full',
     ),
+    detailBox('log_card_altitude', altitudeText(flight)),
+    ...optionalBoxes(flight),
     trackSection(detailId, flight.id),
     el('a', {
       class: 'weather-credit',

@@ -3,10 +3,10 @@
 // starts again at page 1. The aircraft to choose from are the logbook's models.
 import { FLIGHT_SORTS, type FlightSort, type SortOrder, type SyncFlightsParams } from '../../../contract/api/logbook.js';
 import { defineAction } from '../../shell/actions.js';
-import { apiGet, isSuccess } from '../../shell/api.js';
+import { apiGet, isSuccess, type Reply } from '../../shell/api.js';
 import { el, icon, show } from '../../shell/dom.js';
 import { t } from '../../shell/i18n.js';
-import { loadKept } from '../../shell/offline-data.js';
+import { keptAnswer } from '../../shell/offline-store.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
 
@@ -155,16 +155,21 @@ export function offerAircraft(models: readonly string[]): void {
   select.value = chosen;
 }
 
-/** Asks the logbook for the pilot's aircraft (kept for offline use like the logbook view's figures). */
+/**
+ * Asks the logbook for the pilot's aircraft; without an answer, the logbook's figures kept on the
+ * phone name them. It leaves the offline marker to the list, whose data it is about.
+ */
 export async function loadAircraftChoice(signal: AbortSignal): Promise<void> {
   const pilot = signedIn();
   if (!pilot) return;
+  let answer: Reply<'get_logbook_stats'> | null;
   try {
-    const answer = await loadKept(`logbook:${pilot.email}`, () => apiGet('get_logbook_stats', { email: pilot.email }, signal), signal);
-    if (!signal.aborted && isSuccess(answer)) offerAircraft(answer.aircraft.map((aircraft) => aircraft.model));
-  } catch (err) {
-    if (!signal.aborted) console.warn('aircraft of the logbook unavailable', err);
+    answer = await apiGet('get_logbook_stats', { email: pilot.email }, signal);
+  } catch {
+    if (signal.aborted) return;
+    answer = (await keptAnswer<Reply<'get_logbook_stats'>>(`logbook:${pilot.email}`).catch(() => null))?.answer ?? null;
   }
+  if (!signal.aborted && answer && isSuccess(answer)) offerAircraft(answer.aircraft.map((aircraft) => aircraft.model));
 }
 
 /** Back to the plain list (the controls too); true when there was a filter to clear. */
