@@ -159,4 +159,15 @@ describe('the logbook in the app', { skip }, async () => {
     await page.locator(`#flight-detail-${id}:not(.hidden)`).waitFor();
     assert.deepEqual(problems, []);
   });
+
+  test('without network the logbook shows what the phone kept, under the offline marker', async () => {
+    await page.route('**/api/get_logbook_stats**', (route) => route.abort());
+    await page.route('**/api/get_flight_map**', (route) => route.abort());
+    await page.click('#open-logbook-btn');
+    await page.locator('#offline-marker:not(.hidden)').waitFor();
+    await page.locator('#logbook-map .logbook-marker').first().waitFor();
+    assert.deepEqual((await page.locator('#logbook-aircraft .log-model').allTextContents()).sort(), [...models].sort());
+    await page.unroute('**/api/get_logbook_stats**');
+    await page.unroute('**/api/get_flight_map**');
+  });
 });
