@@ -22,8 +22,7 @@ export async function fillList(fill: ListFill): Promise<void> {
   const box = byId(fill.box);
   if (!box) return;
   try {
-    // Any endpoint whose answer holds a list under `field`: read as plain JSON.
-    const answer: Json = { ...(await apiGet(fill.endpoint)) };
+    const answer = await apiGet(fill.endpoint);
     if (answer['status'] !== 'success') throw new Error(message(answer));
     const members: Readonly<Record<string, unknown>> = answer;
     const items = list(members[fill.field]);

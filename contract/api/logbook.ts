@@ -4,7 +4,7 @@ import type { FlightTakeoff } from '../flight-times.js';
 import type { Call } from './call.js';
 
 /** A flight as the flight list sends it: the stored row (its local wall time stays inside). */
-export interface LoggedFlight extends FlightTakeoff {
+export type LoggedFlight = FlightTakeoff & {
   readonly id: number;
   readonly user_id: number;
   /** The server's wall time of the take-off, "YYYY-MM-DD HH:MM:SS". */
@@ -36,7 +36,7 @@ export interface LoggedFlight extends FlightTakeoff {
    * from home and the return-to-home landing the log's own figures, even where they are 0.
    */
   readonly has_track: boolean;
-}
+};
 
 /** The orders of the flight list. */
 export const FLIGHT_SORTS = ['date', 'distance', 'duration', 'altitude'] as const;
@@ -44,7 +44,7 @@ export type FlightSort = (typeof FLIGHT_SORTS)[number];
 export const SORT_ORDERS = ['desc', 'asc'] as const;
 export type SortOrder = (typeof SORT_ORDERS)[number];
 
-export interface SyncFlightsParams {
+export type SyncFlightsParams = {
   readonly email: string;
   readonly page?: number;
   readonly limit?: number;
@@ -59,19 +59,19 @@ export interface SyncFlightsParams {
   readonly q?: string;
   readonly sort?: FlightSort;
   readonly order?: SortOrder;
-}
+};
 
-export interface SyncFlightsAnswer {
+export type SyncFlightsAnswer = {
   readonly status: 'success';
   readonly flights: readonly LoggedFlight[];
   /** Pages of the filtered flights; 0 when none match. */
   readonly total_pages: number;
   readonly current_page: number;
   readonly completed_challenges: readonly { readonly title: string; readonly reward: number }[];
-}
+};
 
 /** A pilot's flights summed, over all flights or one aircraft's. */
-export interface LogbookTotals {
+export type LogbookTotals = {
   readonly flights: number;
   readonly counted_flights: number;
   readonly hours: number;
@@ -81,34 +81,34 @@ export interface LogbookTotals {
   /** Server wall times; null without flights. */
   readonly first_flight: string | null;
   readonly last_flight: string | null;
-}
+};
 
-export interface AircraftFigures {
+export type AircraftFigures = {
   readonly model: string;
   readonly flights: number;
   readonly hours: number;
   readonly km: number;
   readonly last_flight: string;
-}
+};
 
-export interface MonthFigures {
+export type MonthFigures = {
   /** "YYYY-MM" of the server's calendar. */
   readonly month: string;
   readonly flights: number;
   readonly hours: number;
-}
+};
 
 /** The newest flight, for the home screen. */
-export interface LatestFlight extends FlightTakeoff {
+export type LatestFlight = FlightTakeoff & {
   readonly id: number;
   readonly flight_date: string;
   readonly duration_seconds: number;
   readonly distance_meters: number;
   readonly location_name: string;
   readonly drone_model: string;
-}
+};
 
-export interface LogbookStatsAnswer {
+export type LogbookStatsAnswer = {
   readonly status: 'success';
   readonly totals: LogbookTotals;
   /** One entry per aircraft model, most flights first. */
@@ -116,17 +116,17 @@ export interface LogbookStatsAnswer {
   /** The last 12 calendar months, oldest first, this month last; months without flights too. */
   readonly by_month: readonly MonthFigures[];
   readonly latest: LatestFlight | null;
-}
+};
 
 /** A flight with a take-off position, as the logbook's map draws it. */
-export interface MapFlight {
+export type MapFlight = {
   readonly id: number;
   readonly lat: number;
   readonly lon: number;
   readonly flight_date: string;
   readonly distance_meters: number;
   readonly duration_seconds: number;
-}
+};
 
 export interface LogbookEndpoints {
   sync_flights: Call<SyncFlightsParams, SyncFlightsAnswer>;

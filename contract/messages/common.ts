@@ -13,7 +13,6 @@ export const COMMON_MESSAGES = {
   email_missing: 'Chybí email.',
   parameters_missing: 'Chybí parametry.',
   user_not_found: 'Uživatel nenalezen.',
-  // The missing caller of the endpoints that answer it before the caller check (profile, flight list).
   email_not_given: 'Email nebyl zadán.',
   // The endpoints' database-failure answers, before the database's own reason.
   database_error: 'Chyba databáze: {}',
