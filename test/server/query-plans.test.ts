@@ -1,5 +1,6 @@
 // The plans of the hot read paths on a database with many pilots and flights: every statement that
-// the profile, the flight list, each leaderboard, the queue check and the radar run is recorded as the
+// the profile, the flight list in its orders and filters, the logbook's figures and map, each
+// leaderboard, the queue check and the radar run is recorded as the
 // server sends it, then explained with the same values. None may read a whole growing table.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -32,6 +33,8 @@ test('hot reads use indexes, never a full scan of users, flights or user_achieve
     `/api/get_profile_data?email=${email}`,
     `/api/check_queue?email=${email}`,
     '/api/get_radar_data',
+    `/api/get_logbook_stats?email=${email}`,
+    `/api/get_flight_map?email=${email}`,
     ...['xp', 'distance', 'time'].flatMap((category) =>
       ['all', 'month', 'week'].map((period) => `/api/get_leaderboard?category=${category}&period=${period}`),
     ),
@@ -39,7 +42,18 @@ test('hot reads use indexes, never a full scan of users, flights or user_achieve
   for (const path of reads) assert.equal((await server.getJson(path, pilot.auth))['status'], 'success', path);
   // The profile again, now reading the flights' summary.
   await server.getJson(`/api/get_profile_data?email=${email}`, pilot.auth);
-  assert.equal((await server.postJson('/api/sync_flights', { email: pilot.email, page: 2, limit: 10 }, pilot.auth))['status'], 'success');
+  // The list in its other orders and filters.
+  for (const filter of [
+    {},
+    { sort: 'distance' },
+    { sort: 'altitude', order: 'asc' },
+    { sort: 'duration' },
+    { aircraft: 'Mini 3' },
+    { from: '2025-03-01', to: '2025-04-30' },
+  ]) {
+    const answer = await server.postJson('/api/sync_flights', { email: pilot.email, page: 2, limit: 10, ...filter }, pilot.auth);
+    assert.equal(answer['status'], 'success', JSON.stringify(filter));
+  }
   recording.stop();
 
   const sizes = new Map<string, number>();
