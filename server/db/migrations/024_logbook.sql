@@ -40,7 +40,9 @@ SELECT user_id, drone_model, DATE_FORMAT(flight_date, '%Y-%m-01'), COUNT(*), SUM
 
 -- Each trigger is one statement (the migration runner splits files at semicolons): the group of the
 -- row, read again. An aggregate without GROUP BY gives one row even for an empty group, which sets
--- the group to zero; HAVING skips an update that leaves the summed columns alone.
+-- the group to zero. An update that leaves the summed columns alone (a place filled in, a weather
+-- looked up again, a flight hidden from the radar) reads nothing: its WHERE is false before any row
+-- is read, and HAVING drops the empty group's row.
 CREATE TRIGGER flights_logbook_insert AFTER INSERT ON flights FOR EACH ROW
 INSERT INTO logbook_months
   (user_id, drone_model, month, flights, counted_flights, seconds, meters, max_altitude_meters, longest_seconds, first_flight, last_flight)
@@ -75,7 +77,10 @@ SELECT OLD.user_id, OLD.drone_model, DATE_FORMAT(OLD.flight_date, '%Y-%m-01'), C
        COALESCE(SUM(f.duration_seconds), 0), COALESCE(SUM(f.distance_meters), 0), COALESCE(MAX(f.max_altitude_meters), 0),
        COALESCE(MAX(f.duration_seconds), 0), MIN(f.flight_date), MAX(f.flight_date)
   FROM flights f
- WHERE f.user_id = OLD.user_id AND f.drone_model = OLD.drone_model
+ WHERE NOT (OLD.user_id <=> NEW.user_id AND OLD.drone_model <=> NEW.drone_model AND OLD.flight_date <=> NEW.flight_date
+  AND OLD.is_counted <=> NEW.is_counted AND OLD.duration_seconds <=> NEW.duration_seconds AND OLD.distance_meters <=> NEW.distance_meters
+  AND OLD.max_altitude_meters <=> NEW.max_altitude_meters)
+   AND f.user_id = OLD.user_id AND f.drone_model = OLD.drone_model
    AND f.flight_date >= DATE_FORMAT(OLD.flight_date, '%Y-%m-01') AND f.flight_date < DATE_FORMAT(OLD.flight_date, '%Y-%m-01') + INTERVAL 1 MONTH
 HAVING NOT (OLD.user_id <=> NEW.user_id AND OLD.drone_model <=> NEW.drone_model AND OLD.flight_date <=> NEW.flight_date
   AND OLD.is_counted <=> NEW.is_counted AND OLD.duration_seconds <=> NEW.duration_seconds AND OLD.distance_meters <=> NEW.distance_meters
@@ -91,7 +96,10 @@ SELECT NEW.user_id, NEW.drone_model, DATE_FORMAT(NEW.flight_date, '%Y-%m-01'), C
        COALESCE(SUM(f.duration_seconds), 0), COALESCE(SUM(f.distance_meters), 0), COALESCE(MAX(f.max_altitude_meters), 0),
        COALESCE(MAX(f.duration_seconds), 0), MIN(f.flight_date), MAX(f.flight_date)
   FROM flights f
- WHERE f.user_id = NEW.user_id AND f.drone_model = NEW.drone_model
+ WHERE NOT (OLD.user_id <=> NEW.user_id AND OLD.drone_model <=> NEW.drone_model AND OLD.flight_date <=> NEW.flight_date
+  AND OLD.is_counted <=> NEW.is_counted AND OLD.duration_seconds <=> NEW.duration_seconds AND OLD.distance_meters <=> NEW.distance_meters
+  AND OLD.max_altitude_meters <=> NEW.max_altitude_meters)
+   AND f.user_id = NEW.user_id AND f.drone_model = NEW.drone_model
    AND f.flight_date >= DATE_FORMAT(NEW.flight_date, '%Y-%m-01') AND f.flight_date < DATE_FORMAT(NEW.flight_date, '%Y-%m-01') + INTERVAL 1 MONTH
 HAVING NOT (OLD.user_id <=> NEW.user_id AND OLD.drone_model <=> NEW.drone_model AND OLD.flight_date <=> NEW.flight_date
   AND OLD.is_counted <=> NEW.is_counted AND OLD.duration_seconds <=> NEW.duration_seconds AND OLD.distance_meters <=> NEW.distance_meters
