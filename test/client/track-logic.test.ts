@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { colouredRuns, downloadName, heightBand, HEIGHT_COLOURS, readTrack, type TrackPoint } from '../../client/screens/flights/track-rules.js';
-import { clockText, heightColour, heightLegend, niceTicks, timeChart } from '../../client/screens/flights/chart-rules.js';
+import { heightColour, heightLegend, niceTicks, timeChart } from '../../client/screens/flights/chart-rules.js';
 
 const point = (t: number, h: number): TrackPoint => ({ t, lat: 50 + t * 1e-4, lon: 14, h, v: 3 });
 
@@ -77,7 +77,6 @@ describe('track view rules', () => {
       [1254, [0, 500, 1000, 1500]],
     ];
     for (const [max, ticks] of cases) assert.deepEqual(niceTicks(max), ticks, String(max));
-    assert.equal(clockText(306), '5:06');
   });
 
   test('answers and headers', () => {

@@ -92,9 +92,3 @@ export function heightColour(points: readonly TrackPoint[]): (a: TrackPoint, b: 
   const highest = Math.max(...heights);
   return (a, b) => HEIGHT_COLOURS[heightBand((a.h + b.h) / 2, lowest, highest)]!;
 }
-
-/** "m:ss" of seconds. */
-export function clockText(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}

@@ -10,7 +10,7 @@ import { CHART_BOX, heightColour, heightLegend, timeChart, type Chart } from './
 import type { TrackPoint } from './track-rules.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
-export const SPEED_COLOUR = '#b388ff';
+const SPEED_COLOUR = '#b388ff';
 
 function svgNode<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>, text?: string): SVGElementTagNameMap[K] {
   const node = document.createElementNS(SVG, tag);

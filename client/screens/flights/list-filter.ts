@@ -19,11 +19,9 @@ export interface ListFilter {
   readonly order: SortOrder;
 }
 
-export const NO_FILTER: ListFilter = { q: '', aircraft: '', from: '', to: '', sort: 'date', order: 'desc' };
+const NO_FILTER: ListFilter = { q: '', aircraft: '', from: '', to: '', sort: 'date', order: 'desc' };
 
 let filter: ListFilter = NO_FILTER;
-
-export const listFilter = (): ListFilter => filter;
 
 export function isFiltered(shown: ListFilter = filter): boolean {
   return shown.q !== '' || shown.aircraft !== '' || shown.from !== '' || shown.to !== '';
@@ -146,7 +144,7 @@ export function buildListFilter(onChange: () => void): HTMLElement {
 }
 
 /** The aircraft to choose from; the chosen one stays even when the list no longer names it. */
-export function offerAircraft(models: readonly string[]): void {
+function offerAircraft(models: readonly string[]): void {
   const select = document.getElementById('flights-aircraft') as HTMLSelectElement | null;
   if (!select) return;
   const chosen = filter.aircraft;

@@ -24,7 +24,7 @@ const labelled = (key: TextKey, tag: 'span' | 'h2' | 'th' | 'p' = 'span', extra 
   el(tag, { class: extra, text: t(key), attrs: { 'data-i18n': key } });
 
 /** A server wall time's calendar day ("22. 2. 2019"), as the day was on the server's calendar. */
-export function wallDateText(text: string | null, language: Language): string {
+function wallDateText(text: string | null, language: Language): string {
   const match = text === null ? null : /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
   if (!match) return '--';
   const day = new Date(Date.UTC(+match[1]!, +match[2]! - 1, +match[3]!));
