@@ -58,7 +58,7 @@ describe('the logbook in the app', { skip }, async () => {
     await last.waitFor();
     assert.match((await last.textContent()) ?? '', /Poslední let.*10\. 10\. 2023/);
     assert.match((await last.textContent()) ?? '', /Matrice 350/);
-    await last.scrollIntoViewIfNeeded();
+    await last.evaluate((node) => node.scrollIntoView({ block: 'center' }));
     await shot(page, 'logbook-home');
     await last.click();
     await page.locator('#view-flights:not(.hidden)').waitFor();
