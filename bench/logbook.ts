@@ -1,5 +1,6 @@
-// The logbook's reads at 100 and at 10,000 flights of one pilot: api/get_logbook_stats and
-// api/sync_flights (the first page newest first, by distance, one aircraft) loaded over HTTP
+// The logbook's reads at 100 and at 10,000 flights of one pilot: api/get_logbook_stats,
+// api/sync_flights (the first page newest first, by distance, one aircraft, a text search) and
+// api/get_flight_map loaded over HTTP
 // (BENCH_CONNECTIONS, default 8, for BENCH_SECONDS each, default 3) beside the bare route api/ping
 // on the same server in the same run; each row prints requests per second, the mean latency, the
 // cost against ping and the growth from 100 to 10,000 flights. Then what the logbook's summary costs
@@ -29,6 +30,10 @@ const reads: Read[] = [
   { name: 'sync_flights p.1', method: 'POST', path: 'api/sync_flights', body: { email: EMAIL, page: 1, limit: 10 } },
   { name: 'sync_flights distance', method: 'POST', path: 'api/sync_flights', body: { email: EMAIL, page: 1, limit: 10, sort: 'distance' } },
   { name: 'sync_flights aircraft', method: 'POST', path: 'api/sync_flights', body: { email: EMAIL, page: 1, limit: 10, aircraft: MODELS[2] } },
+  // A text search reads every flight of the pilot (a place or file name anywhere in the text), and so
+  // does the map (every flight with a position): their cost grows with the flights.
+  { name: 'sync_flights search', method: 'POST', path: 'api/sync_flights', body: { email: EMAIL, page: 1, limit: 10, q: 'Record_12' } },
+  { name: 'get_flight_map', method: 'GET', path: `api/get_flight_map?email=${encodeURIComponent(EMAIL)}` },
 ];
 
 const app = await startLocalApp('skarvelo_bench');
