@@ -119,7 +119,7 @@ export type LogbookStatsAnswer = {
 };
 
 /** A flight with a take-off position, as the logbook's map draws it. */
-export type MapFlight = {
+export type MapFlight = FlightTakeoff & {
   readonly id: number;
   readonly lat: number;
   readonly lon: number;

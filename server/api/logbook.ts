@@ -4,7 +4,7 @@
 import type { AircraftFigures, LatestFlight, LogbookTotals, MapFlight, MonthFigures } from '../../contract/api/logbook.js';
 import { queryOne, queryRows } from '../common/database.js';
 import { dbReason, type CallerHandler } from '../common/frame.js';
-import { flightAnswer } from '../domain/flight-times.js';
+import { flightAnswer, takeoffAnswer } from '../domain/flight-times.js';
 
 const MONTHS_SHOWN = 12;
 
@@ -135,7 +135,7 @@ export const getFlightMap: CallerHandler<'get_flight_map'> = async (ctx) => {
     // 0/0 is what a log without a position fix says, not a place.
     const rows = await queryRows(
       ctx.db,
-      `SELECT id, takeoff_lat, takeoff_lon, flight_date, distance_meters, duration_seconds FROM flights
+      `SELECT id, takeoff_lat, takeoff_lon, flight_date, takeoff_utc, takeoff_tz, distance_meters, duration_seconds FROM flights
         WHERE user_id = ? AND takeoff_lat IS NOT NULL AND takeoff_lon IS NOT NULL AND NOT (takeoff_lat = 0 AND takeoff_lon = 0)
         ORDER BY flight_date DESC, id DESC`,
       [ctx.caller.id],
@@ -145,6 +145,7 @@ export const getFlightMap: CallerHandler<'get_flight_map'> = async (ctx) => {
       lat: Number(row['takeoff_lat']),
       lon: Number(row['takeoff_lon']),
       flight_date: String(row['flight_date']),
+      ...takeoffAnswer(row),
       distance_meters: Number(row['distance_meters']),
       duration_seconds: Number(row['duration_seconds']),
     }));

@@ -152,6 +152,21 @@ describe('the logbook in the app', { skip }, async () => {
     await page.locator('#logbook-aircraft').scrollIntoViewIfNeeded();
     await shot(page, 'logbook-view-tables');
 
+    // A group zooms in to its flights; two flights from one place stay a group, which lists them.
+    const popup = page.locator('#logbook-map .logbook-popup');
+    for (let tries = 0; tries < 6 && !(await popup.isVisible()); tries++) {
+      await page.locator('#logbook-map .logbook-marker.group').first().click();
+      await page.waitForTimeout(700);
+    }
+    const listedFlights = popup.locator('.logbook-popup-flight');
+    assert.ok((await listedFlights.count()) >= 2);
+    await shot(page, 'logbook-map-group');
+    const listedId = await listedFlights.first().getAttribute('data-arg');
+    await listedFlights.first().click();
+    await page.locator(`#flight-detail-${listedId}:not(.hidden)`).waitFor();
+    await page.click('#open-logbook-btn');
+    await page.locator('#logbook-map .logbook-marker').first().waitFor();
+
     const single = page.locator('#logbook-map .logbook-marker[data-count="1"]').first();
     const id = await single.getAttribute('data-flight');
     await single.click();

@@ -147,6 +147,8 @@ describe('the logbook of eight real logs', async () => {
           lat: f.takeoff_lat!,
           lon: f.takeoff_lon!,
           flight_date: f.flight_date,
+          takeoff_utc: f.takeoff_utc,
+          takeoff_tz: f.takeoff_tz,
           distance_meters: f.distance_meters,
           duration_seconds: f.duration_seconds,
         }),

@@ -63,7 +63,8 @@ function totalsCard(answer: LogbookStatsAnswer, language: Language): HTMLElement
       figure('log_max_altitude', heightText(totals.max_altitude_m, language)),
       figure('log_longest', minutesText(totals.longest_flight_s)),
       figure('log_first', wallDateText(totals.first_flight, language)),
-      figure('log_last', wallDateText(totals.last_flight, language)),
+      // The newest flight at its place's date, as its card shows it.
+      figure('log_last', answer.latest ? flightDateText(answer.latest, language) : wallDateText(totals.last_flight, language)),
     ),
   );
 }
@@ -126,7 +127,7 @@ function monthsCard(answer: LogbookStatsAnswer, language: Language): HTMLElement
 
 function mapFlightName(flight: MapFlight): string {
   const language = currentLanguage();
-  return `${t('log_map_flight')} ${wallDateText(flight.flight_date, language)} · ${distanceText(flight.distance_meters / 1000, language)} · ${minutesText(flight.duration_seconds)}`;
+  return `${t('log_map_flight')} ${flightDateText(flight, language)} · ${distanceText(flight.distance_meters / 1000, language)} · ${minutesText(flight.duration_seconds)}`;
 }
 
 export function openLoggedFlight(id: number | string): void {
