@@ -80,6 +80,7 @@ describe('view addresses and Back', { skip: skipReason }, () => {
     await fresh.locator('#view-home:not(.hidden)').waitFor();
     for (const [hash, view] of [
       ['#/game/hangar', 'view-hangar'],
+      ['#/logbook', 'view-logbook'],
       ['#/forum', 'view-forum-list'],
       ['#/settings', 'view-settings'],
       ['#/nowhere', 'view-home'],
