@@ -1,6 +1,6 @@
-// The pilot's flight list, filtered and ordered as asked (it first completes joined challenges whose goal is already reached),
-// and two maintenance endpoints: weather and place of one stored flight looked up again, and
-// distance, time and XP added to a pilot's totals.
+// The pilot's flight list, filtered and ordered as asked (it first completes joined challenges
+// whose goal is already reached), and two maintenance endpoints: weather and place of one stored
+// flight looked up again, and distance, time and XP added to a pilot's totals.
 import type { LoggedFlight } from '../../contract/api/logbook.js';
 import { fillMessage } from '../../contract/messages/catalogue.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
