@@ -1,5 +1,6 @@
-// The lower half of the flights view: one page of the pilot's flights as cards that open into a
-// detail grid, and the paging bar. The page number lives as long as the page does.
+// The lower half of the flights view: the search and filter card, one page of the pilot's flights
+// (as that card chooses) as cards that open into a detail grid, and the paging bar. The page number
+// and the card's choice live as long as the page does.
 import { defineAction } from '../../shell/actions.js';
 import { apiPost, isSuccess, type Reply } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
