@@ -103,7 +103,10 @@ export function createLogbookMap(
         const own = L.latLngBounds(group.items.map((f) => [f.lat, f.lon] as leaflet.LatLngTuple));
         const target = map.getBoundsZoom(own, false, L.point(30, 30));
         if (own.getNorthEast().equals(own.getSouthWest()) || map.getZoom() >= FIT_MAX_ZOOM || target <= map.getZoom()) {
-          L.popup({ maxWidth: 260 }).setLatLng([first.lat, first.lon]).setContent(groupList(group.items, texts)).openOn(map);
+          L.popup({ maxWidth: 220, autoPanPadding: L.point(12, 12) })
+            .setLatLng([first.lat, first.lon])
+            .setContent(groupList(group.items, texts))
+            .openOn(map);
         } else {
           map.fitBounds(own, { padding: [30, 30], maxZoom: FIT_MAX_ZOOM });
         }
