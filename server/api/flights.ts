@@ -19,7 +19,7 @@ import {
   type FlightListFilter,
 } from '../domain/flight-list.js';
 import { completeIfReached, openChallenges, type Pilot } from '../domain/challenge-completion.js';
-import { flightAnswer } from '../domain/flight-times.js';
+import { takeoffAnswer } from '../domain/flight-times.js';
 import { addProgressToAchievement, levelPerThousandXp } from '../domain/progression.js';
 import { BAD_WEATHER_OPENWEATHERMAP } from '../domain/weather-codes.js';
 import { reverseGeocode, type ReverseAnswer } from '../integrations/nominatim.js';
@@ -73,9 +73,36 @@ const LISTED_COLUMNS = `f.id, f.user_id, f.flight_date, f.takeoff_utc, f.takeoff
   f.latitude, f.longitude, f.weather_condition, f.location_name, f.is_counted, f.drone_model, f.temperature, f.wind_speed, f.hide_from_radar,
   EXISTS (SELECT 1 FROM flight_tracks t WHERE t.flight_id = f.id) AS has_track`;
 
+const numberOrNull = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
+
+/** A listed row as the list sends it. */
 function listedFlight(row: Record<string, unknown>): LoggedFlight {
-  const { has_track: hasTrack, ...columns } = row;
-  return { ...(flightAnswer(columns) as unknown as Omit<LoggedFlight, 'has_track'>), has_track: Number(hasTrack) === 1 };
+  return {
+    id: Number(row['id']),
+    user_id: Number(row['user_id']),
+    flight_date: String(row['flight_date']),
+    ...takeoffAnswer(row),
+    duration_seconds: Number(row['duration_seconds']),
+    distance_meters: Number(row['distance_meters']),
+    log_filename: String(row['log_filename']),
+    max_altitude_meters: Number(row['max_altitude_meters']),
+    max_speed_ms: Number(row['max_speed_ms']),
+    max_distance_hp_meters: Number(row['max_distance_hp_meters']),
+    battery_landing_percent: Number(row['battery_landing_percent']),
+    is_rth_landing: Number(row['is_rth_landing']),
+    takeoff_lat: numberOrNull(row['takeoff_lat']),
+    takeoff_lon: numberOrNull(row['takeoff_lon']),
+    latitude: numberOrNull(row['latitude']),
+    longitude: numberOrNull(row['longitude']),
+    weather_condition: String(row['weather_condition']),
+    location_name: String(row['location_name']),
+    is_counted: Number(row['is_counted']),
+    drone_model: String(row['drone_model']),
+    temperature: numberOrNull(row['temperature']),
+    wind_speed: numberOrNull(row['wind_speed']),
+    hide_from_radar: Number(row['hide_from_radar']),
+    has_track: Number(row['has_track']) === 1,
+  };
 }
 
 /**

@@ -4,7 +4,7 @@
 import type { AircraftFigures, LatestFlight, LogbookTotals, MapFlight, MonthFigures } from '../../contract/api/logbook.js';
 import { queryOne, queryRows } from '../common/database.js';
 import { dbReason, type CallerHandler } from '../common/frame.js';
-import { flightAnswer, takeoffAnswer } from '../domain/flight-times.js';
+import { takeoffAnswer } from '../domain/flight-times.js';
 
 const MONTHS_SHOWN = 12;
 
@@ -79,16 +79,14 @@ function monthsOf(rows: readonly Record<string, unknown>[], thisMonth: string): 
 
 function latestOf(row: Record<string, unknown> | undefined): LatestFlight | null {
   if (!row) return null;
-  const flight = flightAnswer(row);
   return {
-    id: Number(flight['id']),
-    flight_date: String(flight['flight_date']),
-    takeoff_utc: flight.takeoff_utc,
-    takeoff_tz: flight.takeoff_tz,
-    duration_seconds: Number(flight['duration_seconds']),
-    distance_meters: Number(flight['distance_meters']),
-    location_name: String(flight['location_name']),
-    drone_model: String(flight['drone_model']),
+    id: Number(row['id']),
+    flight_date: String(row['flight_date']),
+    ...takeoffAnswer(row),
+    duration_seconds: Number(row['duration_seconds']),
+    distance_meters: Number(row['distance_meters']),
+    location_name: String(row['location_name']),
+    drone_model: String(row['drone_model']),
   };
 }
 
