@@ -6,7 +6,7 @@
 import { existsSync, realpathSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Config } from '../common/config.js';
-import { LockTimeoutError, queryOne, run, withLockedTransaction, type Executor, type Pool, type Transaction } from '../common/database.js';
+import { LockTimeoutError, queryOne, run, withLockedTransaction, type Pool, type Transaction } from '../common/database.js';
 import { notify } from '../common/notify.js';
 import { pilotLock } from '../common/pilot-lock.js';
 import { dropStoredUpload, keptInFolder, writeStoredUpload } from '../common/stored-uploads.js';
