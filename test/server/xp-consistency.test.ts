@@ -28,8 +28,14 @@ describe('running XP and the recalculation', async () => {
       form.append('log', new Blob([new Uint8Array(readFileSync(join(DJI_FIXTURES, name)))]), name);
       const answer = await server.request('/api/process_single_log', { method: 'POST', headers: pilot.auth, body: form }).then((r) => r.json());
       assert.equal((answer as Record<string, unknown>)['status'], 'success', name);
-      // One at a time, so the flights are stored in the order of the upload.
-      while ((await processNextLog(server.config, db)) !== 'none');
+      // One at a time, so the flights are stored in the order of the upload. An entry handed back for a
+      // passing fault (a busy machine) is taken again once its wait is over.
+      for (;;) {
+        if ((await processNextLog(server.config, db)) !== 'none') continue;
+        const waiting = await queryOne(db, "SELECT COUNT(*) AS n FROM pending_logs WHERE status = 'pending'");
+        if (Number(waiting?.['n']) === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
   }
 
