@@ -1,5 +1,5 @@
 // What the console remembers between actions, in one place.
-import type { Json } from './api.js';
+import type { ConsolePilot } from '../contract/api/console.js';
 
 export interface Roles {
   admin: number;
@@ -17,7 +17,7 @@ export interface ManagedPilot {
 export const consoleState: {
   managed: ManagedPilot | null;
   /** The last pilot list, so that a manage button needs only the pilot's id. */
-  knownUsers: Map<number, Json>;
+  knownUsers: Map<number, ConsolePilot>;
   /** The pilot whose support chat is open, and how its refresh stops. */
   chat: { pilot: string; stopRefresh: () => void } | null;
 } = {

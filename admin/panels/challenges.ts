@@ -2,7 +2,8 @@
 import { defineAction } from '../../web/actions.js';
 import { byId, el, icon } from '../../web/dom.js';
 import { showToast } from '../../web/toast.js';
-import { apiPost, text, type Json } from '../api.js';
+import type { ConsoleChallenge } from '../../contract/api/console.js';
+import { apiPost, text } from '../api.js';
 import { runCommand } from '../command.js';
 import { fillList } from '../list-panel.js';
 import { czechDateTimePadded, parseDateTime } from '../format.js';
@@ -10,32 +11,32 @@ import { czechDateTimePadded, parseDateTime } from '../format.js';
 const UNITS: Readonly<Record<string, string>> = { distance: 'km', takeoffs: 'startů', flight_time: 'min' };
 const inputValue = (id: string) => byId<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(id)?.value ?? '';
 
-function challengeRow(challenge: Json): HTMLElement {
-  const end = parseDateTime(challenge['end_date']);
+function challengeRow(challenge: ConsoleChallenge): HTMLElement {
+  const end = parseDateTime(challenge.end_date);
   const running = end !== null && end.getTime() > Date.now();
-  const unit = UNITS[text(challenge['task_type'])];
-  const description = text(challenge['description']).split('\n', 1)[0] ?? '';
+  const unit = UNITS[challenge.task_type];
+  const description = challenge.description.split('\n', 1)[0] ?? '';
   return el(
     'div',
     { class: 'challenge-row' },
     el(
       'div',
       { class: 'challenge-main' },
-      el('div', { class: 'challenge-title', text: text(challenge['title']) }),
+      el('div', { class: 'challenge-title', text: challenge.title }),
       el('div', { class: 'challenge-desc', text: description }),
     ),
-    el('div', { class: 'challenge-goal', text: unit ? `${text(challenge['target_value'])} ${unit}` : text(challenge['target_value']) }),
-    el('div', { class: 'challenge-xp', text: `+${text(challenge['reward_xp'])} XP` }),
+    el('div', { class: 'challenge-goal', text: unit ? `${text(challenge.target_value)} ${unit}` : text(challenge.target_value) }),
+    el('div', { class: 'challenge-xp', text: `+${text(challenge.reward_xp)} XP` }),
     el(
       'div',
       { class: 'challenge-dates' },
-      el('span', { text: challenge['start_date'] ? czechDateTimePadded(challenge['start_date']) : 'Ihned' }),
+      el('span', { text: challenge.start_date ? czechDateTimePadded(challenge.start_date) : 'Ihned' }),
       el('span', { text: ' → ' }),
-      el('span', { class: running ? 'text-green' : 'text-grey', text: czechDateTimePadded(challenge['end_date']) }),
+      el('span', { class: running ? 'text-green' : 'text-grey', text: czechDateTimePadded(challenge.end_date) }),
     ),
     el(
       'button',
-      { class: 'btn btn-icon btn-danger', title: 'Smazat misi', data: { action: 'deleteChallenge', arg: text(challenge['id']) } },
+      { class: 'btn btn-icon btn-danger', title: 'Smazat misi', data: { action: 'deleteChallenge', arg: text(challenge.id) } },
       icon('trash'),
     ),
   );

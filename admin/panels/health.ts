@@ -1,7 +1,7 @@
 // Server health (master only) and the totals of pilots, kilometres and hours.
 import { byId, setText } from '../../web/dom.js';
-import { apiGet, text, type Json } from '../api.js';
-import { wholeNumber } from '../format.js';
+import { isSuccess } from '../../web/http.js';
+import { apiGet } from '../api.js';
 
 const CPU_ALARM = 80;
 
@@ -16,21 +16,21 @@ function drawBar(id: string, percent: number, alarm: boolean): void {
 export async function refreshSystemHealth(): Promise<void> {
   try {
     const health = await apiGet('admin_get_system_health');
-    if (health['status'] !== 'success') return;
+    if (!isSuccess(health)) return;
     const node = byId('status-node');
     if (node) {
-      const online = health['node_online'] === true;
+      const online = health.node_online === true;
       node.textContent = online ? '🟢 ONLINE' : '🔴 OFFLINE';
       node.classList.toggle('text-green', online);
       node.classList.toggle('text-red', !online);
     }
-    const cpu = wholeNumber(health['cpu_percent']);
+    const cpu = health.cpu_percent;
     setText('cpu-text', `${cpu} %`);
     drawBar('cpu-bar', cpu, cpu > CPU_ALARM);
-    setText('status-queue', `${text(health['queue_count'])} logů`);
-    setText('ram-text', `${text(health['ram_used'])} / ${text(health['ram_total'])} MB`);
-    drawBar('ram-bar', wholeNumber(health['ram_percent']), false);
-    setText('status-db', `${text(health['db_size'])} MB`);
+    setText('status-queue', `${health.queue_count} logů`);
+    setText('ram-text', `${health.ram_used} / ${health.ram_total} MB`);
+    drawBar('ram-bar', health.ram_percent, false);
+    setText('status-db', `${health.db_size} MB`);
   } catch {
     console.error('Health refresh failed');
   }
@@ -39,11 +39,10 @@ export async function refreshSystemHealth(): Promise<void> {
 export async function loadDashboardStats(): Promise<void> {
   try {
     const stats = await apiGet('admin_get_stats');
-    const global = stats['global'] as Json | undefined;
-    if (stats['status'] !== 'success' || !global) return;
-    setText('stat-total-users', text(global['total_users']));
-    setText('stat-total-km', text(global['total_km']));
-    setText('stat-total-hours', text(global['total_hours']));
+    if (!isSuccess(stats)) return;
+    setText('stat-total-users', String(stats.global.total_users));
+    setText('stat-total-km', String(stats.global.total_km));
+    setText('stat-total-hours', String(stats.global.total_hours));
   } catch {
     // The totals keep their last numbers until the next refresh.
   }

@@ -1,7 +1,8 @@
 // The audit log panel, and the accordion of the cards.
 import { defineAction } from '../../web/actions.js';
 import { byId, el } from '../../web/dom.js';
-import { apiPost, message, text, type Json } from '../api.js';
+import type { AuditEntry } from '../../contract/api/console.js';
+import { apiPost, message } from '../api.js';
 import { runCommand } from '../command.js';
 import { fillList } from '../list-panel.js';
 import { czechDateTime } from '../format.js';
@@ -14,18 +15,18 @@ function actionClass(type: string): string {
   return 'text-cyan';
 }
 
-function historyEntry(entry: Json, i: number): HTMLElement {
+function historyEntry(entry: AuditEntry, i: number): HTMLElement {
   return el(
     'div',
     { class: 'history-entry', style: { 'animation-delay': `${(i * HISTORY_STAGGER_S).toFixed(2)}s` } },
     el(
       'div',
       { class: 'history-head' },
-      el('span', { class: `history-type ${actionClass(text(entry['action_type']))}`, text: text(entry['action_type']) }),
-      el('span', { class: 'history-time', text: czechDateTime(entry['created_at']) }),
+      el('span', { class: `history-type ${actionClass(entry.action_type)}`, text: entry.action_type }),
+      el('span', { class: 'history-time', text: czechDateTime(entry.created_at) }),
     ),
-    el('div', { class: 'history-details', text: text(entry['details']) }),
-    el('div', { class: 'history-target', text: `Cíl: ${text(entry['target_user']) || 'Systém'}` }),
+    el('div', { class: 'history-details', text: entry.details }),
+    el('div', { class: 'history-target', text: `Cíl: ${entry.target_user || 'Systém'}` }),
   );
 }
 

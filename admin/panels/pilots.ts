@@ -2,7 +2,9 @@
 import { defineAction } from '../../web/actions.js';
 import { byId, el, icon, setOpen, setText } from '../../web/dom.js';
 import { showToast } from '../../web/toast.js';
-import { apiGet, apiPost, list, message, text, type Json } from '../api.js';
+import type { ConsolePilot, ConsolePilotFlight, PilotResetType } from '../../contract/api/console.js';
+import { isSuccess } from '../../web/http.js';
+import { apiGet, apiPost, message } from '../api.js';
 import { runCommand } from '../command.js';
 import { fillList } from '../list-panel.js';
 import { czechDateTime, fullRow, roleTag, wholeNumber } from '../format.js';
@@ -12,14 +14,13 @@ import { loadDashboardStats } from './health.js';
 const arg = (control: HTMLElement) => control.dataset['arg'] ?? '';
 const inputValue = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
 
-function userRow(user: Json): HTMLTableRowElement {
-  const id = user['id'];
-  const online = wholeNumber(user['is_online']) === 1;
-  const nickname = text(user['nickname']) || 'Pilot';
+function userRow(user: ConsolePilot): HTMLTableRowElement {
+  const online = user.is_online === 1;
+  const nickname = user.nickname || 'Pilot';
   return el(
     'tr',
     {},
-    el('td', { class: 'cell-id', text: id === undefined || id === null ? '?' : text(id) }),
+    el('td', { class: 'cell-id', text: String(user.id) }),
     el(
       'td',
       {},
@@ -30,21 +31,25 @@ function userRow(user: Json): HTMLTableRowElement {
         el('span', { class: 'nickname', text: nickname }),
         roleTag(user),
       ),
-      el('div', { class: 'pilot-email', text: text(user['email']) }),
+      el('div', { class: 'pilot-email', text: user.email }),
     ),
-    el('td', { text: text(user['level'] ?? 1) }),
-    el('td', { text: text(user['xp'] ?? 0) }),
-    el('td', { text: `${Number(user['distance_km'] ?? 0).toFixed(1)} km` }),
-    el('td', { text: `${Number(user['flight_time_hours'] ?? 0).toFixed(1)} h` }),
+    el('td', { text: String(user.level) }),
+    el('td', { text: String(user.xp) }),
+    el('td', { text: `${user.distance_km.toFixed(1)} km` }),
+    el('td', { text: `${user.flight_time_hours.toFixed(1)} h` }),
     el(
       'td',
       { class: 'cell-actions' },
       el(
         'button',
-        { class: 'btn btn-icon', title: 'Přepočítat odznaky a XP', data: { action: 'recalcUserBadges', arg: text(id) } },
+        { class: 'btn btn-icon', title: 'Přepočítat odznaky a XP', data: { action: 'recalcUserBadges', arg: String(user.id) } },
         icon('arrows-rotate'),
       ),
-      el('button', { class: 'btn btn-icon', title: 'Spravovat pilota', data: { action: 'openManageModal', arg: text(id) } }, icon('user-gear')),
+      el(
+        'button',
+        { class: 'btn btn-icon', title: 'Spravovat pilota', data: { action: 'openManageModal', arg: String(user.id) } },
+        icon('user-gear'),
+      ),
     ),
   );
 }
@@ -56,7 +61,7 @@ export const loadUsers = () =>
     field: 'users',
     row: userRow,
     failed: () => fullRow('Chyba načítání pilotů', 7),
-    loaded: (users) => (consoleState.knownUsers = new Map(users.map((u) => [wholeNumber(u['id']), u]))),
+    loaded: (users) => (consoleState.knownUsers = new Map(users.map((u) => [u.id, u]))),
   });
 
 function styleRoleButtons(roles: Roles): void {
@@ -72,16 +77,16 @@ function styleRoleButtons(roles: Roles): void {
   }
 }
 
-function openManageModal(user: Json): void {
+function openManageModal(user: ConsolePilot): void {
   const managed = {
-    id: wholeNumber(user['id']),
-    email: text(user['email']),
-    roles: { admin: wholeNumber(user['admin']), moderator: wholeNumber(user['moderator']), BETA: wholeNumber(user['BETA']) },
+    id: user.id,
+    email: user.email,
+    roles: { admin: user.admin, moderator: user.moderator, BETA: user.BETA },
   };
   consoleState.managed = managed;
   setText('manageUserEmail', managed.email);
   const xpInput = byId<HTMLInputElement>('editXPInput');
-  if (xpInput) xpInput.value = text(user['xp']);
+  if (xpInput) xpInput.value = String(user.xp);
   styleRoleButtons(managed.roles);
   setOpen(byId('manageUserModal'), true);
 }
@@ -123,7 +128,7 @@ const updateUserXP = () =>
     // No toast when no answer came: the list shows the unchanged XP.
   });
 
-const executeReset = (type: string) =>
+const executeReset = (type: PilotResetType) =>
   runCommand({
     confirm: type === 'delete_user' ? 'SMAZAT ÚČET NAVŽDY?' : 'Provést akci?',
     call: () => apiPost('admin_reset_user', { email: managedEmail(), type }),
@@ -136,7 +141,7 @@ const executeReset = (type: string) =>
     // No toast when no answer came: nothing was changed that the lists would show.
   });
 
-function flightTable(logs: Json[]): HTMLTableElement {
+function flightTable(logs: readonly ConsolePilotFlight[]): HTMLTableElement {
   return el(
     'table',
     { class: 'data-table' },
@@ -148,9 +153,9 @@ function flightTable(logs: Json[]): HTMLTableElement {
         el(
           'tr',
           {},
-          el('td', { text: czechDateTime(log['flight_date']) }),
-          el('td', { text: `${text(log['distance_meters'])} m` }),
-          el('td', { text: text(log['duration_seconds'] ?? 0) }),
+          el('td', { text: czechDateTime(log.flight_date) }),
+          el('td', { text: `${log.distance_meters} m` }),
+          el('td', { text: String(log.duration_seconds) }),
           el(
             'td',
             {},
@@ -158,7 +163,7 @@ function flightTable(logs: Json[]): HTMLTableElement {
               class: 'btn btn-danger btn-small',
               text: 'Smazat',
               title: 'Nevratně smazat tento let',
-              data: { action: 'deleteSingleLog', arg: text(log['id']) },
+              data: { action: 'deleteSingleLog', arg: String(log.id) },
             }),
           ),
         ),
@@ -180,8 +185,7 @@ async function openFlightLogsManager(): Promise<void> {
   container.replaceChildren(el('p', { class: 'loader', text: 'Dotazuji databázi na lety...' }));
   try {
     const answer = await apiGet('admin_get_pilot_logs', { user_id: managed.id });
-    const logs = list(answer['logs']);
-    if (answer['status'] === 'success' && logs.length > 0) container.replaceChildren(flightTable(logs));
+    if (isSuccess(answer) && answer.logs.length > 0) container.replaceChildren(flightTable(answer.logs));
     else container.replaceChildren(el('p', { class: 'empty', text: 'Zatím nebyly zaznamenány žádné lety.' }));
   } catch {
     container.replaceChildren(el('p', { class: 'empty', text: 'Chyba při komunikaci se serverem.' }));
@@ -214,7 +218,7 @@ defineAction('toggleUserRole', (c) => toggleUserRole(arg(c) as keyof Roles));
 defineAction('recalcUserBadges', (c) => recalcUserBadges(arg(c)));
 defineAction('recalcCurrentUser', () => consoleState.managed && recalcUserBadges(String(consoleState.managed.id)));
 defineAction('updateUserXP', () => updateUserXP());
-defineAction('executeReset', (c) => executeReset(arg(c)));
+defineAction('executeReset', (c) => executeReset(arg(c) as PilotResetType));
 defineAction('clearTempFolder', () => clearTempFolder());
 defineAction('openFlightLogsManager', () => openFlightLogsManager());
 defineAction('closeLogsModal', () => setOpen(byId('modal-flight-logs'), false));

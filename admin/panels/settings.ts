@@ -4,9 +4,9 @@ import { defineAction } from '../../web/actions.js';
 import { byId, setOpen, setText } from '../../web/dom.js';
 import { STORAGE_APP_VERSION } from '../../web/storage-keys.js';
 import { showToast } from '../../web/toast.js';
+import { isSuccess } from '../../web/http.js';
 import { apiGet, apiPost, pageAction, text } from '../api.js';
 import { runCommand } from '../command.js';
-import { wholeNumber } from '../format.js';
 import { consoleState } from '../state.js';
 import { PAGE_ACTION_FAILED } from './radar.js';
 
@@ -49,10 +49,10 @@ export async function loadRegistrationSettings(): Promise<void> {
   if (!input || !count) return;
   try {
     const answer = await apiGet('admin_get_settings');
-    if (answer['status'] !== 'success') return;
-    const limit = wholeNumber(answer['max_registrations']);
+    if (!isSuccess(answer)) return;
+    const limit = answer.max_registrations;
     input.value = String(limit);
-    count.textContent = `${text(answer['current_users'])} / ${limit === 0 ? '∞' : limit}`;
+    count.textContent = `${answer.current_users} / ${limit === 0 ? '∞' : limit}`;
   } catch (err) {
     console.error('Chyba načítání limitu:', err);
   }
@@ -80,10 +80,10 @@ const triggerGlobalUpdate = () =>
   runCommand({
     confirm: 'POZOR: Toto vynutí okamžitý restart aplikace u VŠECH pilotů v síti pro stažení nových souborů ze serveru. Pokračovat?',
     call: () => apiGet('admin_trigger_update'),
-    done: (answer) => `Povel vyslán! Nová verze systému: ${text(answer['new_version'])}`,
+    done: (answer) => `Povel vyslán! Nová verze systému: ${answer.new_version}`,
     then: (answer) => {
       void loadCurrentVersion();
-      window.localStorage.setItem(STORAGE_APP_VERSION, text(answer['new_version']));
+      window.localStorage.setItem(STORAGE_APP_VERSION, answer.new_version);
     },
     failed: 'Chyba spojení se serverem.',
   });

@@ -2,8 +2,10 @@
 import { defineAction } from '../../web/actions.js';
 import { byId, el, icon, setOpen, setText } from '../../web/dom.js';
 import { showToast } from '../../web/toast.js';
-import { apiGet, apiPost, list, text, type Json } from '../api.js';
-import { clockTime, czechDateTime, fullRow, roleTag, wholeNumber } from '../format.js';
+import type { ChatMessage } from '../../contract/api/community.js';
+import { isSuccess } from '../../web/http.js';
+import { apiGet, apiPost } from '../api.js';
+import { clockTime, czechDateTime, fullRow, roleTag } from '../format.js';
 import { consoleState } from '../state.js';
 
 const CHAT_MS = 5000;
@@ -13,8 +15,8 @@ export async function loadSupportList(): Promise<void> {
   if (!body) return;
   try {
     const answer = await apiGet('admin_get_support_list');
-    if (answer['status'] !== 'success') return;
-    const tickets = list(answer['tickets']);
+    if (!isSuccess(answer)) return;
+    const tickets = answer.tickets;
     if (tickets.length === 0) {
       body.replaceChildren(fullRow('Žádná hlášení.', 4, 'empty'));
       return;
@@ -22,15 +24,15 @@ export async function loadSupportList(): Promise<void> {
     let unread = 0;
     body.replaceChildren(
       ...tickets.map((ticket) => {
-        const count = wholeNumber(ticket['unread_count']);
+        const count = ticket.unread_count;
         unread += count;
         return el(
           'tr',
           {},
-          el('td', {}, el('span', { text: text(ticket['user_email']) }), count > 0 && el('span', { class: 'badge-new', text: 'Nové' })),
-          el('td', { text: czechDateTime(ticket['last_update']) }),
+          el('td', {}, el('span', { text: ticket.user_email }), count > 0 && el('span', { class: 'badge-new', text: 'Nové' })),
+          el('td', { text: czechDateTime(ticket.last_update) }),
           el('td', { class: count > 0 ? 'text-orange' : 'text-green', text: count > 0 ? 'Čeká' : 'OK' }),
-          el('td', {}, el('button', { class: 'btn btn-small', text: 'Chat', data: { action: 'openAdminChat', arg: text(ticket['user_email']) } })),
+          el('td', {}, el('button', { class: 'btn btn-small', text: 'Chat', data: { action: 'openAdminChat', arg: ticket.user_email } })),
         );
       }),
     );
@@ -47,10 +49,10 @@ export async function loadSupportList(): Promise<void> {
 /** Whether a chat is open (the inbox then waits with its refresh). */
 export const chatOpen = () => consoleState.chat !== null;
 
-function chatBubble(entry: Json): HTMLElement {
-  const time = el('span', { class: 'bubble-time', text: clockTime(entry['created_at']) });
-  const body = el('div', { class: 'bubble-text', text: text(entry['message']) });
-  if (entry['sender_role'] === 'admin') return el('div', { class: 'bubble bubble-admin' }, body, time);
+function chatBubble(entry: ChatMessage): HTMLElement {
+  const time = el('span', { class: 'bubble-time', text: clockTime(entry.created_at) });
+  const body = el('div', { class: 'bubble-text', text: entry.message });
+  if (entry.sender_role === 'admin') return el('div', { class: 'bubble bubble-admin' }, body, time);
   return el(
     'div',
     { class: 'bubble bubble-pilot' },
@@ -58,7 +60,7 @@ function chatBubble(entry: Json): HTMLElement {
       'div',
       { class: 'bubble-head' },
       el('span', { class: 'bubble-icon' }, icon('user-astronaut')),
-      el('span', { class: 'bubble-name', text: text(entry['nickname']) || 'Pilot' }),
+      el('span', { class: 'bubble-name', text: entry.nickname || 'Pilot' }),
       roleTag(entry),
     ),
     body,
@@ -73,8 +75,8 @@ async function fetchChatMessages(): Promise<void> {
     const answer = await apiGet('get_chat_history', { user_email: pilot, viewer_role: 'admin' });
     const box = byId('support-chat-messages');
     // A reply that arrives after the chat was closed or switched is dropped.
-    if (!box || pilot !== consoleState.chat?.pilot || answer['status'] !== 'success') return;
-    box.replaceChildren(...list(answer['messages']).map(chatBubble));
+    if (!box || pilot !== consoleState.chat?.pilot || !isSuccess(answer)) return;
+    box.replaceChildren(...answer.messages.map(chatBubble));
     box.scrollTop = box.scrollHeight;
   } catch {
     console.error('Chat fetch error');

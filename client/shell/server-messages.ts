@@ -14,7 +14,6 @@ const EXACT: readonly Entry[] = [
   ['Let nenalezen.', 'Flight not found.', 'Flug nicht gefunden.'],
   ['Neznama lokalita', 'Unknown place', 'Unbekannter Ort'],
   ['Chybi data.', 'Data missing.', 'Daten fehlen.'],
-  ['Uzivatel nenalezen.', 'User not found.', 'Benutzer nicht gefunden.'],
   ['Uzivatel nenalezen', 'User not found', 'Benutzer nicht gefunden'],
   ['Chybi email', 'E-mail missing', 'E-Mail fehlt'],
   [
@@ -55,7 +54,6 @@ const EXACT: readonly Entry[] = [
   ['Chyba sluzby pro cteni logu.', 'Error of the log reading service.', 'Fehler des Dienstes zum Lesen der Logs.'],
   ['Neznámá chyba', 'Unknown error', 'Unbekannter Fehler'],
   ['Log nezpracovan', 'Log not processed', 'Log nicht verarbeitet'],
-  ['Není zadáno ID letu', 'No flight ID given', 'Keine Flug-ID angegeben'],
   // Notification subjects
   ['Log zpracovan', 'Log processed', 'Log verarbeitet'],
   ['Aktualizace profilu', 'Profile update', 'Profilaktualisierung'],
@@ -70,11 +68,6 @@ const TEMPLATES: readonly Entry[] = [
     'Základna provedla hloubkovou analýzu letových dat. Tvé skóre ({} XP) a odznaky byly přesně sečteny.',
     'The base ran a deep analysis of your flight data. Your score ({} XP) and badges were recounted exactly.',
     'Die Basis hat deine Flugdaten gründlich analysiert. Dein Punktestand ({} XP) und deine Abzeichen wurden genau neu berechnet.',
-  ],
-  [
-    'Administrátor systému vymazal položky: {}.',
-    'The system administrator cleared these items: {}.',
-    'Der Systemadministrator hat diese Einträge gelöscht: {}.',
   ],
 ];
 

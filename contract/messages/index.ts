@@ -3,6 +3,7 @@
 import type { MessageTable } from './catalogue.js';
 import { COMMON_MESSAGES } from './common.js';
 import { COMMUNITY_MESSAGES } from './community.js';
+import { CONSOLE_MESSAGES } from './console.js';
 import { GAME_MESSAGES } from './game.js';
 import { PILOTS_MESSAGES } from './pilots.js';
 import { LOGBOOK_MESSAGES } from './logbook.js';
@@ -15,4 +16,5 @@ export const SERVER_MESSAGE_TABLES: Readonly<Record<string, MessageTable>> = {
   game: GAME_MESSAGES,
   pilots: PILOTS_MESSAGES,
   logbook: LOGBOOK_MESSAGES,
+  console: CONSOLE_MESSAGES,
 };

@@ -1,16 +1,19 @@
 // The operators' endpoints: pilots and their roles and XP, dashboard totals, the health of the
 // server machine, the audit log, the upload queue, the registration limit, the app version and the
 // flights of one pilot.
-import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { readdir, unlink } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import type { AuditEntry, ConsolePilot, ConsolePilotFlight, RegistrationDay, TopPilot } from '../../contract/api/console.js';
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { CONSOLE_MESSAGES as MESSAGES } from '../../contract/messages/console.js';
 import { audit } from '../common/audit.js';
 import { databaseErrorText, queryOne, queryRows, run, withTransaction, type Executor } from '../common/database.js';
 import { ApiError, RawAnswer, UNAUTHORISED, dbError, dbReason, missing, type Handler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
 import { countStoredUploads } from '../common/stored-uploads.js';
-import { flightAnswer } from '../domain/flight-times.js';
+import { takeoffAnswer } from '../domain/flight-times.js';
 import { forgetFlightHistory } from '../domain/profile-scanners.js';
 import { levelPerThousandXp } from '../domain/progression.js';
 import { recalculationAnswer } from './admin-pilots.js';
@@ -18,28 +21,11 @@ import { onlinePilotIds } from './radar.js';
 import { hostFigures, roundTo } from '../common/host-figures.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
-export const HEALTH_REFUSAL = 'Přístup odepřen';
-export const CLEAR_LOGS_REFUSAL = 'Neautorizovaný přístup.';
-export const CLEAR_LOGS_NOT_MASTER = 'CHYBA: Tuto akci může provést pouze Master Admin!';
-export const ROLE_REFUSAL = 'Pouze Master Admin může měnit role.';
-export const UPDATE_REFUSAL = 'Unauthorized';
-
-const LOGS_CLEARED = 'Audit log byl nenávratně vymazán.';
-const TRUNCATE_DETAILS = 'Master Admin kompletně vymazal Audit Log';
-const TEMP_DETAILS = (n: number) => `Vyčištěna složka TEMP (Smazáno: ${n} souborů) a kompletně promazána databázová fronta (pending_logs).`;
-const TEMP_DONE = (n: number) => `Úklid dokončen: Smazáno ${n} souborů z TEMP a fronta logů byla vyprázdněna.`;
-const ROLE_INVALID = 'Neplatná konfigurace role.';
-const ROLE_OTHER_MASTER = 'Nelze měnit role dalším Master Adminům.';
-const ROLE_DETAILS = (granted: boolean, role: string) => `${granted ? 'Přidělena' : 'Odebrána'} role: ${role}`;
-const XP_MISSING = 'Chybějící parametry (email nebo XP).';
-const XP_DETAILS = (xp: number, level: number) => `Změna XP na ${xp} (Level ${level}).`;
-const XP_DONE = (xp: number, level: number) => `XP body nastaveny na ${xp} a Level na ${level}.`;
-const XP_UNCHANGED = 'Žádná změna nebyla provedena (hodnoty jsou stejné).';
-const DELETE_LOG_INVALID = 'Neplatné parametry';
-const DELETE_LOG_FAILED = 'Chyba při mazání: {}';
-const FALLBACK_ADMIN = 'Neznámý Admin';
-const SYSTEM_LABEL = 'System';
-const TEMP_TARGET = 'Systém (Server)';
+export const HEALTH_REFUSAL = MESSAGES.health_refused;
+export const CLEAR_LOGS_REFUSAL = MESSAGES.clear_logs_refused;
+export const CLEAR_LOGS_NOT_MASTER = MESSAGES.clear_logs_not_master;
+export const ROLE_REFUSAL = MESSAGES.role_refused;
+export const UPDATE_REFUSAL = MESSAGES.update_refused;
 
 const AUDIT_PAGE = 100;
 const TOP_PILOTS = 5;
@@ -54,6 +40,8 @@ const ROLES: Readonly<Record<string, { column: string; label: string }>> = {
   BETA: { column: 'BETA', label: 'BETA' },
 };
 
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
+
 export const adminGetUsers: Handler<'admin_get_users'> = async ({ db }) => {
   try {
     const rows = await queryRows(
@@ -64,7 +52,23 @@ export const adminGetUsers: Handler<'admin_get_users'> = async ({ db }) => {
          FROM users ORDER BY nickname ASC, id ASC`,
     );
     const online = await onlinePilotIds(db);
-    const users = rows.map((row) => ({ ...row, is_online: online.has(Number(row['id'])) ? 1 : 0 }));
+    const users = rows.map(
+      (row): ConsolePilot => ({
+        id: Number(row['id']),
+        email: String(row['email']),
+        nickname: String(row['nickname']),
+        xp: Number(row['xp']),
+        level: Number(row['level']),
+        distance_km: Number(row['distance_km']),
+        flight_time_hours: Number(row['flight_time_hours']),
+        avatar: textOrNull(row['avatar']),
+        admin: Number(row['admin']),
+        master_admin: Number(row['master_admin']),
+        moderator: Number(row['moderator']),
+        BETA: Number(row['BETA']),
+        is_online: online.has(Number(row['id'])) ? 1 : 0,
+      }),
+    );
     return { status: 'success', users };
   } catch (err) {
     throw dbError(COMMON_MESSAGES.db_error, err);
@@ -94,8 +98,15 @@ export const adminGetStats: Handler<'admin_get_stats'> = async ({ db }) => {
         total_hours: roundTo(Number(totals?.['hours'] ?? 0), 1),
         total_users: Number(totals?.['users'] ?? 0),
       },
-      activity: activity.map((row) => ({ reg_date: row['reg_date'], count: Number(row['count']) })),
-      top_pilots: topPilots,
+      activity: activity.map((row): RegistrationDay => ({ reg_date: String(row['reg_date']), count: Number(row['count']) })),
+      top_pilots: topPilots.map(
+        (row): TopPilot => ({
+          nickname: String(row['nickname']),
+          email: String(row['email']),
+          distance_km: Number(row['distance_km']),
+          avatar: textOrNull(row['avatar']),
+        }),
+      ),
     };
   } catch (err) {
     throw dbReason(err);
@@ -140,7 +151,21 @@ export const adminGetSystemHealth: Handler<'admin_get_system_health'> = async ({
 
 export const adminGetLogs: Handler<'admin_get_logs'> = async ({ db }) => {
   try {
-    const logs = await queryRows(db, `SELECT * FROM admin_logs ORDER BY created_at DESC, id DESC LIMIT ${AUDIT_PAGE}`);
+    const rows = await queryRows(
+      db,
+      `SELECT id, admin_email, action_type, target_user, details, created_at FROM admin_logs
+        ORDER BY created_at DESC, id DESC LIMIT ${AUDIT_PAGE}`,
+    );
+    const logs = rows.map(
+      (row): AuditEntry => ({
+        id: Number(row['id']),
+        admin_email: String(row['admin_email']),
+        action_type: String(row['action_type']),
+        target_user: String(row['target_user']),
+        details: String(row['details']),
+        created_at: String(row['created_at']),
+      }),
+    );
     return { status: 'success', logs };
   } catch (err) {
     throw dbError(COMMON_MESSAGES.db_error, err);
@@ -153,12 +178,17 @@ export const adminClearLogs: Handler<'admin_clear_logs'> = async (ctx) => {
     // DELETE rather than TRUNCATE, so that emptying and the entry about it commit together.
     await withTransaction(ctx.db, async (tx) => {
       await run(tx, 'DELETE FROM admin_logs');
-      await audit(tx, session, { action: 'TRUNCATE', target: SYSTEM_LABEL, details: TRUNCATE_DETAILS, fallbackAdmin: SYSTEM_LABEL });
+      await audit(tx, session, {
+        action: 'TRUNCATE',
+        target: MESSAGES.audit_system,
+        details: MESSAGES.audit_logs_cleared,
+        fallbackAdmin: MESSAGES.audit_system,
+      });
     });
   } catch (err) {
     throw dbError(COMMON_MESSAGES.database_error, err);
   }
-  return { status: 'success', message: LOGS_CLEARED };
+  return { status: 'success', message: MESSAGES.logs_cleared };
 };
 
 /**
@@ -205,11 +235,16 @@ export const adminClearTemp: Handler<'admin_clear_temp'> = async (ctx) => {
     ctx.log.warn({ err }, 'emptying the upload queue failed');
   }
   try {
-    await audit(ctx.db, session, { action: 'SYSTEM', target: TEMP_TARGET, details: TEMP_DETAILS(removed), fallbackAdmin: FALLBACK_ADMIN });
+    await audit(ctx.db, session, {
+      action: 'SYSTEM',
+      target: MESSAGES.audit_server,
+      details: fillMessage(MESSAGES.audit_temp_cleared, removed),
+      fallbackAdmin: MESSAGES.audit_unknown_admin,
+    });
   } catch (err) {
     ctx.log.warn({ err }, 'audit entry of the queue cleaning failed');
   }
-  return { status: 'success', message: TEMP_DONE(removed) };
+  return { status: 'success', message: fillMessage(MESSAGES.temp_cleared, removed) };
 };
 
 export const adminGetSettings: Handler<'admin_get_settings'> = async ({ db }) => {
@@ -240,7 +275,7 @@ export const adminUpdateSettings: Handler<'admin_update_settings'> = async ({ db
 export const adminToggleRole: Handler<'admin_toggle_role'> = async (ctx) => {
   const { params } = ctx;
   const role = typeof params['role'] === 'string' && Object.hasOwn(ROLES, params['role']) ? ROLES[params['role']] : undefined;
-  if (missing(params['email']) || !role) throw new ApiError(ROLE_INVALID);
+  if (missing(params['email']) || !role) throw new ApiError(MESSAGES.role_invalid);
   const email = String(params['email']).trim();
   // The flags are 0 or 1; anything but 1 takes the role away.
   const value = asInteger(params['value']) === 1 ? 1 : 0;
@@ -249,15 +284,15 @@ export const adminToggleRole: Handler<'admin_toggle_role'> = async (ctx) => {
     await withTransaction(ctx.db, async (tx) => {
       const target = await queryOne(tx, 'SELECT master_admin FROM users WHERE email = ? FOR UPDATE', [email]);
       if (target && Number(target['master_admin']) === 1 && email.toLowerCase() !== (session?.adminEmail ?? '').toLowerCase()) {
-        throw new ApiError(ROLE_OTHER_MASTER);
+        throw new ApiError(MESSAGES.role_other_master);
       }
       // The column name comes from the fixed role table, never from the request.
       await run(tx, `UPDATE users SET \`${role.column}\` = ? WHERE email = ?`, [value, email]);
       await audit(tx, session, {
         action: 'ROLE_CHANGE',
         target: email,
-        details: ROLE_DETAILS(value === 1, role.label),
-        fallbackAdmin: FALLBACK_ADMIN,
+        details: fillMessage(value === 1 ? MESSAGES.audit_role_granted : MESSAGES.audit_role_revoked, role.label),
+        fallbackAdmin: MESSAGES.audit_unknown_admin,
       });
     });
   } catch (err) {
@@ -269,7 +304,7 @@ export const adminToggleRole: Handler<'admin_toggle_role'> = async (ctx) => {
 
 export const adminUpdateXp: Handler<'admin_update_xp'> = async (ctx) => {
   const { params } = ctx;
-  if (missing(params['email']) || params['xp'] === undefined || params['xp'] === null) throw new ApiError(XP_MISSING);
+  if (missing(params['email']) || params['xp'] === undefined || params['xp'] === null) throw new ApiError(MESSAGES.xp_missing);
   const email = String(params['email']).trim();
   const xp = asInteger(params['xp']);
   // At least level 1, whatever XP the admin sets.
@@ -286,13 +321,18 @@ export const adminUpdateXp: Handler<'admin_update_xp'> = async (ctx) => {
         level,
       ]);
       if (result.affectedRows === 0) return false;
-      await audit(tx, session, { action: 'XP_UPDATE', target: email, details: XP_DETAILS(xp, level), fallbackAdmin: FALLBACK_ADMIN });
+      await audit(tx, session, {
+        action: 'XP_UPDATE',
+        target: email,
+        details: fillMessage(MESSAGES.audit_xp_set, xp, level),
+        fallbackAdmin: MESSAGES.audit_unknown_admin,
+      });
       return true;
     });
   } catch (err) {
     throw dbError(COMMON_MESSAGES.database_error, err);
   }
-  return { status: 'success', message: changed ? XP_DONE(xp, level) : XP_UNCHANGED };
+  return { status: 'success', message: changed ? fillMessage(MESSAGES.xp_set, xp, level) : MESSAGES.xp_unchanged };
 };
 
 /** The version with its last dot-separated part raised by one: 1.0.9 → 1.0.10. */
@@ -332,7 +372,16 @@ export const adminGetPilotLogs: Handler<'admin_get_pilot_logs'> = async ({ db, p
         WHERE user_id = ? ORDER BY flight_date DESC, id DESC`,
       [asInteger(params['user_id'])],
     );
-    return { status: 'success', logs: logs.map(flightAnswer) };
+    const flights = logs.map(
+      (row): ConsolePilotFlight => ({
+        id: Number(row['id']),
+        flight_date: String(row['flight_date']),
+        ...takeoffAnswer(row),
+        distance_meters: Number(row['distance_meters']),
+        duration_seconds: Number(row['duration_seconds']),
+      }),
+    );
+    return { status: 'success', logs: flights };
   } catch (err) {
     // This endpoint alone tells its failure by the HTTP status as well.
     return RawAnswer.json({ status: 'error', message: databaseErrorText(err) }, 500);
@@ -340,7 +389,7 @@ export const adminGetPilotLogs: Handler<'admin_get_pilot_logs'> = async ({ db, p
 };
 
 export const adminDeleteSingleLog: Handler<'admin_delete_single_log'> = async ({ db, params }) => {
-  if (missing(params['log_id']) || missing(params['user_id'])) throw new ApiError(DELETE_LOG_INVALID);
+  if (missing(params['log_id']) || missing(params['user_id'])) throw new ApiError(MESSAGES.delete_log_invalid);
   const logId = asInteger(params['log_id']);
   const userId = asInteger(params['user_id']);
   try {
@@ -349,7 +398,7 @@ export const adminDeleteSingleLog: Handler<'admin_delete_single_log'> = async ({
       if (deleted.affectedRows > 0) await forgetFlightHistory(tx, userId);
     });
   } catch (err) {
-    throw dbError(DELETE_LOG_FAILED, err);
+    throw dbError(MESSAGES.delete_log_failed, err);
   }
   return recalculationAnswer(db, userId);
 };

@@ -1,7 +1,9 @@
 // Challenges: the list pilots see (with their own participation), joining one, and the operators'
 // create, delete and list.
+import type { ConsoleChallenge } from '../../contract/api/console.js';
 import type { Challenge } from '../../contract/api/pilots.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { CONSOLE_MESSAGES } from '../../contract/messages/console.js';
 import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { requireCaller } from '../common/caller.js';
 import { queryOne, queryRows, run, type RowDataPacket, type SqlValue } from '../common/database.js';
@@ -25,8 +27,6 @@ const JOIN_FAILED = PILOTS_MESSAGES.join_failed;
 const ALREADY_JOINED = PILOTS_MESSAGES.already_joined;
 const CHALLENGE_ENDED = PILOTS_MESSAGES.challenge_ended;
 const JOINED = PILOTS_MESSAGES.joined;
-const CREATE_MISSING = 'Chybí povinná data (včetně začátku a konce akce).';
-const DELETE_MISSING = 'Chybí ID mise.';
 
 const DEFAULT_WIN_RULE = 'marathon';
 
@@ -159,8 +159,8 @@ function wholeMetres(value: unknown): number | null {
 
 export const adminCreateChallenge: Handler<'admin_create_challenge'> = async (ctx) => {
   const p = ctx.params;
-  const required = ['title', 'task_type', 'target_value', 'reward_xp', 'start_date', 'end_date'];
-  if (required.some((name) => missing(p[name]))) throw new ApiError(CREATE_MISSING);
+  const required = [p.title, p.task_type, p.target_value, p.reward_xp, p.start_date, p.end_date];
+  if (required.some(missing)) throw new ApiError(CONSOLE_MESSAGES.challenge_create_missing);
   const values: SqlValue[] = [
     text(p['title']),
     p['description'] === undefined || p['description'] === null ? '' : text(p['description']),
@@ -192,7 +192,7 @@ export const adminCreateChallenge: Handler<'admin_create_challenge'> = async (ct
 
 export const adminDeleteChallenge: Handler<'admin_delete_challenge'> = async (ctx) => {
   const { id } = ctx.params;
-  if (missing(id)) throw new ApiError(DELETE_MISSING);
+  if (missing(id)) throw new ApiError(CONSOLE_MESSAGES.challenge_delete_missing);
   try {
     await run(ctx.db, 'DELETE FROM challenges WHERE id = ?', [text(id)]);
   } catch (err) {
@@ -201,10 +201,37 @@ export const adminDeleteChallenge: Handler<'admin_delete_challenge'> = async (ct
   return { status: 'success' };
 };
 
+/** A stored challenge with all its columns, as the console's list shows it. */
+function consoleChallenge(row: RowDataPacket): ConsoleChallenge {
+  return {
+    id: Number(row['id']),
+    title: String(row['title']),
+    description: String(row['description']),
+    task_type: String(row['task_type']),
+    target_value: Number(row['target_value']),
+    reward_xp: Number(row['reward_xp']),
+    win_rule: String(row['win_rule']),
+    req_weather: textOrNull(row['req_weather']),
+    req_time_from: textOrNull(row['req_time_from']),
+    req_time_to: textOrNull(row['req_time_to']),
+    req_alt_min: numberOrNull(row['req_alt_min']),
+    req_alt_max: numberOrNull(row['req_alt_max']),
+    start_date: String(row['start_date']),
+    end_date: String(row['end_date']),
+    is_evaluated: Number(row['is_evaluated']),
+    final_leaderboard_json: textOrNull(row['final_leaderboard_json']),
+  };
+}
+
 export const adminGetChallenges: Handler<'admin_get_challenges'> = async (ctx) => {
   try {
-    const challenges = await queryRows(ctx.db, 'SELECT * FROM challenges ORDER BY end_date, id');
-    return { status: 'success', challenges };
+    const rows = await queryRows(
+      ctx.db,
+      `SELECT id, title, description, task_type, target_value, reward_xp, win_rule, req_weather, req_time_from, req_time_to,
+              req_alt_min, req_alt_max, start_date, end_date, is_evaluated, final_leaderboard_json
+         FROM challenges ORDER BY end_date, id`,
+    );
+    return { status: 'success', challenges: rows.map(consoleChallenge) };
   } catch (err) {
     throw dbReason(err);
   }

@@ -1,15 +1,16 @@
 // The public activity radar (take-off positions, rounded and counted), its console controls, and
 // the presence heartbeat of signed-in pilots.
+import type { ConsoleRadarFlight } from '../../contract/api/console.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { CONSOLE_MESSAGES } from '../../contract/messages/console.js';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Config } from '../common/config.js';
 import { queryRows, run, type Executor } from '../common/database.js';
 import { ApiError, dbError, dbReason, missing, UNAUTHORISED, type Handler, type CallerHandler } from '../common/frame.js';
 import { asInteger } from '../common/parameters.js';
-import { flightAnswer } from '../domain/flight-times.js';
+import { takeoffAnswer } from '../domain/flight-times.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
-const TOGGLE_NO_ID = 'Není zadáno ID letu';
 
 const DEFAULT_HOURS = 48;
 // The map cannot show more than a few hundred heat points usefully; the busiest cells are kept.
@@ -75,14 +76,27 @@ export const adminGetRadarFlights: Handler<'admin_get_radar_flights'> = async ({
         ORDER BY f.flight_date DESC, f.id DESC
         LIMIT ${CONSOLE_FLIGHTS}`,
     );
-    return { status: 'success', flights: flights.map(flightAnswer) };
+    return {
+      status: 'success',
+      flights: flights.map(
+        (row): ConsoleRadarFlight => ({
+          id: Number(row['id']),
+          flight_date: String(row['flight_date']),
+          ...takeoffAnswer(row),
+          location_name: String(row['location_name']),
+          hide_from_radar: Number(row['hide_from_radar']),
+          nickname: String(row['nickname']),
+          email: String(row['email']),
+        }),
+      ),
+    };
   } catch (err) {
     throw dbReason(err);
   }
 };
 
 export const adminToggleRadarFlight: Handler<'admin_toggle_radar_flight'> = async ({ db, params }) => {
-  if (missing(params['id'])) throw new ApiError(TOGGLE_NO_ID);
+  if (missing(params['id'])) throw new ApiError(CONSOLE_MESSAGES.radar_flight_no_id);
   // The column is a flag: any value other than 0 hides the flight.
   const hide = asInteger(params['hide']) === 0 ? 0 : 1;
   try {

@@ -135,8 +135,8 @@ export const adminGetSupportList: Handler<'admin_get_support_list'> = async (ctx
       [PILOT],
     );
     const tickets = rows.map((row) => ({
-      user_email: row['user_email'],
-      last_update: row['last_update'],
+      user_email: String(row['user_email']),
+      last_update: String(row['last_update']),
       unread_count: Number(row['unread_count']),
     }));
     return { status: 'success', tickets };

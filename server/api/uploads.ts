@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { isDatabaseError, queryOne, queryRows, run, withLockedTransaction, type Pool } from '../common/database.js';
 import { ApiError, dbReason, missing, type CallerHandler } from '../common/frame.js';
 import { insertUploadingEntry, keepUploadInFolder, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
@@ -10,7 +11,7 @@ import { UPLOAD_FAILED } from '../common/upload-stream.js';
 import { retryPassingFaults } from '../common/database-faults.js';
 
 const UPLOAD_MISSING = 'Chybi data.';
-const PILOT_UNKNOWN = 'Uzivatel nenalezen.';
+const PILOT_UNKNOWN = COMMON_MESSAGES.user_not_found_plain;
 const QUEUE_FULL = 'Mas plnou frontu! Muzes nahrat max 100 logu najednou. Pockej, az letova vez tva data zpracuje.';
 const ALREADY_STORED = 'Tento log uz mas zapsany.';
 const ALREADY_WAITING = 'Tento log uz ceka ve fronte na zpracovani.';

@@ -3,16 +3,7 @@
 import { readFile, statfs } from 'node:fs/promises';
 import { freemem, totalmem } from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
-
-export interface HostFigures {
-  readonly ram_total: number;
-  readonly ram_used: number;
-  readonly ram_percent: number;
-  readonly cpu_percent: number;
-  readonly disk_total: number;
-  readonly disk_used: number;
-  readonly disk_percent: number;
-}
+import type { HostFigures } from '../../contract/api/console.js';
 
 const MIB = 1024 * 1024;
 const GIB = 1024 * MIB;

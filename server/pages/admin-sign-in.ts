@@ -6,6 +6,9 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import staticFiles from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ConsolePageAnswer } from '../../contract/api/console.js';
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { CONSOLE_MESSAGES as MESSAGES } from '../../contract/messages/console.js';
 import { ADMIN_COOKIE, ADMIN_SESSION_HOURS, createAdminSession, endAdminSession, readAdminSession, sameOrigin } from '../common/admin-session.js';
 import { projectRoot, type Config } from '../common/config.js';
 import { maintenanceOn } from '../common/data-files.js';
@@ -16,17 +19,6 @@ import { ApiError, UNAUTHORISED, type AdminSession } from '../common/frame.js';
 import { formFields } from '../common/parameters.js';
 import { verifyPassword } from '../common/secrets.js';
 import { escapeHtml } from './html.js';
-
-const SIGN_IN_FAILED = 'Nesprávný e-mail nebo heslo.';
-const SIGN_IN_UNAVAILABLE = 'Přihlášení se nezdařilo, zkuste to prosím znovu.';
-const MAINTENANCE_ON = 'Režim údržby je zapnutý.';
-const MAINTENANCE_OFF = 'Režim údržby je vypnutý.';
-const RADAR_INVALID = 'Neplatné nastavení radaru (stav online/offline, hodiny jako celé číslo).';
-const RADAR_SAVED = 'Nastavení radaru uloženo.';
-const RADAR_CLEARED = (n: number) => `Z radaru skryto ${n} letů starších než 30 dní.`;
-const ACTION_UNKNOWN = 'Neznámá akce.';
-// Details (file paths, driver texts) go to the log only.
-const ACTION_FAILED = 'Akci se nepodařilo provést.';
 
 export const SIGN_IN_PATH = '/admin/';
 export const CONSOLE_PATH = '/admin/console';
@@ -95,26 +87,26 @@ function consolePage(session: AdminSession, config: Config): string {
   return shown.replace(/\{\{(\w+)\}\}/g, (whole, key: string) => values[key] ?? whole);
 }
 
-function actionAnswer(reply: FastifyReply, body: Record<string, unknown>): FastifyReply {
+function actionAnswer(reply: FastifyReply, body: ConsolePageAnswer): FastifyReply {
   return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
-async function toggleMaintenance(config: Config): Promise<Record<string, unknown>> {
+async function toggleMaintenance(config: Config): Promise<ConsolePageAnswer> {
   const marker = config.paths.maintenanceMarker;
   if (existsSync(marker)) {
     await rm(marker, { force: true });
-    return { status: 'success', message: MAINTENANCE_OFF, maintenance: false };
+    return { status: 'success', message: MESSAGES.maintenance_off, maintenance: false };
   }
   await mkdir(dirname(marker), { recursive: true });
   await writeFile(marker, '');
-  return { status: 'success', message: MAINTENANCE_ON, maintenance: true };
+  return { status: 'success', message: MESSAGES.maintenance_on, maintenance: true };
 }
 
-async function updateRadar(config: Config, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+async function updateRadar(config: Config, params: Record<string, unknown>): Promise<ConsolePageAnswer> {
   const status = typeof params['status'] === 'string' ? params['status'].trim() : '';
   const hoursText = typeof params['hours'] === 'string' ? params['hours'].trim() : '';
   if ((status !== 'online' && status !== 'offline') || !/^\d{1,6}$/.test(hoursText) || Number(hoursText) > MAX_RADAR_HOURS) {
-    return { status: 'error', message: RADAR_INVALID };
+    return { status: 'error', message: MESSAGES.radar_settings_invalid };
   }
   const path = config.paths.radarSettings;
   await mkdir(dirname(path), { recursive: true });
@@ -122,14 +114,14 @@ async function updateRadar(config: Config, params: Record<string, unknown>): Pro
   const temporary = `${path}.${process.pid}.tmp`;
   await writeFile(temporary, JSON.stringify({ status, hours: Number(hoursText) }));
   await rename(temporary, path);
-  return { status: 'success', message: RADAR_SAVED };
+  return { status: 'success', message: MESSAGES.radar_settings_saved };
 }
 
-async function clearOldRadar(db: Pool): Promise<Record<string, unknown>> {
+async function clearOldRadar(db: Pool): Promise<ConsolePageAnswer> {
   const result = await run(db, 'UPDATE flights SET hide_from_radar = 1 WHERE hide_from_radar = 0 AND flight_date < NOW() - INTERVAL ? DAY', [
     OLD_RADAR_DAYS,
   ]);
-  return { status: 'success', message: RADAR_CLEARED(result.affectedRows), affected: result.affectedRows };
+  return { status: 'success', message: fillMessage(MESSAGES.radar_old_hidden, result.affectedRows), affected: result.affectedRows };
 }
 
 /** The account may operate the console: verified, with the admin or master flag, and this password. */
@@ -206,7 +198,7 @@ export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): 
   });
 
   app.post(LOGIN_PATH, async (req, reply) => {
-    if (!sameOrigin(req)) return page(reply, signInPage(SIGN_IN_FAILED), 403);
+    if (!sameOrigin(req)) return page(reply, signInPage(MESSAGES.sign_in_failed), 403);
     const { params } = await formFields(req);
     const email = typeof params['email'] === 'string' ? params['email'].trim() : '';
     const password = typeof params['password'] === 'string' ? params['password'] : '';
@@ -216,9 +208,9 @@ export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): 
     } catch (err) {
       if (err instanceof ApiError) return page(reply, signInPage(err.message), 429);
       req.log.error({ err }, 'admin sign-in failed');
-      return page(reply, signInPage(SIGN_IN_UNAVAILABLE), 500);
+      return page(reply, signInPage(MESSAGES.sign_in_unavailable), 500);
     }
-    if (!account) return page(reply, signInPage(SIGN_IN_FAILED), 401);
+    if (!account) return page(reply, signInPage(MESSAGES.sign_in_failed), 401);
     const token = await createAdminSession(db, account.email, account.isMaster);
     reply.setCookie(ADMIN_COOKIE, token, {
       signed: true,
@@ -264,11 +256,11 @@ export async function registerAdminPages(app: FastifyInstance, deps: PageDeps): 
         case 'clear_old_radar':
           return actionAnswer(reply, await clearOldRadar(db));
         default:
-          return actionAnswer(reply, { status: 'error', message: ACTION_UNKNOWN });
+          return actionAnswer(reply, { status: 'error', message: MESSAGES.page_action_unknown });
       }
     } catch (err) {
       req.log.error({ err }, 'admin page action failed');
-      return actionAnswer(reply, { status: 'error', message: ACTION_FAILED });
+      return actionAnswer(reply, { status: 'error', message: MESSAGES.page_action_failed });
     }
   });
 }
