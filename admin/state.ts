@@ -1,11 +1,8 @@
 // What the console remembers between actions, in one place.
-import type { ConsolePilot } from '../contract/api/console.js';
+import type { ConsolePilot, ConsoleRole } from '../contract/api/console.js';
 
-export interface Roles {
-  admin: number;
-  moderator: number;
-  BETA: number;
-}
+/** The managed pilot's role flags, 0 or 1. */
+export type Roles = Record<ConsoleRole, number>;
 
 /** The pilot opened in the manage dialog; its flight-log list and messages act on the same pilot. */
 export interface ManagedPilot {

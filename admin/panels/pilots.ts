@@ -2,7 +2,7 @@
 import { defineAction } from '../../web/actions.js';
 import { byId, el, icon, setOpen, setText } from '../../web/dom.js';
 import { showToast } from '../../web/toast.js';
-import type { ConsolePilot, ConsolePilotFlight, PilotResetType } from '../../contract/api/console.js';
+import type { ConsolePilot, ConsolePilotFlight, ConsoleRole, PilotResetType } from '../../contract/api/console.js';
 import { isSuccess } from '../../web/http.js';
 import { apiGet, apiPost, message } from '../api.js';
 import { runCommand } from '../command.js';
@@ -93,7 +93,7 @@ function openManageModal(user: ConsolePilot): void {
 
 const managedEmail = () => consoleState.managed?.email ?? '';
 
-function toggleUserRole(roleName: keyof Roles): Promise<void> {
+function toggleUserRole(roleName: ConsoleRole): Promise<void> {
   const managed = consoleState.managed;
   const value = managed?.roles[roleName] === 1 ? 0 : 1;
   return runCommand({
@@ -214,7 +214,7 @@ defineAction('openManageModal', (c) => {
   if (user) openManageModal(user);
 });
 defineAction('closeManageModal', () => setOpen(byId('manageUserModal'), false));
-defineAction('toggleUserRole', (c) => toggleUserRole(arg(c) as keyof Roles));
+defineAction('toggleUserRole', (c) => toggleUserRole(arg(c) as ConsoleRole));
 defineAction('recalcUserBadges', (c) => recalcUserBadges(arg(c)));
 defineAction('recalcCurrentUser', () => consoleState.managed && recalcUserBadges(String(consoleState.managed.id)));
 defineAction('updateUserXP', () => updateUserXP());
