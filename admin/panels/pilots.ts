@@ -20,7 +20,7 @@ function userRow(user: ConsolePilot): HTMLTableRowElement {
   return el(
     'tr',
     {},
-    el('td', { class: 'cell-id', text: String(user.id) }),
+    el('td', { class: 'cell-id', text: user.id === undefined || user.id === null ? '?' : String(user.id) }),
     el(
       'td',
       {},
@@ -33,10 +33,10 @@ function userRow(user: ConsolePilot): HTMLTableRowElement {
       ),
       el('div', { class: 'pilot-email', text: user.email }),
     ),
-    el('td', { text: String(user.level) }),
-    el('td', { text: String(user.xp) }),
-    el('td', { text: `${user.distance_km.toFixed(1)} km` }),
-    el('td', { text: `${user.flight_time_hours.toFixed(1)} h` }),
+    el('td', { text: String(user.level ?? 1) }),
+    el('td', { text: String(user.xp ?? 0) }),
+    el('td', { text: `${(user.distance_km ?? 0).toFixed(1)} km` }),
+    el('td', { text: `${(user.flight_time_hours ?? 0).toFixed(1)} h` }),
     el(
       'td',
       { class: 'cell-actions' },
@@ -155,7 +155,7 @@ function flightTable(logs: readonly ConsolePilotFlight[]): HTMLTableElement {
           {},
           el('td', { text: czechDateTime(log.flight_date) }),
           el('td', { text: `${log.distance_meters} m` }),
-          el('td', { text: String(log.duration_seconds) }),
+          el('td', { text: String(log.duration_seconds ?? 0) }),
           el(
             'td',
             {},
