@@ -6,6 +6,7 @@ import { COMMUNITY_MESSAGES } from './community.js';
 import { GAME_MESSAGES } from './game.js';
 import { PILOTS_MESSAGES } from './pilots.js';
 import { LOGBOOK_MESSAGES } from './logbook.js';
+import { FLIGHTS_MESSAGES } from './flights.js';
 
 export { fillMessage, type MessageTable } from './catalogue.js';
 
@@ -15,4 +16,5 @@ export const SERVER_MESSAGE_TABLES: Readonly<Record<string, MessageTable>> = {
   game: GAME_MESSAGES,
   pilots: PILOTS_MESSAGES,
   logbook: LOGBOOK_MESSAGES,
+  flights: FLIGHTS_MESSAGES,
 };

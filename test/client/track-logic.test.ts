@@ -2,7 +2,8 @@
 // the charts' axes and lines, and the download name.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { colouredRuns, downloadName, heightBand, HEIGHT_COLOURS, readTrack, type TrackPoint } from '../../client/screens/flights/track-rules.js';
+import type { TrackPoint } from '../../contract/api/flights.js';
+import { colouredRuns, downloadName, heightBand, HEIGHT_COLOURS, readTrack } from '../../client/screens/flights/track-rules.js';
 import { heightColour, heightLegend, niceTicks, timeChart } from '../../client/screens/flights/chart-rules.js';
 
 const point = (t: number, h: number): TrackPoint => ({ t, lat: 50 + t * 1e-4, lon: 14, h, v: 3 });

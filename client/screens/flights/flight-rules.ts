@@ -1,5 +1,6 @@
 // The flights screens' rules that need no page: the figures of a flight card, paging, the upload
 // limit and the analysis chart. Kept free of the DOM so node tests run them directly.
+import { flightXp as xpOfFlight } from '../../../contract/flight-xp.js';
 import { toNumber } from '../../shell/rules.js';
 import { fixedNumber } from '../../shell/numbers.js';
 import type { Language, TextKey } from '../../shell/texts.js';
@@ -32,10 +33,9 @@ export function isCounted(flight: ListedFlight): boolean {
   return flight.is_counted === undefined || flight.is_counted === null || Number(flight.is_counted) === 1;
 }
 
-/** The server's flight XP: floor(km × 10) + floor(hours × 50), written as metres / 100 and seconds / 72. */
+/** The XP the server awarded the flight; none for a flight that does not count. */
 export function flightXp(flight: ListedFlight): number {
-  if (!isCounted(flight)) return 0;
-  return Math.floor(toNumber(flight.distance_meters) / 100) + Math.floor(toNumber(flight.duration_seconds) / 72);
+  return isCounted(flight) ? xpOfFlight(toNumber(flight.distance_meters), toNumber(flight.duration_seconds)) : 0;
 }
 
 /** A distance to two decimals in the language's number format ("2,35 km" in Czech), in the units in force. */

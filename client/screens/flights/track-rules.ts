@@ -1,13 +1,6 @@
 // Pure rules of a flight's track view: the points as the server answers them, the colour of a
 // height, the path cut into runs of one colour, and the download name.
-
-export interface TrackPoint {
-  readonly t: number;
-  readonly lat: number;
-  readonly lon: number;
-  readonly h: number;
-  readonly v: number;
-}
+import type { TrackPoint } from '../../../contract/api/flights.js';
 
 /** Colours from the lowest to the highest part of a flight. */
 export const HEIGHT_COLOURS = ['#22e4ff', '#2ee59d', '#c6f432', '#ffd23f', '#ff9f1c', '#ff4d5e'] as const;

@@ -14,7 +14,7 @@ import { flightsList, syncFlights } from './flight-list.js';
 import { watchQueue } from './queue-poll.js';
 import { getFlightsSkeletonHTML } from './skeleton.js';
 import { statusPanel, summaryPanel } from './status-panels.js';
-import { batchSummary, entryStates, type SentFile } from './upload-outcomes.js';
+import { batchSummary, type SentFile } from './upload-outcomes.js';
 import { queueLog, queuedLogs, removeQueuedLog } from '../../shell/offline-store.js';
 import { SkarveloStorage, loadableAddress, storagePluginAvailable, type FolderLogs } from './storage-plugin.js';
 
@@ -241,10 +241,9 @@ async function sendLog(email: string, file: File): Promise<Attempt> {
   form.append('log', file, file.name);
   try {
     const answer = await apiForm('process_single_log', form);
+    if (answer.status === 'success') return { name: file.name, sent: 'accepted', entryId: answer.entry_id };
+    // An answer that was no JSON object comes as an error without a message.
     const reason = typeof answer.message === 'string' && answer.message !== '' ? answer.message : UNKNOWN_REFUSAL;
-    if (answer.status === 'success') {
-      return { name: file.name, sent: 'accepted', entryId: typeof answer.entry_id === 'number' ? answer.entry_id : null };
-    }
     if (answer.status === 'duplicate') return { name: file.name, sent: 'duplicate', reason };
     console.warn(`log ${file.name} refused: ${messageOf(answer, UNKNOWN_REFUSAL)}`);
     return { name: file.name, sent: 'refused', reason };
@@ -331,7 +330,7 @@ export async function pollQueueStatus(list: HTMLElement, button: HTMLButtonEleme
     button.disabled = false;
     return;
   }
-  list.replaceChildren(summaryPanel(batchSummary(sent, entryStates(watch.answer.entries))));
+  list.replaceChildren(summaryPanel(batchSummary(sent, watch.answer.entries)));
   setUploadLabel(button, t('fl_sync_xp'), 'fl_sync_xp');
   button.disabled = false;
   setTimeout(() => {

@@ -2,10 +2,12 @@
 // contract/messages/index.ts.
 import { COMMON_MESSAGES } from '../../../contract/messages/common.js';
 import { COMMUNITY_MESSAGES } from '../../../contract/messages/community.js';
+import { FLIGHTS_MESSAGES } from '../../../contract/messages/flights.js';
 import { GAME_MESSAGES } from '../../../contract/messages/game.js';
 import type { MessageTable } from '../../../contract/messages/catalogue.js';
 import { COMMON_TEXTS } from './common.js';
 import { COMMUNITY_TEXTS } from './community.js';
+import { FLIGHTS_TEXTS } from './flights.js';
 import { GAME_TEXTS } from './game.js';
 import { PILOTS_MESSAGES } from '../../../contract/messages/pilots.js';
 import { PILOTS_TEXTS } from './pilots.js';
@@ -26,4 +28,5 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   game: catalogue(GAME_MESSAGES, GAME_TEXTS),
   pilots: catalogue(PILOTS_MESSAGES, PILOTS_TEXTS),
   logbook: catalogue(LOGBOOK_MESSAGES, LOGBOOK_TEXTS),
+  flights: catalogue(FLIGHTS_MESSAGES, FLIGHTS_TEXTS),
 };
