@@ -366,6 +366,7 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
   try {
     await retryPassingFaults(async () => {
       await run(db, "DELETE FROM pending_logs WHERE status = 'completed' AND created_at < NOW() - INTERVAL 1 DAY");
+      // Unreadable logs are the entries whose reason begins with the parser failure's fixed start.
       await removeOldUnreadableLogFiles(db, fillMessage(MESSAGES.parser_failed), config.paths.tempLogs);
     });
   } catch (err) {
