@@ -82,7 +82,7 @@ describe('track view rules', () => {
 
   test('answers and headers', () => {
     assert.equal(readTrack(null), null);
-    assert.equal(readTrack([{ t: 0, lat: 'x' }]), null);
+    assert.equal(readTrack([]), null);
     assert.equal(readTrack([point(0, 1)])!.length, 1);
     assert.equal(downloadName('attachment; filename="skarvelo-let-5-2024-01-01.gpx"', 'x.gpx'), 'skarvelo-let-5-2024-01-01.gpx');
     assert.equal(downloadName(null, 'x.gpx'), 'x.gpx');

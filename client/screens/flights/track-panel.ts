@@ -42,7 +42,7 @@ async function show(detailId: string, section: HTMLElement, state: OpenTrack): P
   const flightId = section.dataset['flight'] ?? '';
   if (!pilot || !body) return;
   body.replaceChildren(note('fl_track_loading'));
-  let points: TrackPoint[] | null;
+  let points: readonly TrackPoint[] | null;
   try {
     const answer = await loadKept(
       `track:${pilot.email}:${flightId}`,
