@@ -13,10 +13,10 @@ const REVOKE_AFTER_MS = 60_000;
 type DownloadName = 'export_flight' | 'export_logbook';
 
 /** Downloads an endpoint's file; a refusal (the JSON envelope) or no answer is told in a toast. */
-export async function downloadFile<N extends DownloadName>(endpoint: N, query: ParamsOf<N>, fallbackName: string): Promise<boolean> {
+export async function downloadFile<N extends DownloadName>(endpoint: N, query: ParamsOf<N> & Params, fallbackName: string): Promise<boolean> {
   let res: Response;
   try {
-    res = await apiRequest(endpoint, { query: { ...query } satisfies Params, noCache: true });
+    res = await apiRequest(endpoint, { query, noCache: true });
   } catch (err) {
     console.warn(`${endpoint} unavailable`, err);
     showToast(t('fl_connection_error'), 'error');
