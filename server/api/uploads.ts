@@ -5,12 +5,11 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { QueueEntryStatus } from '../../contract/api/flights.js';
 import { FLIGHTS_MESSAGES as MESSAGES } from '../../contract/messages/flights.js';
+import { QUEUE_LIMIT } from '../../contract/upload-queue.js';
 import { isDatabaseError, queryOne, queryRows, run, withLockedTransaction, type Pool } from '../common/database.js';
 import { ApiError, dbReason, type CallerHandler } from '../common/frame.js';
 import { insertUploadingEntry, keepUploadInFolder, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
 import { retryPassingFaults } from '../common/database-faults.js';
-
-const QUEUE_LIMIT = 100;
 
 /** The last path component of a name the client sent, with either kind of separator. */
 export function baseName(name: string): string {
@@ -104,14 +103,11 @@ export const processSingleLog: CallerHandler<'process_single_log'> = async (ctx)
   return { status: 'success', message: MESSAGES.upload_accepted, queue_position: queued + 1, entry_id: entryId };
 };
 
-/** At most this many entries are told per answer: one upload batch. */
-const MAX_TOLD_ENTRIES = 100;
-
 /** The entry ids of `ids` ("12,13,14"): positive whole numbers, others left out. */
 export function entryIds(ids: unknown): number[] {
   if (typeof ids !== 'string') return [];
   const numbers = ids.split(',').map((part) => Number(part.trim()));
-  return [...new Set(numbers.filter((n) => Number.isSafeInteger(n) && n > 0))].slice(0, MAX_TOLD_ENTRIES);
+  return [...new Set(numbers.filter((n) => Number.isSafeInteger(n) && n > 0))].slice(0, QUEUE_LIMIT);
 }
 
 /**

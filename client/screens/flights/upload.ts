@@ -1,5 +1,6 @@
 // The upper half of the flights view: linking the log folder, reading its logs into the file field,
 // and sending them one by one to the upload queue, then watching the queue until it is empty.
+import { QUEUE_LIMIT } from '../../../contract/upload-queue.js';
 import { defineAction } from '../../shell/actions.js';
 import { apiForm, apiGet, messageOf } from '../../shell/api.js';
 import { showStatusModal } from '../../shell/dialogs.js';
@@ -9,7 +10,7 @@ import { unitAfter } from '../../shell/numbers.js';
 import { awaitOperation, callOperation, defineOperation } from '../../shell/registry.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
-import { UPLOAD_LIMIT, fill, selectionCount } from './flight-rules.js';
+import { fill, selectionCount } from './flight-rules.js';
 import { flightsList, syncFlights } from './flight-list.js';
 import { watchQueue } from './queue-poll.js';
 import { getFlightsSkeletonHTML } from './skeleton.js';
@@ -269,9 +270,9 @@ export async function uploadDjiLogs(): Promise<void> {
   if (!input || !button || !list || !pilot) return;
   let files = [...(input.files ?? [])];
   if (files.length === 0) return;
-  if (files.length > UPLOAD_LIMIT) {
+  if (files.length > QUEUE_LIMIT) {
     showStatusModal(t('fl_limit_title'), t('fl_limit_message'), 'error');
-    files = files.slice(0, UPLOAD_LIMIT);
+    files = files.slice(0, QUEUE_LIMIT);
   }
   if (!navigator.onLine) {
     // Without network the logs wait on the phone and go when it returns (sendQueuedLogs).
