@@ -25,8 +25,8 @@ export interface BatchSummary {
   readonly notStored: readonly FileResult[];
 }
 
-/** The fixed start of the worker's reason for a log the parser could not read. */
-const UNREADABLE_START = fillMessage(FLIGHTS_MESSAGES.parser_failed);
+/** The fixed start of the worker's reason for a log the parser could not read; the parser's own reason follows. */
+export const UNREADABLE_START = fillMessage(FLIGHTS_MESSAGES.parser_failed);
 
 /** What the queue tells of an entry. */
 type EntryState = Pick<QueueEntry, 'id' | 'status' | 'reason'>;
