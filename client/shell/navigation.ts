@@ -50,8 +50,8 @@ export async function generateNewTip(): Promise<void> {
     if (!isSuccess(answer)) return;
     // From now on the element holds server data, not the loading label of the text table.
     if (text) delete text.dataset['i18n'];
-    if (text) text.textContent = String(answer['text'] ?? '');
-    if (chip) chip.textContent = String(answer['category'] ?? '');
+    if (text) text.textContent = answer.text;
+    if (chip) chip.textContent = answer.category;
   } catch {
     if (text) delete text.dataset['i18n'];
     if (text) text.textContent = t('tip_fallback');
@@ -70,17 +70,9 @@ function hideWeatherLoader(): void {
   show(byId('weather-loader'), false);
 }
 
-interface WeatherAnswer {
-  status?: unknown;
-  main?: { temp?: unknown };
-  wind?: { speed?: unknown };
-  weather?: { id?: unknown }[];
-  name?: unknown;
-}
-
 export async function showWeatherAt(lat: number, lon: number): Promise<void> {
   try {
-    const answer = (await apiGet('get_weather', { lat, lon })) as WeatherAnswer;
+    const answer = await apiGet('get_weather', { lat, lon });
     const strip = byId('weather-strip');
     if (answer.status === 'error' || !answer.main) {
       byId('gps-location')!.textContent = t('location_unknown');

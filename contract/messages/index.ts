@@ -7,6 +7,7 @@ import { CONSOLE_MESSAGES } from './console.js';
 import { GAME_MESSAGES } from './game.js';
 import { PILOTS_MESSAGES } from './pilots.js';
 import { LOGBOOK_MESSAGES } from './logbook.js';
+import { FLIGHTS_MESSAGES } from './flights.js';
 
 export { fillMessage, type MessageTable } from './catalogue.js';
 
@@ -17,4 +18,5 @@ export const SERVER_MESSAGE_TABLES: Readonly<Record<string, MessageTable>> = {
   pilots: PILOTS_MESSAGES,
   logbook: LOGBOOK_MESSAGES,
   console: CONSOLE_MESSAGES,
+  flights: FLIGHTS_MESSAGES,
 };

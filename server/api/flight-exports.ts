@@ -1,5 +1,6 @@
 // Downloads of the caller's flights: one flight's track as GPX or KML, and the whole logbook as CSV.
 // A refusal is the usual JSON envelope; a file comes with its own type and a download name.
+import { FLIGHTS_MESSAGES as MESSAGES } from '../../contract/messages/flights.js';
 import { queryRows } from '../common/database.js';
 import { ApiError, RawAnswer, type CallerHandler } from '../common/frame.js';
 import { exportLanguage } from '../domain/export-language.js';
@@ -7,9 +8,6 @@ import { utcMs } from '../domain/flight-times.js';
 import { logbookCsv, type LogbookFlight } from '../domain/logbook-csv.js';
 import { trackGpx, trackKml, type TrackFlight } from '../domain/track-files.js';
 import { ownFlightWithTrack } from './flight-tracks.js';
-
-export const UNKNOWN_FORMAT = 'Neznámý formát exportu.';
-export const NO_TRACK = 'Let nemá uloženou trasu.';
 
 const TRACK_FORMATS = {
   gpx: { write: trackGpx, contentType: 'application/gpx+xml; charset=utf-8' },
@@ -20,9 +18,9 @@ const CSV_TYPE = 'text/csv; charset=utf-8';
 
 export const exportFlight: CallerHandler<'export_flight'> = async (ctx) => {
   const format = String(ctx.params['format'] ?? '').toLowerCase();
-  if (format !== 'gpx' && format !== 'kml') throw new ApiError(UNKNOWN_FORMAT);
-  const { row, track } = await ownFlightWithTrack(ctx.db, ctx.caller!.id, ctx.params['flight_id']);
-  if (!track) throw new ApiError(NO_TRACK);
+  if (format !== 'gpx' && format !== 'kml') throw new ApiError(MESSAGES.unknown_export_format);
+  const { row, track } = await ownFlightWithTrack(ctx.db, ctx.caller.id, ctx.params['flight_id']);
+  if (!track) throw new ApiError(MESSAGES.no_track);
   const flight: TrackFlight = {
     id: Number(row['id']),
     takeoffMs: utcMs(String(row['takeoff_utc'])),
@@ -38,13 +36,13 @@ export const exportFlight: CallerHandler<'export_flight'> = async (ctx) => {
 
 export const exportLogbook: CallerHandler<'export_logbook'> = async (ctx) => {
   const format = String(ctx.params['format'] ?? 'csv').toLowerCase();
-  if (format !== 'csv') throw new ApiError(UNKNOWN_FORMAT);
+  if (format !== 'csv') throw new ApiError(MESSAGES.unknown_export_format);
   const flights = await queryRows(
     ctx.db,
     `SELECT takeoff_utc, takeoff_tz, duration_seconds, distance_meters, max_altitude_meters, max_speed_ms, drone_model,
             location_name, weather_condition, battery_landing_percent, is_rth_landing, is_counted
        FROM flights WHERE user_id = ? ORDER BY flight_date, id`,
-    [ctx.caller!.id],
+    [ctx.caller.id],
   );
   const today = new Date().toISOString().slice(0, 10);
   const csv = logbookCsv(flights as unknown as LogbookFlight[], exportLanguage(ctx.params['lang']), ctx.config.timeZone);

@@ -1,10 +1,12 @@
 // The path of one of the caller's flights, as stored with the flight by the log worker.
+import type { TrackPoint } from '../../contract/api/flights.js';
+import { FLIGHTS_MESSAGES as MESSAGES } from '../../contract/messages/flights.js';
 import { queryOne, type Executor } from '../common/database.js';
 import { ApiError, missing, type CallerHandler } from '../common/frame.js';
-import { decodeTrack, type TrackPoint } from '../domain/flight-track.js';
+import { decodeTrack } from '../domain/flight-track.js';
 import { takeoffAnswer } from '../domain/flight-times.js';
 
-export const FLIGHT_NOT_FOUND = 'Let nenalezen.';
+export const FLIGHT_NOT_FOUND = MESSAGES.flight_not_found;
 
 export interface OwnFlight {
   readonly row: Record<string, unknown>;
@@ -28,6 +30,6 @@ export async function ownFlightWithTrack(db: Executor, callerId: number, flightI
 }
 
 export const getFlightTrack: CallerHandler<'get_flight_track'> = async (ctx) => {
-  const { row, track } = await ownFlightWithTrack(ctx.db, ctx.caller!.id, ctx.params['flight_id']);
+  const { row, track } = await ownFlightWithTrack(ctx.db, ctx.caller.id, ctx.params['flight_id']);
   return { status: 'success', track, ...takeoffAnswer(row) };
 };

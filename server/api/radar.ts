@@ -3,6 +3,7 @@
 import type { ConsoleRadarFlight } from '../../contract/api/console.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { CONSOLE_MESSAGES } from '../../contract/messages/console.js';
+import type { RadarPoint } from '../../contract/api/flights.js';
 import { existsSync, readFileSync } from 'node:fs';
 import type { Config } from '../common/config.js';
 import { queryRows, run, type Executor } from '../common/database.js';
@@ -46,6 +47,12 @@ function readRadarSettings(config: Config): RadarSettings {
   return { online: settings['status'] !== 'offline', hours: windowHours(settings['hours']) };
 }
 
+const degrees = (value: unknown) => (value === null ? null : Number(value));
+
+function radarPoint(row: Record<string, unknown>): RadarPoint {
+  return { lat: degrees(row['lat']), lon: degrees(row['lon']), activity_level: Number(row['activity_level']) };
+}
+
 export const getRadarData: Handler<'get_radar_data'> = async ({ db, config }) => {
   try {
     const settings = readRadarSettings(config);
@@ -61,7 +68,7 @@ export const getRadarData: Handler<'get_radar_data'> = async ({ db, config }) =>
         LIMIT ${MAX_POINTS}`,
       [settings.hours],
     );
-    return { status: 'success', points, hours: settings.hours };
+    return { status: 'success', points: points.map(radarPoint), hours: settings.hours };
   } catch (err) {
     throw dbReason(err);
   }
@@ -108,7 +115,7 @@ export const adminToggleRadarFlight: Handler<'admin_toggle_radar_flight'> = asyn
 };
 
 export const onlineUsers: CallerHandler<'onlineusers'> = async ({ db, caller }) => {
-  const userId = caller!.id;
+  const userId = caller.id;
   try {
     // Updating first leaves the account row alone: only a first insert checks the reference to it.
     const seen = await run(db, 'UPDATE pilot_presence SET last_seen = NOW() WHERE user_id = ?', [userId]);

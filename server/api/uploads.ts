@@ -3,23 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import type { QueueEntryStatus } from '../../contract/api/flights.js';
+import { FLIGHTS_MESSAGES as MESSAGES } from '../../contract/messages/flights.js';
+import { QUEUE_LIMIT } from '../../contract/upload-queue.js';
 import { isDatabaseError, queryOne, queryRows, run, withLockedTransaction, type Pool } from '../common/database.js';
-import { ApiError, dbReason, missing, type CallerHandler } from '../common/frame.js';
+import { ApiError, dbReason, type CallerHandler } from '../common/frame.js';
 import { insertUploadingEntry, keepUploadInFolder, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
-import { UPLOAD_FAILED } from '../common/upload-stream.js';
 import { retryPassingFaults } from '../common/database-faults.js';
-
-const UPLOAD_MISSING = 'Chybi data.';
-const PILOT_UNKNOWN = COMMON_MESSAGES.user_not_found_plain;
-const QUEUE_FULL = 'Mas plnou frontu! Muzes nahrat max 100 logu najednou. Pockej, az letova vez tva data zpracuje.';
-const ALREADY_STORED = 'Tento log uz mas zapsany.';
-const ALREADY_WAITING = 'Tento log uz ceka ve fronte na zpracovani.';
-const ACCEPTED = 'Log byl prijat do fronty. Jakmile ho letova vez zpracuje, dostanes depesi!';
-const QUEUE_EMAIL_MISSING = 'Chybi email';
-const QUEUE_PILOT_UNKNOWN = 'Uzivatel nenalezen';
-
-const QUEUE_LIMIT = 100;
 
 /** The last path component of a name the client sent, with either kind of separator. */
 export function baseName(name: string): string {
@@ -61,42 +51,40 @@ async function reservePlace(db: Pool, entry: NewEntry, bytes: number, quotaBytes
       );
       const queued = Number(waiting?.['waiting'] ?? 0);
       // Failures of the last day count too, so that the queue cannot be kept filling with unreadable files.
-      if (queued + Number(waiting?.['failed'] ?? 0) >= QUEUE_LIMIT) throw new ApiError(QUEUE_FULL);
+      if (queued + Number(waiting?.['failed'] ?? 0) >= QUEUE_LIMIT) throw new ApiError(MESSAGES.queue_full);
       if (await queryOne(tx, 'SELECT id FROM flights WHERE user_id = ? AND log_filename = ? LIMIT 1', [entry.userId, entry.originalFilename])) {
-        return { duplicate: ALREADY_STORED };
+        return { duplicate: MESSAGES.already_stored };
       }
       const inQueue = await queryOne(
         tx,
         "SELECT id FROM pending_logs WHERE user_id = ? AND original_filename = ? AND status IN ('uploading', 'pending', 'processing') LIMIT 1",
         [entry.userId, entry.originalFilename],
       );
-      if (inQueue) return { duplicate: ALREADY_WAITING };
+      if (inQueue) return { duplicate: MESSAGES.already_waiting };
       // Every log the database keeps for the pilot counts: waiting ones and unreadable ones kept for a look.
-      if (Number(waiting?.['stored'] ?? 0) + bytes > quotaBytes) throw new ApiError(UPLOAD_FAILED);
+      if (Number(waiting?.['stored'] ?? 0) + bytes > quotaBytes) throw new ApiError(MESSAGES.upload_failed);
       return { entryId: await insertUploadingEntry(tx, entry, bytes), queued };
     }),
   );
 }
 
+// The route's caller check has found the pilot that `email` names before the handler runs.
 export const processSingleLog: CallerHandler<'process_single_log'> = async (ctx) => {
-  const { db, config, params, files } = ctx;
+  const { db, config, files, caller } = ctx;
   const log = files.find((file) => file.field === 'log');
-  if (missing(params['email']) || !log) throw new ApiError(UPLOAD_MISSING);
+  if (!log) throw new ApiError(MESSAGES.upload_missing);
 
   const name = log.filename;
   let queued: number;
   let entryId: number;
   try {
-    const pilot = await queryOne(db, 'SELECT id, email FROM users WHERE email = ?', [String(params['email'])]);
-    if (!pilot) throw new ApiError(PILOT_UNKNOWN);
-    const userId = Number(pilot['id']);
     // The received file becomes the stored log in the folder, or its bytes go into the database with
     // the entry so that a worker run on any server can read them (the received file then goes when
     // the request ends).
     const storedName = `log_${Date.now().toString(16)}${randomBytes(6).toString('hex')}_${baseName(name)}`;
     const inFolder = config.logStorage === 'folder';
     const stored = inFolder ? join(config.paths.tempLogs, storedName) : storedName;
-    const entry: NewEntry = { userId, email: String(pilot['email']), originalFilename: name, storedName: stored };
+    const entry: NewEntry = { userId: caller.id, email: caller.email, originalFilename: name, storedName: stored };
     const place = await reservePlace(db, entry, (await stat(log.path)).size, config.uploadQuotaMb * 1024 * 1024);
     if ('duplicate' in place) return { status: 'duplicate', message: place.duplicate };
     queued = place.queued;
@@ -106,23 +94,20 @@ export const processSingleLog: CallerHandler<'process_single_log'> = async (ctx)
   } catch (err) {
     if (err instanceof ApiError) throw err;
     // The received file could not be read back into the database.
-    if (!isDatabaseError(err)) throw new ApiError(UPLOAD_FAILED);
+    if (!isDatabaseError(err)) throw new ApiError(MESSAGES.upload_failed);
     throw dbReason(err);
   }
 
   // The run starts once the answer is on its way, so the phone never waits for it.
   ctx.reply.raw.once('finish', () => ctx.requestWorkerRun());
-  return { status: 'success', message: ACCEPTED, queue_position: queued + 1, entry_id: entryId };
+  return { status: 'success', message: MESSAGES.upload_accepted, queue_position: queued + 1, entry_id: entryId };
 };
-
-/** At most this many entries are told per answer: one upload batch. */
-const MAX_TOLD_ENTRIES = 100;
 
 /** The entry ids of `ids` ("12,13,14"): positive whole numbers, others left out. */
 export function entryIds(ids: unknown): number[] {
   if (typeof ids !== 'string') return [];
   const numbers = ids.split(',').map((part) => Number(part.trim()));
-  return [...new Set(numbers.filter((n) => Number.isSafeInteger(n) && n > 0))].slice(0, MAX_TOLD_ENTRIES);
+  return [...new Set(numbers.filter((n) => Number.isSafeInteger(n) && n > 0))].slice(0, QUEUE_LIMIT);
 }
 
 /**
@@ -130,12 +115,9 @@ export function entryIds(ids: unknown): number[] {
  * (`ids`), where each one stands: "pending", "processing", "completed" or "error" with its reason.
  * Entries of other pilots, and completed entries already cleaned up, are left out.
  */
-export const checkQueue: CallerHandler<'check_queue'> = async ({ db, params }) => {
-  if (missing(params['email'])) throw new ApiError(QUEUE_EMAIL_MISSING);
+export const checkQueue: CallerHandler<'check_queue'> = async ({ db, params, caller }) => {
   try {
-    const pilot = await queryOne(db, 'SELECT id FROM users WHERE email = ?', [String(params['email'])]);
-    if (!pilot) throw new ApiError(QUEUE_PILOT_UNKNOWN);
-    const row = await queryOne(db, "SELECT COUNT(*) AS n FROM pending_logs WHERE user_id = ? AND status IN ('pending', 'processing')", [pilot['id']]);
+    const row = await queryOne(db, "SELECT COUNT(*) AS n FROM pending_logs WHERE user_id = ? AND status IN ('pending', 'processing')", [caller.id]);
     const ids = entryIds(params['ids']);
     const told =
       ids.length === 0
@@ -143,7 +125,7 @@ export const checkQueue: CallerHandler<'check_queue'> = async ({ db, params }) =
         : await queryRows(
             db,
             `SELECT id, original_filename, status, error_message FROM pending_logs WHERE user_id = ? AND id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`,
-            [pilot['id'], ...ids],
+            [caller.id, ...ids],
           );
     return {
       status: 'success',
@@ -151,13 +133,13 @@ export const checkQueue: CallerHandler<'check_queue'> = async ({ db, params }) =
       entries: told.map((entry) => ({
         id: Number(entry['id']),
         file_name: String(entry['original_filename']),
-        status: String(entry['status']),
+        // The queue and the worker write no other status.
+        status: String(entry['status']) as QueueEntryStatus,
         // While an entry waits, error_message holds the last passing fault; only a failed entry has a reason.
         reason: entry['status'] === 'error' ? String(entry['error_message'] ?? '') : null,
       })),
     };
   } catch (err) {
-    if (err instanceof ApiError) throw err;
     throw dbReason(err);
   }
 };

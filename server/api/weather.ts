@@ -1,13 +1,16 @@
 // Flying weather for the home screen and a random flying tip. Weather answers are kept per cell of
 // 0.01° for ten minutes, so that many pilots in one place cost one request to the service.
+import type { Language } from '../../contract/languages.js';
+import type { WeatherAnswer } from '../../contract/api/flights.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { FLIGHTS_MESSAGES as MESSAGES } from '../../contract/messages/flights.js';
 import { queryOne, run } from '../common/database.js';
-import { ApiError, dbError, dbReason, type Handler, type JsonAnswer } from '../common/frame.js';
+import { ApiError, dbError, dbReason, type Handler } from '../common/frame.js';
 import { currentWeatherAnswer } from '../integrations/openweathermap.js';
 
-const WEATHER_SERVICE_FAILED = (status: number, transportError: string) => `API chyba. Kód: ${status}. Err: ${transportError}`;
+const serviceFailed = (status: number, transportError: string) => new ApiError(fillMessage(MESSAGES.weather_service_failed, status, transportError));
 const NOT_AN_OBJECT = 'answer is not a JSON object';
-const NO_TIPS = 'Zatím tu nejsou žádné tipy.';
 
 const DEFAULT_POSITION = { lat: 50.0755, lon: 14.4378 } as const;
 const FRESH_SECONDS = 600;
@@ -23,10 +26,13 @@ function cellOf(degrees: number): string {
   return (Math.round(degrees * 100) / 100).toFixed(2);
 }
 
-function jsonObject(text: string): JsonAnswer | null {
+/** The service's answer, a JSON object in the form the current-weather service documents; null for anything else. */
+type ServiceWeather = Omit<WeatherAnswer, 'source'>;
+
+function jsonObject(text: string): ServiceWeather | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as JsonAnswer) : null;
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ServiceWeather) : null;
   } catch {
     return null;
   }
@@ -53,10 +59,10 @@ export const getWeather: Handler<'get_weather'> = async ({ db, config, params })
   if (cachedWeather) return { ...cachedWeather, source: 'cache' };
 
   const answer = await currentWeatherAnswer(config, lat, lon);
-  if (answer.status !== 200) throw new ApiError(WEATHER_SERVICE_FAILED(answer.status, answer.transportError));
+  if (answer.status !== 200) throw serviceFailed(answer.status, answer.transportError);
   // A 200 that is not a weather object would otherwise be served from the cache for ten minutes.
   const weather = jsonObject(answer.text);
-  if (!weather) throw new ApiError(WEATHER_SERVICE_FAILED(answer.status, NOT_AN_OBJECT));
+  if (!weather) throw serviceFailed(answer.status, NOT_AN_OBJECT);
 
   try {
     await run(
@@ -71,20 +77,22 @@ export const getWeather: Handler<'get_weather'> = async ({ db, config, params })
   return { ...weather, source: 'api' };
 };
 
-const TIP_LANGUAGES = new Set(['cs', 'en', 'de']);
-const DEFAULT_TIP_LANGUAGE = 'cs';
+const TIP_LANGUAGES: readonly Language[] = ['cs', 'en', 'de'];
+const DEFAULT_TIP_LANGUAGE: Language = 'cs';
+
+const tipLanguage = (value: unknown): Language => TIP_LANGUAGES.find((lang) => lang === value) ?? DEFAULT_TIP_LANGUAGE;
 
 /** A tip in the asked language (`lang`: cs, en or de), or a Czech one when that language has none. */
 export const getRandomTip: Handler<'get_random_tip'> = async ({ db, params }) => {
-  const asked = typeof params['lang'] === 'string' && TIP_LANGUAGES.has(params['lang']) ? params['lang'] : DEFAULT_TIP_LANGUAGE;
+  const asked = tipLanguage(params['lang']);
   let tip;
   try {
-    const pick = (lang: string) => queryOne(db, 'SELECT category, text, lang FROM drone_tips WHERE lang = ? ORDER BY RAND() LIMIT 1', [lang]);
+    const pick = (lang: Language) => queryOne(db, 'SELECT category, text, lang FROM drone_tips WHERE lang = ? ORDER BY RAND() LIMIT 1', [lang]);
     tip = await pick(asked);
     if (!tip && asked !== DEFAULT_TIP_LANGUAGE) tip = await pick(DEFAULT_TIP_LANGUAGE);
   } catch (err) {
     throw dbError(COMMON_MESSAGES.database_error, err);
   }
-  if (!tip) throw new ApiError(NO_TIPS);
-  return { status: 'success', category: tip['category'], text: tip['text'], lang: tip['lang'] };
+  if (!tip) throw new ApiError(MESSAGES.no_tips);
+  return { status: 'success', category: String(tip['category']), text: String(tip['text']), lang: tipLanguage(tip['lang']) };
 };

@@ -7,9 +7,10 @@ import { chmod, mkdir, rm, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { FLIGHTS_MESSAGES } from '../../contract/messages/flights.js';
 import { ApiError, type Params, type UploadedFile } from './frame.js';
 
-export const UPLOAD_FAILED = 'Chyba pri nahravani souboru na server.';
+export const UPLOAD_FAILED = FLIGHTS_MESSAGES.upload_failed;
 
 // Only the server's own user and group may reach the stored logs; a directory open to everyone
 // would let any local user plant files for the worker.

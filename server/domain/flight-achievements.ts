@@ -5,7 +5,7 @@
 import { queryRows, type Executor } from '../common/database.js';
 import { calendarDate, isHoliday, isoWeekday, longestDailyStreak, longestPauseMonths } from './calendar.js';
 import { flightLocalTime } from './flight-times.js';
-import { flightXp } from './flight-xp.js';
+import { flightXp } from '../../contract/flight-xp.js';
 import { BAD_WEATHER_STORED } from './weather-codes.js';
 
 /** One counted flight as the rules read it. Distances in centimetres and times in seconds keep the sums exact. */

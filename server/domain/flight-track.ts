@@ -2,18 +2,8 @@
 // height above the take-off point and horizontal speed, simplified to a bounded number of points, and
 // the compact binary form in which it is stored. Pure: the decode thread hands the frames in.
 import type { FlightFrame } from './flight-summary.js';
+import type { TrackPoint } from '../../contract/api/flights.js';
 import { EARTH_RADIUS_M } from '../../contract/geo.js';
-
-export interface TrackPoint {
-  /** Seconds from the start of the recording. */
-  readonly t: number;
-  readonly lat: number;
-  readonly lon: number;
-  /** Metres above the take-off point. */
-  readonly h: number;
-  /** Horizontal speed, m/s. */
-  readonly v: number;
-}
 
 /** A stored track never holds more points than this. */
 export const MAX_TRACK_POINTS = 1000;

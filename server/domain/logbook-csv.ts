@@ -3,6 +3,7 @@
 // are; numbers with a decimal point, durations as h:mm:ss. Take-off times are the wall time where
 // the flight took off, with the zone's offset and name, and the same instant in UTC.
 import type { Language } from '../../contract/languages.js';
+import { FLIGHTS_MESSAGES } from '../../contract/messages/flights.js';
 import { localDateTime } from './flight-summary.js';
 import { utcMs, utcOffset } from './flight-times.js';
 
@@ -33,7 +34,7 @@ interface LogbookWords {
 }
 
 // What the log worker stores when it could not tell.
-const STORED_UNKNOWN_PLACE = 'Neznama lokalita';
+const STORED_UNKNOWN_PLACE = FLIGHTS_MESSAGES.unknown_place;
 const STORED_UNKNOWN_MODEL = 'Nezjisteno';
 
 export const LOGBOOK_WORDS: Readonly<Record<Language, LogbookWords>> = {

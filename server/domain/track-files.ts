@@ -4,7 +4,7 @@
 import type { Language } from '../../contract/languages.js';
 import { isoLocalTime } from './flight-times.js';
 import { localDateTime } from './flight-summary.js';
-import type { TrackPoint } from './flight-track.js';
+import type { TrackPoint } from '../../contract/api/flights.js';
 
 export interface TrackFlight {
   readonly id: number;

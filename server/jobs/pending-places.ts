@@ -2,10 +2,11 @@
 // for them one after another under the same pacing, writes the place into the flight and into its
 // "Log zpracovan" notice, and forgets a flight whose place stays unknown for a day.
 import type { Config } from '../common/config.js';
+import { FLIGHTS_MESSAGES } from '../../contract/messages/flights.js';
 import { queryRows, run, type Executor, type Pool } from '../common/database.js';
 import { PLACE_NOT_NOW, placeName } from '../integrations/nominatim.js';
 
-export const UNKNOWN_PLACE = 'Neznama lokalita';
+export const UNKNOWN_PLACE = FLIGHTS_MESSAGES.unknown_place;
 const BATCH = 20;
 
 /** Records that the flight's place is still to be asked (inside the flight's transaction). */

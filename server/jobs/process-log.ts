@@ -13,7 +13,10 @@ import { dropStoredUpload, keptInFolder, writeStoredUpload } from '../common/sto
 import { completeIfReached, openChallenges } from '../domain/challenge-completion.js';
 import { passesRules } from '../domain/challenge-rules.js';
 import { takeoffTimes, type TakeoffTimes } from '../domain/flight-times.js';
-import { encodeTrack, readTrack, type TrackPoint } from '../domain/flight-track.js';
+import type { TrackPoint } from '../../contract/api/flights.js';
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { FLIGHTS_MESSAGES as MESSAGES } from '../../contract/messages/flights.js';
+import { encodeTrack, readTrack } from '../domain/flight-track.js';
 import { countedFlights, flightAchievements, totalsXp } from '../domain/flight-achievements.js';
 import { addXpAndCheckLevel, setProgress } from '../domain/progression.js';
 import { weatherCondition, type WeatherCondition } from '../domain/weather-codes.js';
@@ -25,13 +28,7 @@ import { deferPlace, UNKNOWN_PLACE } from './pending-places.js';
 import { claimEntry, failEntry, handBack, newClaimToken, type Entry } from './queue-entries.js';
 import { removeOldUnreadableLogFiles } from './unreadable-log-files.js';
 
-const FILE_MISSING = 'Soubor logu nenalezen.';
-const PARSER_FAILED = 'Chyba cteni dat z dronu.';
-const DUPLICATE_FLIGHT = 'Duplicitni zaznam - jiz existuje.';
 const UNKNOWN_MODEL = 'Nezjisteno';
-const PROCESSED_SUBJECT = 'Log zpracovan';
-const FAILED_SUBJECT = 'Log nezpracovan';
-const FAILED_MESSAGE = (fileName: string, reason: string) => `Log ${fileName} se nepodarilo zpracovat: ${reason}`;
 
 const LOCK_WAIT_SECONDS = 10;
 // A run waits this many times for the pilot's lock before it hands the entry back to the queue.
@@ -117,10 +114,10 @@ function czechDate(dateTime: string): string {
  * asked about a flight that will not be stored), the weather of the take-off hour and the place.
  */
 async function readFlight(config: Config, db: Pool, entry: Entry, path: string): Promise<FlightValues> {
-  if (!existsSync(path)) throw new EntryFailed(FILE_MISSING, true);
+  if (!existsSync(path)) throw new EntryFailed(MESSAGES.log_file_missing, true);
   const parsed = await parseFlightLog(config, path);
   if (!parsed.ok) {
-    const text = `${PARSER_FAILED} ${parsed.detail}`;
+    const text = fillMessage(MESSAGES.parser_failed, parsed.detail);
     throw parsed.transport ? new PassingFault(text) : new EntryFailed(text);
   }
   const s = parsed.summary;
@@ -159,7 +156,7 @@ async function readFlight(config: Config, db: Pool, entry: Entry, path: string):
         EXISTS (SELECT 1 FROM flights WHERE user_id = ? AND flight_date = ? AND duration_seconds = ?) AS stored`,
     [flight.takeoff, entry.userId, flight.takeoff, flight.durationSeconds],
   );
-  if (Number(known?.['stored']) === 1) throw new EntryFailed(DUPLICATE_FLIGHT, true);
+  if (Number(known?.['stored']) === 1) throw new EntryFailed(MESSAGES.duplicate_flight, true);
   // A position of 0 is stored as it came but asks no service.
   if (flight.lat === null || flight.lon === null || flight.lat === 0 || flight.lon === 0) return flight;
 
@@ -218,7 +215,7 @@ async function storeFlight(tx: Transaction, entry: Entry, token: string, flight:
       FROM users WHERE id = ?`,
     [flight.takeoff, entry.userId, flight.takeoff, flight.durationSeconds, entry.userId],
   );
-  if (Number(pilot?.['stored']) === 1) throw new EntryFailed(DUPLICATE_FLIGHT, true);
+  if (Number(pilot?.['stored']) === 1) throw new EntryFailed(MESSAGES.duplicate_flight, true);
   const counted = Number(pilot?.['counted']) === 1;
   const inserted = await run(
     tx,
@@ -261,8 +258,8 @@ async function storeFlight(tx: Transaction, entry: Entry, token: string, flight:
   }
   if (counted) await awardFlight(tx, entry, inserted.insertId);
   const notice = await notify(tx, entry.email, {
-    subject: PROCESSED_SUBJECT,
-    message: `Tvuj let v lokalite ${flight.place} ze dne ${czechDate(flight.times.takeoffLocal)} byl uspesne zpracovan.`,
+    subject: MESSAGES.processed_subject,
+    message: fillMessage(MESSAGES.processed_message, flight.place, czechDate(flight.times.takeoffLocal)),
     type: 'system',
   });
   if (flight.placeLater && flight.lat !== null && flight.lon !== null) {
@@ -312,7 +309,11 @@ async function storeUnderLock(db: Pool, entry: Entry, token: string, flight: Fli
 async function tellFailure(db: Pool, entry: Entry, reason: string): Promise<void> {
   try {
     await retryPassingFaults(() =>
-      notify(db, entry.email, { subject: FAILED_SUBJECT, message: FAILED_MESSAGE(entry.originalFilename, reason), type: 'system' }),
+      notify(db, entry.email, {
+        subject: MESSAGES.failed_subject,
+        message: fillMessage(MESSAGES.failed_message, entry.originalFilename, reason),
+        type: 'system',
+      }),
     );
   } catch (err) {
     console.error(`The failure notice of entry ${entry.id} could not be written: ${(err as Error).message}`);
@@ -365,7 +366,8 @@ export async function runLogWorker(config: Config, db: Pool, token: string): Pro
   try {
     await retryPassingFaults(async () => {
       await run(db, "DELETE FROM pending_logs WHERE status = 'completed' AND created_at < NOW() - INTERVAL 1 DAY");
-      await removeOldUnreadableLogFiles(db, PARSER_FAILED, config.paths.tempLogs);
+      // Unreadable logs are the entries whose reason begins with the parser failure's fixed start.
+      await removeOldUnreadableLogFiles(db, fillMessage(MESSAGES.parser_failed), config.paths.tempLogs);
     });
   } catch (err) {
     console.error(`The queue clean-up after the run failed: ${faultText(err)}`);

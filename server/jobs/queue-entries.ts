@@ -1,5 +1,7 @@
 // The upload queue as the worker runs and their launcher see it: which entries a run may take, the
 // claim of one entry by one run, and the ways an entry leaves "processing" again.
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { FLIGHTS_MESSAGES } from '../../contract/messages/flights.js';
 import { queryOne, queryRows, run, type Executor, type Pool } from '../common/database.js';
 import { randomToken } from '../common/secrets.js';
 
@@ -14,8 +16,6 @@ export const RUN_DEADLINE_MS = (STALE_RESERVATION_MINUTES - 2) * 60_000;
 export const MAX_ATTEMPTS = 6;
 
 const LONGEST_RETRY_MS = 60_000;
-
-export const RUN_ENDED_EARLY = 'Zpracovani logu se opakovane nedokoncilo.';
 
 /**
  * Entries a run may take now: waiting ones whose back-off has passed, and reservations whose run is
@@ -173,6 +173,6 @@ export async function releaseClaim(db: Pool, token: string, detail: string, base
   const row = await queryOne(db, "SELECT id, attempts FROM pending_logs WHERE status = 'processing' AND claim_token = ?", [token]);
   if (!row) return null;
   const entry = { id: Number(row['id']), attempts: Number(row['attempts']) };
-  await handBack(db, entry, token, `${RUN_ENDED_EARLY} ${detail}`, baseMs);
+  await handBack(db, entry, token, fillMessage(FLIGHTS_MESSAGES.run_ended_early, detail), baseMs);
   return entry.id;
 }

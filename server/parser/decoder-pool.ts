@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { KeychainFeaturePoint, KeychainsRequest } from 'dji-log-parser-js';
 import type { FlightSummary } from '../domain/flight-summary.js';
-import type { TrackPoint } from '../domain/flight-track.js';
+import type { TrackPoint } from '../../contract/api/flights.js';
 
 export type ToDecoder =
   | { readonly kind: 'open'; readonly bytes: Uint8Array; readonly timeZone: string }

@@ -4,14 +4,15 @@
 // another kind) into a clear message before the parser sees them.
 import { open, realpath } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { FLIGHTS_MESSAGES } from '../../contract/messages/flights.js';
 
-export const OUTSIDE_LOG_DIRECTORY = 'Soubor je mimo adresar nahranych logu.';
-export const LOG_NOT_FOUND = 'Soubor logu nenalezen.';
-export const LOG_UNREADABLE = 'Soubor logu nelze precist.';
-export const LOG_EMPTY = 'Soubor logu je prazdny.';
-export const LOG_TOO_LARGE = 'Soubor logu je prilis velky.';
-export const NOT_A_DJI_LOG = 'Soubor neni citelny letovy zaznam DJI.';
-export const LOG_TRUNCATED = 'Letovy zaznam je neuplny (chybi souhrn letu).';
+export const OUTSIDE_LOG_DIRECTORY = FLIGHTS_MESSAGES.outside_log_directory;
+export const LOG_NOT_FOUND = FLIGHTS_MESSAGES.log_file_missing;
+export const LOG_UNREADABLE = FLIGHTS_MESSAGES.log_unreadable;
+export const LOG_EMPTY = FLIGHTS_MESSAGES.log_empty;
+export const LOG_TOO_LARGE = FLIGHTS_MESSAGES.log_too_large;
+export const NOT_A_DJI_LOG = FLIGHTS_MESSAGES.not_a_dji_log;
+export const LOG_TRUNCATED = FLIGHTS_MESSAGES.log_truncated;
 
 /** Real recordings stay below a few tens of megabytes; the parser's memory grows with the file. */
 export const MAX_LOG_BYTES = 32 * 1024 * 1024;

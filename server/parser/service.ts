@@ -1,6 +1,7 @@
 // The flight-log parser service: POST / with {"file_path": "..."} answers the summary of that DJI
 // flight record and, when its records could be read, its simplified track (`track`, else null). Every failure, whatever the input, is answered {"status":"error","message":...} with
 // HTTP 200; the log worker puts the answer after its own prefix.
+import { FLIGHTS_MESSAGES } from '../../contract/messages/flights.js';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../common/config.js';
 import type { Pool } from '../common/database.js';
@@ -10,11 +11,11 @@ import { DecoderPool } from './decoder-pool.js';
 import { keychainsFor } from './keychains.js';
 import { NOT_A_DJI_LOG, readLogFile } from './log-file.js';
 
-export const FILE_PATH_MISSING = 'Chybi file_path.';
-export const PARSE_TIMEOUT = 'Cteni letoveho zaznamu trvalo prilis dlouho.';
-export const UNKNOWN_REQUEST = 'Neznamy pozadavek.';
-export const REQUEST_TOO_LARGE = 'Pozadavek je prilis velky.';
-export const SERVICE_FAILURE = 'Chyba sluzby pro cteni logu.';
+export const FILE_PATH_MISSING = FLIGHTS_MESSAGES.parser_file_path_missing;
+export const PARSE_TIMEOUT = FLIGHTS_MESSAGES.parse_timeout;
+export const UNKNOWN_REQUEST = FLIGHTS_MESSAGES.parser_unknown_request;
+export const REQUEST_TOO_LARGE = FLIGHTS_MESSAGES.parser_request_too_large;
+export const SERVICE_FAILURE = FLIGHTS_MESSAGES.parser_service_failed;
 
 // The log worker gives the whole answer 15 s; this leaves room for the transport.
 const ANSWER_BUDGET_MS = 13_000;

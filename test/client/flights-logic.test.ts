@@ -14,8 +14,10 @@ import {
   speedText,
   weatherName,
 } from '../../client/screens/flights/flight-rules.js';
-import { watchQueue, type QueueAnswer } from '../../client/screens/flights/queue-poll.js';
-import { batchSummary, entryStates, type SentFile } from '../../client/screens/flights/upload-outcomes.js';
+import type { Reply } from '../../contract/api/endpoints.js';
+import type { QueueAnswer } from '../../contract/api/flights.js';
+import { watchQueue } from '../../client/screens/flights/queue-poll.js';
+import { batchSummary, type SentFile } from '../../client/screens/flights/upload-outcomes.js';
 import { translateServerMessage } from '../../client/shell/server-messages.js';
 import { flightsTexts } from '../../client/screens/flights/texts.js';
 
@@ -132,7 +134,7 @@ describe('flight analysis', () => {
 });
 
 describe('queue watch', () => {
-  const run = (answers: (QueueAnswer | Error)[], signedIn: () => string | undefined = () => 'a@b.cz') => {
+  const run = (answers: (Reply<'check_queue'> | Error)[], signedIn: () => string | undefined = () => 'a@b.cz') => {
     const asked: string[] = [];
     const waits: number[] = [];
     const end = watchQueue({
@@ -152,13 +154,14 @@ describe('queue watch', () => {
 
   test('ends only on a success answer with pending_count 0; other answers and failures are retried every 3 s', async () => {
     const { end, asked, waits } = run([
-      { status: 'success', pending_count: 2 },
+      { status: 'success', pending_count: 2, entries: [] },
       new Error('offline'),
-      { status: 'error', pending_count: 0 },
-      { status: 'success', pending_count: '0' },
-      { status: 'success', pending_count: 0 },
+      { status: 'error', message: 'DB Error', pending_count: 0 },
+      // A count in text is no zero, whatever a server might send.
+      { status: 'success', pending_count: '0', entries: [] } as unknown as QueueAnswer,
+      { status: 'success', pending_count: 0, entries: [] },
     ]);
-    assert.deepEqual(await end, { end: 'empty', answer: { status: 'success', pending_count: 0 } });
+    assert.deepEqual(await end, { end: 'empty', answer: { status: 'success', pending_count: 0, entries: [] } });
     assert.equal(asked.length, 5);
     assert.deepEqual(waits, [3000, 3000, 3000, 3000, 3000]);
   });
@@ -167,8 +170,8 @@ describe('queue watch', () => {
     let asked: string[] = [];
     const watch = run(
       [
-        { status: 'success', pending_count: 1 },
-        { status: 'success', pending_count: 1 },
+        { status: 'success', pending_count: 1, entries: [] },
+        { status: 'success', pending_count: 1, entries: [] },
       ],
       () => (asked.length < 2 ? 'a@b.cz' : undefined),
     );
@@ -193,15 +196,13 @@ describe('upload batch outcome', () => {
       { name: 'old.txt', sent: 'accepted', entryId: 99 },
       { name: 'noid.txt', sent: 'accepted', entryId: null },
     ];
-    const states = entryStates([
+    const states: QueueAnswer['entries'] = [
       { id: 1, file_name: 'a.txt', status: 'completed', reason: null },
-      { id: 2, status: 'completed' },
-      { id: 3, status: 'error', reason: 'Chyba cteni dat z dronu. Soubor neni citelny letovy zaznam DJI.' },
-      { id: 4, status: 'error', reason: 'Duplicitni zaznam - jiz existuje.' },
-      { id: 5, status: 'error', reason: 'Soubor logu nenalezen.' },
-      { id: 'x', status: 'error' },
-      null,
-    ]);
+      { id: 2, file_name: 'b.txt', status: 'completed', reason: null },
+      { id: 3, file_name: 'notes.txt', status: 'error', reason: 'Chyba cteni dat z dronu. Soubor neni citelny letovy zaznam DJI.' },
+      { id: 4, file_name: 'twin.txt', status: 'error', reason: 'Duplicitni zaznam - jiz existuje.' },
+      { id: 5, file_name: 'gone.txt', status: 'error', reason: 'Soubor logu nenalezen.' },
+    ];
     const summary = batchSummary(sent, states);
     assert.deepEqual(summary.counts, { stored: 4, duplicate: 2, unreadable: 1, failed: 2 });
     assert.deepEqual(

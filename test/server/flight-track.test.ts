@@ -4,16 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FlightFrame } from '../../server/domain/flight-summary.js';
-import {
-  decodeTrack,
-  encodeTrack,
-  flightTrack,
-  fullTrack,
-  MAX_TRACK_POINTS,
-  readTrack,
-  simplifyTrack,
-  type TrackPoint,
-} from '../../server/domain/flight-track.js';
+import { decodeTrack, encodeTrack, flightTrack, fullTrack, MAX_TRACK_POINTS, readTrack, simplifyTrack } from '../../server/domain/flight-track.js';
+import type { TrackPoint } from '../../contract/api/flights.js';
 import { exportLanguage } from '../../server/domain/export-language.js';
 import { isoLocalTime, localToUtcMs } from '../../server/domain/flight-times.js';
 import { csvField, LOGBOOK_WORDS, logbookCsv } from '../../server/domain/logbook-csv.js';

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows, run } from '../../server/common/database.js';
-import { flightXp } from '../../server/domain/flight-xp.js';
+import { flightXp } from '../../contract/flight-xp.js';
 import { createPilot, type TestPilot } from '../factories.js';
 import { startPipelineServer } from '../harness/pipeline.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';

@@ -161,6 +161,13 @@ describe('api/process_single_log', async () => {
     assert.equal((await upload(server, pilot, 'flight.txt'))['status'], 'success', 'compared by the full name');
   });
 
+  test('the entry belongs to the account the caller check found, under its stored address, however the form spells it', async () => {
+    const pilot = await createPilot(db);
+    assert.equal((await upload(server, pilot, 'case.txt', 'DJI', pilot.email.toUpperCase()))['status'], 'success');
+    const entry = await queryOne(db, "SELECT user_id, email FROM pending_logs WHERE original_filename = 'case.txt'");
+    assert.deepEqual({ ...entry }, { user_id: pilot.id, email: pilot.email });
+  });
+
   test('refusals: no file, or another pilot’s address', async () => {
     const pilot = await createPilot(db);
     const other = await createPilot(db);

@@ -3,7 +3,7 @@
 // the map's container has its size (the view's layout decides when), and the map follows later
 // changes of that size while the view is up. The map's code (Leaflet) is fetched when the pilot
 // enters the hub, the one way to the radar.
-import { apiGet } from '../../shell/api.js';
+import { apiGet, isSuccess } from '../../shell/api.js';
 import { RADAR_TILES_URL } from '../../shell/build-settings.js';
 import { byId } from '../../shell/dom.js';
 import { registerScreen, type Scope } from '../../shell/screens.js';
@@ -27,7 +27,7 @@ async function fetchRadarPoints(signal: AbortSignal): Promise<HeatPoint[] | null
   try {
     const answer = await apiGet('get_radar_data', {}, signal);
     // A radar switched off answers an empty list, which clears the map.
-    return answer.status === 'success' && Array.isArray(answer['points']) ? heatPoints(answer['points']) : null;
+    return isSuccess(answer) ? heatPoints(answer.points) : null;
   } catch (err) {
     if (!signal.aborted) console.error('Radar Error:', err);
     return null;

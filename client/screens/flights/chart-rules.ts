@@ -1,6 +1,7 @@
 // Pure rules of the flight card's charts (height and speed over time) and the logbook's bar chart:
 // round axis steps, the plot's geometry and the height bands of the track's colours. No DOM here.
-import { HEIGHT_COLOURS, heightBand, type TrackPoint } from './track-rules.js';
+import type { TrackPoint } from '../../../contract/api/flights.js';
+import { HEIGHT_COLOURS, heightBand } from './track-rules.js';
 
 /** Axis marks from 0 to at least `max` in a round step (1, 2 or 5 × 10ⁿ), about `count` of them. */
 export function niceTicks(max: number, count = 4): number[] {

@@ -7,7 +7,7 @@ import { shortNumber } from '../../shell/numbers.js';
 import type { TextKey } from '../../shell/texts.js';
 import { inUnits, unitOf } from '../../shell/units.js';
 import { CHART_BOX, heightColour, heightLegend, timeChart, type Chart } from './chart-rules.js';
-import type { TrackPoint } from './track-rules.js';
+import type { TrackPoint } from '../../../contract/api/flights.js';
 
 const SVG = 'http://www.w3.org/2000/svg';
 const SPEED_COLOUR = '#b388ff';

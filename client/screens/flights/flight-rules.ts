@@ -1,13 +1,13 @@
 // The flights screens' rules that need no page: the figures of a flight card, paging, the upload
-// limit and the analysis chart. Kept free of the DOM so node tests run them directly.
+// selection and the analysis chart. Kept free of the DOM so node tests run them directly.
+import { flightXp as xpOfFlight } from '../../../contract/flight-xp.js';
+import { QUEUE_LIMIT } from '../../../contract/upload-queue.js';
 import { toNumber } from '../../shell/rules.js';
 import { fixedNumber } from '../../shell/numbers.js';
 import type { Language, TextKey } from '../../shell/texts.js';
 import type { FlightTimes } from '../../shell/times.js';
 import { inUnits, unitOf } from '../../shell/units.js';
 
-/** Files sent in one upload run; the server refuses more while 100 of a pilot's logs wait. */
-export const UPLOAD_LIMIT = 100;
 export const FLIGHTS_PER_PAGE = 10;
 
 /** A flight as the flight listing sends it; only the members the cards read. */
@@ -32,10 +32,9 @@ export function isCounted(flight: ListedFlight): boolean {
   return flight.is_counted === undefined || flight.is_counted === null || Number(flight.is_counted) === 1;
 }
 
-/** The server's flight XP: floor(km × 10) + floor(hours × 50), written as metres / 100 and seconds / 72. */
+/** The XP the server awarded the flight; none for a flight that does not count. */
 export function flightXp(flight: ListedFlight): number {
-  if (!isCounted(flight)) return 0;
-  return Math.floor(toNumber(flight.distance_meters) / 100) + Math.floor(toNumber(flight.duration_seconds) / 72);
+  return isCounted(flight) ? xpOfFlight(toNumber(flight.distance_meters), toNumber(flight.duration_seconds)) : 0;
 }
 
 /** A distance to two decimals in the language's number format ("2,35 km" in Czech), in the units in force. */
@@ -142,7 +141,7 @@ export function pagingState(page: number, totalPages: unknown): PagingState {
 
 /** The count shown for a selection: above the limit it is the limit, marked. */
 export function selectionCount(files: number): { count: number; overLimit: boolean } {
-  return files > UPLOAD_LIMIT ? { count: UPLOAD_LIMIT, overLimit: true } : { count: files, overLimit: false };
+  return files > QUEUE_LIMIT ? { count: QUEUE_LIMIT, overLimit: true } : { count: files, overLimit: false };
 }
 
 /** Progress entries of the badge catalogue the analysis reads. */

@@ -2,15 +2,10 @@
 // flights view on purpose (the pilot may go elsewhere while the tower works), so it is not a screen's
 // scope; it ends on the first answer with pending_count 0, or when the pilot who started it is no
 // longer the one signed in (sign-out or another pilot), whose queue it no longer describes.
+import type { QueueAnswer } from '../../../contract/api/flights.js';
+import type { Reply } from '../../../contract/api/endpoints.js';
 
 export const QUEUE_POLL_MS = 3000;
-
-export interface QueueAnswer {
-  status?: unknown;
-  pending_count?: unknown;
-  /** Where the entries asked about stand (see upload-outcomes). */
-  entries?: unknown;
-}
 
 export interface QueuePoll {
   /** The pilot whose queue is watched. */
@@ -18,7 +13,7 @@ export interface QueuePoll {
   /** The e-mail of the pilot signed in now, if any. */
   signedInEmail(): string | undefined;
   /** One round: the queue endpoint's answer; a throw counts as a failed request. */
-  check(email: string): Promise<QueueAnswer>;
+  check(email: string): Promise<Reply<'check_queue'>>;
   wait(ms: number): Promise<void>;
   periodMs?: number;
 }

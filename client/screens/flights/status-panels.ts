@@ -4,7 +4,7 @@ import { currentLanguage, t } from '../../shell/i18n.js';
 import { translateServerMessage } from '../../shell/server-messages.js';
 import type { TextKey } from '../../shell/texts.js';
 import { fill } from './flight-rules.js';
-import type { BatchSummary, FileOutcome, FileResult } from './upload-outcomes.js';
+import { UNREADABLE_START, type BatchSummary, type FileOutcome, type FileResult } from './upload-outcomes.js';
 
 export type PanelKind = 'waiting' | 'skipped' | 'done';
 
@@ -32,12 +32,10 @@ const COUNT_TEXTS: Readonly<Record<FileOutcome, TextKey>> = {
   failed: 'fl_count_failed',
 };
 
-// The parser's own reason follows this start; the count already says the file was unreadable.
-const UNREADABLE_PREFIX = 'Chyba cteni dat z dronu. ';
-
+// An unreadable file shows the parser's own reason alone: the count already says it was unreadable.
 function reasonText(result: FileResult): string {
   const reason =
-    result.outcome === 'unreadable' && result.reason.startsWith(UNREADABLE_PREFIX) ? result.reason.slice(UNREADABLE_PREFIX.length) : result.reason;
+    result.outcome === 'unreadable' && result.reason.startsWith(UNREADABLE_START) ? result.reason.slice(UNREADABLE_START.length) : result.reason;
   return translateServerMessage(reason, currentLanguage());
 }
 

@@ -3,7 +3,8 @@
 import 'leaflet/dist/leaflet.css';
 import * as leaflet from 'leaflet';
 import { el } from '../../shell/dom.js';
-import { colouredRuns, type TrackPoint } from './track-rules.js';
+import type { TrackPoint } from '../../../contract/api/flights.js';
+import { colouredRuns } from './track-rules.js';
 
 const L = (leaflet as typeof leaflet & { default?: typeof leaflet }).default ?? leaflet;
 

@@ -10,7 +10,8 @@ import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
 import { downloadFile } from './downloads.js';
 import type { TrackMap } from './track-map.js';
-import { readTrack, type TrackPoint } from './track-rules.js';
+import type { TrackPoint } from '../../../contract/api/flights.js';
+import { readTrack } from './track-rules.js';
 import { flightCharts } from './flight-charts.js';
 import { loadKept } from '../../shell/offline-data.js';
 
@@ -41,7 +42,7 @@ async function show(detailId: string, section: HTMLElement, state: OpenTrack): P
   const flightId = section.dataset['flight'] ?? '';
   if (!pilot || !body) return;
   body.replaceChildren(note('fl_track_loading'));
-  let points: TrackPoint[] | null;
+  let points: readonly TrackPoint[] | null;
   try {
     const answer = await loadKept(
       `track:${pilot.email}:${flightId}`,
@@ -53,7 +54,7 @@ async function show(detailId: string, section: HTMLElement, state: OpenTrack): P
       body.replaceChildren(note('fl_track_unavailable'));
       return;
     }
-    points = readTrack(answer['track']);
+    points = readTrack(answer.track);
   } catch {
     if (!state.load.signal.aborted) body.replaceChildren(note('fl_connection_error'));
     return;

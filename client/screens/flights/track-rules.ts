@@ -1,24 +1,13 @@
 // Pure rules of a flight's track view: the points as the server answers them, the colour of a
 // height, the path cut into runs of one colour, and the download name.
-
-export interface TrackPoint {
-  readonly t: number;
-  readonly lat: number;
-  readonly lon: number;
-  readonly h: number;
-  readonly v: number;
-}
+import type { TrackPoint } from '../../../contract/api/flights.js';
 
 /** Colours from the lowest to the highest part of a flight. */
 export const HEIGHT_COLOURS = ['#22e4ff', '#2ee59d', '#c6f432', '#ffd23f', '#ff9f1c', '#ff4d5e'] as const;
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** The answer's `track`, or null when it has none (or none that can be drawn). */
-export function readTrack(value: unknown): TrackPoint[] | null {
-  if (!Array.isArray(value)) return null;
-  const points = value.filter((p): p is TrackPoint => p !== null && typeof p === 'object' && [p.t, p.lat, p.lon, p.h, p.v].every(isNumber));
-  return points.length > 0 ? points : null;
+/** The answer's `track`, or null when it has no point to draw. */
+export function readTrack(track: readonly TrackPoint[] | null): readonly TrackPoint[] | null {
+  return track !== null && track.length > 0 ? track : null;
 }
 
 /** The band of a height between the track's lowest and highest point (0 = lowest colour). */

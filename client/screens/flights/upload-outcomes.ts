@@ -1,18 +1,14 @@
 // What became of each file of an upload batch, from the upload answers and the queue's final word on
 // the accepted entries: stored, already in the logbook, unreadable, or not processed for another
 // reason. Page-free, so the rules are tested directly.
+import type { QueueEntry } from '../../../contract/api/flights.js';
+import { fillMessage } from '../../../contract/messages/catalogue.js';
+import { FLIGHTS_MESSAGES } from '../../../contract/messages/flights.js';
 
 /** The upload answer of one file, as the upload loop saw it. */
 export type SentFile =
   | { readonly name: string; readonly sent: 'accepted'; readonly entryId: number | null }
   | { readonly name: string; readonly sent: 'duplicate' | 'refused'; readonly reason: string };
-
-/** One queue entry as `api/check_queue` tells it. */
-export interface EntryState {
-  readonly id: number;
-  readonly status: string;
-  readonly reason: string | null;
-}
 
 export type FileOutcome = 'stored' | 'duplicate' | 'unreadable' | 'failed';
 
@@ -29,20 +25,11 @@ export interface BatchSummary {
   readonly notStored: readonly FileResult[];
 }
 
-// The worker's texts for a flight already in the logbook and for a log the parser could not read.
-const DUPLICATE_FLIGHT = 'Duplicitni zaznam - jiz existuje.';
-const UNREADABLE_PREFIX = 'Chyba cteni dat z dronu.';
+/** The fixed start of the worker's reason for a log the parser could not read; the parser's own reason follows. */
+export const UNREADABLE_START = fillMessage(FLIGHTS_MESSAGES.parser_failed);
 
-/** The entries of a check_queue answer; malformed members are left out. */
-export function entryStates(entries: unknown): EntryState[] {
-  if (!Array.isArray(entries)) return [];
-  return entries.flatMap((e: unknown) => {
-    if (typeof e !== 'object' || e === null) return [];
-    const { id, status, reason } = e as Record<string, unknown>;
-    if (typeof id !== 'number' || typeof status !== 'string') return [];
-    return [{ id, status, reason: typeof reason === 'string' ? reason : null }];
-  });
-}
+/** What the queue tells of an entry. */
+type EntryState = Pick<QueueEntry, 'id' | 'status' | 'reason'>;
 
 function outcomeOf(file: SentFile, states: ReadonlyMap<number, EntryState>): FileResult {
   if (file.sent !== 'accepted') return { name: file.name, outcome: file.sent === 'duplicate' ? 'duplicate' : 'failed', reason: file.reason };
@@ -51,8 +38,8 @@ function outcomeOf(file: SentFile, states: ReadonlyMap<number, EntryState>): Fil
   if (!state || state.status === 'completed') return { name: file.name, outcome: 'stored', reason: '' };
   const reason = state.reason ?? '';
   if (state.status !== 'error') return { name: file.name, outcome: 'failed', reason };
-  if (reason === DUPLICATE_FLIGHT) return { name: file.name, outcome: 'duplicate', reason };
-  if (reason.startsWith(UNREADABLE_PREFIX)) return { name: file.name, outcome: 'unreadable', reason };
+  if (reason === FLIGHTS_MESSAGES.duplicate_flight) return { name: file.name, outcome: 'duplicate', reason };
+  if (reason.startsWith(UNREADABLE_START)) return { name: file.name, outcome: 'unreadable', reason };
   return { name: file.name, outcome: 'failed', reason };
 }
 

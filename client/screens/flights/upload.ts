@@ -1,5 +1,6 @@
 // The upper half of the flights view: linking the log folder, reading its logs into the file field,
 // and sending them one by one to the upload queue, then watching the queue until it is empty.
+import { QUEUE_LIMIT } from '../../../contract/upload-queue.js';
 import { defineAction } from '../../shell/actions.js';
 import { apiForm, apiGet, messageOf } from '../../shell/api.js';
 import { showStatusModal } from '../../shell/dialogs.js';
@@ -9,12 +10,12 @@ import { unitAfter } from '../../shell/numbers.js';
 import { awaitOperation, callOperation, defineOperation } from '../../shell/registry.js';
 import { signedIn } from '../../shell/state.js';
 import type { TextKey } from '../../shell/texts.js';
-import { UPLOAD_LIMIT, fill, selectionCount } from './flight-rules.js';
+import { fill, selectionCount } from './flight-rules.js';
 import { flightsList, syncFlights } from './flight-list.js';
 import { watchQueue } from './queue-poll.js';
 import { getFlightsSkeletonHTML } from './skeleton.js';
 import { statusPanel, summaryPanel } from './status-panels.js';
-import { batchSummary, entryStates, type SentFile } from './upload-outcomes.js';
+import { batchSummary, type SentFile } from './upload-outcomes.js';
 import { queueLog, queuedLogs, removeQueuedLog } from '../../shell/offline-store.js';
 import { SkarveloStorage, loadableAddress, storagePluginAvailable, type FolderLogs } from './storage-plugin.js';
 
@@ -241,10 +242,9 @@ async function sendLog(email: string, file: File): Promise<Attempt> {
   form.append('log', file, file.name);
   try {
     const answer = await apiForm('process_single_log', form);
+    if (answer.status === 'success') return { name: file.name, sent: 'accepted', entryId: answer.entry_id };
+    // An answer that was no JSON object comes as an error without a message.
     const reason = typeof answer.message === 'string' && answer.message !== '' ? answer.message : UNKNOWN_REFUSAL;
-    if (answer.status === 'success') {
-      return { name: file.name, sent: 'accepted', entryId: typeof answer.entry_id === 'number' ? answer.entry_id : null };
-    }
     if (answer.status === 'duplicate') return { name: file.name, sent: 'duplicate', reason };
     console.warn(`log ${file.name} refused: ${messageOf(answer, UNKNOWN_REFUSAL)}`);
     return { name: file.name, sent: 'refused', reason };
@@ -270,9 +270,9 @@ export async function uploadDjiLogs(): Promise<void> {
   if (!input || !button || !list || !pilot) return;
   let files = [...(input.files ?? [])];
   if (files.length === 0) return;
-  if (files.length > UPLOAD_LIMIT) {
+  if (files.length > QUEUE_LIMIT) {
     showStatusModal(t('fl_limit_title'), t('fl_limit_message'), 'error');
-    files = files.slice(0, UPLOAD_LIMIT);
+    files = files.slice(0, QUEUE_LIMIT);
   }
   if (!navigator.onLine) {
     // Without network the logs wait on the phone and go when it returns (sendQueuedLogs).
@@ -331,7 +331,7 @@ export async function pollQueueStatus(list: HTMLElement, button: HTMLButtonEleme
     button.disabled = false;
     return;
   }
-  list.replaceChildren(summaryPanel(batchSummary(sent, entryStates(watch.answer.entries))));
+  list.replaceChildren(summaryPanel(batchSummary(sent, watch.answer.entries)));
   setUploadLabel(button, t('fl_sync_xp'), 'fl_sync_xp');
   button.disabled = false;
   setTimeout(() => {

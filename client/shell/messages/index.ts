@@ -3,11 +3,13 @@
 import { COMMON_MESSAGES } from '../../../contract/messages/common.js';
 import { COMMUNITY_MESSAGES } from '../../../contract/messages/community.js';
 import { CONSOLE_MESSAGES } from '../../../contract/messages/console.js';
+import { FLIGHTS_MESSAGES } from '../../../contract/messages/flights.js';
 import { GAME_MESSAGES } from '../../../contract/messages/game.js';
 import type { MessageTable } from '../../../contract/messages/catalogue.js';
 import { COMMON_TEXTS } from './common.js';
 import { COMMUNITY_TEXTS } from './community.js';
 import { CONSOLE_TEXTS } from './console.js';
+import { FLIGHTS_TEXTS } from './flights.js';
 import { GAME_TEXTS } from './game.js';
 import { PILOTS_MESSAGES } from '../../../contract/messages/pilots.js';
 import { PILOTS_TEXTS } from './pilots.js';
@@ -29,4 +31,5 @@ export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   pilots: catalogue(PILOTS_MESSAGES, PILOTS_TEXTS),
   logbook: catalogue(LOGBOOK_MESSAGES, LOGBOOK_TEXTS),
   console: catalogue(CONSOLE_MESSAGES, CONSOLE_TEXTS),
+  flights: catalogue(FLIGHTS_MESSAGES, FLIGHTS_TEXTS),
 };

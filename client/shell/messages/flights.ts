@@ -1,0 +1,45 @@
+import type { FLIGHTS_MESSAGES } from '../../../contract/messages/flights.js';
+import type { Translations } from './translations.js';
+
+export const FLIGHTS_TEXTS: Translations<typeof FLIGHTS_MESSAGES> = {
+  upload_missing: ['Data missing.', 'Daten fehlen.'],
+  queue_full: [
+    'Your queue is full! You can upload at most 100 logs at once. Wait until the flight tower has processed your data.',
+    'Deine Warteschlange ist voll! Du kannst höchstens 100 Logs auf einmal hochladen. Warte, bis der Tower deine Daten verarbeitet hat.',
+  ],
+  already_stored: ['You already have this log recorded.', 'Dieses Log ist bereits gespeichert.'],
+  already_waiting: ['This log is already waiting in the queue.', 'Dieses Log wartet bereits in der Warteschlange.'],
+  upload_failed: ['Error uploading the file to the server.', 'Fehler beim Hochladen der Datei auf den Server.'],
+  upload_accepted: [
+    'The log was queued. Once the flight tower has processed it, you will get a message!',
+    'Das Log wurde in die Warteschlange aufgenommen. Sobald der Tower es verarbeitet hat, bekommst du eine Nachricht!',
+  ],
+  log_file_missing: ['Log file not found.', 'Logdatei nicht gefunden.'],
+  parser_failed: ['Error reading the drone data. {}', 'Fehler beim Lesen der Drohnendaten. {}'],
+  duplicate_flight: ['Duplicate record – it already exists.', 'Doppelter Eintrag – existiert bereits.'],
+  run_ended_early: ['Processing the log failed to finish repeatedly. {}', 'Die Verarbeitung des Logs wurde wiederholt nicht abgeschlossen. {}'],
+  unknown_place: ['Unknown place', 'Unbekannter Ort'],
+  processed_subject: ['Log processed', 'Log verarbeitet'],
+  processed_message: ['Your flight at {} on {} was processed.', 'Dein Flug bei {} vom {} wurde verarbeitet.'],
+  failed_subject: ['Log not processed', 'Log nicht verarbeitet'],
+  failed_message: ['The log {} could not be processed: {}', 'Das Log {} konnte nicht verarbeitet werden: {}'],
+  outside_log_directory: ['The file is outside the folder of uploaded logs.', 'Die Datei liegt außerhalb des Ordners der hochgeladenen Logs.'],
+  log_unreadable: ['The log file cannot be read.', 'Die Logdatei kann nicht gelesen werden.'],
+  log_empty: ['The log file is empty.', 'Die Logdatei ist leer.'],
+  log_too_large: ['The log file is too large.', 'Die Logdatei ist zu groß.'],
+  not_a_dji_log: ['The file is not a readable DJI flight record.', 'Die Datei ist kein lesbarer DJI-Flugdatensatz.'],
+  log_truncated: [
+    'The flight record is incomplete (the flight summary is missing).',
+    'Der Flugdatensatz ist unvollständig (die Flugzusammenfassung fehlt).',
+  ],
+  parse_timeout: ['Reading the flight record took too long.', 'Das Lesen des Flugdatensatzes hat zu lange gedauert.'],
+  parser_service_failed: ['Error of the log reading service.', 'Fehler des Dienstes zum Lesen der Logs.'],
+  parser_file_path_missing: ['The file_path is missing.', 'file_path fehlt.'],
+  parser_unknown_request: ['Unknown request.', 'Unbekannte Anfrage.'],
+  parser_request_too_large: ['The request is too large.', 'Die Anfrage ist zu groß.'],
+  flight_not_found: ['Flight not found.', 'Flug nicht gefunden.'],
+  unknown_export_format: ['Unknown export format.', 'Unbekanntes Exportformat.'],
+  no_track: ['The flight has no stored track.', 'Für diesen Flug ist keine Strecke gespeichert.'],
+  weather_service_failed: ['API error. Code: {}. Err: {}', 'API-Fehler. Code: {}. Err: {}'],
+  no_tips: ['There are no tips yet.', 'Es gibt noch keine Tipps.'],
+};
