@@ -7,39 +7,26 @@ import type { Language } from './text-table.js';
 
 type Entry = readonly [cs: string, en: string, de: string];
 
-const EXACT: readonly Entry[] = [
-  // Flights and uploads
-  ['Neznámá chyba', 'Unknown error', 'Unbekannter Fehler'],
-  // Notification subjects
-  ['Aktualizace profilu', 'Profile update', 'Profilaktualisierung'],
-];
-
-const TEMPLATES: readonly Entry[] = [
-  [
-    'Základna provedla hloubkovou analýzu letových dat. Tvé skóre ({} XP) a odznaky byly přesně sečteny.',
-    'The base ran a deep analysis of your flight data. Your score ({} XP) and badges were recounted exactly.',
-    'Die Basis hat deine Flugdaten gründlich analysiert. Dein Punktestand ({} XP) und deine Abzeichen wurden genau neu berechnet.',
-  ],
-];
-
 const LANGUAGE_COLUMN: Readonly<Record<Exclude<Language, 'cs'>, 1 | 2>> = { en: 1, de: 2 };
 
-const tableEntries: readonly Entry[] = Object.values(CATALOGUES).flatMap(({ table, texts }) =>
+const entries: readonly Entry[] = Object.values(CATALOGUES).flatMap(({ table, texts }) =>
   Object.entries(table).map(([id, cs]): Entry => [cs, ...(texts[id] ?? [cs, cs])]),
 );
 const isTemplate = (entry: Entry) => entry[0].includes('{}');
+const fixedLength = (entry: Entry) => entry[0].replaceAll('{}', '').length;
 
-const exact = new Map([...EXACT, ...tableEntries.filter((entry) => !isTemplate(entry))].map((entry) => [entry[0], entry]));
+const exact = new Map(entries.filter((entry) => !isTemplate(entry)).map((entry) => [entry[0], entry]));
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const templates = [...TEMPLATES, ...tableEntries.filter(isTemplate)].map((entry) => ({
-  entry,
-  pattern: new RegExp(`^${entry[0].split('{}').map(escapeRegExp).join('(.*?)')}$`, 's'),
-}));
+// The template with the most fixed text first, so that a general one never takes a specific one's message.
+const templates = entries
+  .filter(isTemplate)
+  .sort((a, b) => fixedLength(b) - fixedLength(a))
+  .map((entry) => ({ entry, pattern: new RegExp(`^${entry[0].split('{}').map(escapeRegExp).join('(.*?)')}$`, 's') }));
 
 /**
- * The message in the language, or the message itself when the language is Czech or the catalogue
- * lacks it. A template's values are themselves translated when the catalogue knows them (a parser's
- * reason after the worker's fixed start, a failure reason inside a notice).
+ * The message in the language, or the message itself when the language is Czech or no table has it.
+ * A template's values are themselves translated when a table knows them (a parser's reason after the
+ * worker's fixed start, a failure reason inside a notice).
  */
 export function translateServerMessage(message: string, language: Language): string {
   if (language === 'cs' || message === '') return message;

@@ -18,6 +18,3 @@ export type ErrorAnswer = {
   readonly values?: Readonly<Record<string, unknown>>;
   readonly [extra: string]: unknown;
 };
-
-/** An endpoint whose parameters and answer are not described yet. */
-export type Untyped = Call<Record<string, unknown>, Record<string, unknown>>;

@@ -71,4 +71,7 @@ export const PILOTS_MESSAGES = {
   challenge_results_subject: 'Výsledky operace',
   challenge_sprint_result: "Operace '{}' byla ukončena! Cíle jsi dosáhl {} hod. a obsazuješ {}. místo!",
   challenge_marathon_result: "Operace '{}' byla ukončena! Obsadil jsi {}. místo s výkonem {}.",
+  // The full recalculation of a pilot's XP and badges (the XP it found)
+  recalculation_subject: 'Aktualizace profilu',
+  recalculation_done: 'Základna provedla hloubkovou analýzu letových dat. Tvé skóre ({} XP) a odznaky byly přesně sečteny.',
 } as const satisfies MessageTable;

@@ -2,15 +2,14 @@
 // the stored counted flights. It runs under the log worker's per-pilot lock and in one transaction,
 // so a flight that a worker run stores meanwhile is either in the flights read here or waits until
 // the new totals are written, and a failure leaves the pilot as before.
+import { fillMessage } from '../../contract/messages/catalogue.js';
+import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
 import { queryOne, queryRows, run, withLockedTransaction, type Pool } from '../common/database.js';
 import { pilotLock } from '../common/pilot-lock.js';
 import { notify } from '../common/notify.js';
 import { badgeMilestones } from './badge-milestones.js';
 import { countedFlights, flightAchievements, totalsXp } from './flight-achievements.js';
 import { levelForXp, reaches } from './progression.js';
-
-const NOTIFICATION_SUBJECT = 'Aktualizace profilu';
-const NOTIFICATION_MESSAGE = (xp: number) => `Základna provedla hloubkovou analýzu letových dat. Tvé skóre (${xp} XP) a odznaky byly přesně sečteny.`;
 
 // The log worker waits this long for the same lock; a recalculation is shorter than a worker's turn.
 const LOCK_WAIT_SECONDS = 10;
@@ -72,7 +71,11 @@ export async function recalculatePilot(pool: Pool, userId: number, announce: Ann
       userId,
     ]);
     if (announce === 'always' || xp !== Number(account['xp'] ?? 0)) {
-      await notify(locked, email, { subject: NOTIFICATION_SUBJECT, message: NOTIFICATION_MESSAGE(xp), type: 'system' });
+      await notify(locked, email, {
+        subject: PILOTS_MESSAGES.recalculation_subject,
+        message: fillMessage(PILOTS_MESSAGES.recalculation_done, xp),
+        type: 'system',
+      });
     }
     return { email, xp };
   });

@@ -82,4 +82,9 @@ export const PILOTS_TEXTS: Translations<typeof PILOTS_MESSAGES> = {
     "Operation '{}' has ended! You took place {} with a score of {}.",
     "Operation '{}' ist beendet! Du belegst Platz {} mit einer Leistung von {}.",
   ],
+  recalculation_subject: ['Profile update', 'Profilaktualisierung'],
+  recalculation_done: [
+    'The base ran a deep analysis of your flight data. Your score ({} XP) and badges were recounted exactly.',
+    'Die Basis hat deine Flugdaten gründlich analysiert. Dein Punktestand ({} XP) und deine Abzeichen wurden genau neu berechnet.',
+  ],
 };
