@@ -13,7 +13,6 @@ export const COMMON_MESSAGES = {
   email_missing: 'Chybí email.',
   parameters_missing: 'Chybí parametry.',
   user_not_found: 'Uživatel nenalezen.',
-  user_not_found_plain: 'Uzivatel nenalezen.',
   email_not_given: 'Email nebyl zadán.',
   // The endpoints' database-failure answers, before the database's own reason.
   database_error: 'Chyba databáze: {}',

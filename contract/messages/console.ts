@@ -23,6 +23,7 @@ export const CONSOLE_MESSAGES = {
   delete_log_invalid: 'Neplatné parametry',
   delete_log_failed: 'Chyba při mazání: {}',
   recalc_missing: 'Chybi ID uzivatele.',
+  recalc_not_found: 'Uzivatel nenalezen.',
   recalc_done: 'Úspěch! Uživateli byly body spočítány na {} XP.',
   reset_unknown_type: 'Neznámý typ resetu.',
   toggle_admin_not_master: 'CHYBA: Tohle může dělat jen Master Admin!',

@@ -34,7 +34,7 @@ export async function recalculationAnswer(db: Pool, userId: number): Promise<Con
   } catch (err) {
     throw dbError(COMMON_MESSAGES.server_error, err);
   }
-  if (!result) throw new ApiError(COMMON_MESSAGES.user_not_found_plain);
+  if (!result) throw new ApiError(MESSAGES.recalc_not_found);
   return { status: 'success', message: fillMessage(MESSAGES.recalc_done, result.xp) };
 }
 
@@ -43,7 +43,7 @@ export const adminRecalcUser: Handler<'admin_recalc_user'> = async (ctx) => {
   if (missing(userId)) throw new ApiError(MESSAGES.recalc_missing);
   // Account numbers are positive integers; anything else names no account.
   const id = rowNumber(userId);
-  if (id === null) throw new ApiError(COMMON_MESSAGES.user_not_found_plain);
+  if (id === null) throw new ApiError(MESSAGES.recalc_not_found);
   return recalculationAnswer(ctx.db, id);
 };
 

@@ -13,7 +13,6 @@ export const COMMON_TEXTS: Translations<typeof COMMON_MESSAGES> = {
   email_missing: ['E-mail missing.', 'E-Mail fehlt.'],
   parameters_missing: ['Parameters missing.', 'Parameter fehlen.'],
   user_not_found: ['User not found.', 'Benutzer nicht gefunden.'],
-  user_not_found_plain: ['User not found.', 'Benutzer nicht gefunden.'],
   database_error: ['Database error: {}', 'Datenbankfehler: {}'],
   database_error_plain: ['Database error: {}', 'Datenbankfehler: {}'],
   database_error_capital: ['Database error: {}', 'Datenbankfehler: {}'],

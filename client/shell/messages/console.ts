@@ -20,6 +20,7 @@ export const CONSOLE_TEXTS: Translations<typeof CONSOLE_MESSAGES> = {
   delete_log_invalid: ['Invalid parameters', 'Ungültige Parameter'],
   delete_log_failed: ['Error deleting: {}', 'Fehler beim Löschen: {}'],
   recalc_missing: ['User ID missing.', 'Benutzer-ID fehlt.'],
+  recalc_not_found: ['User not found.', 'Benutzer nicht gefunden.'],
   recalc_done: ['Success! The user’s points were recounted to {} XP.', 'Erfolg! Die Punkte des Benutzers wurden auf {} XP neu berechnet.'],
   reset_unknown_type: ['Unknown kind of reset.', 'Unbekannte Art des Zurücksetzens.'],
   toggle_admin_not_master: ['ERROR: Only the Master Admin can do this!', 'FEHLER: Nur der Master Admin darf das!'],
