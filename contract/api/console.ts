@@ -2,6 +2,7 @@
 // form fields as they are; the server reads numbers from them itself.
 import type { FlightTakeoff } from '../flight-times.js';
 import type { Call } from './call.js';
+import type { ChallengeColumns } from './pilots.js';
 
 // Records are object types (not interfaces) so that they pass where a loose record is read, such as the
 // role tags after a name.
@@ -131,26 +132,7 @@ export type ChallengeDraft = {
 };
 
 /** A stored challenge as the console's list shows it, all its columns. */
-export type ConsoleChallenge = {
-  readonly id: number;
-  readonly title: string;
-  readonly description: string;
-  readonly task_type: string;
-  readonly target_value: number;
-  readonly reward_xp: number;
-  readonly win_rule: string;
-  readonly req_weather: string | null;
-  /** "HH:MM:SS". */
-  readonly req_time_from: string | null;
-  readonly req_time_to: string | null;
-  readonly req_alt_min: number | null;
-  readonly req_alt_max: number | null;
-  readonly start_date: string;
-  readonly end_date: string;
-  readonly is_evaluated: number;
-  /** The final ranking once evaluated, as stored (JSON text). */
-  readonly final_leaderboard_json: string | null;
-};
+export type ConsoleChallenge = ChallengeColumns;
 
 /** The support conversation of one pilot in the inbox. */
 export type SupportTicket = {

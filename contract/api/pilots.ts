@@ -121,8 +121,8 @@ export interface LeaderboardEntry {
   readonly master_admin: Flag;
 }
 
-/** A challenge as the pilots' list sends it, with the caller's own participation. */
-export interface Challenge {
+/** A stored challenge's columns, as the pilots' list and the console's both send them. */
+export type ChallengeColumns = {
   readonly id: number;
   readonly title: string;
   readonly description: string;
@@ -142,8 +142,12 @@ export interface Challenge {
   readonly start_date: string;
   readonly end_date: string;
   readonly is_evaluated: Flag;
-  /** The final ranking as JSON text once evaluated; other pilots' e-mail addresses are taken out. */
+  /** The final ranking as JSON text once evaluated (in the pilots' list without other pilots' e-mail addresses). */
   readonly final_leaderboard_json: string | null;
+};
+
+/** A challenge as the pilots' list sends it, with the caller's own participation. */
+export interface Challenge extends ChallengeColumns {
   /** "joined" or "completed"; null when the caller has not joined (or is anonymous). */
   readonly user_status: string | null;
 }

@@ -1,7 +1,6 @@
 // Challenges: the list pilots see (with their own participation), joining one, and the operators'
 // create, delete and list.
-import type { ConsoleChallenge } from '../../contract/api/console.js';
-import type { Challenge } from '../../contract/api/pilots.js';
+import type { Challenge, ChallengeColumns } from '../../contract/api/pilots.js';
 import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { CONSOLE_MESSAGES } from '../../contract/messages/console.js';
 import { PILOTS_MESSAGES } from '../../contract/messages/pilots.js';
@@ -56,8 +55,8 @@ function visibleRanking(stored: unknown, caller: Caller | null): string | null {
 const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 const numberOrNull = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
-/** A stored challenge with the caller's participation, as the pilots' list sends it. */
-function challengeOf(row: RowDataPacket, caller: Caller | null): Challenge {
+/** A stored challenge's columns, as the pilots' list and the console's send them. */
+function challengeColumns(row: RowDataPacket): ChallengeColumns {
   return {
     id: Number(row['id']),
     title: String(row['title']),
@@ -74,6 +73,14 @@ function challengeOf(row: RowDataPacket, caller: Caller | null): Challenge {
     start_date: String(row['start_date']),
     end_date: String(row['end_date']),
     is_evaluated: Number(row['is_evaluated']) === 1 ? 1 : 0,
+    final_leaderboard_json: textOrNull(row['final_leaderboard_json']),
+  };
+}
+
+/** A stored challenge with the caller's participation, as the pilots' list sends it. */
+function challengeOf(row: RowDataPacket, caller: Caller | null): Challenge {
+  return {
+    ...challengeColumns(row),
     final_leaderboard_json: visibleRanking(row['final_leaderboard_json'], caller),
     user_status: textOrNull(row['user_status']),
   };
@@ -201,28 +208,6 @@ export const adminDeleteChallenge: Handler<'admin_delete_challenge'> = async (ct
   return { status: 'success' };
 };
 
-/** A stored challenge with all its columns, as the console's list shows it. */
-function consoleChallenge(row: RowDataPacket): ConsoleChallenge {
-  return {
-    id: Number(row['id']),
-    title: String(row['title']),
-    description: String(row['description']),
-    task_type: String(row['task_type']),
-    target_value: Number(row['target_value']),
-    reward_xp: Number(row['reward_xp']),
-    win_rule: String(row['win_rule']),
-    req_weather: textOrNull(row['req_weather']),
-    req_time_from: textOrNull(row['req_time_from']),
-    req_time_to: textOrNull(row['req_time_to']),
-    req_alt_min: numberOrNull(row['req_alt_min']),
-    req_alt_max: numberOrNull(row['req_alt_max']),
-    start_date: String(row['start_date']),
-    end_date: String(row['end_date']),
-    is_evaluated: Number(row['is_evaluated']),
-    final_leaderboard_json: textOrNull(row['final_leaderboard_json']),
-  };
-}
-
 export const adminGetChallenges: Handler<'admin_get_challenges'> = async (ctx) => {
   try {
     const rows = await queryRows(
@@ -231,7 +216,7 @@ export const adminGetChallenges: Handler<'admin_get_challenges'> = async (ctx) =
               req_alt_min, req_alt_max, start_date, end_date, is_evaluated, final_leaderboard_json
          FROM challenges ORDER BY end_date, id`,
     );
-    return { status: 'success', challenges: rows.map(consoleChallenge) };
+    return { status: 'success', challenges: rows.map(challengeColumns) };
   } catch (err) {
     throw dbReason(err);
   }

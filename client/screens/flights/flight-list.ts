@@ -1,6 +1,7 @@
 // The lower half of the flights view: the search and filter card, one page of the pilot's flights
 // (as that card chooses) as cards that open into a detail grid, and the paging bar. The page number
 // and the card's choice live as long as the page does.
+import { FLIGHTS_MESSAGES } from '../../../contract/messages/flights.js';
 import { defineAction } from '../../shell/actions.js';
 import { apiPost, isSuccess, type Reply } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
@@ -108,7 +109,7 @@ function optionalBoxes(flight: ListedFlight): HTMLElement[] {
 }
 
 /** The server's fallback place name. */
-export const UNKNOWN_PLACE = 'Neznama lokalita';
+export const UNKNOWN_PLACE = FLIGHTS_MESSAGES.unknown_place;
 
 export function flightCard(flight: ListedFlight, index: number): HTMLElement {
   // The id makes the detail's element id; a card without one still opens by its place in the page.

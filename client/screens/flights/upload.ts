@@ -229,10 +229,6 @@ function setUploadLabel(button: HTMLButtonElement, text: string, key?: TextKey):
   button.replaceChildren(el('span', { text, attrs: key ? { 'data-i18n': key } : {} }));
 }
 
-// The reasons of a refusal without the server's word: kept in Czech like the server's, and shown
-// through the same catalogue.
-const UNKNOWN_REFUSAL = 'Neznámá chyba';
-
 /** A sending that got no answer at all (no network): the log waits in the offline queue. */
 type Attempt = SentFile & { readonly unanswered?: true };
 
@@ -244,9 +240,9 @@ async function sendLog(email: string, file: File): Promise<Attempt> {
     const answer = await apiForm('process_single_log', form);
     if (answer.status === 'success') return { name: file.name, sent: 'accepted', entryId: answer.entry_id };
     // An answer that was no JSON object comes as an error without a message.
-    const reason = typeof answer.message === 'string' && answer.message !== '' ? answer.message : UNKNOWN_REFUSAL;
+    const reason = typeof answer.message === 'string' && answer.message !== '' ? answer.message : t('fl_unknown_refusal');
     if (answer.status === 'duplicate') return { name: file.name, sent: 'duplicate', reason };
-    console.warn(`log ${file.name} refused: ${messageOf(answer, UNKNOWN_REFUSAL)}`);
+    console.warn(`log ${file.name} refused: ${messageOf(answer, t('fl_unknown_refusal'))}`);
     return { name: file.name, sent: 'refused', reason };
   } catch (err) {
     console.warn(`log ${file.name} not sent`, err);
