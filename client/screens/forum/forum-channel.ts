@@ -5,34 +5,14 @@ import { apiGet, apiPost, isSuccess, messageOf } from '../../shell/api.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
 import { currentLanguage, t } from '../../shell/i18n.js';
 import { callOperation } from '../../shell/registry.js';
-import { registerScreen, shownScope, type Scope, type TimerHandle } from '../../shell/screens.js';
+import { registerScreen, shownScope, type TimerHandle } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
 import { banEndText, channelByKey, type ChannelKey } from './forum-rules.js';
 import { renderForumPosts, scrollForumToBottom } from './forum-posts.js';
-import { FORUM_PAGE, FORUM_REFRESH_MS, forum } from './forum-state.js';
+import { FORUM_BULK_MODE_CHANGED, FORUM_PAGE, FORUM_REFRESH_MS, forum } from './forum-state.js';
 
 const INPUT_MAX_HEIGHT_PX = 100;
 const SCROLL_AFTER_SEND_MS = 100;
-
-// Each visit's refresh, by the visit's scope, so that bulk selection can stop it and leaving the
-// selection start it anew (its first tick 10 s later).
-const refreshes = new WeakMap<Scope, TimerHandle>();
-
-function startForumRefresh(scope: Scope): void {
-  refreshes.get(scope)?.stop();
-  refreshes.set(
-    scope,
-    scope.every(FORUM_REFRESH_MS, () => void loadForumPosts()),
-  );
-}
-
-/** Stops the shown channel's refresh (bulk selection on) or starts a new one (bulk selection left). */
-export function setForumRefresh(running: boolean): void {
-  const scope = shownScope('forum');
-  if (!scope) return;
-  if (running) startForumRefresh(scope);
-  else refreshes.get(scope)?.stop();
-}
 
 export function removeBulkBar(): void {
   byId('forum-bulk-bar')?.remove();
@@ -164,14 +144,19 @@ registerScreen('forum', {
       scope.listen(input, 'keydown', (event) => onInputKey(event as KeyboardEvent));
       scope.listen(input, 'input', () => fitInput(input));
     }
-    startForumRefresh(scope);
-    // In the background the refresh stops; back in front the channel loads at once and refreshes on.
+    // The visit's refresh: stopped in the background and during bulk selection; back in front the
+    // channel loads at once, and leaving bulk selection starts a new one (its first tick 10 s later).
+    let refresh: TimerHandle | null = null;
+    const refreshWhenShown = () => {
+      refresh?.stop();
+      refresh = document.hidden || forum.isBulkMode ? null : scope.every(FORUM_REFRESH_MS, () => void loadForumPosts());
+    };
+    refreshWhenShown();
     scope.listen(document, 'visibilitychange', () => {
-      refreshes.get(scope)?.stop();
-      if (document.hidden || forum.isBulkMode) return;
-      void loadForumPosts();
-      startForumRefresh(scope);
+      if (!document.hidden && !forum.isBulkMode) void loadForumPosts();
+      refreshWhenShown();
     });
+    scope.listen(document, FORUM_BULK_MODE_CHANGED, refreshWhenShown);
     void loadForumPosts();
   },
 });

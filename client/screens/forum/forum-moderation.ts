@@ -6,9 +6,9 @@ import { byId, el, icon } from '../../shell/dom.js';
 import { t } from '../../shell/i18n.js';
 import { signedIn } from '../../shell/state.js';
 import { MODERATOR_MAX_BAN_MINUTES, banMinutesToSend } from './forum-rules.js';
-import { loadForumPosts, removeBulkBar, setForumRefresh } from './forum-channel.js';
+import { loadForumPosts, removeBulkBar } from './forum-channel.js';
 import { renderForumPosts } from './forum-posts.js';
-import { forum } from './forum-state.js';
+import { FORUM_BULK_MODE_CHANGED, forum } from './forum-state.js';
 import { closeModal, openModal } from './forum-modal.js';
 
 const BAN_START_MINUTES = '60';
@@ -37,7 +37,7 @@ export async function deleteForumPost(postId: number): Promise<void> {
 
 export function toggleBulkMode(): void {
   forum.isBulkMode = !forum.isBulkMode;
-  setForumRefresh(!forum.isBulkMode);
+  document.dispatchEvent(new Event(FORUM_BULK_MODE_CHANGED));
   forum.selectedPosts.clear();
   renderForumPosts(forum.lastLoadedPostsData, forum.lastIsMod, forum.lastIsAdmin);
   updateBulkActionBar();

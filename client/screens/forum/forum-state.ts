@@ -5,6 +5,8 @@ import type { ChannelKey } from './forum-rules.js';
 
 export const FORUM_PAGE = 20;
 export const FORUM_REFRESH_MS = 10_000;
+/** Dispatched on the document when bulk selection is switched on or off. */
+export const FORUM_BULK_MODE_CHANGED = 'forum-bulk-mode-changed';
 
 export const forum = {
   forumLimit: FORUM_PAGE,
