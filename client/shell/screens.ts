@@ -172,3 +172,16 @@ export function enterScreen(view: ViewName, arg?: string): void {
     failed(err);
   }
 }
+
+/** Resolves when the node first has a width and a height while the screen is up; never after it was left. */
+export function whenSized(node: HTMLElement, scope: Scope): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = new ResizeObserver(() => {
+      if (node.clientWidth === 0 || node.clientHeight === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(node);
+    scope.onExit(() => observer.disconnect());
+  });
+}

@@ -1,13 +1,12 @@
 // The radar's Leaflet map and its heat layer. This module (with Leaflet, its heat plugin and their
 // styles) is loaded only when the radar is first shown, so the app's first start stays light.
 import 'leaflet/dist/leaflet.css';
-import * as leaflet from 'leaflet';
+import type * as leaflet from 'leaflet';
 import 'leaflet.heat';
-import { el } from '../../shell/dom.js';
+import { L, creditLine, type Credit } from '../map-kit.js';
 import type { HeatPoint } from './radar-points.js';
 
 // The heat plugin adds itself to Leaflet's own export object, which a namespace import only copies.
-const L = (leaflet as typeof leaflet & { default?: typeof leaflet }).default ?? leaflet;
 
 const CENTRE: leaflet.LatLngTuple = [49.8, 15.5];
 const START_ZOOM = 7;
@@ -20,7 +19,7 @@ const HEAT_OPTIONS: leaflet.HeatMapOptions = {
 };
 
 // The tile providers' terms ask for this credit wherever their tiles are shown.
-const CREDITS: readonly [text: string, href: string][] = [
+const CREDITS: readonly Credit[] = [
   ['© OpenStreetMap contributors', 'https://www.openstreetmap.org/copyright'],
   ['© CARTO', 'https://carto.com/attributions'],
 ];
@@ -32,22 +31,11 @@ export interface RadarMap {
   showHeat(points: readonly HeatPoint[]): void;
 }
 
-function creditLine(): HTMLElement {
-  const line = el('div', { class: 'radar-attribution' });
-  CREDITS.forEach(([text, href], index) => {
-    if (index > 0) line.append(' ');
-    line.append(el('a', { text, attrs: { href, target: '_blank', rel: 'noopener noreferrer' } }));
-  });
-  // A tap on the credit opens its link and does not pan the map.
-  L.DomEvent.disableClickPropagation(line);
-  return line;
-}
-
 export function createRadarMap(container: HTMLElement, tilesUrl: string): RadarMap {
   const radarMapInstance = L.map(container, { zoomControl: false, attributionControl: false }).setView(CENTRE, START_ZOOM);
   // The URL's {r} asks for the high-resolution tiles on high-density screens.
   L.tileLayer(tilesUrl, { subdomains: 'abcd', maxZoom: TILE_MAX_ZOOM }).addTo(radarMapInstance);
-  container.append(creditLine());
+  container.append(creditLine(CREDITS, 'radar-attribution'));
   let heatLayer: leaflet.HeatLayer | null = null;
   return {
     remeasure: () => radarMapInstance.invalidateSize(),

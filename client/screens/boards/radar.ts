@@ -6,7 +6,7 @@
 import { apiGet, isSuccess } from '../../shell/api.js';
 import { RADAR_TILES_URL } from '../../shell/build-settings.js';
 import { byId } from '../../shell/dom.js';
-import { registerScreen, type Scope } from '../../shell/screens.js';
+import { registerScreen, whenSized, type Scope } from '../../shell/screens.js';
 import { heatPoints, type HeatPoint } from './radar-points.js';
 import type { RadarMap } from './radar-map.js';
 
@@ -32,19 +32,6 @@ async function fetchRadarPoints(signal: AbortSignal): Promise<HeatPoint[] | null
     if (!signal.aborted) console.error('Radar Error:', err);
     return null;
   }
-}
-
-/** Resolves when the node first has a width and a height while the screen is up; never after it was left. */
-function whenSized(node: HTMLElement, scope: Scope): Promise<void> {
-  return new Promise((resolve) => {
-    const observer = new ResizeObserver(() => {
-      if (node.clientWidth === 0 || node.clientHeight === 0) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(node);
-    scope.onExit(() => observer.disconnect());
-  });
 }
 
 export async function initRadarMap(scope: Scope): Promise<void> {

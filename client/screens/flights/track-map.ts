@@ -1,30 +1,16 @@
 // The Leaflet map of one flight's track: the path coloured by height, take-off and landing markers.
 // This module (with Leaflet and its styles) is loaded only when a pilot first opens a track.
 import 'leaflet/dist/leaflet.css';
-import * as leaflet from 'leaflet';
-import { el } from '../../shell/dom.js';
+import type * as leaflet from 'leaflet';
+import { L, OSM_CREDIT, creditLine } from '../map-kit.js';
 import type { TrackPoint } from '../../../contract/api/flights.js';
 import { colouredRuns } from './track-rules.js';
 
-const L = (leaflet as typeof leaflet & { default?: typeof leaflet }).default ?? leaflet;
-
 const TILE_MAX_ZOOM = 19;
 const FIT_MAX_ZOOM = 18;
-// The tile provider's terms ask for this credit wherever its tiles are shown (as on the game map).
-const CREDIT: readonly [text: string, href: string] = ['© OpenStreetMap', 'https://www.openstreetmap.org/copyright'];
 
 export interface TrackMap {
   remove(): void;
-}
-
-function creditLine(): HTMLElement {
-  const line = el(
-    'div',
-    { class: 'track-attribution' },
-    el('a', { text: CREDIT[0], attrs: { href: CREDIT[1], target: '_blank', rel: 'noopener noreferrer' } }),
-  );
-  L.DomEvent.disableClickPropagation(line);
-  return line;
 }
 
 export function createTrackMap(container: HTMLElement, tilesUrl: string, points: readonly TrackPoint[]): TrackMap {
@@ -43,6 +29,6 @@ export function createTrackMap(container: HTMLElement, tilesUrl: string, points:
   marker(first, '#2ee59d', 'track-takeoff');
   marker(last, '#ff4d5e', 'track-landing');
   map.fitBounds(L.latLngBounds(points.map((p) => [p.lat, p.lon] as leaflet.LatLngTuple)), { padding: [18, 18], maxZoom: FIT_MAX_ZOOM });
-  container.append(creditLine());
+  container.append(creditLine([OSM_CREDIT], 'track-attribution'));
   return { remove: () => map.remove() };
 }

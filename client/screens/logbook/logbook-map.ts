@@ -3,19 +3,17 @@
 // zoom. A flight's marker opens its card; a group's zooms in to its flights, or lists them where
 // zooming cannot part them. Loaded only when the logbook view is first shown.
 import 'leaflet/dist/leaflet.css';
-import * as leaflet from 'leaflet';
 import type { MapFlight } from '../../../contract/api/logbook.js';
 import { el } from '../../shell/dom.js';
+import type * as leaflet from 'leaflet';
+import { L, OSM_CREDIT, creditLine } from '../map-kit.js';
 import { clusterPoints } from './logbook-rules.js';
-
-const L = (leaflet as typeof leaflet & { default?: typeof leaflet }).default ?? leaflet;
 
 const TILE_MAX_ZOOM = 19;
 const FIT_MAX_ZOOM = 16;
 /** Marker size: a 44 px touch target, and 8 px more between two markers. */
 const MARKER_PX = 44;
 const MARKER_APART_PX = MARKER_PX + 8;
-const CREDIT: readonly [text: string, href: string] = ['© OpenStreetMap', 'https://www.openstreetmap.org/copyright'];
 
 export interface LogbookMapTexts {
   /** A flight's marker name: its date and distance. */
@@ -27,16 +25,6 @@ export interface LogbookMapTexts {
 export interface LogbookMap {
   remeasure(): void;
   remove(): void;
-}
-
-function creditLine(): HTMLElement {
-  const line = el(
-    'div',
-    { class: 'track-attribution' },
-    el('a', { text: CREDIT[0], attrs: { href: CREDIT[1], target: '_blank', rel: 'noopener noreferrer' } }),
-  );
-  L.DomEvent.disableClickPropagation(line);
-  return line;
 }
 
 /** The list of a group that zooming cannot part: one button per flight, each opening its card. */
@@ -116,7 +104,7 @@ export function createLogbookMap(
   };
   map.on('zoomend', draw);
   draw();
-  container.append(creditLine());
+  container.append(creditLine([OSM_CREDIT], 'track-attribution'));
   return {
     remeasure: () => map.invalidateSize(),
     remove: () => map.remove(),

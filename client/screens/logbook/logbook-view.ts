@@ -11,7 +11,7 @@ import { fixedNumber, shortNumber } from '../../shell/numbers.js';
 import { loadKept } from '../../shell/offline-data.js';
 import { callOperation } from '../../shell/registry.js';
 import { formatFlightTime } from '../../shell/rules.js';
-import type { Scope } from '../../shell/screens.js';
+import { whenSized, type Scope } from '../../shell/screens.js';
 import { signedIn } from '../../shell/state.js';
 import type { Language, TextKey } from '../../shell/texts.js';
 import { flightDateText, LOCALES } from '../../shell/times.js';
@@ -132,19 +132,6 @@ function mapFlightName(flight: MapFlight): string {
 
 export function openLoggedFlight(id: number | string): void {
   callOperation('navigate', 'flights', String(id));
-}
-
-/** Resolves once the node has a size while the screen is up (the view's layout decides when). */
-function whenSized(node: HTMLElement, scope: Scope): Promise<void> {
-  return new Promise((resolve) => {
-    const observer = new ResizeObserver(() => {
-      if (node.clientWidth === 0 || node.clientHeight === 0) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(node);
-    scope.onExit(() => observer.disconnect());
-  });
 }
 
 async function drawMap(box: HTMLElement, flights: readonly MapFlight[], scope: Scope): Promise<void> {
