@@ -6,6 +6,7 @@ import { COMMON_MESSAGES } from '../../contract/messages/common.js';
 import { CONSOLE_MESSAGES as MESSAGES } from '../../contract/messages/console.js';
 import { audit } from '../common/audit.js';
 import { queryOne, run, withTransaction, type Pool, type Transaction } from '../common/database.js';
+import { deletePilotUploads } from '../common/stored-uploads.js';
 import { ApiError, UNAUTHORISED, dbError, dbReason, missing, type AdminSession, type Handler } from '../common/frame.js';
 import { forgetFlightHistory } from '../domain/profile-scanners.js';
 import { rowNumber } from '../common/parameters.js';
@@ -75,10 +76,10 @@ async function resetLocalStorage(tx: Transaction, session: AdminSession | null, 
   return { status: 'success', message: fillMessage(MESSAGES.localstorage_reset, pilot.email) };
 }
 
-async function deleteAccount(tx: Transaction, session: AdminSession | null, pilot: Pilot): Promise<ConsoleReport> {
+async function deleteAccount(tx: Transaction, session: AdminSession | null, pilot: Pilot, uploads: string): Promise<ConsoleReport> {
   if (!session?.isMaster) throw new ApiError(MESSAGES.delete_user_not_master);
   await run(tx, 'DELETE FROM flights WHERE user_id = ?', [pilot.id]);
-  await run(tx, 'DELETE FROM pending_logs WHERE user_id = ?', [pilot.id]);
+  await deletePilotUploads(tx, pilot.id, uploads);
   await run(tx, 'DELETE FROM user_achievements WHERE email = ?', [pilot.email]);
   await run(tx, 'DELETE FROM user_easter_eggs WHERE email = ?', [pilot.email]);
   await run(tx, 'DELETE FROM notifications WHERE email = ?', [pilot.email]);
@@ -92,14 +93,14 @@ async function deleteAccount(tx: Transaction, session: AdminSession | null, pilo
   return { status: 'success', message: fillMessage(MESSAGES.user_deleted, pilot.email) };
 }
 
-async function clearParts(tx: Transaction, session: AdminSession | null, pilot: Pilot, type: string): Promise<ConsoleReport> {
+async function clearParts(tx: Transaction, session: AdminSession | null, pilot: Pilot, type: string, uploads: string): Promise<ConsoleReport> {
   const parts = CLEARED_PARTS[type]!;
   if (type === 'all' && !session?.isMaster) throw new ApiError(MESSAGES.reset_all_not_master);
   const labels: string[] = [];
   if (parts.flights) {
     await run(tx, 'DELETE FROM flights WHERE user_id = ?', [pilot.id]);
     await forgetFlightHistory(tx, pilot.id);
-    await run(tx, 'DELETE FROM pending_logs WHERE user_id = ?', [pilot.id]);
+    await deletePilotUploads(tx, pilot.id, uploads);
     labels.push(MESSAGES.part_flights);
   }
   if (parts.achievements) {
@@ -137,8 +138,8 @@ export const adminResetUser: Handler<'admin_reset_user'> = async (ctx) => {
       const pilot: Pilot = { id: Number(row['id']), email: String(row['email']), admin: Number(row['admin']) === 1 };
       if (type === 'toggle_admin') return toggleAdmin(tx, session, pilot);
       if (type === 'localstorage') return resetLocalStorage(tx, session, pilot);
-      if (type === 'delete_user') return deleteAccount(tx, session, pilot);
-      if (typeof type === 'string' && Object.hasOwn(CLEARED_PARTS, type)) return clearParts(tx, session, pilot, type);
+      if (type === 'delete_user') return deleteAccount(tx, session, pilot, ctx.config.paths.tempLogs);
+      if (typeof type === 'string' && Object.hasOwn(CLEARED_PARTS, type)) return clearParts(tx, session, pilot, type, ctx.config.paths.tempLogs);
       // Only the console's own types are carried out; anything else would report clearing nothing.
       throw new ApiError(MESSAGES.reset_unknown_type);
     });

@@ -179,6 +179,13 @@ export async function dropStoredUpload(db: Executor, entryId: number, folder: st
   await run(db, 'UPDATE pending_logs SET stored_bytes = NULL WHERE id = ?', [entryId]);
 }
 
+/** Removes every queue entry of the pilot with its stored log, its bytes or its file in `folder`. */
+export async function deletePilotUploads(db: Executor, userId: number, folder: string): Promise<void> {
+  const entries = await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id = ?', [userId]);
+  for (const entry of entries) await dropStoredUpload(db, Number(entry['id']), folder);
+  await run(db, 'DELETE FROM pending_logs WHERE user_id = ?', [userId]);
+}
+
 /** How many entries keep their uploaded bytes in the database. */
 export async function countStoredUploads(db: Executor): Promise<number> {
   const row = await queryOne(db, 'SELECT COUNT(DISTINCT entry_id) AS n FROM pending_log_chunks');

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { pilotLock } from '../../server/common/pilot-lock.js';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows, type Executor, type SqlValue } from '../../server/common/database.js';
@@ -489,6 +492,25 @@ describe('api/admin_reset_user', () => {
       assert.deepEqual(last, { subject: null, type: 'system', message: `Administrátor systému vymazal položky: ${list}.`, is_read: 0 }, type);
       const actor = headers === master ? 'master@skarvelo.cz' : 'vez@skarvelo.cz';
       assert.deepEqual(await auditOf(pilot.email), [[actor, 'DELETE', `Vymazáno: ${list}`]], type);
+    }
+  });
+
+  test("clearing the flights or deleting the account removes the pilot's queued log files; another pilot's stay", async () => {
+    const folder = server.config.paths.tempLogs;
+    await mkdir(folder, { recursive: true });
+    for (const type of ['flights', 'delete_user']) {
+      const pilots = [await createPilot(db), await createPilot(db)];
+      const files = pilots.map((pilot) => join(folder, `queued-${type}-${pilot.id}.txt`));
+      for (const [index, pilot] of pilots.entries()) {
+        await writeFile(files[index]!, 'DJI log');
+        await insertRows(db, 'pending_logs', [{ user_id: pilot.id, email: pilot.email, original_filename: 'a.txt', temp_path: files[index]! }]);
+      }
+      assert.equal((await reset({ email: pilots[0]!.email, type }, master))['status'], 'success', type);
+      assert.deepEqual(
+        files.map((file) => existsSync(file)),
+        [false, true],
+        type,
+      );
     }
   });
 
