@@ -24,6 +24,7 @@ import { projectRoot } from '../server/common/config.js';
 import { createPool, run } from '../server/common/database.js';
 import { queueWithUpload, writeStoredUpload } from '../server/common/stored-uploads.js';
 import { readRootPassword } from '../server/db/embedded.js';
+import { serverNodeOptions } from '../server/common/machine-sizing.js';
 import { DJI_FIXTURES } from '../test/harness/fixtures.js';
 import { freePort } from '../test/harness/ports.js';
 import { parsePool, parseTimes } from './parse-pool.js';
@@ -127,7 +128,7 @@ const nominatim = await fakeService({ address: { city: 'Benchov' } });
 const dataDir = mkdtempSync(join(tmpdir(), 'skv-bench-'));
 const [port, parserPort, dbPort] = [await freePort(), await freePort(), await freePort()];
 
-const server = spawn(process.execPath, [join(projectRoot, 'dist', 'server', 'main.js')], {
+const server = spawn(process.execPath, [...serverNodeOptions(), join(projectRoot, 'dist', 'server', 'main.js')], {
   env: {
     ...process.env,
     DATABASE_URL: '',

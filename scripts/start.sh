@@ -7,4 +7,4 @@ cd "$(dirname "$0")/.."
 source scripts/node-lts.sh
 bash scripts/install-deps.sh server
 bash scripts/build-if-changed.sh
-exec node dist/server/main.js
+exec node --max-semi-space-size=8 dist/server/main.js

@@ -14,9 +14,10 @@ export const BUDGET_SHARE = 0.05;
 export const SMALLEST_BUDGET_MB = 768;
 export const LARGEST_BUDGET_MB = 4096;
 // What the tree holds besides the decode threads at the peak of a batch of 200 uploads at once,
-// with the logs waiting in the folder: the API server (~240 MiB), the embedded database (~155 MiB),
-// one worker process (~125 MiB), the parser service's main thread (~40 MiB).
-export const BESIDE_THREADS_MB = 560;
+// with the logs waiting in the folder: the API server (~200 MiB with its smaller young generation),
+// the embedded database (~155 MiB), one worker process (~125 MiB), the parser service's main
+// thread (~40 MiB).
+export const BESIDE_THREADS_MB = 520;
 // A decode thread's share of that peak, reading one file after another: ~13 MiB once the parser is
 // loaded, then the parser's WebAssembly memory (~13 MiB for the largest sample log, never given
 // back), the file's frames as JavaScript objects (~28 MiB live for 6,000 frames) with the garbage of
@@ -61,4 +62,22 @@ export const WORKER_SEMI_SPACE_MB = 4;
 /** The Node.js options of a long-lived worker process: the server's own, with the smaller young generation. */
 export function workerNodeOptions(): string[] {
   return [...process.execArgv, `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`];
+}
+
+// The API server's young generation (semi-spaces of this many MiB): with Node's default it grew from
+// ~120 to 210-235 MiB while 200 uploads came in at once; 8 MiB kept its peak ~30 MiB lower for no
+// CPU time that the batch shows (bench/pipeline). `npm start`, scripts/start.sh and the benchmark
+// start the server with this option.
+export const SERVER_SEMI_SPACE_MB = 8;
+
+/** The Node.js options the API server is started with. */
+export function serverNodeOptions(): string[] {
+  return [`--max-semi-space-size=${SERVER_SEMI_SPACE_MB}`];
+}
+
+// The parser service takes the server's options without that cap: in its decode threads the same
+// setting cost ~2 CPU-s a batch, and their young generation is bounded by their own resource limits.
+/** The Node.js options of the parser service: the server's own without its young-generation cap. */
+export function parserNodeOptions(): string[] {
+  return process.execArgv.filter((option) => !option.startsWith('--max-semi-space-size'));
 }

@@ -6,6 +6,7 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { childEnvironment, type Config } from '../common/config.js';
 import { RestartDelay } from '../common/restart-delay.js';
+import { parserNodeOptions } from '../common/machine-sizing.js';
 
 export const PARSER_HOST = '127.0.0.1';
 /** What the child sends over its IPC channel once it listens. */
@@ -27,7 +28,7 @@ const entry = fileURLToPath(new URL(`./main${extname(ownFile)}`, import.meta.url
 
 /** Spawns the child and resolves once it listens; rejects when it ends or stays silent first. */
 function spawnListening(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...process.execArgv, entry], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = spawn(process.execPath, [...parserNodeOptions(), entry], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       cleanup();

@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { childEnvironment, ConfigError, loadConfig, projectRoot } from '../../server/common/config.js';
-import { memoryBudgetMb, parserThreads, workerMaxRuns, workerProcesses, type Machine } from '../../server/common/machine-sizing.js';
+import {
+  memoryBudgetMb,
+  parserThreads,
+  serverNodeOptions,
+  workerMaxRuns,
+  workerProcesses,
+  type Machine,
+} from '../../server/common/machine-sizing.js';
 import { settingsTable } from '../../server/common/settings.js';
 
 describe('settings', () => {
@@ -55,8 +62,8 @@ describe('settings', () => {
       [{ cores: 1, memoryMb: 512 }, 768, 1, 1],
       [{ cores: 4, memoryMb: 8192 }, 768, 2, 1],
       [{ cores: 8, memoryMb: 32_768 }, 1638, 8, 1],
-      [{ cores: 15, memoryMb: 24_099 }, 1204, 7, 1],
-      [{ cores: 64, memoryMb: 262_144 }, 4096, 41, 4],
+      [{ cores: 15, memoryMb: 24_099 }, 1204, 8, 1],
+      [{ cores: 64, memoryMb: 262_144 }, 4096, 42, 4],
     ];
     for (const [machine, budget, threads, processes] of cases) {
       assert.deepEqual(
@@ -65,6 +72,13 @@ describe('settings', () => {
         JSON.stringify(machine),
       );
     }
+  });
+
+  test('npm start and the start script start the server with the options it is sized for', () => {
+    const started = `node ${serverNodeOptions().join(' ')} dist/server/main.js`;
+    const scripts = (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+    assert.equal(scripts['start'], started);
+    assert.ok(readFileSync(join(projectRoot, 'scripts', 'start.sh'), 'utf8').includes(`exec ${started}\n`));
   });
 
   test('a bad value is refused with the name of its setting', () => {

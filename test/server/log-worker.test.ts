@@ -573,7 +573,10 @@ describe('log worker', () => {
       log: { info: keep, warn: keep },
     });
     launcher.request();
-    for (let i = 0; i < 300 && (await entryOf(entry['id']))?.['status'] !== 'completed'; i++) await new Promise((r) => setTimeout(r, 100));
+    // The entry is completed before its run prints the report and exits: the test waits for the
+    // launcher's line of the ended run, not for the entry, so a slow exit is not cut short by stop().
+    const reported = () => lines.some((l) => String(l['message']).startsWith('log-worker run') && l['entry'] === entry['id']);
+    for (let i = 0; i < 600 && !reported(); i++) await new Promise((r) => setTimeout(r, 100));
     await launcher.stop(5_000);
     assert.equal((await entryOf(entry['id']))?.['status'], 'completed');
     assert.ok(
