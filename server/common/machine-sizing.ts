@@ -16,8 +16,9 @@ export const LARGEST_BUDGET_MB = 4096;
 // What the tree holds besides the decode threads at the peak of a batch of 200 uploads at once,
 // with the logs waiting in the folder: the API server (~200 MiB with its smaller young generation),
 // the embedded database (~155 MiB), one worker process (~125 MiB), the parser service's main
-// thread (~40 MiB).
-export const BESIDE_THREADS_MB = 520;
+// thread (~40 MiB): ~520 on average, but the worst peak measured with 8 threads (1220 MiB) leaves
+// 540 for the rest, so the sizing counts 545.
+export const BESIDE_THREADS_MB = 545;
 // A decode thread's share of that peak, reading one file after another: ~13 MiB once the parser is
 // loaded, then the parser's WebAssembly memory (~13 MiB for the largest sample log, never given
 // back), the file's frames as JavaScript objects (~28 MiB live for 6,000 frames) with the garbage of
