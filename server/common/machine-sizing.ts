@@ -60,9 +60,9 @@ export function workerMaxRuns(threads: number): number {
 // same setting also bounds the decode threads and cost ~2 CPU-s a batch.)
 export const WORKER_SEMI_SPACE_MB = 4;
 
-/** The Node.js options of a long-lived worker process: the server's own, with the smaller young generation. */
+/** The Node.js options of a long-lived worker process: the server's own, with its own smaller young generation. */
 export function workerNodeOptions(): string[] {
-  return [...process.execArgv, `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`];
+  return [...parserNodeOptions(), `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`];
 }
 
 // The API server's young generation (semi-spaces of this many MiB): with Node's default it grew from
@@ -78,7 +78,7 @@ export function serverNodeOptions(): string[] {
 
 // The parser service takes the server's options without that cap: in its decode threads the same
 // setting cost ~2 CPU-s a batch, and their young generation is bounded by their own resource limits.
-/** The Node.js options of the parser service: the server's own without its young-generation cap. */
+/** The server's own Node.js options without its young-generation cap: the parser service's, and the base of a worker process's. */
 export function parserNodeOptions(): string[] {
   return process.execArgv.filter((option) => !option.startsWith('--max-semi-space-size'));
 }
