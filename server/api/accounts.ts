@@ -15,6 +15,7 @@ import { verifyPassword } from '../common/secrets.js';
 import { lastFlightPosition, type LastPosition } from '../domain/pilot-position.js';
 import { PILOT_RECORD_COLUMNS, signedInRecord } from '../domain/pilot-record.js';
 import { addProgressToAchievement } from '../domain/progression.js';
+import { textOrNull } from '../common/row-values.js';
 
 const LOGIN_MISSING = PILOTS_MESSAGES.login_missing;
 const LOGIN_WRONG = PILOTS_MESSAGES.login_wrong;
@@ -33,8 +34,6 @@ const DELETE_DONE = PILOTS_MESSAGES.delete_done;
 const LS_RESET_MISSING = COMMON_MESSAGES.email_missing;
 const LICENSE_BAD_NUMBER = PILOTS_MESSAGES.licence_bad_number;
 const LICENSE_BAD_DATE = PILOTS_MESSAGES.licence_bad_date;
-
-const textOrNull = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
 
 /** A member of this group's bodies counts as absent when it is missing or null; "" is present. */
 const absent = (value: unknown) => value === undefined || value === null;

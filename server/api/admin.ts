@@ -19,6 +19,7 @@ import { levelPerThousandXp } from '../domain/progression.js';
 import { recalculationAnswer } from './admin-pilots.js';
 import { onlinePilotIds } from './radar.js';
 import { hostFigures, roundTo } from '../common/host-figures.js';
+import { textOrNull } from '../common/row-values.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 export const HEALTH_REFUSAL = MESSAGES.health_refused;
@@ -39,8 +40,6 @@ const ROLES: Readonly<Record<string, { column: string; label: string }>> = {
   moderator: { column: 'moderator', label: 'MODERATOR' },
   BETA: { column: 'BETA', label: 'BETA' },
 };
-
-const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 
 export const adminGetUsers: Handler<'admin_get_users'> = async ({ db }) => {
   try {

@@ -18,6 +18,7 @@ import {
   type OptionalCallerHandler,
 } from '../common/frame.js';
 import { asInteger, rowNumber } from '../common/parameters.js';
+import { numberOrNull, textOrNull } from '../common/row-values.js';
 
 export const ADMIN_REFUSAL = UNAUTHORISED;
 const JOIN_INVALID = PILOTS_MESSAGES.join_invalid;
@@ -51,9 +52,6 @@ function visibleRanking(stored: unknown, caller: Caller | null): string | null {
     }),
   );
 }
-
-const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
-const numberOrNull = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
 /** A stored challenge's columns, as the pilots' list and the console's send them. */
 function challengeColumns(row: RowDataPacket): ChallengeColumns {

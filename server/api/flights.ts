@@ -25,6 +25,7 @@ import { BAD_WEATHER_OPENWEATHERMAP } from '../domain/weather-codes.js';
 import { reverseGeocode, type ReverseAnswer } from '../integrations/nominatim.js';
 import { currentWeather } from '../integrations/openweathermap.js';
 import { FLIGHT_NOT_FOUND } from './flight-tracks.js';
+import { numberOrNull } from '../common/row-values.js';
 
 const SYNC_EMAIL_MISSING = COMMON_MESSAGES.email_not_given;
 const METADATA_MISSING = LOGBOOK_MESSAGES.metadata_missing;
@@ -72,8 +73,6 @@ const LISTED_COLUMNS = `f.id, f.user_id, f.flight_date, f.takeoff_utc, f.takeoff
   f.max_altitude_meters, f.max_speed_ms, f.max_distance_hp_meters, f.battery_landing_percent, f.is_rth_landing, f.takeoff_lat, f.takeoff_lon,
   f.latitude, f.longitude, f.weather_condition, f.location_name, f.is_counted, f.drone_model, f.temperature, f.wind_speed, f.hide_from_radar,
   EXISTS (SELECT 1 FROM flight_tracks t WHERE t.flight_id = f.id) AS has_track`;
-
-const numberOrNull = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
 /** A listed row as the list sends it. */
 function listedFlight(row: Record<string, unknown>): LoggedFlight {

@@ -7,6 +7,7 @@ import { calendarDate, isHoliday, isoWeekday, longestDailyStreak, longestPauseMo
 import { flightLocalTime } from './flight-times.js';
 import { flightXp } from '../../contract/flight-xp.js';
 import { BAD_WEATHER_STORED } from './weather-codes.js';
+import { numberOrNull } from '../common/row-values.js';
 
 /** One counted flight as the rules read it. Distances in centimetres and times in seconds keep the sums exact. */
 export interface RecalcFlight {
@@ -153,7 +154,6 @@ export async function countedFlights(db: Executor, userId: number): Promise<Reca
        FROM flights WHERE user_id = ? AND is_counted = 1 ORDER BY flight_date, id`,
     [userId],
   );
-  const numberOrNull = (value: unknown) => (value === null || value === undefined ? null : Number(value));
   return rows.map((row) => ({
     id: Number(row['id']),
     flightDate: String(row['flight_date']),

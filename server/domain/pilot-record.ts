@@ -3,6 +3,7 @@
 import type { Flag, PilotRecord } from '../../contract/api/pilots.js';
 import type { RowDataPacket } from '../common/database.js';
 import type { LastPosition } from './pilot-position.js';
+import { textOrNull } from '../common/row-values.js';
 
 /** The progression members, which the profile reads again after a scanner's award. */
 export const PROGRESSION_COLUMNS = `COALESCE(u.xp, 0) AS xp, u.level,
@@ -14,7 +15,6 @@ export const PILOT_RECORD_COLUMNS = `u.nickname, u.avatar, ${PROGRESSION_COLUMNS
   u.pilot_license_number, u.license_expiry_date`;
 
 const flag = (value: unknown, whenNull: Flag): Flag => (value === null || value === undefined ? whenNull : Number(value) === 1 ? 1 : 0);
-const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value));
 
 /**
  * The record from a row of PILOT_RECORD_COLUMNS; `progression` is a later reading of
