@@ -70,7 +70,7 @@ const updateRegistrationLimit = () =>
 export async function loadCurrentVersion(): Promise<void> {
   try {
     const answer = await apiGet('get_current_version', { t: Date.now() });
-    if (answer.version) setText('current-app-version', `v${text(answer.version)}`);
+    if ('version' in answer && answer.version) setText('current-app-version', `v${text(answer.version)}`);
   } catch {
     // The header keeps the version it shows.
   }

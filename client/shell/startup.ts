@@ -129,7 +129,7 @@ export async function checkServerStatus(): Promise<void> {
   try {
     const answer = await replyOf<'ping'>(res);
     setServerTimeZone('time_zone' in answer ? answer.time_zone : null);
-    if (answer.maintenance === true && pilot && pilot.is_admin !== 1) {
+    if ('maintenance' in answer && answer.maintenance === true && pilot && pilot.is_admin !== 1) {
       alert(t('maintenance_alert'));
       await callOperation('logout');
       return;
@@ -228,7 +228,7 @@ export async function checkAppVersion(): Promise<void> {
     const res = await apiRequest('get_current_version', { query: { t: Date.now() } });
     if (!res.ok) return;
     const answer = await replyOf<'get_current_version'>(res);
-    if (typeof answer.version !== 'string' || answer.version.trim() === '') return;
+    if (!('version' in answer) || typeof answer.version !== 'string' || answer.version.trim() === '') return;
     const published = answer.version.trim();
     showVersion(published);
     const same = isSameVersion(published, APP_INTERNAL_VERSION);

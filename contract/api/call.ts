@@ -16,5 +16,4 @@ export type ErrorAnswer = {
   readonly message: string;
   readonly message_id?: string;
   readonly values?: Readonly<Record<string, unknown>>;
-  readonly [extra: string]: unknown;
 };

@@ -15,6 +15,7 @@ import {
   weatherName,
 } from '../../client/screens/flights/flight-rules.js';
 import type { Reply } from '../../contract/api/endpoints.js';
+import type { ErrorAnswer } from '../../contract/api/call.js';
 import type { QueueAnswer } from '../../contract/api/flights.js';
 import { watchQueue } from '../../client/screens/flights/queue-poll.js';
 import { batchSummary, type SentFile } from '../../client/screens/flights/upload-outcomes.js';
@@ -156,7 +157,8 @@ describe('queue watch', () => {
     const { end, asked, waits } = run([
       { status: 'success', pending_count: 2, entries: [] },
       new Error('offline'),
-      { status: 'error', message: 'DB Error', pending_count: 0 },
+      // An error envelope that also names a count of 0 is still an error.
+      { status: 'error', message: 'DB Error', pending_count: 0 } as ErrorAnswer,
       // A count in text is no zero, whatever a server might send.
       { status: 'success', pending_count: '0', entries: [] } as unknown as QueueAnswer,
       { status: 'success', pending_count: 0, entries: [] },
