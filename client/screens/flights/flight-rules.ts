@@ -37,15 +37,18 @@ export function flightXp(flight: ListedFlight): number {
   return isCounted(flight) ? xpOfFlight(toNumber(flight.distance_meters), toNumber(flight.duration_seconds)) : 0;
 }
 
-/** A distance to two decimals in the language's number format ("2,35 km" in Czech), in the units in force. */
-export function distanceText(flight: ListedFlight, language: Language): string {
-  const distance = inUnits('distance', toNumber(flight.distance_meters) / 1000);
+/** A distance in km to two decimals in the language's number format ("2,35 km" in Czech), in the units in force. */
+export function kmText(km: number, language: Language): string {
+  const distance = inUnits('distance', km);
   return `${fixedNumber(distance.value, language, 2)} ${distance.unit}`;
 }
 
-export function minutesText(flight: ListedFlight): string {
-  return `${Math.floor(toNumber(flight.duration_seconds) / 60)} min`;
-}
+export const distanceText = (flight: ListedFlight, language: Language): string => kmText(toNumber(flight.distance_meters) / 1000, language);
+
+/** Whole minutes of a duration in seconds ("12 min"). */
+export const secondsInMinutesText = (seconds: number): string => `${Math.floor(seconds / 60)} min`;
+
+export const minutesText = (flight: ListedFlight): string => secondsInMinutesText(toNumber(flight.duration_seconds));
 
 /** "12m 7s". */
 export function durationText(flight: ListedFlight): string {

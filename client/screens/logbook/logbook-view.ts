@@ -7,7 +7,7 @@ import { apiGet, isSuccess, type Reply } from '../../shell/api.js';
 import { MAP_TILES_URL } from '../../shell/build-settings.js';
 import { byId, el, icon, show } from '../../shell/dom.js';
 import { currentLanguage, t, tf } from '../../shell/i18n.js';
-import { fixedNumber, shortNumber } from '../../shell/numbers.js';
+import { shortNumber } from '../../shell/numbers.js';
 import { loadKept } from '../../shell/offline-data.js';
 import { callOperation } from '../../shell/registry.js';
 import { formatFlightTime } from '../../shell/rules.js';
@@ -17,6 +17,7 @@ import type { Language, TextKey } from '../../shell/texts.js';
 import { flightDateText, LOCALES } from '../../shell/times.js';
 import { inUnits } from '../../shell/units.js';
 import { UNKNOWN_PLACE } from '../flights/flight-list.js';
+import { kmText, secondsInMinutesText } from '../flights/flight-rules.js';
 import type { LogbookMap } from './logbook-map.js';
 import { monthBars } from './logbook-rules.js';
 
@@ -31,17 +32,10 @@ function wallDateText(text: string | null, language: Language): string {
   return new Intl.DateTimeFormat(LOCALES[language], { day: 'numeric', month: 'numeric', year: 'numeric', timeZone: 'UTC' }).format(day);
 }
 
-function distanceText(km: number, language: Language): string {
-  const distance = inUnits('distance', km);
-  return `${fixedNumber(distance.value, language, 2)} ${distance.unit}`;
-}
-
 function heightText(metres: number, language: Language): string {
   const height = inUnits('height', metres);
   return `${shortNumber(height.value, language, 0)} ${height.unit}`;
 }
-
-const minutesText = (seconds: number) => `${Math.floor(seconds / 60)} min`;
 
 function figure(key: TextKey, value: string, extra = ''): HTMLElement {
   return el('div', { class: `log-figure${extra ? ` ${extra}` : ''}` }, labelled(key, 'span', 'log-figure-label'), el('strong', { text: value }));
@@ -59,9 +53,9 @@ function totalsCard(answer: LogbookStatsAnswer, language: Language): HTMLElement
       figure('log_flights', String(totals.flights), 'log-total-flights'),
       figure('log_counted', String(totals.counted_flights)),
       figure('log_hours', formatFlightTime(totals.hours)),
-      figure('log_distance', distanceText(totals.km, language)),
+      figure('log_distance', kmText(totals.km, language)),
       figure('log_max_altitude', heightText(totals.max_altitude_m, language)),
-      figure('log_longest', minutesText(totals.longest_flight_s)),
+      figure('log_longest', secondsInMinutesText(totals.longest_flight_s)),
       figure('log_first', wallDateText(totals.first_flight, language)),
       // The newest flight at its place's date, as its card shows it.
       figure('log_last', answer.latest ? flightDateText(answer.latest, language) : wallDateText(totals.last_flight, language)),
@@ -90,7 +84,7 @@ function aircraftCard(answer: LogbookStatsAnswer, language: Language): HTMLEleme
       ),
       el('td', { text: String(aircraft.flights) }),
       el('td', { text: formatFlightTime(aircraft.hours) }),
-      el('td', { text: distanceText(aircraft.km, language) }),
+      el('td', { text: kmText(aircraft.km, language) }),
     ),
   );
   return el(
@@ -127,7 +121,7 @@ function monthsCard(answer: LogbookStatsAnswer, language: Language): HTMLElement
 
 function mapFlightName(flight: MapFlight): string {
   const language = currentLanguage();
-  return `${t('log_map_flight')} ${flightDateText(flight, language)} · ${distanceText(flight.distance_meters / 1000, language)} · ${minutesText(flight.duration_seconds)}`;
+  return `${t('log_map_flight')} ${flightDateText(flight, language)} · ${kmText(flight.distance_meters / 1000, language)} · ${secondsInMinutesText(flight.duration_seconds)}`;
 }
 
 export function openLoggedFlight(id: number | string): void {
@@ -245,13 +239,13 @@ export async function enterHome(scope: Scope): Promise<void> {
         el('strong', { text: `${flightDateText(latest, language)}${place}` }),
         el('span', {
           class: 'logbook-note',
-          text: `${latest.drone_model} · ${distanceText(latest.distance_meters / 1000, language)} · ${minutesText(latest.duration_seconds)}`,
+          text: `${latest.drone_model} · ${kmText(latest.distance_meters / 1000, language)} · ${secondsInMinutesText(latest.duration_seconds)}`,
         }),
       ),
       el(
         'p',
         { class: 'logbook-note home-records' },
-        `${t('log_max_altitude')}: ${heightText(stats.totals.max_altitude_m, language)} · ${t('log_longest')}: ${minutesText(stats.totals.longest_flight_s)}`,
+        `${t('log_max_altitude')}: ${heightText(stats.totals.max_altitude_m, language)} · ${t('log_longest')}: ${secondsInMinutesText(stats.totals.longest_flight_s)}`,
       ),
       open,
     );
