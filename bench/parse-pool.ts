@@ -1,8 +1,13 @@
 // The reference of the pipeline benchmark: a bare worker_threads pool of os.cpus() threads, each
 // running parse-thread.ts, fed the files' bytes straight from memory, one file per thread at
 // a time. No queue, database, service or outside call: what the machine can parse and summarise.
+// The threads read through the project's own binding of the parser, as the parser service does, or,
+// for comparison, through the parser package's own binding.
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { loadParserModule } from '../server/parser/flight-record-reader.js';
+
+export type Binding = 'project' | 'package';
 
 // The thread registers tsx's loader before it imports its module, as the benchmark runs from the
 // TypeScript sources; that happens once, before any file is timed.
@@ -13,8 +18,13 @@ interface Thread {
   readonly ready: Promise<void>;
 }
 
-function thread(): Thread {
-  const worker = new Worker(THREAD_SOURCE, { eval: true });
+// Compiled once and handed to every thread, as the parser service's pool does.
+let compiled: ReturnType<typeof loadParserModule> | null = null;
+
+function thread(binding: Binding): Thread {
+  compiled ??= loadParserModule();
+  const workerData = binding === 'project' ? { parser: compiled } : null;
+  const worker = new Worker(THREAD_SOURCE, { eval: true, workerData });
   const ready = new Promise<void>((resolve) => worker.once('message', () => resolve()));
   return { worker, ready };
 }
@@ -37,8 +47,8 @@ export interface PoolRun {
 }
 
 /** Every file once, spread over `threads` threads started (and warmed by one file each) beforehand. */
-export async function parsePool(files: readonly Uint8Array[], threads = cpus().length): Promise<PoolRun> {
-  const pool = Array.from({ length: threads }, thread);
+export async function parsePool(files: readonly Uint8Array[], binding: Binding = 'project', threads = cpus().length): Promise<PoolRun> {
+  const pool = Array.from({ length: threads }, () => thread(binding));
   await Promise.all(pool.map((t) => t.ready));
   await Promise.all(pool.map((t) => summarise(t, files[0]!)));
   const cpuBefore = process.cpuUsage();
@@ -61,7 +71,7 @@ export async function parsePool(files: readonly Uint8Array[], threads = cpus().l
 
 /** One warm thread reading a file again and again: the in-process time of each parse + summary (ms). */
 export async function parseTimes(bytes: Uint8Array, times: number): Promise<number[]> {
-  const t = thread();
+  const t = thread('project');
   await t.ready;
   await summarise(t, bytes);
   const each: number[] = [];

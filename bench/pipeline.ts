@@ -16,7 +16,7 @@
 // to a file as the folder keeps it.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request } from 'node:http';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mysql from 'mysql2/promise';
@@ -27,7 +27,7 @@ import { readRootPassword } from '../server/db/embedded.js';
 import { serverNodeOptions } from '../server/common/machine-sizing.js';
 import { DJI_FIXTURES } from '../test/harness/fixtures.js';
 import { freePort } from '../test/harness/ports.js';
-import { parsePool, parseTimes } from './parse-pool.js';
+import { type Binding, parsePool, parseTimes } from './parse-pool.js';
 
 const PILOTS = Number(process.env['BENCH_PILOTS'] ?? 25);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 2);
@@ -193,14 +193,51 @@ async function newPilot(): Promise<Pilot> {
 /** What uploads that were not accepted were answered. */
 const refusals: string[] = [];
 
-async function uploadOne(pilot: Pilot, log: number): Promise<string> {
+interface Upload {
+  readonly pilot: Pilot;
+  readonly type: string;
+  readonly body: ArrayBuffer;
+}
+
+/**
+ * One upload's request as a phone sends it, encoded beforehand: a batch then times the server
+ * receiving it, not this process building multipart bodies.
+ */
+async function encodedUpload(pilot: Pilot, log: number): Promise<Upload> {
   const form = new FormData();
   form.append('email', pilot.email);
   form.append('log', new Blob([new Uint8Array(logs[log]!)]), names[log]!);
-  const res = await fetch(`${base}/api/process_single_log`, { method: 'POST', headers: { Authorization: `Bearer ${pilot.token}` }, body: form });
-  const answer = (await res.json()) as { status: string; message?: string };
-  if (answer.status !== 'success') refusals.push(`${answer.status}: ${answer.message ?? ''}`);
-  return answer.status;
+  const encoded = new Response(form);
+  return { pilot, type: encoded.headers.get('content-type')!, body: await encoded.arrayBuffer() };
+}
+
+/**
+ * Sends one encoded upload with node:http, its body written in one piece: fetch's streamed bodies
+ * made this process, not the server, the slower side of a batch.
+ */
+function send(upload: Upload): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/api/process_single_log`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${upload.pilot.token}`, 'Content-Type': upload.type, 'Content-Length': upload.body.byteLength },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const answer = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { status: string; message?: string };
+        if (answer.status !== 'success') refusals.push(`${answer.status}: ${answer.message ?? ''}`);
+        resolve(answer.status);
+      });
+      res.on('error', reject);
+    });
+    req.end(Buffer.from(upload.body));
+  });
+}
+
+async function uploadOne(pilot: Pilot, log: number): Promise<string> {
+  return send(await encodedUpload(pilot, log));
 }
 
 async function count(sql: string, values: unknown[] = []): Promise<number> {
@@ -235,7 +272,7 @@ async function batch(referenceXp: number): Promise<BatchFigures> {
   const pilots = await Promise.all(Array.from({ length: PILOTS }, newPilot));
   // Every upload is sent at once, the pilots' uploads interleaved (a phone sends its logs one by one;
   // this is the burst of many phones at the same moment).
-  const uploads = logs.flatMap((_, log) => pilots.map((pilot) => ({ pilot, log })));
+  const uploads = await Promise.all(logs.flatMap((_, log) => pilots.map((pilot) => encodedUpload(pilot, log))));
   const flightsBefore = await count('SELECT COUNT(*) AS n FROM flights');
   const errorsBefore = await count("SELECT COUNT(*) AS n FROM pending_logs WHERE status = 'error'");
   const retriedBefore = await count('SELECT COALESCE(SUM(attempts), 0) AS n FROM pending_logs');
@@ -247,7 +284,7 @@ async function batch(referenceXp: number): Promise<BatchFigures> {
   }, 25);
 
   const started = performance.now();
-  const answers = await Promise.all(uploads.map(({ pilot, log }) => uploadOne(pilot, log)));
+  const answers = await Promise.all(uploads.map(send));
   const acceptedMs = performance.now() - started;
   await drained();
   const wallMs = performance.now() - started;
@@ -276,11 +313,12 @@ async function batch(referenceXp: number): Promise<BatchFigures> {
   return figures;
 }
 
-async function reference(files: Uint8Array[]): Promise<{ filesPerS: number; cpuS: number }> {
-  const pool = await parsePool(files);
+async function reference(files: Uint8Array[], binding: Binding = 'project'): Promise<{ filesPerS: number; cpuS: number }> {
+  const pool = await parsePool(files, binding);
   const figures = { filesPerS: pool.files / (pool.wallMs / 1000), cpuS: pool.cpuMs / 1000 };
+  const label = binding === 'project' ? 'reference' : "the same pool through the parser package's own binding";
   console.log(
-    `  reference: ${pool.threads} threads, ${pool.files} files (${pool.summarised} summarised), ${(pool.wallMs / 1000).toFixed(2)} s, ${figures.filesPerS.toFixed(1)} files/s, ${figures.cpuS.toFixed(1)} CPU-s`,
+    `  ${label}: ${pool.threads} threads, ${pool.files} files (${pool.summarised} summarised), ${(pool.wallMs / 1000).toFixed(2)} s, ${figures.filesPerS.toFixed(1)} files/s, ${figures.cpuS.toFixed(1)} CPU-s`,
   );
   return figures;
 }
@@ -288,8 +326,9 @@ async function reference(files: Uint8Array[]): Promise<{ filesPerS: number; cpuS
 /** Upload to the flight in the pilot's api/sync_flights, for one log on an idle server (ms). */
 async function latency(log: number): Promise<number> {
   const pilot = await newPilot();
+  const upload = await encodedUpload(pilot, log);
   const started = performance.now();
-  await uploadOne(pilot, log);
+  await send(upload);
   for (;;) {
     const res = await fetch(`${base}/api/sync_flights`, {
       method: 'POST',
@@ -390,6 +429,11 @@ try {
   );
   console.log(
     `           CPU ${cpu.toFixed(1)} against ${poolCpu.toFixed(1)} CPU-s: ${(cpu / poolCpu).toFixed(2)}×; highest peak of the whole tree ${mib(Math.max(...rounds.map((r) => r.pipeline.peak.rssKb)))}`,
+  );
+  // For comparison only: the parse limit had the parser been read through its package's own binding.
+  const packagePool = await reference(files, 'package');
+  console.log(
+    `    the project's binding reads ${(poolPerS / packagePool.filesPerS).toFixed(2)}× as many files/s; the pipeline against this pool: ratio ${(perS / packagePool.filesPerS).toFixed(2)}`,
   );
   await sleep(8_000);
   const after = treeUsage(server.pid!);

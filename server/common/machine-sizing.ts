@@ -15,15 +15,15 @@ export const SMALLEST_BUDGET_MB = 768;
 export const LARGEST_BUDGET_MB = 4096;
 // What the tree holds besides the decode threads at the peak of a batch of 200 uploads at once,
 // with the logs waiting in the folder: the API server (~200 MiB with its smaller young generation),
-// the embedded database (~155 MiB), one worker process (~125 MiB), the parser service's main
-// thread (~40 MiB): ~520 on average, but the worst peak measured with 8 threads (1220 MiB) leaves
-// 540 for the rest, so the sizing counts 545.
+// the embedded database (~160-180 MiB), one worker process (~125 MiB), the parser service's main
+// thread (~40 MiB).
 export const BESIDE_THREADS_MB = 545;
-// A decode thread's share of that peak, reading one file after another: ~13 MiB once the parser is
-// loaded, then the parser's WebAssembly memory (~13 MiB for the largest sample log, never given
-// back), the file's frames as JavaScript objects (~28 MiB live for 6,000 frames) with the garbage of
-// building them, and the compiler's memory; threads seldom peak at the same moment.
-export const THREAD_MB = 85;
+// A decode thread's share of that peak, reading one file after another: its heap with the modules
+// and the frames of one file, built with only the members the summary reads (~10 MiB live for 6,000
+// frames), its young generation, and the parser's WebAssembly memory (~13 MiB for the largest
+// sample log, never given back). The worst peak with 9 threads was 1192 MiB (bench/pipeline), so
+// the sizing counts (1192 - 545) / 9 = 72.
+export const THREAD_MB = 72;
 // One worker process keeps up with the decode threads of 16 cores (its runs mostly wait for the
 // parser and the database); each more costs ~130 MiB.
 export const CORES_PER_WORKER_PROCESS = 16;

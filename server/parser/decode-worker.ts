@@ -1,15 +1,18 @@
-// One decode thread of the pool in decoder-pool.ts. It loads the flight-record parser once and then
-// reads one file after another: it opens the file, asks the pool for keychains when the records are
-// encrypted (keeping the opened file, so it is decoded only once), summarises the flight and
-// simplifies its track here, and sends back only the summary and the simplified track, with its own
-// memory use after each file.
+// One decode thread of the pool in decoder-pool.ts. It makes its own instance of the flight-record
+// parser that the pool compiled once, and then reads one file after another: it opens the file, asks
+// the pool for keychains when the records are encrypted (keeping the opened file, so it is decoded
+// only once), summarises the flight and simplifies its track here, and sends back only the summary
+// and the simplified track, with its own memory use after each file. A trap inside the parser (a
+// panic on a damaged file or key) fails only what was being read, and the thread goes on with a
+// fresh instance of the parser.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { parentPort } from 'node:worker_threads';
-import { DJILog, type KeychainFeaturePoint } from 'dji-log-parser-js';
-import { decryptedFramesUsable, summariseFlight, type FlightFrame } from '../domain/flight-summary.js';
+import { parentPort, workerData } from 'node:worker_threads';
+import type { KeychainFeaturePoint } from 'dji-log-parser-js';
+import { decryptedFramesUsable, summariseFlight, type FlightFrame, type SummaryBlock } from '../domain/flight-summary.js';
 import { flightTrack } from '../domain/flight-track.js';
-import type { FromDecoder, ToDecoder } from './decoder-pool.js';
+import type { DecoderData, FromDecoder, ToDecoder } from './decoder-pool.js';
+import { FlightRecordReader, type OpenedLog } from './flight-record-reader.js';
 import { flightFrame, summaryBlock } from './log-records.js';
 
 /** The library's errors carry terminal colours and a drawn backtrace; the first lines of words say what went wrong. */
@@ -22,25 +25,31 @@ function reason(err: unknown): string {
   return lines.slice(0, 2).join(' ').slice(0, 300) || 'unknown parser failure';
 }
 
+const parser = (workerData as DecoderData).parser;
+let reader = new FlightRecordReader(parser);
+/** Set when the parser trapped (a panic inside it): its instance is then in no known state. */
+let trapped = false;
+
 function memoryBytes(): number {
   const usage = process.memoryUsage();
-  return usage.heapUsed + usage.external;
+  return usage.heapUsed + usage.external + reader.memoryBytes;
 }
 
-// A file's frames are tens of megabytes of objects that are garbage once its summary is out; the
-// thread collects them before the next file instead of letting its heap grow to several files'
-// worth, which makes each thread of the pool about half as large at its peak for about a tenth more
-// CPU time (bench/pipeline). The live set after a file is small, so the collection is short.
+// What a file leaves behind is mostly short-lived and goes with the young generation; what a long
+// flight's frames push into the old generation is collected before the next file once the heap
+// holds more than this, which keeps a thread's peak near one file's worth. Collecting after every
+// file cost ~20 % more CPU time for a few MiB less per thread (bench/pipeline).
+const COLLECT_ABOVE_BYTES = 24 * 2 ** 20;
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
 /**
- * The thread's memory once the file's summary is out; its garbage goes before the next file, and
- * what the thread keeps after that is told as well.
+ * The thread's memory once the file's summary is out; what it keeps once the file's garbage is
+ * collected is told as well.
  */
 function afterFile(): number {
   setImmediate(() => {
-    collectGarbage();
+    if (process.memoryUsage().heapUsed > COLLECT_ABOVE_BYTES) collectGarbage();
     send({ kind: 'collected', memoryBytes: memoryBytes() });
   });
   return memoryBytes();
@@ -50,57 +59,74 @@ const port = parentPort!;
 const send = (message: FromDecoder) => port.postMessage(message);
 
 /** The file opened for the current job, while its keychains are fetched. */
-let open: { log: DJILog; timeZone: string; department: number } | null = null;
+let open: { log: OpenedLog; version: number; details: SummaryBlock; timeZone: string; department: number } | null = null;
 
-function finish(log: DJILog, timeZone: string, department: number | null, frames: FlightFrame[] | null, note: string | null): void {
-  const version = log.version;
-  const details = summaryBlock(log);
-  log.free();
+/** Gives the file's memory back to the parser, or, after a trap, takes a fresh instance of it. */
+function release(log: OpenedLog | undefined): void {
   open = null;
-  const summary = summariseFlight({ details, department, frames }, timeZone);
-  const track = frames ? flightTrack(frames) : null;
-  send({ kind: 'summary', summary, track, version, note, memoryBytes: afterFile() });
+  if (trapped) {
+    reader = new FlightRecordReader(parser);
+    trapped = false;
+    return;
+  }
+  try {
+    log?.free();
+  } catch {
+    // a failed read can leave the log marked as in use; its memory then goes with the thread
+  }
 }
 
-function failed(err: unknown): void {
-  try {
-    open?.log.free();
-  } catch {
-    // already unusable
-  }
-  open = null;
+function finish(
+  file: { log: OpenedLog; version: number; details: SummaryBlock; timeZone: string },
+  department: number | null,
+  frames: FlightFrame[] | null,
+  note: string | null,
+): void {
+  release(file.log);
+  const summary = summariseFlight({ details: file.details, department, frames }, file.timeZone);
+  const track = frames ? flightTrack(frames) : null;
+  send({ kind: 'summary', summary, track, version: file.version, note, memoryBytes: afterFile() });
+}
+
+function failed(err: unknown, log?: OpenedLog): void {
+  if (err instanceof WebAssembly.RuntimeError) trapped = true;
+  release(log ?? open?.log);
   send({ kind: 'failed', reason: reason(err), memoryBytes: afterFile() });
 }
 
-function decrypted(log: DJILog, keychains: KeychainFeaturePoint[][] | null): { frames: FlightFrame[] | null; note: string | null } {
+function decrypted(log: OpenedLog, keychains: KeychainFeaturePoint[][] | null): { frames: FlightFrame[] | null; note: string | null } {
   if (!keychains) return { frames: null, note: null };
   let frames: FlightFrame[];
   try {
     frames = log.frames(keychains).map(flightFrame);
   } catch (err) {
+    if (err instanceof WebAssembly.RuntimeError) trapped = true;
     return { frames: null, note: `records not decrypted: ${reason(err)}` };
   }
   return decryptedFramesUsable(frames) ? { frames, note: null } : { frames: null, note: 'keychains did not open the records' };
 }
 
 port.on('message', (message: ToDecoder) => {
+  let log: OpenedLog | undefined;
   try {
     if (message.kind === 'open') {
-      const log = new DJILog(message.bytes);
-      if (log.version < 13) {
-        finish(log, message.timeZone, null, log.frames().map(flightFrame), null);
+      log = reader.open(message.bytes);
+      // What the file says of itself is read before its records, which a trap would leave unreadable.
+      const file = { log, version: log.version, details: summaryBlock(log), timeZone: message.timeZone };
+      if (file.version < 13) {
+        finish(file, null, log.frames().map(flightFrame), null);
         return;
       }
       const request = log.keychainsRequest();
-      open = { log, timeZone: message.timeZone, department: request.department };
+      open = { ...file, department: request.department };
       send({ kind: 'keychains-needed', request });
     } else if (open) {
-      const { log, timeZone, department } = open;
-      const { frames, note } = decrypted(log, message.keychains);
-      finish(log, timeZone, department, frames, note);
+      log = open.log;
+      const { frames, note } = decrypted(open.log, message.keychains);
+      finish(open, open.department, frames, note);
     }
   } catch (err) {
-    failed(err);
+    failed(err, log);
   }
 });
 send({ kind: 'ready' });

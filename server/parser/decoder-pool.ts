@@ -1,7 +1,8 @@
-// A pool of decode threads (PARSER_THREADS) with the WebAssembly flight-record parser loaded once per thread.
+// A pool of decode threads (PARSER_THREADS), each with its own instance of the WebAssembly
+// flight-record parser, which the pool compiles once and hands to every thread it starts.
 // Each file is read by one thread, within a time limit and the thread's heap limit; a thread that
-// overruns the time is stopped and replaced, and a panic or an allocation failure inside the parser
-// ends only that thread. The parser's memory, which WebAssembly never gives back, goes away when a
+// overruns the time is stopped and replaced, a panic inside the parser fails only its file (the
+// thread goes on with a fresh instance of the parser), and an allocation failure ends only that thread. The parser's memory, which WebAssembly never gives back, goes away when a
 // thread is recycled: after a number of files, once it holds more than a set amount, or when the
 // pool has been idle for a while after reading files.
 import { extname } from 'node:path';
@@ -10,6 +11,12 @@ import { Worker } from 'node:worker_threads';
 import type { KeychainFeaturePoint, KeychainsRequest } from 'dji-log-parser-js';
 import type { FlightSummary } from '../domain/flight-summary.js';
 import type { TrackPoint } from '../../contract/api/flights.js';
+import { loadParserModule, type ParserModule } from './flight-record-reader.js';
+
+/** What a decode thread starts with. */
+export interface DecoderData {
+  readonly parser: ParserModule;
+}
 
 export type ToDecoder =
   | { readonly kind: 'open'; readonly bytes: Uint8Array; readonly timeZone: string }
@@ -60,15 +67,13 @@ export interface DecoderPoolOptions {
   readonly recycleAboveBytes?: number;
 }
 
-// Frames of a long flight take a few hundred megabytes as JavaScript objects; a file that needs more
-// than this is refused instead of pressing the whole service.
+// A file whose reading needs more than this is refused instead of pressing the whole service.
 const THREAD_HEAP_MB = 1024;
 
-// The young generation of a thread: a file's frames are built from a stream of short-lived values
-// and fill whatever room they are given. At 8 threads in a batch of 200 files, 32 MiB kept the
-// service ~40-80 MiB lower than 48 MiB for the same CPU time; 16 MiB saved ~20 MiB a thread more but
-// cost ~1 CPU-s, a tenth of the parsing (bench/pipeline).
-const THREAD_YOUNG_MB = 32;
+// The young generation of a thread: a file's frames are built from a stream of short-lived values.
+// Since the frames are built with only the members the summary reads, 16 MiB cost no more CPU time
+// than 32 MiB and kept each thread ~10 MiB smaller; 8 MiB cost ~5 % more CPU time (bench/pipeline).
+const THREAD_YOUNG_MB = 16;
 
 const DEFAULT_FILES_PER_THREAD = 200;
 const DEFAULT_RECYCLE_ABOVE_BYTES = 384 * 1024 * 1024;
@@ -102,9 +107,10 @@ class DecoderThread {
   ended = false;
   private current: ((message: FromDecoder | { kind: 'ended'; reason: string }) => void) | null = null;
 
-  constructor() {
+  constructor(data: DecoderData) {
     this.worker = new Worker(workerSource(), {
       eval: true,
+      workerData: data,
       resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: THREAD_YOUNG_MB },
     });
     this.worker.unref();
@@ -190,6 +196,7 @@ export class DecoderPool {
   private turnsTaken = 0;
   private readonly turnWaiters: (() => void)[] = [];
   private idleTimer: NodeJS.Timeout | null = null;
+  private readonly data: DecoderData = { parser: loadParserModule() };
 
   constructor(options: DecoderPoolOptions) {
     this.size = options.threads;
@@ -204,7 +211,7 @@ export class DecoderPool {
   }
 
   private spawn(): DecoderThread {
-    const thread = new DecoderThread();
+    const thread = new DecoderThread(this.data);
     this.all.add(thread);
     thread.worker.once('exit', () => this.all.delete(thread));
     return thread;

@@ -1,7 +1,8 @@
 // The parser library's records as the flight summary reads them: one frame of the flight, and the
 // summary block that DJI's app wrote into the file.
-import type { DJILog, Frame } from 'dji-log-parser-js';
+import type { Details } from 'dji-log-parser-js';
 import type { FlightFrame, SummaryBlock } from '../domain/flight-summary.js';
+import type { ReadFrame } from './flight-record-reader.js';
 
 /** The library's enum values are names, or { Unknown: code } for codes it does not know. */
 function enumName(value: string | number | { Unknown: number } | undefined): string {
@@ -10,7 +11,7 @@ function enumName(value: string | number | { Unknown: number } | undefined): str
   return `Unknown${typeof value === 'number' ? value : value.Unknown}`;
 }
 
-export function flightFrame(frame: Frame): FlightFrame {
+export function flightFrame(frame: ReadFrame): FlightFrame {
   const { osd, home } = frame;
   return {
     latitude: osd.latitude,
@@ -29,7 +30,7 @@ export function flightFrame(frame: Frame): FlightFrame {
   };
 }
 
-export function summaryBlock(log: DJILog): SummaryBlock {
+export function summaryBlock(log: { readonly details: Details }): SummaryBlock {
   const d = log.details;
   return {
     detailInfoChecksum: d.detailInfoChecksum,

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import type { KeychainFeaturePoint } from 'dji-log-parser-js';
 import { DecoderPool } from '../../server/parser/decoder-pool.js';
 import { DJI_FIXTURES } from '../harness/fixtures.js';
 
@@ -49,5 +50,27 @@ describe('decoder pool', () => {
     const garbage = await pool.summarise({ ...job(Date.now() + 10_000), bytes: new Uint8Array(4096).fill(7) });
     assert.equal(garbage.ok, false);
     assert.ok((await pool.summarise(job(Date.now() + 10_000))).ok, 'the thread outlived a bad file');
+  });
+
+  test('keys that make the parser trap leave the summary block alone, and the thread reads the next file in full', async () => {
+    const pool = new DecoderPool({ threads: 1 });
+    after(() => pool.close());
+    const job = (name: string, keys: unknown) => ({
+      bytes: bytesOf(name),
+      timeZone: 'Europe/Prague',
+      deadline: Date.now() + 10_000,
+      keychains: async () => keys as KeychainFeaturePoint[][],
+    });
+    const encrypted = LOGS.find((name) => name.includes('2023-10-10'))!;
+    const plain = LOGS.find((name) => name.includes('mavic2'))!;
+    // A key of the wrong type is a panic inside the parser, not an error it returns.
+    const trapped = await pool.summarise(job(encrypted, [[{ featurePoint: 12, aesKey: 'AAAA', aesIv: 'AAAA' }]]));
+    assert.ok(trapped.ok, JSON.stringify(trapped));
+    assert.match(trapped.note ?? '', /^records not decrypted: /);
+    assert.ok(trapped.summary.date_start !== null);
+    assert.equal(trapped.track, null);
+    const next = await pool.summarise(job(plain, null));
+    assert.ok(next.ok && next.track !== null && next.track.length > 10, JSON.stringify(next).slice(0, 300));
+    assert.deepEqual(pool.threads, [2], 'the same thread read both files');
   });
 });
