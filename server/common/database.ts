@@ -234,6 +234,56 @@ export async function withLockedTransaction<Name extends string, T>(
   work: (locked: LockedTransaction<Name>) => Promise<T>,
 ): Promise<T> {
   const wanted: readonly Name[] = typeof names === 'string' ? [names] : names;
+  return inLocalTurn(
+    pool,
+    wanted.join('\u0000'),
+    timeoutSeconds * 1000,
+    () => new LockTimeoutError(wanted[0]!),
+    () => lockedTransaction(pool, wanted, timeoutSeconds, work),
+  );
+}
+
+// Callers of this process that want the same locks wait for each other here, before they take a
+// pooled connection: waiting in GET_LOCK, each would hold a connection that the rest of the process
+// then lacks (a burst of one pilot's uploads held the server's whole pool while one of them worked).
+// Callers of other processes and servers are kept apart by the database's lock itself.
+const localTurns = new WeakMap<Pool, Map<string, Promise<void>>>();
+
+async function inLocalTurn<T>(pool: Pool, key: string, timeoutMs: number, timedOut: () => Error, work: () => Promise<T>): Promise<T> {
+  const turns = localTurns.get(pool) ?? new Map<string, Promise<void>>();
+  localTurns.set(pool, turns);
+  const previous = turns.get(key);
+  let release!: () => void;
+  const done = new Promise<void>((resolve) => (release = resolve));
+  // The next caller waits for this one, and through it for every caller before.
+  const mine = previous ? previous.then(() => done) : done;
+  turns.set(key, mine);
+  const finish = () => {
+    release();
+    if (turns.get(key) === mine) turns.delete(key);
+  };
+  if (previous) {
+    let timer: NodeJS.Timeout | undefined;
+    const came = await Promise.race([previous.then(() => true), new Promise<boolean>((resolve) => (timer = setTimeout(resolve, timeoutMs, false)))]);
+    clearTimeout(timer);
+    if (!came) {
+      finish();
+      throw timedOut();
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    finish();
+  }
+}
+
+async function lockedTransaction<Name extends string, T>(
+  pool: Pool,
+  wanted: readonly Name[],
+  timeoutSeconds: number,
+  work: (locked: LockedTransaction<Name>) => Promise<T>,
+): Promise<T> {
   const connection = await connectionOf(pool);
   const state = { healthy: true };
   const held: Name[] = [];

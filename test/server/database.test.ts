@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { LockTimeoutError, queryOne, queryRows, run, withLockedTransaction, withTransaction } from '../../server/common/database.js';
+import { after, describe, test } from 'node:test';
+import { createPool, LockTimeoutError, queryOne, queryRows, run, withLockedTransaction, withTransaction } from '../../server/common/database.js';
 import { freshDatabase } from '../harness/database.js';
 
 describe('database layer', async () => {
-  const { pool } = await freshDatabase({ connectionLimit: 2 });
+  const { pool, address } = await freshDatabase({ connectionLimit: 2 });
+  // The pool of another process on the same database: its callers meet this one's only in the database's locks.
+  const elsewhere = createPool(address, 2);
+  after(() => elsewhere.end());
   const settings = () => queryRows(pool, 'SELECT setting_key FROM system_settings ORDER BY setting_key');
 
   test('a transaction commits when its work returns and rolls back when it throws', async () => {
@@ -25,9 +28,9 @@ describe('database layer', async () => {
   test('a named lock is exclusive while held and released even when the work throws', async () => {
     await assert.rejects(
       withLockedTransaction(pool, 'pilot:7', 1, async () => {
-        // The other pooled connection cannot take the lock meanwhile.
+        // Another process cannot take the lock meanwhile.
         await assert.rejects(
-          withLockedTransaction(pool, 'pilot:7', 0, async () => 'taken twice'),
+          withLockedTransaction(elsewhere, 'pilot:7', 0, async () => 'taken twice'),
           LockTimeoutError,
         );
         // The name is taken within this database only.
@@ -54,20 +57,56 @@ describe('database layer', async () => {
     });
     // The second holder asks only once the first holds the lock and has written, however slow the machine.
     await held;
-    const seen = await withLockedTransaction(pool, 'pilot:9', 5, (tx) =>
+    const seen = await withLockedTransaction(elsewhere, 'pilot:9', 5, (tx) =>
       queryOne(tx, 'SELECT setting_value FROM system_settings WHERE setting_key = ?', ['written-under-lock']),
     );
     await first;
     assert.equal(seen?.['setting_value'], '1');
   });
 
-  test('waiting for a held lock past the timeout fails with LockTimeoutError', async () => {
+  test('waiting for a held lock past the timeout fails with LockTimeoutError, in another process and in this one', async () => {
     await withLockedTransaction(pool, 'pilot:8', 5, async () => {
-      await assert.rejects(
-        withLockedTransaction(pool, 'pilot:8', 0, async () => 'never'),
-        LockTimeoutError,
-      );
+      for (const waiter of [elsewhere, pool]) {
+        await assert.rejects(
+          withLockedTransaction(waiter, 'pilot:8', 0, async () => 'never'),
+          LockTimeoutError,
+        );
+      }
     });
+    assert.equal(await withLockedTransaction(pool, 'pilot:8', 0, async () => 'free again'), 'free again');
+  });
+
+  test('callers of one process waiting for a lock hold no pooled connection: other work goes on, and the waiters take turns in order', async () => {
+    const order: number[] = [];
+    let letGo: () => void = () => {};
+    const holding = new Promise<void>((resolve) => (letGo = resolve));
+    const first = withLockedTransaction(pool, 'pilot:5', 5, () => holding);
+    // Five more callers want the same lock; the pool has two connections.
+    const waiters = [1, 2, 3, 4, 5].map((n) =>
+      withLockedTransaction(pool, 'pilot:5', 5, async (tx) => {
+        await queryOne(tx, 'SELECT 1');
+        order.push(n);
+      }),
+    );
+    // Meanwhile a statement and another lock's holder still get the second connection.
+    assert.equal(Number((await queryOne(pool, 'SELECT 2 AS two'))?.['two']), 2);
+    assert.equal(await withLockedTransaction(pool, 'pilot:6', 1, async () => 'other lock'), 'other lock');
+    assert.deepEqual(order, []);
+    letGo();
+    await Promise.all([first, ...waiters]);
+    assert.deepEqual(order, [1, 2, 3, 4, 5]);
+  });
+
+  test('a caller that gives up waiting in this process keeps the others’ order', async () => {
+    let letGo: () => void = () => {};
+    const holding = new Promise<void>((resolve) => (letGo = resolve));
+    const first = withLockedTransaction(pool, 'pilot:4', 5, () => holding);
+    const impatient = withLockedTransaction(pool, 'pilot:4', 0, async () => 'never');
+    const patient = withLockedTransaction(pool, 'pilot:4', 5, async () => 'after the first');
+    await assert.rejects(impatient, LockTimeoutError);
+    letGo();
+    await first;
+    assert.equal(await patient, 'after the first');
   });
 
   test('text round-trips in utf8mb4 and date-times come back as local "YYYY-MM-DD HH:MM:SS" text', async () => {
