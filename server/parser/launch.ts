@@ -65,8 +65,15 @@ function ended(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+// glibc's malloc raises its mmap threshold after large blocks are freed, up to 32 MiB, and from then on
+// serves them from the decode threads' arenas, which keep that memory after the threads are
+// replaced. A fixed threshold gives large blocks back when they are freed: in a batch of 200 uploads
+// the service peaked ~30 MiB lower and held ~130 MiB less 8 s after it, for no CPU time the batch
+// shows (bench/pipeline). A value in the environment wins; other C libraries ignore the name.
+const MALLOC_MMAP_THRESHOLD = String(128 * 1024);
+
 export async function startParserProcess(config: Config, databaseUrl: string): Promise<ParserProcess> {
-  const env = childEnvironment(config, databaseUrl);
+  const env = { MALLOC_MMAP_THRESHOLD_: MALLOC_MMAP_THRESHOLD, ...childEnvironment(config, databaseUrl) };
   let current: ChildProcess = await spawnListening(env);
   let stopping = false;
   let restartTimer: NodeJS.Timeout | null = null;
