@@ -5,6 +5,7 @@
 // and the simplified track, with its own memory use after each file. A trap inside the parser (a
 // panic on a damaged file or key) fails only what was being read, and the thread goes on with a
 // fresh instance of the parser.
+import { setPriority } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parentPort, workerData } from 'node:worker_threads';
@@ -24,6 +25,12 @@ function reason(err: unknown): string {
     .filter((line) => /[a-z]{3}/i.test(line) && !line.includes('Backtrace'));
   return lines.slice(0, 2).join(' ').slice(0, 300) || 'unknown parser failure';
 }
+
+// Reading logs is background work: the thread yields the processor to the API server, the database
+// and the worker runs (on Linux the priority is the thread's own). In a burst of uploads the server
+// then read the bodies in ~0.45 s instead of ~0.7 s while the threads parsed the first ones.
+const DECODE_NICENESS = 10;
+setPriority(DECODE_NICENESS);
 
 const parser = (workerData as DecoderData).parser;
 let reader = new FlightRecordReader(parser);
