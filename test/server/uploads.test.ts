@@ -5,6 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { basename, dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { queryOne, queryRows } from '../../server/common/database.js';
+import { RECEIVING_AT_ONCE } from '../../server/common/receive-turns.js';
 import { storeFolderUploads, writeStoredUpload } from '../../server/common/stored-uploads.js';
 import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
@@ -302,6 +303,46 @@ describe('the upload stream', async () => {
     for (let i = 0; i < 100 && folderFiles().length > 0; i++) await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(folderFiles(), []);
     assert.equal((await queryRows(db, 'SELECT id FROM pending_logs WHERE user_id = ?', [pilot.id])).length, 0);
+  });
+
+  test('senders that stall halfway, more of them than bodies are read at once, never keep a fast upload waiting', { timeout: 20_000 }, async () => {
+    const pilot = await createPilot(db);
+    const boundary = 'skvstalled';
+    const head = (name: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="email"\r\n\r\n${pilot.email}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="log"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+    const { port } = new URL(server.url);
+    const stalled = Array.from({ length: RECEIVING_AT_ONCE + 2 }, (_, i) => {
+      const req = httpRequest({
+        host: '127.0.0.1',
+        port: Number(port),
+        path: '/api/process_single_log',
+        method: 'POST',
+        headers: {
+          ...pilot.auth,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(head('s.txt').length + 5_000_000),
+        },
+      });
+      req.on('error', () => {});
+      req.write(head(`stalled_${i}.txt`));
+      req.write(Buffer.alloc(100_000, 7));
+      return req;
+    });
+    // Every stalled body has taken a turn or waits for one.
+    for (let i = 0; i < 100 && folderFiles().filter((name) => name.startsWith('incoming_')).length < RECEIVING_AT_ONCE; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const fast = new FormData();
+    fast.append('email', pilot.email);
+    fast.append('log', new Blob(['fast log']), 'fast.txt');
+    assert.equal((await post(pilot.auth, fast))['status'], 'success');
+    for (const req of stalled) req.destroy();
+    for (let i = 0; i < 100 && folderFiles().some((name) => name.startsWith('incoming_')); i++) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(
+      (await queryRows(db, 'SELECT original_filename FROM pending_logs WHERE user_id = ?', [pilot.id])).map((r) => r['original_filename']),
+      ['fast.txt'],
+    );
   });
 
   test('while the disk has less free space than MIN_FREE_DISK_MB, uploads are refused before the body is read', async () => {
