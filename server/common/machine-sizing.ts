@@ -21,9 +21,10 @@ export const BESIDE_THREADS_MB = 545;
 // A decode thread's share of that peak, reading one file after another: its heap with the modules
 // and the frames of one file, built with only the members the summary reads (~10 MiB live for 6,000
 // frames), its young generation, and the parser's WebAssembly memory (~13 MiB for the largest
-// sample log, never given back). The worst peak with 9 threads was 1192 MiB (bench/pipeline), so
-// the sizing counts (1192 - 545) / 9 = 72.
-export const THREAD_MB = 72;
+// sample log, never given back). The worst peak with 11 threads was 1187 MiB (bench/pipeline), so
+// the sizing counts (1187 - 545) / 11 = 59. More threads did not store a batch sooner: beyond 11 the
+// threads take processor time from the server reading the uploads.
+export const THREAD_MB = 59;
 // One worker process keeps up with the decode threads of 16 cores (its runs mostly wait for the
 // parser and the database); each more costs ~130 MiB.
 export const CORES_PER_WORKER_PROCESS = 16;
