@@ -19,6 +19,8 @@ export function baseName(name: string): string {
 // A reservation that never got its bytes (its server died while storing them) gives its place back.
 const STALE_UPLOAD_MINUTES = 60;
 const LOCK_WAIT_SECONDS = 10;
+const WAITING = "status IN ('uploading', 'pending', 'processing')";
+const STALE = "(status = 'uploading' AND created_at < NOW() - INTERVAL ? MINUTE)";
 
 /** The named lock under which one pilot's uploads take their places in the queue. */
 const uploadLock = (pilotId: number) => `upload_lock_${pilotId}`;
@@ -34,35 +36,41 @@ async function reservePlace(db: Pool, entry: NewEntry, bytes: number, quotaBytes
   // Other uploads of the pilot store their bytes meanwhile and may still lose a deadlock to this one.
   return retryPassingFaults(() =>
     withLockedTransaction(db, uploadLock(entry.userId), LOCK_WAIT_SECONDS, async (tx) => {
-      // Removed by id: a range delete here would lock the gaps the other uploads' rows move through.
-      const stale = await queryRows(
+      // One read while the lock is held: the pilot's queue without stale reservations, which go.
+      const pilot = await queryOne(
         tx,
-        "SELECT id FROM pending_logs WHERE user_id = ? AND status = 'uploading' AND created_at < NOW() - INTERVAL ? MINUTE",
-        [entry.userId, STALE_UPLOAD_MINUTES],
-      );
-      for (const row of stale) await run(tx, "DELETE FROM pending_logs WHERE id = ? AND status = 'uploading'", [row['id'] as number]);
-      const waiting = await queryOne(
-        tx,
-        `SELECT COUNT(CASE WHEN status IN ('uploading', 'pending', 'processing') THEN 1 END) AS waiting,
+        `SELECT COUNT(CASE WHEN ${WAITING} AND NOT ${STALE} THEN 1 END) AS waiting,
                 COUNT(CASE WHEN status = 'error' AND created_at > NOW() - INTERVAL 1 DAY THEN 1 END) AS failed,
-                COALESCE(SUM(stored_bytes), 0) AS stored
+                COALESCE(SUM(CASE WHEN NOT ${STALE} THEN stored_bytes END), 0) AS stored,
+                COUNT(CASE WHEN ${WAITING} AND NOT ${STALE} AND original_filename = ? THEN 1 END) AS same_name_waiting,
+                GROUP_CONCAT(CASE WHEN ${STALE} THEN id END) AS stale,
+                EXISTS (SELECT 1 FROM flights WHERE user_id = ? AND log_filename = ?) AS same_name_stored
            FROM pending_logs WHERE user_id = ?`,
-        [entry.userId],
+        [
+          STALE_UPLOAD_MINUTES,
+          STALE_UPLOAD_MINUTES,
+          STALE_UPLOAD_MINUTES,
+          entry.originalFilename,
+          STALE_UPLOAD_MINUTES,
+          entry.userId,
+          entry.originalFilename,
+          entry.userId,
+        ],
       );
-      const queued = Number(waiting?.['waiting'] ?? 0);
-      // Failures of the last day count too, so that the queue cannot be kept filling with unreadable files.
-      if (queued + Number(waiting?.['failed'] ?? 0) >= QUEUE_LIMIT) throw new ApiError(MESSAGES.queue_full);
-      if (await queryOne(tx, 'SELECT id FROM flights WHERE user_id = ? AND log_filename = ? LIMIT 1', [entry.userId, entry.originalFilename])) {
-        return { duplicate: MESSAGES.already_stored };
+      // Removed by id: a range delete here would lock the gaps the other uploads' rows move through.
+      // Each delete checks the row again, so a list cut short by GROUP_CONCAT's length limit never
+      // removes another row; what it leaves goes with the next upload.
+      const stale = pilot?.['stale'] ? String(pilot['stale']).split(',').map(Number) : [];
+      for (const id of stale) {
+        await run(tx, `DELETE FROM pending_logs WHERE id = ? AND user_id = ? AND ${STALE}`, [id, entry.userId, STALE_UPLOAD_MINUTES]);
       }
-      const inQueue = await queryOne(
-        tx,
-        "SELECT id FROM pending_logs WHERE user_id = ? AND original_filename = ? AND status IN ('uploading', 'pending', 'processing') LIMIT 1",
-        [entry.userId, entry.originalFilename],
-      );
-      if (inQueue) return { duplicate: MESSAGES.already_waiting };
+      const queued = Number(pilot?.['waiting'] ?? 0);
+      // Failures of the last day count too, so that the queue cannot be kept filling with unreadable files.
+      if (queued + Number(pilot?.['failed'] ?? 0) >= QUEUE_LIMIT) throw new ApiError(MESSAGES.queue_full);
+      if (Number(pilot?.['same_name_stored']) === 1) return { duplicate: MESSAGES.already_stored };
+      if (Number(pilot?.['same_name_waiting']) > 0) return { duplicate: MESSAGES.already_waiting };
       // Every log the database keeps for the pilot counts: waiting ones and unreadable ones kept for a look.
-      if (Number(waiting?.['stored'] ?? 0) + bytes > quotaBytes) throw new ApiError(MESSAGES.upload_failed);
+      if (Number(pilot?.['stored'] ?? 0) + bytes > quotaBytes) throw new ApiError(MESSAGES.upload_failed);
       return { entryId: await insertUploadingEntry(tx, entry, bytes), queued };
     }),
   );

@@ -129,6 +129,38 @@ describe('api/process_single_log', async () => {
     assert.deepEqual(await upload(server, pilot, 'b.txt'), { status: 'error', message: QUEUE_FULL });
   });
 
+  test('a reservation that never got its bytes gives its place, its size and its name back after an hour; a recent one and other pilots’ keep theirs', async () => {
+    const pilot = await createPilot(db);
+    const other = await createPilot(db);
+    const reservation = (owner: TestPilot, name: string, createdAt: string) => ({
+      user_id: owner.id,
+      email: owner.email,
+      original_filename: name,
+      temp_path: '/nowhere',
+      status: 'uploading',
+      stored_bytes: 290 * 1024 * 1024,
+      created_at: createdAt,
+    });
+    await insertRows(db, 'pending_logs', [
+      ...waitingRows(98, pilot),
+      reservation(pilot, 'stale.txt', '2020-01-01 10:00:00'),
+      reservation(other, 'stale.txt', '2020-01-01 10:00:00'),
+    ]);
+    // The stale reservation neither fills the queue, nor holds its name, nor counts toward the 300 MB quota.
+    const answer = await upload(server, pilot, 'stale.txt', 'x'.repeat(20 * 1024 * 1024));
+    assert.equal(answer['status'], 'success', JSON.stringify(answer));
+    assert.equal(answer['queue_position'], 99);
+    const left = await queryRows(db, "SELECT user_id FROM pending_logs WHERE status = 'uploading' AND created_at < '2021-01-01'");
+    assert.deepEqual(
+      left.map((row) => Number(row['user_id'])),
+      [other.id],
+    );
+    // A recent reservation still counts: its name waits, and the queue is full with it.
+    const now = String((await queryOne(db, 'SELECT NOW() AS now'))?.['now']);
+    await insertRows(db, 'pending_logs', [reservation(pilot, 'recent.txt', now)]);
+    assert.deepEqual(await upload(server, pilot, 'recent.txt'), { status: 'error', message: QUEUE_FULL });
+  });
+
   test('failed entries of the last day count toward the limit, so unreadable files cannot fill the disk', async () => {
     const pilot = await createPilot(db);
     await insertRows(db, 'pending_logs', [...waitingRows(10, pilot), ...waitingRows(89, pilot, 'error')]);
