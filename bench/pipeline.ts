@@ -3,7 +3,8 @@
 // place services (the place service paced as the public one, one request per second).
 //
 // (1) The batch: every real log of the repository, uploaded once by each of BENCH_PILOTS pilots, all
-// at once (the duplicate rule is per pilot, so every upload is distinct work and none is a duplicate).
+// at once (the duplicate rule is per pilot, so every upload is distinct work and none is a duplicate),
+// after one such batch that warms the server up, as the reference's threads are warmed.
 // Beside it, in the same run and in turns with it, the reference: a bare worker_threads pool of
 // os.cpus() threads parsing and summarising the same files from memory. Printed: flights/s of both and
 // their ratio, CPU-s of both (the whole process tree of the server, database included, against this
@@ -407,6 +408,11 @@ try {
   );
 
   console.log(`\n(1) batch: ${PILOTS} pilots × ${names.length} logs at once, ${ROUNDS} rounds, the reference in turns with the pipeline`);
+  // Both sides are measured warm: the pool's threads read a file each before it is timed, and the
+  // pipeline first takes one batch that is not counted (a server's first batch after its start also
+  // compiles its code: its figures are printed for that).
+  console.log(' warm-up, not counted in the rates (its memory is)');
+  const warm = await batch(referenceXp);
   const rounds: { pipeline: BatchFigures; pool: { filesPerS: number; cpuS: number } }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     console.log(` round ${round + 1}`);
@@ -428,7 +434,7 @@ try {
     `  medians: pipeline ${perS.toFixed(1)} flights/s against the reference's ${poolPerS.toFixed(1)} files/s: ratio ${(perS / poolPerS).toFixed(2)}`,
   );
   console.log(
-    `           CPU ${cpu.toFixed(1)} against ${poolCpu.toFixed(1)} CPU-s: ${(cpu / poolCpu).toFixed(2)}×; highest peak of the whole tree ${mib(Math.max(...rounds.map((r) => r.pipeline.peak.rssKb)))}`,
+    `           CPU ${cpu.toFixed(1)} against ${poolCpu.toFixed(1)} CPU-s: ${(cpu / poolCpu).toFixed(2)}×; highest peak of the whole tree ${mib(Math.max(warm.peak.rssKb, ...rounds.map((r) => r.pipeline.peak.rssKb)))}`,
   );
   // For comparison only: the parse limit had the parser been read through its package's own binding.
   const packagePool = await reference(files, 'package');
