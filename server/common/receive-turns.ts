@@ -5,6 +5,7 @@
 // A body that arrives slowly (a phone on a mobile network) gives its turn back as soon as that shows,
 // and goes on reading without one, so slow senders never keep fast ones waiting.
 import { availableParallelism } from 'node:os';
+import { Turns } from './turns.js';
 
 /**
  * Bodies read at once with a turn: one per two cores. In a burst of 200 uploads, 4 to 8 turns had
@@ -18,24 +19,10 @@ const CHECK_MS = 20;
 const SLOW_BYTES_PER_CHECK = 20 * 1024;
 
 export class ReceiveTurns {
-  private taken = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly turns: Turns;
 
-  constructor(private readonly size: number) {}
-
-  /** Waits for a turn; the answer gives it back and may be called more than once. */
-  async take(): Promise<() => void> {
-    if (this.taken < this.size) this.taken += 1;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      // The turn passes straight to the next waiter, if there is one.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.taken -= 1;
-    };
+  constructor(size: number) {
+    this.turns = new Turns(size);
   }
 
   /**
@@ -43,7 +30,7 @@ export class ReceiveTurns {
    * once `received()` (the bytes read so far) shows the body arriving slowly.
    */
   async reading<T>(received: () => number, read: () => Promise<T>): Promise<T> {
-    const giveBack = await this.take();
+    const giveBack = await this.turns.take();
     let before = received();
     const check = setInterval(() => {
       const now = received();

@@ -2,15 +2,17 @@
 // flight-record parser, which the pool compiles once and hands to every thread it starts.
 // Each file is read by one thread, within a time limit and the thread's heap limit; a thread that
 // overruns the time is stopped and replaced, a panic inside the parser fails only its file (the
-// thread goes on with a fresh instance of the parser), and an allocation failure ends only that thread. The parser's memory, which WebAssembly never gives back, goes away when a
-// thread is recycled: after a number of files, once it holds more than a set amount, or when the
-// pool has been idle for a while after reading files.
+// thread goes on with a fresh instance of the parser), and an allocation failure ends only that
+// thread. The parser's memory, which WebAssembly never gives back, goes away when a thread is
+// recycled: after a number of files, once it holds more than a set amount, or when the pool has been
+// idle for a while after reading files.
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { KeychainFeaturePoint, KeychainsRequest } from 'dji-log-parser-js';
 import type { FlightSummary } from '../domain/flight-summary.js';
 import type { TrackPoint } from '../../contract/api/flights.js';
+import { Turns } from '../common/turns.js';
 import { loadParserModule, type ParserModule } from './flight-record-reader.js';
 
 /** What a decode thread starts with. */
@@ -193,13 +195,13 @@ export class DecoderPool {
   private readonly filesPerThread: number;
   private readonly recycleAboveBytes: number;
   private closed = false;
-  private turnsTaken = 0;
-  private readonly turnWaiters: (() => void)[] = [];
+  private readonly turns: Turns;
   private idleTimer: NodeJS.Timeout | null = null;
   private readonly data: DecoderData = { parser: loadParserModule() };
 
   constructor(options: DecoderPoolOptions) {
     this.size = options.threads;
+    this.turns = new Turns(options.threads);
     this.filesPerThread = options.filesPerThread ?? DEFAULT_FILES_PER_THREAD;
     this.recycleAboveBytes = options.recycleAboveBytes ?? DEFAULT_RECYCLE_ABOVE_BYTES;
     for (let i = 0; i < this.size; i++) this.idle.push(this.spawn());
@@ -257,17 +259,8 @@ export class DecoderPool {
    * Runs `work` once fewer than one job per thread is under way: a request reads its file only when
    * a thread is free for it, so requests that wait hold no file in memory.
    */
-  async inTurn<T>(work: () => Promise<T>): Promise<T> {
-    if (this.turnsTaken < this.size) this.turnsTaken += 1;
-    else await new Promise<void>((resolve) => this.turnWaiters.push(resolve));
-    try {
-      return await work();
-    } finally {
-      // The turn passes straight to the next waiter, if there is one.
-      const next = this.turnWaiters.shift();
-      if (next) next();
-      else this.turnsTaken -= 1;
-    }
+  inTurn<T>(work: () => Promise<T>): Promise<T> {
+    return this.turns.during(work);
   }
 
   async summarise(job: SummaryJob): Promise<SummaryOutcome> {
