@@ -20,7 +20,7 @@ export function baseName(name: string): string {
 const STALE_UPLOAD_MINUTES = 60;
 const LOCK_WAIT_SECONDS = 10;
 const WAITING = "status IN ('uploading', 'pending', 'processing')";
-const STALE = "(status = 'uploading' AND created_at < NOW() - INTERVAL ? MINUTE)";
+const STALE = `(status = 'uploading' AND created_at < NOW() - INTERVAL ${STALE_UPLOAD_MINUTES} MINUTE)`;
 
 /** The named lock under which one pilot's uploads take their places in the queue. */
 const uploadLock = (pilotId: number) => `upload_lock_${pilotId}`;
@@ -46,23 +46,14 @@ async function reservePlace(db: Pool, entry: NewEntry, bytes: number, quotaBytes
                 GROUP_CONCAT(CASE WHEN ${STALE} THEN id END) AS stale,
                 EXISTS (SELECT 1 FROM flights WHERE user_id = ? AND log_filename = ?) AS same_name_stored
            FROM pending_logs WHERE user_id = ?`,
-        [
-          STALE_UPLOAD_MINUTES,
-          STALE_UPLOAD_MINUTES,
-          STALE_UPLOAD_MINUTES,
-          entry.originalFilename,
-          STALE_UPLOAD_MINUTES,
-          entry.userId,
-          entry.originalFilename,
-          entry.userId,
-        ],
+        [entry.originalFilename, entry.userId, entry.originalFilename, entry.userId],
       );
       // Removed by id: a range delete here would lock the gaps the other uploads' rows move through.
       // Each delete checks the row again, so a list cut short by GROUP_CONCAT's length limit never
       // removes another row; what it leaves goes with the next upload.
       const stale = pilot?.['stale'] ? String(pilot['stale']).split(',').map(Number) : [];
       for (const id of stale) {
-        await run(tx, `DELETE FROM pending_logs WHERE id = ? AND user_id = ? AND ${STALE}`, [id, entry.userId, STALE_UPLOAD_MINUTES]);
+        await run(tx, `DELETE FROM pending_logs WHERE id = ? AND user_id = ? AND ${STALE}`, [id, entry.userId]);
       }
       const queued = Number(pilot?.['waiting'] ?? 0);
       // Failures of the last day count too, so that the queue cannot be kept filling with unreadable files.

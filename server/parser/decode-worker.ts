@@ -65,8 +65,16 @@ function afterFile(): number {
 const port = parentPort!;
 const send = (message: FromDecoder) => port.postMessage(message);
 
+/** An opened file with what it says of itself. */
+interface OpenFile {
+  readonly log: OpenedLog;
+  readonly version: number;
+  readonly details: SummaryBlock;
+  readonly timeZone: string;
+}
+
 /** The file opened for the current job, while its keychains are fetched. */
-let open: { log: OpenedLog; version: number; details: SummaryBlock; timeZone: string; department: number } | null = null;
+let open: (OpenFile & { readonly department: number }) | null = null;
 
 /** Gives the file's memory back to the parser, or, after a trap, takes a fresh instance of it. */
 function release(log: OpenedLog | undefined): void {
@@ -83,12 +91,7 @@ function release(log: OpenedLog | undefined): void {
   }
 }
 
-function finish(
-  file: { log: OpenedLog; version: number; details: SummaryBlock; timeZone: string },
-  department: number | null,
-  frames: FlightFrame[] | null,
-  note: string | null,
-): void {
+function finish(file: OpenFile, department: number | null, frames: FlightFrame[] | null, note: string | null): void {
   release(file.log);
   const summary = summariseFlight({ details: file.details, department, frames }, file.timeZone);
   const track = frames ? flightTrack(frames) : null;
@@ -119,7 +122,7 @@ port.on('message', (message: ToDecoder) => {
     if (message.kind === 'open') {
       log = reader.open(message.bytes);
       // What the file says of itself is read before its records, which a trap would leave unreadable.
-      const file = { log, version: log.version, details: summaryBlock(log), timeZone: message.timeZone };
+      const file: OpenFile = { log, version: log.version, details: summaryBlock(log), timeZone: message.timeZone };
       if (file.version < 13) {
         finish(file, null, log.frames().map(flightFrame), null);
         return;

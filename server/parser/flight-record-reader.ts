@@ -38,6 +38,7 @@ export interface ParserModule {
   readonly fixedData: readonly [number, number];
 }
 
+/** An unsigned LEB128 number of the module's encoding, and where the next field begins. */
 function readLeb(bytes: Uint8Array, at: number): [value: number, next: number] {
   let value = 0;
   let shift = 0;
@@ -48,6 +49,21 @@ function readLeb(bytes: Uint8Array, at: number): [value: number, next: number] {
     value += (byte & 0x7f) * 2 ** shift;
     shift += 7;
   } while (byte & 0x80);
+  return [value, pos];
+}
+
+/** A signed 32-bit LEB128 number (an `i32.const`), and where the next field begins. */
+function readSignedLeb(bytes: Uint8Array, at: number): [value: number, next: number] {
+  let value = 0;
+  let shift = 0;
+  let byte: number;
+  let pos = at;
+  do {
+    byte = bytes[pos++]!;
+    value |= (byte & 0x7f) << shift;
+    shift += 7;
+  } while (byte & 0x80);
+  if (shift < 32 && byte & 0x40) value |= -1 << shift;
   return [value, pos];
 }
 
@@ -66,17 +82,9 @@ function fixedDataSpan(bytes: Uint8Array): [number, number] {
       const [mode, afterMode] = readLeb(bytes, at);
       // Mode 0 is an active segment of memory 0; its offset is `i32.const N; end`.
       if (mode !== 0 || bytes[afterMode] !== 0x41) throw new Error('the parser module has a data segment this binding cannot place');
-      let offset = 0;
-      let shift = 0;
-      let byte: number;
-      let p = afterMode + 1;
-      do {
-        byte = bytes[p++]!;
-        offset |= (byte & 0x7f) << shift;
-        shift += 7;
-      } while (byte & 0x80);
-      if (shift < 32 && byte & 0x40) offset |= -1 << shift;
-      const [length, data] = readLeb(bytes, p + 1);
+      const [offset, afterOffset] = readSignedLeb(bytes, afterMode + 1);
+      // After the offset comes `end`, then the segment's length and bytes.
+      const [length, data] = readLeb(bytes, afterOffset + 1);
       start = Math.min(start, offset >>> 0);
       end = Math.max(end, (offset >>> 0) + length);
       at = data + length;
@@ -97,9 +105,9 @@ export function loadParserModule(): ParserModule {
   return parser;
 }
 
-// What the package's binding answers to, by the names its parser imports. The ones marked "download"
-// serve only the package's own keychain download (`fetchKeychains`), which this binding does not
-// offer: the server asks DJI for keychains itself.
+// What the package's binding answers to, by the names its parser imports. These serve only the
+// package's own keychain download (`fetchKeychains`), which this binding does not offer: the server
+// asks DJI for keychains itself.
 const DOWNLOAD_ONLY = [
   '__wbindgen_cb_drop',
   '__wbg_fetch_1f58f3f707cef4d1',
