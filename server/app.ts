@@ -241,11 +241,25 @@ async function dispatch(endpoint: Endpoint, req: FastifyRequest, reply: FastifyR
   }
 
   if (endpoint.source === 'upload') {
-    // Nobody without a session may make the server read, let alone store, a body of this size.
-    if (!(await tokenHolder({ req, db: options.db }))) throw new ApiError(UNAUTHORISED);
+    // Nobody without a session may make the server read, let alone store, a body of this size. The
+    // folder is checked meanwhile (it reads nothing of the body): the two checks cost their slower
+    // one, not their sum; a missing session is told first.
     const { config } = options;
     // An embedded database keeps the uploads' bytes on this machine's disk too.
-    await prepareUploadFolder(config.paths.tempLogs, config.minFreeDiskMb * 1024 * 1024, config.databaseUrl ? [] : [config.paths.embeddedDb]);
+    const folder = prepareUploadFolder(
+      config.paths.tempLogs,
+      config.minFreeDiskMb * 1024 * 1024,
+      config.databaseUrl ? [] : [config.paths.embeddedDb],
+    );
+    const [holder, ready] = await Promise.all([
+      tokenHolder({ req, db: options.db }),
+      folder.then(
+        () => null,
+        (err: unknown) => err,
+      ),
+    ]);
+    if (!holder) throw new ApiError(UNAUTHORISED);
+    if (ready) throw ready;
   }
 
   const { params, files } = await readParameters(endpoint, req, options.config);

@@ -10,6 +10,8 @@ import { isDatabaseError, queryOne, queryRows, run, withLockedTransaction, type 
 import { ApiError, dbReason, type CallerHandler } from '../common/frame.js';
 import { insertUploadingEntry, keepUploadInFolder, storeUploadingEntry, type NewEntry } from '../common/stored-uploads.js';
 import { retryPassingFaults } from '../common/database-faults.js';
+import { uploadsBeingReceived } from '../common/upload-stream.js';
+import { readAhead } from '../integrations/parser-client.js';
 
 /** The last path component of a name the client sent, with either kind of separator. */
 export function baseName(name: string): string {
@@ -88,7 +90,12 @@ export const processSingleLog: CallerHandler<'process_single_log'> = async (ctx)
     if ('duplicate' in place) return { status: 'duplicate', message: place.duplicate };
     queued = place.queued;
     entryId = place.entryId;
-    if (inFolder) await keepUploadInFolder(db, place.entryId, log.path, stored);
+    // With no other upload coming in, the run starts on this log at once: the parser service begins
+    // reading it while the entry is made "pending", the answer goes out and the run claims the entry.
+    const placed = () => {
+      if (uploadsBeingReceived() === 0) readAhead(config, stored);
+    };
+    if (inFolder) await keepUploadInFolder(db, place.entryId, log.path, stored, placed);
     else await storeUploadingEntry(db, place.entryId, log.path);
   } catch (err) {
     if (err instanceof ApiError) throw err;

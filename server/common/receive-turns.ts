@@ -20,6 +20,7 @@ const SLOW_BYTES_PER_CHECK = 20 * 1024;
 
 export class ReceiveTurns {
   private readonly turns: Turns;
+  private reads = 0;
 
   constructor(size: number) {
     this.turns = new Turns(size);
@@ -30,6 +31,20 @@ export class ReceiveTurns {
    * once `received()` (the bytes read so far) shows the body arriving slowly.
    */
   async reading<T>(received: () => number, read: () => Promise<T>): Promise<T> {
+    this.reads += 1;
+    try {
+      return await this.inTurn(received, read);
+    } finally {
+      this.reads -= 1;
+    }
+  }
+
+  /** Bodies being read now, with a turn or without, or waiting for one. */
+  get underWay(): number {
+    return this.reads;
+  }
+
+  private async inTurn<T>(received: () => number, read: () => Promise<T>): Promise<T> {
     const giveBack = await this.turns.take();
     let before = received();
     const check = setInterval(() => {

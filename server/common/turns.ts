@@ -10,6 +10,17 @@ export class Turns {
   async take(): Promise<() => void> {
     if (this.taken < this.size) this.taken += 1;
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return this.held();
+  }
+
+  /** A turn if one is free now (nobody waits then), else null. */
+  takeIfFree(): (() => void) | null {
+    if (this.taken >= this.size) return null;
+    this.taken += 1;
+    return this.held();
+  }
+
+  private held(): () => void {
     let held = true;
     return () => {
       if (!held) return;

@@ -61,6 +61,11 @@ async function checkUploadFolder(dir: string, minFreeBytes: number, alsoWatched:
   }
 }
 
+/** Upload bodies this server is receiving now. */
+export function uploadsBeingReceived(): number {
+  return receiving.underWay;
+}
+
 /**
  * Reads a multipart form: fields into `params`, the one file part into a new file in `dir`. A body
  * that is not multipart gives no fields and no file. Throws the upload-failure answer, with nothing

@@ -263,6 +263,13 @@ export class DecoderPool {
     return this.turns.during(work);
   }
 
+  /** Runs `work` as `inTurn` does, but only when a turn is free now; else null, and `work` does not run. */
+  inFreeTurn<T>(work: () => Promise<T>): Promise<T> | null {
+    const giveBack = this.turns.takeIfFree();
+    if (!giveBack) return null;
+    return work().finally(giveBack);
+  }
+
   async summarise(job: SummaryJob): Promise<SummaryOutcome> {
     if (this.closed) return { ok: false, reason: 'the decoder pool is closed' };
     const thread = await this.take();

@@ -2,7 +2,13 @@
 // on real paths after every link of the file and of the directory is resolved, so neither a symbolic
 // link nor "../" leads out. The prefix check turns the commonest bad inputs (a cut-off copy, a file of
 // another kind) into a clear message before the parser sees them.
-import { open, realpath } from 'node:fs/promises';
+//
+// The paths are resolved and the file opened and measured with synchronous calls, which the kernel
+// answers from its caches; only the bytes are read asynchronously, in one read. Every asynchronous
+// call waits for a thread of the I/O pool: six of them took ~1 ms on an idle service, for a file
+// that one read brings in within 0.2 ms.
+import { closeSync, fstatSync, openSync, read, realpathSync } from 'node:fs';
+import { promisify } from 'node:util';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { FLIGHTS_MESSAGES } from '../../contract/messages/flights.js';
 
@@ -24,12 +30,27 @@ function inside(dir: string, path: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel);
 }
 
+const readInto = promisify(read);
+
+/** The file's bytes, read from `fd` up to its size when opened (a file cut short gives what it has). */
+async function readWhole(fd: number, size: number): Promise<Uint8Array> {
+  // A buffer of its own, so the decoder pool can move it to its thread instead of copying it.
+  const bytes = Buffer.allocUnsafeSlow(size);
+  let filled = 0;
+  while (filled < size) {
+    const { bytesRead } = await readInto(fd, bytes, filled, size - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return filled === size ? bytes : bytes.subarray(0, filled);
+}
+
 export async function readLogFile(logDirectory: string, filePath: string): Promise<LogFile> {
   if (!isAbsolute(filePath)) return { ok: false, message: OUTSIDE_LOG_DIRECTORY };
   const given = resolve(filePath);
   let realDirectory: string;
   try {
-    realDirectory = await realpath(logDirectory);
+    realDirectory = realpathSync(logDirectory);
   } catch {
     return { ok: false, message: inside(resolve(logDirectory), given) ? LOG_NOT_FOUND : OUTSIDE_LOG_DIRECTORY };
   }
@@ -37,7 +58,7 @@ export async function readLogFile(logDirectory: string, filePath: string): Promi
 
   let real: string;
   try {
-    real = await realpath(given);
+    real = realpathSync(given);
   } catch (err) {
     return { ok: false, message: (err as NodeJS.ErrnoException).code === 'ENOENT' ? LOG_NOT_FOUND : LOG_UNREADABLE };
   }
@@ -45,20 +66,19 @@ export async function readLogFile(logDirectory: string, filePath: string): Promi
 
   let bytes: Uint8Array;
   try {
-    const handle = await open(real, 'r');
+    const fd = openSync(real, 'r');
     try {
-      const stat = await handle.stat();
+      const stat = fstatSync(fd);
       if (!stat.isFile()) return { ok: false, message: LOG_UNREADABLE };
       if (stat.size > MAX_LOG_BYTES) return { ok: false, message: LOG_TOO_LARGE };
-      bytes = await handle.readFile();
+      bytes = await readWhole(fd, stat.size);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   } catch {
     return { ok: false, message: LOG_UNREADABLE };
   }
   if (bytes.length === 0) return { ok: false, message: LOG_EMPTY };
-  if (bytes.length > MAX_LOG_BYTES) return { ok: false, message: LOG_TOO_LARGE };
   const problem = prefixProblem(bytes);
   return problem ? { ok: false, message: problem } : { ok: true, bytes: withReadableVideoTime(bytes) };
 }

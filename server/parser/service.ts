@@ -1,6 +1,8 @@
 // The flight-log parser service: POST / with {"file_path": "..."} answers the summary of that DJI
 // flight record and, when its records could be read, its simplified track (`track`, else null). Every failure, whatever the input, is answered {"status":"error","message":...} with
-// HTTP 200; the log worker puts the answer after its own prefix.
+// HTTP 200; the log worker puts the answer after its own prefix. POST /read-ahead with the same body
+// starts reading the file when a decode thread is free, for the request that will follow
+// (read-ahead.ts), and answers at once {"status":"success","reading":true|false}.
 import { FLIGHTS_MESSAGES } from '../../contract/messages/flights.js';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from '../common/config.js';
@@ -10,6 +12,7 @@ import { jsonObject } from '../common/parameters.js';
 import { DecoderPool } from './decoder-pool.js';
 import { keychainsFor } from './keychains.js';
 import { NOT_A_DJI_LOG, readLogFile } from './log-file.js';
+import { ReadAhead } from './read-ahead.js';
 
 export const FILE_PATH_MISSING = FLIGHTS_MESSAGES.parser_file_path_missing;
 export const PARSE_TIMEOUT = FLIGHTS_MESSAGES.parse_timeout;
@@ -22,6 +25,9 @@ const ANSWER_BUDGET_MS = 13_000;
 // Kept back from the keychain request for decrypting the records afterwards.
 const DECRYPT_RESERVE_MS = 2_500;
 const BODY_LIMIT = 64 * 1024;
+// A log read ahead waits this long for its run's request, which comes later only while every run is
+// busy: by then the file is read again in its turn.
+const READ_AHEAD_KEEP_MS = 60_000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface ParserServiceOptions {
@@ -85,11 +91,21 @@ export async function buildParserService(options: ParserServiceOptions): Promise
   const decoders = options.decoders ?? new DecoderPool({ threads: options.config.parserThreads });
   app.addHook('onClose', () => decoders.close());
 
+  // At most one read ahead per thread waits to be taken.
+  const ahead = new ReadAhead<Record<string, unknown>>(options.config.parserThreads, READ_AHEAD_KEEP_MS);
+
   app.post('/', async (req, reply) => {
     const filePath = jsonObject(req.body)['file_path'];
     if (typeof filePath !== 'string' || filePath === '') return answer(reply, failure(FILE_PATH_MISSING));
     const ctx = { config: options.config, db: options.db, decoders, log: req.log };
-    return answer(reply, await decoders.inTurn(() => summariseLogFile(ctx, filePath)));
+    return answer(reply, await (ahead.take(filePath) ?? decoders.inTurn(() => summariseLogFile(ctx, filePath))));
+  });
+  app.post('/read-ahead', async (req, reply) => {
+    const filePath = jsonObject(req.body)['file_path'];
+    if (typeof filePath !== 'string' || filePath === '') return answer(reply, failure(FILE_PATH_MISSING));
+    const ctx = { config: options.config, db: options.db, decoders, log: req.log };
+    const reading = ahead.offer(filePath, () => decoders.inFreeTurn(() => summariseLogFile(ctx, filePath)));
+    return answer(reply, { status: 'success', reading });
   });
   app.setNotFoundHandler((_req, reply) => answer(reply, failure(UNKNOWN_REQUEST), 404));
   app.setErrorHandler((err, req, reply) => {

@@ -667,7 +667,7 @@ describe('log worker', () => {
     assert.equal(await processNextLog(down, db), 'error');
     const ended = await entryOf(entry['id']);
     assert.equal(ended?.['status'], 'error');
-    assert.match(String(ended?.['error_message']), /^Chyba cteni dat z dronu\. fetch failed \(.*ECONNREFUSED/);
+    assert.match(String(ended?.['error_message']), /^Chyba cteni dat z dronu\. connect ECONNREFUSED /);
     assert.equal(await isStored(entry['id']), true);
 
     // Once the service is back, a handed-back entry is stored as any other.

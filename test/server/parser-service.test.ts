@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -12,9 +13,11 @@ import type { KeychainsRequest } from 'dji-log-parser-js';
 import { loadConfig } from '../../server/common/config.js';
 import { queryRows } from '../../server/common/database.js';
 import { DjiKeychainError, fetchDjiKeychains } from '../../server/integrations/dji-keychains.js';
+import { parseFlightLog } from '../../server/integrations/parser-client.js';
 import { startParserProcess } from '../../server/parser/launch.js';
 import { LOG_EMPTY, LOG_NOT_FOUND, LOG_TRUNCATED, LOG_UNREADABLE, NOT_A_DJI_LOG, OUTSIDE_LOG_DIRECTORY } from '../../server/parser/log-file.js';
-import { FILE_PATH_MISSING, UNKNOWN_REQUEST } from '../../server/parser/service.js';
+import { DecoderPool } from '../../server/parser/decoder-pool.js';
+import { buildParserService, FILE_PATH_MISSING, UNKNOWN_REQUEST } from '../../server/parser/service.js';
 import { KEYCHAIN_PATH, keychainRequestProblem, startDjiKeychainFake } from '../fakes/dji-keychain-api.js';
 import { startHttpFake, type FakeAnswer } from '../fakes/http-fake.js';
 import { freshDatabase } from '../harness/database.js';
@@ -26,6 +29,7 @@ const FIXTURES = DJI_FIXTURES;
 const PHANTOM3 = 'chrisvm__phantom3__DJIFlightRecord_2018-01-12_[16-43-26].txt';
 const MATRICE350 = 'iSensUIUC__DJIFlightRecord_2023-10-10_[18-02-46].txt';
 const MINI2 = 'TheRobBrennan__DJIFlightRecord_2021-09-05_[19-23-47].txt';
+const MAVIC2 = 'chrisvm__mavic2__DJIFlightRecord_2019-02-22_[08-01-22].txt';
 const UNDECRYPTED = ['max_distance_hp_meters', 'landing_battery_percent', 'is_rth_landing'];
 
 type Answer = Record<string, unknown> & { estimated_fields?: string[] };
@@ -296,6 +300,103 @@ describe('parser service on the real sample logs', async () => {
     }
     assert.equal(answer?.['status'], 'success');
     assert.notEqual(service.service.pid, first);
+  });
+});
+
+describe('reading ahead', async () => {
+  // The service in this process over one decode thread, so that the files it reads can be counted.
+  const dataDir = mkdtempSync(join(tmpdir(), 'skv-ahead-'));
+  mkdirSync(join(dataDir, 'temp_logs'));
+  const config = loadConfig({ DATA_DIR: dataDir, TZ: 'Europe/Prague', LOG_LEVEL: 'silent', PARSER_THREADS: '1' });
+  const db = await freshDatabase();
+  const decoders = new DecoderPool({ threads: 1 });
+  const app = await buildParserService({ config, db: db.pool, decoders });
+  after(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const post = async (url: string, filePath: string) =>
+    (
+      await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ file_path: filePath }) })
+    ).json() as Answer;
+  const place = (name: string, content: Uint8Array | string = readFileSync(join(FIXTURES, PHANTOM3))) => {
+    writeFileSync(join(config.paths.tempLogs, name), content);
+    return join(config.paths.tempLogs, name);
+  };
+  const filesRead = () => decoders.threads.reduce((sum, files) => sum + files, 0);
+
+  test('a log read ahead is read once: its request, made while the read is under way, gets that summary', async () => {
+    const plain = await post('/', place('plain.txt'));
+    assert.equal(plain['status'], 'success');
+    const before = filesRead();
+    const path = place('ahead.txt');
+    assert.deepEqual(await post('/read-ahead', path), { status: 'success', reading: true });
+    assert.deepEqual(await post('/read-ahead', path), { status: 'success', reading: false }, 'already under way');
+    assert.deepEqual(await post('/', path), plain);
+    assert.equal(filesRead(), before + 1);
+    // Taken once: a later request reads the file again.
+    assert.deepEqual(await post('/', path), plain);
+    assert.equal(filesRead(), before + 2);
+  });
+
+  test('with every thread busy nothing is read ahead, and the request reads the file in its turn', async () => {
+    const before = filesRead();
+    const busy = post('/', place('busy.txt', readFileSync(join(FIXTURES, MAVIC2))));
+    while (filesRead() === before) await sleep(1);
+    const path = place('later.txt');
+    assert.deepEqual(await post('/read-ahead', path), { status: 'success', reading: false });
+    assert.equal((await busy)['status'], 'success');
+    assert.equal((await post('/', path))['status'], 'success');
+  });
+
+  test('a file read ahead gets the same refusal as without, and a missing one is not read', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'skv-outside-'));
+    after(() => rmSync(outside, { recursive: true, force: true }));
+    writeFileSync(join(outside, 'elsewhere.txt'), readFileSync(join(FIXTURES, PHANTOM3)));
+    const cases = [
+      { name: 'outside the log directory', path: join(outside, 'elsewhere.txt'), message: OUTSIDE_LOG_DIRECTORY },
+      { name: 'empty', path: place('empty.txt', ''), message: LOG_EMPTY },
+      { name: 'random bytes', path: place('noise.txt', randomBytes(50_000)), message: NOT_A_DJI_LOG },
+    ];
+    for (const c of cases) {
+      assert.deepEqual(await post('/read-ahead', c.path), { status: 'success', reading: true }, c.name);
+      assert.deepEqual(await post('/', c.path), { status: 'error', message: c.message }, c.name);
+    }
+    const gone = join(config.paths.tempLogs, 'gone.txt');
+    assert.deepEqual(await post('/read-ahead', gone), { status: 'success', reading: false });
+    assert.deepEqual(await post('/', gone), { status: 'error', message: LOG_NOT_FOUND });
+    assert.deepEqual(await post('/read-ahead', ''), { status: 'error', message: FILE_PATH_MISSING });
+  });
+});
+
+describe('parser client', () => {
+  test('a kept-alive connection the service drops is asked again on a new one; a service not there is a transport failure', async () => {
+    // Drops every connection at its second request, unanswered, as a service that closed an idle
+    // connection just as the client took it again.
+    const served = new WeakSet<object>();
+    const service = createServer((req, res) => {
+      if (served.has(req.socket)) {
+        req.socket.destroy();
+        return;
+      }
+      served.add(req.socket);
+      req.resume();
+      req.on('end', () => res.end(JSON.stringify({ status: 'success', duration_seconds: 12 })));
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    after(() => new Promise<void>((resolve) => service.close(() => resolve())));
+    const config = loadConfig({ PARSER_URL: `http://127.0.0.1:${(service.address() as { port: number }).port}/` });
+    for (let i = 0; i < 3; i++) {
+      assert.deepEqual(
+        await parseFlightLog(config, '/logs/a.txt'),
+        { ok: true, summary: { status: 'success', duration_seconds: 12 } },
+        `request ${i + 1}`,
+      );
+    }
+    const down = await parseFlightLog(loadConfig({ PARSER_URL: `http://127.0.0.1:${await freePort()}/` }), '/logs/a.txt');
+    assert.equal(down.ok, false);
+    assert.equal(!down.ok && down.transport, true);
+    assert.match(!down.ok ? down.detail : '', /ECONNREFUSED/);
   });
 });
 

@@ -8,6 +8,7 @@ import { queryOne, queryRows } from '../../server/common/database.js';
 import { RECEIVING_AT_ONCE } from '../../server/common/receive-turns.js';
 import { storeFolderUploads, writeStoredUpload } from '../../server/common/stored-uploads.js';
 import { createFlight, createPilot, insertRows, type TestPilot } from '../factories.js';
+import { startHttpFake } from '../fakes/http-fake.js';
 import { startTestServer, type TestServer } from '../harness/server.js';
 
 function upload(server: TestServer, pilot: TestPilot, name: string, content: string | Buffer = 'DJI', email: string = pilot.email) {
@@ -30,9 +31,13 @@ const waitingRows = (n: number, pilot: TestPilot, status = 'pending') =>
     status,
   }));
 
+// Stands in for the parser service, which is asked to read a log ahead once it is queued.
+const parser = await startHttpFake(() => ({ json: { status: 'success', reading: true } }));
+const readAheads = () => parser.requests.filter((r) => r.url.pathname === '/read-ahead').map((r) => JSON.parse(r.body) as { file_path: string });
+
 describe('api/process_single_log', async () => {
   let runs = 0;
-  const server = await startTestServer({ requestWorkerRun: () => (runs += 1) });
+  const server = await startTestServer({ settings: { PARSER_URL: parser.url }, requestWorkerRun: () => (runs += 1) });
   const db = server.db.pool;
   /** The log as the database keeps it for the entry. */
   const storedLog = async (id: number) =>
@@ -40,7 +45,11 @@ describe('api/process_single_log', async () => {
       (await queryRows(db, 'SELECT bytes FROM pending_log_chunks WHERE entry_id = ? ORDER BY seq', [id])).map((r) => r['bytes'] as Buffer),
     );
 
-  const inDatabase = await startTestServer({ settings: { LOG_STORAGE: 'database' }, db: server.db, requestWorkerRun: () => (runs += 1) });
+  const inDatabase = await startTestServer({
+    settings: { LOG_STORAGE: 'database', PARSER_URL: parser.url },
+    db: server.db,
+    requestWorkerRun: () => (runs += 1),
+  });
   const chunkCount = async (id: number) =>
     Number((await queryOne(db, 'SELECT COUNT(*) AS n FROM pending_log_chunks WHERE entry_id = ?', [id]))?.['n']);
 
@@ -51,6 +60,7 @@ describe('api/process_single_log', async () => {
     ] as const) {
       const pilot = await createPilot(db);
       runs = 0;
+      parser.requests.length = 0;
       const answer = await upload(host, pilot, 'DJIFlightRecord_2026-05-01_[10-00-00].txt', 'log bytes');
       const entry = await queryOne(db, 'SELECT * FROM pending_logs WHERE user_id = ?', [pilot.id]);
       assert.deepEqual(answer, {
@@ -79,6 +89,8 @@ describe('api/process_single_log', async () => {
       assert.equal(statSync(folder).mode & 0o777, 0o750, storage);
       await new Promise((r) => setTimeout(r, 50));
       assert.equal(runs, 1, storage);
+      // A log in the folder is read ahead for its run; one in the database has no file to read yet.
+      assert.deepEqual(readAheads(), storage === 'folder' ? [{ file_path: entry?.['temp_path'] }] : [], storage);
     }
   });
 
@@ -263,7 +275,7 @@ describe('api/check_queue', async () => {
 });
 
 describe('the upload stream', async () => {
-  const server = await startTestServer();
+  const server = await startTestServer({ settings: { PARSER_URL: parser.url } });
   const db = server.db.pool;
   const STORE_FAILED = { status: 'error', message: 'Chyba pri nahravani souboru na server.' };
   const folderFiles = () => (existsSync(server.config.paths.tempLogs) ? readdirSync(server.config.paths.tempLogs) : []);
@@ -368,8 +380,12 @@ describe('the upload stream', async () => {
     const fast = new FormData();
     fast.append('email', pilot.email);
     fast.append('log', new Blob(['fast log']), 'fast.txt');
+    parser.requests.length = 0;
     assert.equal((await post(pilot.auth, fast))['status'], 'success');
+    await new Promise((r) => setTimeout(r, 50));
     for (const req of stalled) req.destroy();
+    // Other bodies were coming in: the parser's threads were not asked to read ahead.
+    assert.deepEqual(readAheads(), []);
     for (let i = 0; i < 100 && folderFiles().some((name) => name.startsWith('incoming_')); i++) await new Promise((r) => setTimeout(r, 20));
     assert.deepEqual(
       (await queryRows(db, 'SELECT original_filename FROM pending_logs WHERE user_id = ?', [pilot.id])).map((r) => r['original_filename']),
