@@ -86,16 +86,14 @@ export const processSingleLog: CallerHandler<'process_single_log'> = async (ctx)
     const inFolder = config.logStorage === 'folder';
     const stored = inFolder ? join(config.paths.tempLogs, storedName) : storedName;
     const entry: NewEntry = { userId: caller.id, email: caller.email, originalFilename: name, storedName: stored };
+    // With no other upload coming in, the run starts on this log at once: the parser service begins
+    // reading it while the queue takes it, the answer goes out and the run claims the entry.
+    if (inFolder && uploadsBeingReceived() === 0) readAhead(config, stored, log.path);
     const place = await reservePlace(db, entry, (await stat(log.path)).size, config.uploadQuotaMb * 1024 * 1024);
     if ('duplicate' in place) return { status: 'duplicate', message: place.duplicate };
     queued = place.queued;
     entryId = place.entryId;
-    // With no other upload coming in, the run starts on this log at once: the parser service begins
-    // reading it while the entry is made "pending", the answer goes out and the run claims the entry.
-    const placed = () => {
-      if (uploadsBeingReceived() === 0) readAhead(config, stored);
-    };
-    if (inFolder) await keepUploadInFolder(db, place.entryId, log.path, stored, placed);
+    if (inFolder) await keepUploadInFolder(db, place.entryId, log.path, stored);
     else await storeUploadingEntry(db, place.entryId, log.path);
   } catch (err) {
     if (err instanceof ApiError) throw err;

@@ -14,17 +14,18 @@ export const BUDGET_SHARE = 0.05;
 export const SMALLEST_BUDGET_MB = 768;
 export const LARGEST_BUDGET_MB = 4096;
 // What the tree holds besides the decode threads at the peak of a batch of 200 uploads at once,
-// with the logs waiting in the folder: the API server (~200 MiB with its smaller young generation),
-// the embedded database (~160-180 MiB), one worker process (~125 MiB), the parser service's main
-// thread (~40 MiB).
-export const BESIDE_THREADS_MB = 545;
+// with the logs waiting in the folder: the API server (~200-230 MiB with its smaller young
+// generation), the embedded database (~160-175 MiB, growing with its tables), one worker process
+// (~115-140 MiB), the parser service's main thread, and what each part keeps from the batch before.
 // A decode thread's share of that peak, reading one file after another: its heap with the modules
 // and the frames of one file, built with only the members the summary reads (~10 MiB live for 6,000
 // frames), its young generation, and the parser's WebAssembly memory (~13 MiB for the largest
-// sample log, never given back). The worst peak with 11 threads was 1187 MiB (bench/pipeline), so
-// the sizing counts (1187 - 545) / 11 = 59. More threads did not store a batch sooner: beyond 11 the
-// threads take processor time from the server reading the uploads.
-export const THREAD_MB = 59;
+// sample log, never given back). The worst peaks over five batches were 1182 MiB with 10 threads and
+// 1218 MiB with 11 (bench/pipeline): 36 MiB a thread, counted as 40 for the spread between runs,
+// and 1182 - 10 * 40 = 782 beside them. 11 threads stored a batch no sooner than 10; beyond that
+// the threads take processor time from the server reading the uploads.
+export const BESIDE_THREADS_MB = 782;
+export const THREAD_MB = 40;
 // One worker process keeps up with the decode threads of 16 cores (its runs mostly wait for the
 // parser and the database); each more costs ~130 MiB.
 export const CORES_PER_WORKER_PROCESS = 16;

@@ -78,14 +78,12 @@ export async function storeUploadingEntry(db: Pool, entryId: number, path: strin
 export const keptInFolder = (tempPath: string) => isAbsolute(tempPath);
 
 /**
- * Moves the received file at `path` to the "uploading" entry's stored path and makes it "pending";
- * `placed` is called once the file is at its stored path. When that fails the entry and the file are
- * removed, so a failed upload holds no place in the queue.
+ * Moves the received file at `path` to the "uploading" entry's stored path and makes it "pending".
+ * When that fails the entry and the file are removed, so a failed upload holds no place in the queue.
  */
-export async function keepUploadInFolder(db: Pool, entryId: number, path: string, storedPath: string, placed = () => {}): Promise<void> {
+export async function keepUploadInFolder(db: Pool, entryId: number, path: string, storedPath: string): Promise<void> {
   try {
     await rename(path, storedPath);
-    placed();
     const pending = await run(db, "UPDATE pending_logs SET status = 'pending' WHERE id = ? AND status = 'uploading'", [entryId]);
     if (pending.affectedRows === 0) throw new Error(`the entry ${entryId} is no longer being uploaded`);
   } catch (err) {

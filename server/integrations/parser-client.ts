@@ -74,10 +74,11 @@ export async function parseFlightLog(config: Config, filePath: string): Promise<
 }
 
 /**
- * Asks the parser service to start reading a log just queued, for the run that will ask for it. The
- * answer is not waited for, and a service that cannot be reached only means the run reads the file
- * in its own turn.
+ * Asks the parser service to start reading a log that its run will ask for as `filePath`, from where
+ * it is now (`readFrom`: a received file not yet renamed to its stored name). The answer is not
+ * waited for, and a service that cannot be reached only means the run reads the file in its turn.
  */
-export function readAhead(config: Config, filePath: string): void {
-  postJson(new URL('read-ahead', config.parserUrl), JSON.stringify({ file_path: filePath }), READ_AHEAD_TIMEOUT_MS).catch(() => undefined);
+export function readAhead(config: Config, filePath: string, readFrom = filePath): void {
+  const body = JSON.stringify(readFrom === filePath ? { file_path: filePath } : { file_path: filePath, read_from: readFrom });
+  postJson(new URL('read-ahead', config.parserUrl), body, READ_AHEAD_TIMEOUT_MS).catch(() => undefined);
 }

@@ -1,20 +1,32 @@
-// Logs read before their worker run asks for them. The server announces a log it has just put in the
-// queue when it is receiving no other upload; the service reads it at once if a decode thread is
-// free, and the run's request for the same file, which follows within milliseconds (the run has yet
-// to be started, claim the entry and ask), takes that summary instead of reading the file again. A
-// log announced while every thread is busy is not read ahead: the run's request reads it in its
-// turn, as any other. Files are told apart by their real paths; a stored log's name is never reused.
+// Logs read before their worker run asks for them. The server announces an upload as soon as its
+// body is in the folder, when it is receiving no other upload: the file still has its incoming name
+// and will be renamed to its stored name once the queue has taken it. The service reads it at once
+// if a decode thread is free, and keeps the read under the stored name; the run's request for that
+// name, which follows within milliseconds (the queue has yet to take the entry, the run to be
+// started and claim it), takes the read instead of reading the file again. An upload the queue
+// refuses never gets its stored name, so nobody asks for its read, which is dropped after a while.
+// A log announced while every thread is busy is not read ahead: the run's request reads it in its
+// turn, as any other. A stored log's name is never reused.
 import { realpathSync } from 'node:fs';
-import { isAbsolute } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 
-/** The real path of a file named by an absolute path, or null when it has none. */
-function realPathOf(filePath: string): string | null {
+/** The real path of an existing file named by an absolute path, or null. */
+export function realPathOf(filePath: string): string | null {
   if (!isAbsolute(filePath)) return null;
   try {
     return realpathSync(filePath);
   } catch {
     return null;
   }
+}
+
+/**
+ * The real path that a log will have directly in the log directory under the name `filePath` gives
+ * it (the file need not be there yet), or null when that name is not in the log directory.
+ */
+export function pathInLogDirectory(logDirectory: string, filePath: string): string | null {
+  const folder = realPathOf(dirname(filePath));
+  return folder !== null && folder === realPathOf(logDirectory) ? join(folder, basename(filePath)) : null;
 }
 
 export class ReadAhead<T> {
@@ -30,29 +42,27 @@ export class ReadAhead<T> {
   ) {}
 
   /**
-   * Starts reading the file with `start`, unless it is already read ahead, `most` reads are kept, or
-   * `start` declines (answers null: no thread free). Says whether a read started.
+   * Starts the read of the log that will be asked for by `path` (a real path) with `start`, unless
+   * it is already read ahead, `most` reads are kept, or `start` declines (answers null: no thread
+   * free). Says whether a read started.
    */
-  offer(filePath: string, start: () => Promise<T> | null): boolean {
-    const key = realPathOf(filePath);
-    if (key === null || this.reads.has(key) || this.reads.size >= this.most) return false;
+  offer(path: string, start: () => Promise<T> | null): boolean {
+    if (this.reads.has(path) || this.reads.size >= this.most) return false;
     const read = start();
     if (!read) return false;
     // A read nobody takes may fail unseen; the request that takes it sees the failure.
     read.catch(() => undefined);
-    this.reads.set(key, read);
+    this.reads.set(path, read);
     setTimeout(() => {
-      if (this.reads.get(key) === read) this.reads.delete(key);
+      if (this.reads.get(path) === read) this.reads.delete(path);
     }, this.keepMs).unref();
     return true;
   }
 
-  /** The read of this file, under way or done, taken out of the store; undefined when there is none. */
-  take(filePath: string): Promise<T> | undefined {
-    if (this.reads.size === 0) return undefined;
-    const key = realPathOf(filePath);
-    const read = key === null ? undefined : this.reads.get(key);
-    if (read) this.reads.delete(key!);
+  /** The read kept for this real path, under way or done, taken out of the store; undefined when there is none. */
+  take(path: string | null): Promise<T> | undefined {
+    const read = path === null ? undefined : this.reads.get(path);
+    if (read) this.reads.delete(path!);
     return read;
   }
 }

@@ -1,7 +1,8 @@
 // The flight-log parser service: POST / with {"file_path": "..."} answers the summary of that DJI
 // flight record and, when its records could be read, its simplified track (`track`, else null). Every failure, whatever the input, is answered {"status":"error","message":...} with
-// HTTP 200; the log worker puts the answer after its own prefix. POST /read-ahead with the same body
-// starts reading the file when a decode thread is free, for the request that will follow
+// HTTP 200; the log worker puts the answer after its own prefix. POST /read-ahead with
+// {"file_path": "...", "read_from": "..."} starts reading the file now at `read_from` (by default
+// `file_path` itself) when a decode thread is free, for the request for `file_path` that will follow
 // (read-ahead.ts), and answers at once {"status":"success","reading":true|false}.
 import { FLIGHTS_MESSAGES } from '../../contract/messages/flights.js';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -11,8 +12,8 @@ import { OneLinePerRequest } from '../common/logging.js';
 import { jsonObject } from '../common/parameters.js';
 import { DecoderPool } from './decoder-pool.js';
 import { keychainsFor } from './keychains.js';
-import { NOT_A_DJI_LOG, readLogFile } from './log-file.js';
-import { ReadAhead } from './read-ahead.js';
+import { LOG_NOT_FOUND, LOG_UNREADABLE, NOT_A_DJI_LOG, readLogFile } from './log-file.js';
+import { pathInLogDirectory, ReadAhead, realPathOf } from './read-ahead.js';
 
 export const FILE_PATH_MISSING = FLIGHTS_MESSAGES.parser_file_path_missing;
 export const PARSE_TIMEOUT = FLIGHTS_MESSAGES.parse_timeout;
@@ -77,6 +78,17 @@ async function summariseLogFile(ctx: Context, filePath: string): Promise<Record<
   return { status: 'success', ...summary, log_version: version, track };
 }
 
+/**
+ * The summary of a log announced at `from` that will be asked for as `filePath`: once the file has
+ * been renamed to that name, it is read there (a rename leaves the file under one of the two names
+ * at every moment).
+ */
+async function summariseArriving(ctx: Context, from: string, filePath: string): Promise<Record<string, unknown>> {
+  const summary = await summariseLogFile(ctx, from);
+  const moved = from !== filePath && summary['status'] === 'error' && (summary['message'] === LOG_NOT_FOUND || summary['message'] === LOG_UNREADABLE);
+  return moved ? summariseLogFile(ctx, filePath) : summary;
+}
+
 export async function buildParserService(options: ParserServiceOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
@@ -98,13 +110,18 @@ export async function buildParserService(options: ParserServiceOptions): Promise
     const filePath = jsonObject(req.body)['file_path'];
     if (typeof filePath !== 'string' || filePath === '') return answer(reply, failure(FILE_PATH_MISSING));
     const ctx = { config: options.config, db: options.db, decoders, log: req.log };
-    return answer(reply, await (ahead.take(filePath) ?? decoders.inTurn(() => summariseLogFile(ctx, filePath))));
+    return answer(reply, await (ahead.take(realPathOf(filePath)) ?? decoders.inTurn(() => summariseLogFile(ctx, filePath))));
   });
   app.post('/read-ahead', async (req, reply) => {
-    const filePath = jsonObject(req.body)['file_path'];
-    if (typeof filePath !== 'string' || filePath === '') return answer(reply, failure(FILE_PATH_MISSING));
+    const body = jsonObject(req.body);
+    const filePath = body['file_path'];
+    const from = body['read_from'] ?? filePath;
+    if (typeof filePath !== 'string' || filePath === '' || typeof from !== 'string' || from === '') return answer(reply, failure(FILE_PATH_MISSING));
     const ctx = { config: options.config, db: options.db, decoders, log: req.log };
-    const reading = ahead.offer(filePath, () => decoders.inFreeTurn(() => summariseLogFile(ctx, filePath)));
+    // Only files in the log directory are read ahead, for a name there.
+    const path = pathInLogDirectory(options.config.paths.tempLogs, filePath);
+    const inside = path !== null && pathInLogDirectory(options.config.paths.tempLogs, from) !== null;
+    const reading = inside && ahead.offer(path, () => decoders.inFreeTurn(() => summariseArriving(ctx, from, filePath)));
     return answer(reply, { status: 'success', reading });
   });
   app.setNotFoundHandler((_req, reply) => answer(reply, failure(UNKNOWN_REQUEST), 404));

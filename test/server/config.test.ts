@@ -60,10 +60,10 @@ describe('settings', () => {
   test('the pipeline sized from the machine: budget, decode threads, worker processes', () => {
     const cases: [Machine, budget: number, threads: number, processes: number][] = [
       [{ cores: 1, memoryMb: 512 }, 768, 1, 1],
-      [{ cores: 4, memoryMb: 8192 }, 768, 3, 1],
+      [{ cores: 4, memoryMb: 8192 }, 768, 1, 1],
       [{ cores: 8, memoryMb: 32_768 }, 1638, 8, 1],
-      [{ cores: 15, memoryMb: 24_099 }, 1204, 11, 1],
-      [{ cores: 64, memoryMb: 262_144 }, 4096, 60, 4],
+      [{ cores: 15, memoryMb: 24_099 }, 1204, 10, 1],
+      [{ cores: 64, memoryMb: 262_144 }, 4096, 64, 4],
     ];
     for (const [machine, budget, threads, processes] of cases) {
       assert.deepEqual(

@@ -29,6 +29,8 @@ interface Weather {
 }
 
 const parser = await startHttpFake((request) => {
+  // Reads nothing ahead: every run asks for its own file.
+  if (request.url.pathname === '/read-ahead') return { json: { status: 'success', reading: false } };
   const path = (JSON.parse(request.body) as { file_path: string }).file_path;
   const content = readFileSync(path, 'utf8');
   return content.startsWith('{') ? { text: content } : { status: 500, text: content };

@@ -3,7 +3,18 @@
 // asking a local stand-in of DJI's keychain service for version 13+ keys.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
@@ -315,9 +326,14 @@ describe('reading ahead', async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  const post = async (url: string, filePath: string) =>
+  const post = async (url: string, filePath: string, readFrom?: string) =>
     (
-      await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ file_path: filePath }) })
+      await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(readFrom ? { file_path: filePath, read_from: readFrom } : { file_path: filePath }),
+      })
     ).json() as Answer;
   const place = (name: string, content: Uint8Array | string = readFileSync(join(FIXTURES, PHANTOM3))) => {
     writeFileSync(join(config.paths.tempLogs, name), content);
@@ -339,6 +355,20 @@ describe('reading ahead', async () => {
     assert.equal(filesRead(), before + 2);
   });
 
+  test('a received file is read ahead under the stored name it is renamed to, before or after the rename', async () => {
+    const plain = await post('/', place('plain2.txt'));
+    for (const renamedFirst of [false, true]) {
+      const before = filesRead();
+      const incoming = place(`incoming_${renamedFirst}.part`);
+      const stored = join(config.paths.tempLogs, `log_${renamedFirst}.txt`);
+      if (renamedFirst) renameSync(incoming, stored);
+      assert.deepEqual(await post('/read-ahead', stored, incoming), { status: 'success', reading: true });
+      if (!renamedFirst) renameSync(incoming, stored);
+      assert.deepEqual(await post('/', stored), plain, `renamed first: ${renamedFirst}`);
+      assert.equal(filesRead(), before + 1);
+    }
+  });
+
   test('with every thread busy nothing is read ahead, and the request reads the file in its turn', async () => {
     const before = filesRead();
     const busy = post('/', place('busy.txt', readFileSync(join(FIXTURES, MAVIC2))));
@@ -349,22 +379,25 @@ describe('reading ahead', async () => {
     assert.equal((await post('/', path))['status'], 'success');
   });
 
-  test('a file read ahead gets the same refusal as without, and a missing one is not read', async () => {
+  test('a file read ahead gets the same refusal as without it', async () => {
     const outside = mkdtempSync(join(tmpdir(), 'skv-outside-'));
     after(() => rmSync(outside, { recursive: true, force: true }));
     writeFileSync(join(outside, 'elsewhere.txt'), readFileSync(join(FIXTURES, PHANTOM3)));
     const cases = [
-      { name: 'outside the log directory', path: join(outside, 'elsewhere.txt'), message: OUTSIDE_LOG_DIRECTORY },
       { name: 'empty', path: place('empty.txt', ''), message: LOG_EMPTY },
       { name: 'random bytes', path: place('noise.txt', randomBytes(50_000)), message: NOT_A_DJI_LOG },
+      { name: 'not there', path: join(config.paths.tempLogs, 'gone.txt'), message: LOG_NOT_FOUND },
     ];
     for (const c of cases) {
       assert.deepEqual(await post('/read-ahead', c.path), { status: 'success', reading: true }, c.name);
       assert.deepEqual(await post('/', c.path), { status: 'error', message: c.message }, c.name);
     }
-    const gone = join(config.paths.tempLogs, 'gone.txt');
-    assert.deepEqual(await post('/read-ahead', gone), { status: 'success', reading: false });
-    assert.deepEqual(await post('/', gone), { status: 'error', message: LOG_NOT_FOUND });
+    // A name outside the log directory is never read ahead, nor a file read from outside it.
+    const elsewhere = join(outside, 'elsewhere.txt');
+    assert.deepEqual(await post('/read-ahead', elsewhere), { status: 'success', reading: false });
+    assert.deepEqual(await post('/read-ahead', join(config.paths.tempLogs, 'log_x.txt'), elsewhere), { status: 'success', reading: false });
+    assert.deepEqual(await post('/', join(config.paths.tempLogs, 'log_x.txt')), { status: 'error', message: LOG_NOT_FOUND });
+    assert.deepEqual(await post('/', elsewhere), { status: 'error', message: OUTSIDE_LOG_DIRECTORY });
     assert.deepEqual(await post('/read-ahead', ''), { status: 'error', message: FILE_PATH_MISSING });
   });
 });

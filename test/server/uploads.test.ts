@@ -33,7 +33,8 @@ const waitingRows = (n: number, pilot: TestPilot, status = 'pending') =>
 
 // Stands in for the parser service, which is asked to read a log ahead once it is queued.
 const parser = await startHttpFake(() => ({ json: { status: 'success', reading: true } }));
-const readAheads = () => parser.requests.filter((r) => r.url.pathname === '/read-ahead').map((r) => JSON.parse(r.body) as { file_path: string });
+const readAheads = () =>
+  parser.requests.filter((r) => r.url.pathname === '/read-ahead').map((r) => JSON.parse(r.body) as { file_path: string; read_from?: string });
 
 describe('api/process_single_log', async () => {
   let runs = 0;
@@ -89,8 +90,15 @@ describe('api/process_single_log', async () => {
       assert.equal(statSync(folder).mode & 0o777, 0o750, storage);
       await new Promise((r) => setTimeout(r, 50));
       assert.equal(runs, 1, storage);
-      // A log in the folder is read ahead for its run; one in the database has no file to read yet.
-      assert.deepEqual(readAheads(), storage === 'folder' ? [{ file_path: entry?.['temp_path'] }] : [], storage);
+      // A log kept in the folder is read ahead under its stored name, from the received file (renamed
+      // to that name once queued); one kept in the database has no file for the parser service.
+      const asked = readAheads();
+      assert.deepEqual(
+        asked.map((r) => r.file_path),
+        storage === 'folder' ? [entry?.['temp_path']] : [],
+        storage,
+      );
+      if (storage === 'folder') assert.match(asked[0]!.read_from!, new RegExp(`^${folder}/incoming_[0-9a-f]+\\.part$`));
     }
   });
 
