@@ -31,7 +31,7 @@ const waitingRows = (n: number, pilot: TestPilot, status = 'pending') =>
     status,
   }));
 
-// Stands in for the parser service, which is asked to read a log ahead once it is queued.
+// Stands in for the parser service, which is asked to read a log ahead once its body is received.
 const parser = await startHttpFake(() => ({ json: { status: 'success', reading: true } }));
 const readAheads = () =>
   parser.requests.filter((r) => r.url.pathname === '/read-ahead').map((r) => JSON.parse(r.body) as { file_path: string; read_from?: string });
