@@ -246,20 +246,13 @@ async function dispatch(endpoint: Endpoint, req: FastifyRequest, reply: FastifyR
     // one, not their sum; a missing session is told first.
     const { config } = options;
     // An embedded database keeps the uploads' bytes on this machine's disk too.
-    const folder = prepareUploadFolder(
-      config.paths.tempLogs,
-      config.minFreeDiskMb * 1024 * 1024,
-      config.databaseUrl ? [] : [config.paths.embeddedDb],
-    );
-    const [holder, ready] = await Promise.all([
+    const [holder, folder] = await Promise.allSettled([
       tokenHolder({ req, db: options.db }),
-      folder.then(
-        () => null,
-        (err: unknown) => err,
-      ),
+      prepareUploadFolder(config.paths.tempLogs, config.minFreeDiskMb * 1024 * 1024, config.databaseUrl ? [] : [config.paths.embeddedDb]),
     ]);
-    if (!holder) throw new ApiError(UNAUTHORISED);
-    if (ready) throw ready;
+    if (holder.status === 'rejected') throw holder.reason;
+    if (!holder.value) throw new ApiError(UNAUTHORISED);
+    if (folder.status === 'rejected') throw folder.reason;
   }
 
   const { params, files } = await readParameters(endpoint, req, options.config);

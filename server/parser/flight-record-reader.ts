@@ -54,17 +54,10 @@ function readLeb(bytes: Uint8Array, at: number): [value: number, next: number] {
 
 /** A signed 32-bit LEB128 number (an `i32.const`), and where the next field begins. */
 function readSignedLeb(bytes: Uint8Array, at: number): [value: number, next: number] {
-  let value = 0;
-  let shift = 0;
-  let byte: number;
-  let pos = at;
-  do {
-    byte = bytes[pos++]!;
-    value |= (byte & 0x7f) << shift;
-    shift += 7;
-  } while (byte & 0x80);
-  if (shift < 32 && byte & 0x40) value |= -1 << shift;
-  return [value, pos];
+  const [unsigned, next] = readLeb(bytes, at);
+  // The last byte's 0x40 bit is the sign: the number is negative by the width it was written in.
+  const negative = (bytes[next - 1]! & 0x40) !== 0;
+  return [(negative ? unsigned - 2 ** (7 * (next - at)) : unsigned) | 0, next];
 }
 
 /** The span of memory that the module's active data segments (each at a constant address) fill. */
